@@ -21,7 +21,9 @@ const referencePattern = /tavlo-image:\/\/([A-Za-z0-9]+\.[a-z0-9]+)/gi;
 
 /** Image file names referenced in one text, without repeats, in order of first appearance. */
 export function findImageReferences(text: string | null | undefined): string[] {
-  if (!text) return [];
+  // Documents from backups and cloud copies are scanned before they are normalized, so a note
+  // that is not text at all counts as empty instead of failing the scan.
+  if (typeof text !== 'string' || text === '') return [];
   const names = new Set<string>();
   for (const match of text.matchAll(referencePattern)) {
     const name = match[1];
@@ -34,7 +36,6 @@ export function findImageReferences(text: string | null | undefined): string[] {
 export function findImageReferencesInNotes(texts: ReadonlyArray<string | null | undefined>): string[] {
   const names = new Set<string>();
   for (const text of texts) {
-    if (!text) continue;
     for (const name of findImageReferences(text)) names.add(name);
   }
   return [...names];
