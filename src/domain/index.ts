@@ -1,0 +1,4 @@
+export * from './records.ts';
+export * from './themeIds.ts';
+export * from './calendar.ts';
+export * from './identifiers.ts';
