@@ -1,0 +1,261 @@
+import type { CSSProperties } from 'react';
+import type { AppearanceTheme } from '../domain/records.ts';
+import { defaultAppearanceThemeId, defaultPlanPaletteId, isPlanThemeId } from '../domain/themeIds.ts';
+import type { PlanPaletteId } from '../domain/themeIds.ts';
+
+/**
+ * The two colour systems of the app and the named CSS variables through which screens use
+ * them. The appearance theme colours the whole window (--app-*, fonts); a plan palette gives
+ * one plan its accents (--accent* on the frame, --task-* / --plan-* on single rows).
+ * Style objects returned here can be spread into a `style` prop as they are.
+ */
+
+export { isPlanThemeId };
+
+export interface PlanTheme {
+  id: PlanPaletteId;
+  name: string;
+  accent: string;
+  accentStrong: string;
+  accentSoft: string;
+  ink: string;
+}
+
+/** CSS custom properties, usable directly as a React `style`. */
+export type ThemeVariables = CSSProperties & Record<`--${string}`, string>;
+
+export const planThemes: readonly PlanTheme[] = [
+  { id: 'ink', name: '墨砚', accent: '#4a4a42', accentStrong: '#2e2e28', accentSoft: '#e6e5df', ink: '#242320' },
+  { id: 'madder', name: '茜草', accent: '#c06052', accentStrong: '#8a3a30', accentSoft: '#f2e0dc', ink: '#2e201d' },
+  { id: 'clay', name: '朱砂', accent: '#c87848', accentStrong: '#8a4e28', accentSoft: '#f2e5d8', ink: '#2e241c' },
+  { id: 'amber', name: '橘暖', accent: '#c08838', accentStrong: '#8a5e20', accentSoft: '#f2e8d2', ink: '#2b2418' },
+  { id: 'sage', name: '苔色', accent: '#889050', accentStrong: '#5a6032', accentSoft: '#eaecde', ink: '#262820' },
+  { id: 'pine', name: '松针', accent: '#4a7a62', accentStrong: '#2a503e', accentSoft: '#dceae2', ink: '#1e2822' },
+  { id: 'teal', name: '青碧', accent: '#4a8892', accentStrong: '#2a5a62', accentSoft: '#daecee', ink: '#1c282a' },
+  { id: 'lake', name: '蔚蓝', accent: '#487098', accentStrong: '#284868', accentSoft: '#dce6f2', ink: '#1c242e' },
+  { id: 'plum', name: '堇紫', accent: '#6858a2', accentStrong: '#3e3070', accentSoft: '#e4e0f2', ink: '#201e2e' },
+  { id: 'rose', name: '梅子', accent: '#985878', accentStrong: '#68324e', accentSoft: '#f0dce4', ink: '#2a1e24' },
+];
+
+export { defaultPlanPaletteId, defaultAppearanceThemeId };
+
+const sharedBodyFont = '"Inter", "Noto Sans SC", "Microsoft YaHei", system-ui, sans-serif';
+const warmBodyFont = '"Segoe UI", "Noto Sans SC", "Microsoft YaHei", system-ui, sans-serif';
+
+export const builtInAppearanceThemes: readonly AppearanceTheme[] = [
+  {
+    id: 'frostGray',
+    name: '霜灰',
+    description: '冷调灰蓝、低饱和，界面安静沉稳不刺眼。',
+    titleFont: '"Noto Serif SC", Georgia, serif',
+    bodyFont: sharedBodyFont,
+    paper: '#F2F3F5',
+    surface: '#FAFBFC',
+    ink: '#2A2E32',
+    muted: '#80868C',
+    line: '#D8DCE0',
+    accent: '#607888',
+    accentStrong: '#3A5060',
+    accentSoft: '#E2E8EC',
+    weak: '#9A6070',
+  },
+  {
+    id: 'graphite',
+    name: '墨蓝',
+    description: '冷静蓝灰、清晰利落，适合专注研究和长时间阅读。',
+    titleFont: '"Noto Serif SC", "LXGW WenKai Screen", Georgia, serif',
+    bodyFont: sharedBodyFont,
+    paper: '#F5F6F3',
+    surface: '#FFFFFF',
+    ink: '#252A2D',
+    muted: '#7A858C',
+    line: '#D9DEDD',
+    accent: '#536D7A',
+    accentStrong: '#365766',
+    accentSoft: '#E2EAEC',
+    weak: '#A65F63',
+  },
+  {
+    id: 'carbon',
+    name: '炭墨',
+    description: '炭灰纸面、高对比文字，适合深度整理和内容创作。',
+    titleFont: '"Noto Serif SC", "Libre Baskerville", Georgia, serif',
+    bodyFont: sharedBodyFont,
+    paper: '#F1F0EB',
+    surface: '#FBFAF6',
+    ink: '#181A18',
+    muted: '#6E706C',
+    line: '#D3D1CA',
+    accent: '#30342F',
+    accentStrong: '#171A17',
+    accentSoft: '#E3E3DC',
+    weak: '#9D524B',
+  },
+  {
+    id: 'teaCream',
+    name: '茶白',
+    description: '暖调米纸、低对比度，适合长时间阅读不易疲劳。',
+    titleFont: '"Noto Serif SC", "Songti SC", Georgia, serif',
+    bodyFont: warmBodyFont,
+    paper: '#F3EFE4',
+    surface: '#FDFAF2',
+    ink: '#3D3832',
+    muted: '#8A8278',
+    line: '#DDD6C8',
+    accent: '#889068',
+    accentStrong: '#5A6040',
+    accentSoft: '#EAECDC',
+    weak: '#B87658',
+  },
+];
+
+/** What a new custom theme starts from; a custom theme always keeps these two fonts. */
+export const customThemeTemplate: Readonly<Omit<AppearanceTheme, 'id'>> = {
+  name: 'My Theme',
+  description: '自定义纸张、文字和强调色。',
+  titleFont: '"Noto Serif SC", "Songti SC", "SimSun", Georgia, serif',
+  bodyFont: warmBodyFont,
+  paper: '#F6F2EA',
+  surface: '#FFFCF7',
+  ink: '#2C3029',
+  muted: '#7E7B70',
+  line: '#DCD6CA',
+  accent: '#5F7258',
+  accentStrong: '#3F503A',
+  accentSoft: '#E5ECDE',
+  weak: '#A9654F',
+};
+
+export type ThemeColorKey =
+  | 'paper'
+  | 'surface'
+  | 'ink'
+  | 'muted'
+  | 'line'
+  | 'accent'
+  | 'accentStrong'
+  | 'accentSoft'
+  | 'weak';
+
+/** The nine colours of an appearance theme, in the order and with the labels the theme dialog shows. */
+export const themeColorKeys: readonly { key: ThemeColorKey; label: string }[] = [
+  { key: 'paper', label: '纸张' },
+  { key: 'surface', label: '表面' },
+  { key: 'ink', label: '文字' },
+  { key: 'muted', label: '弱文字' },
+  { key: 'line', label: '分隔线' },
+  { key: 'accent', label: '强调' },
+  { key: 'accentStrong', label: '深强调' },
+  { key: 'accentSoft', label: '浅强调' },
+  { key: 'weak', label: '薄弱' },
+];
+
+const firstPlanTheme = planThemes[0] as PlanTheme;
+const defaultAppearanceTheme = builtInAppearanceThemes[0] as AppearanceTheme;
+
+/** The palette with this id; any other value gives the first palette, "ink" (not the default "sage"). */
+export function planThemeById(id: unknown): PlanTheme {
+  return planThemes.find((theme) => theme.id === id) ?? firstPlanTheme;
+}
+
+/** The built-in themes in their fixed order, then the custom themes in stored order. */
+export function allAppearanceThemes(customThemes: readonly AppearanceTheme[] = []): AppearanceTheme[] {
+  return [...builtInAppearanceThemes, ...customThemes];
+}
+
+/** The first theme with this id among the built-in and custom themes, else "frostGray". */
+export function appearanceThemeById(id: unknown, customThemes: readonly AppearanceTheme[] = []): AppearanceTheme {
+  return allAppearanceThemes(customThemes).find((theme) => theme.id === id) ?? defaultAppearanceTheme;
+}
+
+function variables(entries: Record<`--${string}`, string>): ThemeVariables {
+  return entries as ThemeVariables;
+}
+
+function appColourVariables(theme: AppearanceTheme): Record<`--${string}`, string> {
+  return {
+    '--app-paper': theme.paper,
+    '--app-surface': theme.surface,
+    '--app-ink': theme.ink,
+    '--app-muted': theme.muted,
+    '--app-line': theme.line,
+    '--app-accent': theme.accent,
+    '--app-accent-strong': theme.accentStrong,
+    '--app-accent-soft': theme.accentSoft,
+    '--app-weak': theme.weak,
+    '--title-font': theme.titleFont,
+    '--body-font': theme.bodyFont,
+  };
+}
+
+/** The full set the frame puts on its whole area: the appearance theme plus the active plan's palette. */
+export function appThemeVariables(theme: AppearanceTheme, palette: PlanTheme): ThemeVariables {
+  return variables({
+    ...appColourVariables(theme),
+    '--accent': palette.accent,
+    '--accent-strong': palette.accentStrong,
+    '--accent-soft': palette.accentSoft,
+    '--theme-ink': palette.ink,
+  });
+}
+
+/** The reduced set of the splash screen: five colours and the two fonts. */
+export function splashThemeVariables(theme: AppearanceTheme): ThemeVariables {
+  return variables({
+    '--app-paper': theme.paper,
+    '--app-surface': theme.surface,
+    '--app-ink': theme.ink,
+    '--app-muted': theme.muted,
+    '--app-line': theme.line,
+    '--title-font': theme.titleFont,
+    '--body-font': theme.bodyFont,
+  });
+}
+
+/** The window's own defaults before the frame first draws: frostGray's colours, the template's fonts. */
+export function windowDefaultVariables(): ThemeVariables {
+  return variables({
+    ...appColourVariables(defaultAppearanceTheme),
+    '--title-font': customThemeTemplate.titleFont,
+    '--body-font': customThemeTemplate.bodyFont,
+  });
+}
+
+/** Variables for drawing a theme card or dialog in that theme's colours, leaving the app's own alone. */
+export function themePreviewVariables(theme: AppearanceTheme): ThemeVariables {
+  return variables({
+    '--preview-paper': theme.paper,
+    '--preview-surface': theme.surface,
+    '--preview-ink': theme.ink,
+    '--preview-muted': theme.muted,
+    '--preview-line': theme.line,
+    '--preview-accent': theme.accent,
+    '--preview-accent-soft': theme.accentSoft,
+    '--preview-weak': theme.weak,
+    '--preview-title-font': theme.titleFont,
+    '--preview-body-font': theme.bodyFont,
+  });
+}
+
+/** Tints one task row (Today, Month) with its own plan's palette: --task-accent, --task-strong, --task-soft. */
+export function taskRowVariables(themeId: unknown): ThemeVariables {
+  const palette = planThemeById(themeId);
+  return variables({
+    '--task-accent': palette.accent,
+    '--task-strong': palette.accentStrong,
+    '--task-soft': palette.accentSoft,
+  });
+}
+
+/** Tints one plan row or card (Plans, Progress) with its palette: --plan-accent, --plan-soft. */
+export function planRowVariables(themeId: unknown): ThemeVariables {
+  const palette = planThemeById(themeId);
+  return variables({ '--plan-accent': palette.accent, '--plan-soft': palette.accentSoft });
+}
+
+/** Writes a variable set onto an element's inline style (the document root before the first draw). */
+export function applyThemeVariables(element: HTMLElement, set: ThemeVariables): void {
+  for (const [name, value] of Object.entries(set)) {
+    if (name.startsWith('--') && typeof value === 'string') element.style.setProperty(name, value);
+  }
+}
