@@ -57,7 +57,7 @@ describe('DocumentSerializer', () => {
         expect(serializer.serialize(document)).toBe(JSON.stringify(document));
         expect(serializer.serialize(document)).toBe(JSON.stringify(document));
         // The next document shares most records with this one, as after one action.
-        const entries = document.scheduleEntries.slice();
+        const entries: unknown[] = document.scheduleEntries.slice();
         if (entries.length > 0) entries[seed % entries.length] = { id: 'changed', completed: true };
         entries.push({ id: 'appended', note: undefined, n: -0 });
         const next = { ...document, scheduleEntries: entries, plans: document.plans.slice(1) };
