@@ -1,0 +1,98 @@
+import { isJsonObject } from './jsonChecks.ts';
+import type { AppearanceTheme, CloseBehavior, CloudSyncConfig, ReviewFeedback, StartupView } from './records.ts';
+import { builtInAppearanceThemeIds, defaultAppearanceThemeId } from './themeIds.ts';
+
+const feedbackValues: ReadonlySet<unknown> = new Set<ReviewFeedback>(['remembered', 'fuzzy', 'forgotten', 'skipped']);
+const startupViews: ReadonlySet<unknown> = new Set<StartupView>(['today', 'month', 'plans', 'notebook', 'progress']);
+
+export function normalizeFeedback(value: unknown): ReviewFeedback | undefined {
+  return feedbackValues.has(value) ? (value as ReviewFeedback) : undefined;
+}
+
+/** One of the views the app may open on; "settings" and "planDetail" are not among them. */
+export function normalizeStartupView(value: unknown): StartupView {
+  return startupViews.has(value) ? (value as StartupView) : 'today';
+}
+
+export function normalizeCloseBehavior(value: unknown): CloseBehavior {
+  return value === 'tray' || value === 'quit' ? value : 'quit';
+}
+
+export const defaultCustomThemeName = 'Custom Theme';
+export const defaultCustomThemeDescription = '自定义配色方案。';
+export const defaultTitleFont = '"Noto Serif SC", "Songti SC", "SimSun", Georgia, serif';
+export const defaultBodyFont = '"Segoe UI", "Noto Sans SC", "Microsoft YaHei", system-ui, sans-serif';
+
+const requiredThemeTexts = [
+  'name',
+  'description',
+  'paper',
+  'surface',
+  'ink',
+  'muted',
+  'line',
+  'accent',
+  'accentStrong',
+  'accentSoft',
+  'weak',
+] as const;
+
+/**
+ * The stored custom themes that are complete enough to use, each rebuilt with exactly the
+ * theme fields; anything that is not a list gives none.
+ */
+export function normalizeCustomThemes(value: unknown): AppearanceTheme[] {
+  if (!Array.isArray(value)) return [];
+  const themes: AppearanceTheme[] = [];
+  for (const raw of value) {
+    if (!isJsonObject(raw)) continue;
+    if (typeof raw.id !== 'string' || !raw.id.startsWith('custom_')) continue;
+    if (!requiredThemeTexts.every((field) => typeof raw[field] === 'string')) continue;
+    const text = raw as Record<(typeof requiredThemeTexts)[number], string>;
+    themes.push({
+      id: raw.id,
+      name: text.name.trim() || defaultCustomThemeName,
+      description: text.description.trim() || defaultCustomThemeDescription,
+      titleFont: typeof raw.titleFont === 'string' && raw.titleFont !== '' ? raw.titleFont : defaultTitleFont,
+      bodyFont: typeof raw.bodyFont === 'string' && raw.bodyFont !== '' ? raw.bodyFont : defaultBodyFont,
+      paper: text.paper,
+      surface: text.surface,
+      ink: text.ink,
+      muted: text.muted,
+      line: text.line,
+      accent: text.accent,
+      accentStrong: text.accentStrong,
+      accentSoft: text.accentSoft,
+      weak: text.weak,
+    });
+  }
+  return themes;
+}
+
+// Theme ids of earlier versions and the built-in theme that replaced each.
+const retiredThemeIds: Readonly<Record<string, string>> = {
+  ivoryPlum: 'carbon',
+  linenClay: 'teaCream',
+  moss: 'frostGray',
+  warmPaper: 'teaCream',
+};
+
+const builtInIds: ReadonlySet<unknown> = new Set(builtInAppearanceThemeIds);
+
+/** A built-in theme id, the id of one of the given custom themes, or the default theme. */
+export function normalizeAppearanceThemeId(value: unknown, customThemes: readonly AppearanceTheme[]): string {
+  if (typeof value !== 'string') return defaultAppearanceThemeId;
+  if (Object.hasOwn(retiredThemeIds, value)) return retiredThemeIds[value] as string;
+  if (builtInIds.has(value)) return value;
+  if (customThemes.some((theme) => theme.id === value)) return value;
+  return defaultAppearanceThemeId;
+}
+
+/** A complete cloud account, with address and name trimmed and the password exactly as typed; else nothing. */
+export function normalizeCloudSync(value: unknown): CloudSyncConfig | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const { url, username, password } = value;
+  if (typeof url !== 'string' || typeof username !== 'string' || typeof password !== 'string') return undefined;
+  if (url.trim() === '' || username.trim() === '' || password.trim() === '') return undefined;
+  return { url: url.trim(), username: username.trim(), password };
+}
