@@ -1,0 +1,27 @@
+import type { Plan, ReviewFeedback, ScheduleEntry } from '../domain/records.ts';
+
+/**
+ * The short kind label of an entry as every study view shows it: any entry of a task plan is
+ * an "事项"; otherwise the entry's own kind decides. An entry whose plan is missing is labelled
+ * by its kind alone.
+ */
+export function entryKindLabel(entry: Pick<ScheduleEntry, 'kind'>, plan: Pick<Plan, 'kind'> | undefined): string {
+  if (plan?.kind === 'task') return '事项';
+  if (entry.kind === 'new') return '新增';
+  if (entry.kind === 'remedial') return '补救';
+  return '复习';
+}
+
+/** The answer of a completed entry in words; anything but the three review answers reads as skipped. */
+export function feedbackLabel(feedback: ReviewFeedback | string): string {
+  switch (feedback) {
+    case 'remembered':
+      return '记住了';
+    case 'fuzzy':
+      return '模糊';
+    case 'forgotten':
+      return '没记住';
+    default:
+      return '已跳过';
+  }
+}
