@@ -235,3 +235,16 @@ export function msUntilNextMidnight(now: Date = new Date()): number {
   if (!Number.isFinite(delay) || delay <= 0) return 250;
   return Math.min(delay, msPerDay);
 }
+
+/**
+ * The instant itself, or the system clock's current time when it is an invalid Date (a
+ * caller's bug, which must not break a document). Operations that read the clock start here.
+ */
+export function validInstant(now: Date): Date {
+  return now instanceof Date && !Number.isNaN(now.getTime()) ? now : new Date();
+}
+
+/** The timestamp of an instant (of the current time when the instant is invalid). */
+export function timestampOf(now: Date): Timestamp {
+  return validInstant(now).toISOString();
+}

@@ -6,3 +6,7 @@ export * from './jsonChecks.ts';
 export * from './defaultAppData.ts';
 export * from './fieldNormalizers.ts';
 export * from './remedialEntries.ts';
+export * from './planSettings.ts';
+export * from './planSteps.ts';
+export * from './planDocument.ts';
+export * from './knowledgeCreation.ts';
