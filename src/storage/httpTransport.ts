@@ -1,0 +1,35 @@
+/**
+ * One HTTP request as the WebDAV archive sends it. Hosts plug their own HTTP client in behind
+ * `HttpTransport`: Node's fetch in the desktop host, the native `TavloWebDav` plugin on the phone.
+ */
+export interface HttpRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  /** A text body, or raw bytes. */
+  body?: string | Uint8Array;
+  /** When set, `body` is base64 text and the request carries the bytes it encodes. */
+  bodyIsBase64?: boolean;
+  /** "arraybuffer" asks for the body bytes as base64 in `bytesBase64`. */
+  responseType: 'text' | 'arraybuffer';
+  /** The transport gives up (and fails) when no full answer has arrived by then. */
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Empty where the platform does not report one (the phone). */
+  statusText: string;
+  /** The body as text; may be empty for "arraybuffer" requests. */
+  text: string;
+  /** For "arraybuffer" requests: the body bytes as base64. */
+  bytesBase64?: string;
+}
+
+/**
+ * Sends one request and resolves with the answer, whatever its status. It rejects, with a message
+ * fit to show, only when no answer came at all (no connection, a reset, the time-out). It never
+ * follows a redirect: a 3xx answer is returned as it is, so that no request, and no credential,
+ * ever goes anywhere but the address the user entered.
+ */
+export type HttpTransport = (request: HttpRequest) => Promise<HttpResponse>;
