@@ -1,0 +1,51 @@
+import { useCallback, useId } from 'react';
+import type { ScheduleEntry } from '../../domain/records.ts';
+import { SectionHeader } from '../../shell/SectionHeader.tsx';
+import type { PlansById } from '../kindFilter.ts';
+import type { KnowledgeTitles } from '../useKnowledgeTitles.ts';
+import { WindowedList } from '../WindowedList.tsx';
+import { TodayEntryRow } from './TodayEntryRow.tsx';
+import type { TodayGroup, TodayRowActions } from './TodayEntryRow.tsx';
+
+export interface TodayEntryGroupProps {
+  group: TodayGroup;
+  title: string;
+  entries: readonly ScheduleEntry[];
+  plansById: PlansById;
+  titles: KnowledgeTitles;
+  expanded: ReadonlySet<string>;
+  actions: TodayRowActions;
+}
+
+const entryKey = (entry: ScheduleEntry) => entry.id;
+
+/** One of the Today view's groups: its header with the count, then its rows. */
+export function TodayEntryGroup({ group, title, entries, plansById, titles, expanded, actions }: TodayEntryGroupProps) {
+  const headingId = useId();
+  const renderRow = useCallback(
+    (entry: ScheduleEntry) => (
+      <TodayEntryRow
+        entry={entry}
+        plan={plansById.get(entry.planId)}
+        title={titles.get(entry.knowledgeId) ?? ''}
+        group={group}
+        expanded={expanded.has(entry.id)}
+        actions={actions}
+      />
+    ),
+    [plansById, titles, group, expanded, actions],
+  );
+  return (
+    <section className={`today-group today-group--${group}`} aria-labelledby={headingId}>
+      <SectionHeader id={headingId} level={3} title={title} count={entries.length} tone={group === 'overdue' ? 'weak' : 'default'} />
+      <WindowedList
+        className="today-group__list"
+        ariaLabelledBy={headingId}
+        items={entries}
+        itemKey={entryKey}
+        renderItem={renderRow}
+        estimatedItemHeight={66}
+      />
+    </section>
+  );
+}

@@ -1,0 +1,116 @@
+import { memo, useId } from 'react';
+import { Check, ChevronDown, CircleCheck, CircleQuestionMark, CircleX, SkipForward, Sunrise } from 'lucide-react';
+import { dayLabel } from '../../domain/calendar.ts';
+import type { Plan, ReviewFeedback, ScheduleEntry } from '../../domain/records.ts';
+import { taskRowVariables } from '../../shell/themes.ts';
+import { entryKindLabel, feedbackLabel } from '../entryLabels.ts';
+import { dueDayOf } from './todayLists.ts';
+
+export type TodayGroup = 'overdue' | 'today' | 'completed';
+
+/** What a row can ask for; one stable object shared by every row, so rows redraw only when their own data changes. */
+export interface TodayRowActions {
+  toggle: (entryId: string) => void;
+  complete: (entryId: string, feedback: ReviewFeedback) => void;
+  postpone: (entryId: string) => void;
+  skip: (entryId: string) => void;
+  open: (planId: string, date: string) => void;
+  toggleExpanded: (entryId: string) => void;
+}
+
+export interface TodayEntryRowProps {
+  entry: ScheduleEntry;
+  plan: Plan | undefined;
+  title: string;
+  group: TodayGroup;
+  expanded: boolean;
+  actions: TodayRowActions;
+}
+
+/**
+ * One entry of the Today view: the check, the body that opens the plan on the entry's day, the
+ * expand button and, while expanded, the panel of answers. The four controls are siblings, so
+ * pressing one never reaches another.
+ */
+export const TodayEntryRow = memo(function TodayEntryRow({ entry, plan, title, group, expanded, actions }: TodayEntryRowProps) {
+  const panelId = useId();
+  const completed = entry.completed;
+  const isTask = plan?.kind === 'task';
+  const open = expanded && !completed;
+
+  let meta = plan?.name ?? '';
+  if (group === 'overdue') meta += ' · ' + dayLabel(dueDayOf(entry));
+  if (entry.feedback) meta += ' · ' + feedbackLabel(entry.feedback);
+
+  const className =
+    'today-row' + (group === 'overdue' ? ' today-row--overdue' : '') + (completed ? ' today-row--completed' : '');
+
+  return (
+    <div role="listitem" className={className} style={taskRowVariables(plan?.themeId)}>
+      <div className="today-row__line">
+        <button
+          type="button"
+          className={completed ? 'check-button is-checked' : 'check-button'}
+          aria-label={completed ? '标记未完成' : '标记完成'}
+          onClick={() => actions.toggle(entry.id)}
+        >
+          <Check aria-hidden="true" />
+        </button>
+        <button type="button" className="today-row__body" onClick={() => actions.open(entry.planId, entry.date)}>
+          <span className="today-row__heading">
+            <span className={entry.kind === 'new' ? 'kind-badge kind-badge--new' : 'kind-badge'}>
+              {entryKindLabel(entry, plan)}
+            </span>
+            <span className="today-row__title">{title}</span>
+          </span>
+          <span className="today-row__meta">{meta}</span>
+        </button>
+        <button
+          type="button"
+          className="icon-button today-row__expand"
+          aria-label={open ? '收起反馈' : '展开反馈'}
+          aria-expanded={open}
+          aria-controls={open ? panelId : undefined}
+          disabled={completed}
+          onClick={() => actions.toggleExpanded(entry.id)}
+        >
+          <ChevronDown size={18} aria-hidden="true" />
+        </button>
+      </div>
+      {open ? (
+        isTask ? (
+          <div id={panelId} role="group" aria-label="事项操作" className="today-row__panel">
+            <button type="button" className="button button--small today-row__answer" onClick={() => actions.complete(entry.id, 'remembered')}>
+              <CircleCheck size={15} aria-hidden="true" />
+              完成
+            </button>
+          </div>
+        ) : (
+          <div id={panelId} role="group" aria-label="复习反馈" className="today-row__panel">
+            <button type="button" className="button button--small today-row__answer today-row__answer--remembered" onClick={() => actions.complete(entry.id, 'remembered')}>
+              <CircleCheck size={15} aria-hidden="true" />
+              记住
+            </button>
+            <button type="button" className="button button--small today-row__answer" onClick={() => actions.complete(entry.id, 'fuzzy')}>
+              <CircleQuestionMark size={15} aria-hidden="true" />
+              模糊
+            </button>
+            <button type="button" className="button button--small today-row__answer today-row__answer--forgotten" onClick={() => actions.complete(entry.id, 'forgotten')}>
+              <CircleX size={15} aria-hidden="true" />
+              没记住
+            </button>
+            <span className="today-row__panel-gap" aria-hidden="true" />
+            <button type="button" className="button button--small button--quiet" onClick={() => actions.postpone(entry.id)}>
+              <Sunrise size={15} aria-hidden="true" />
+              明天
+            </button>
+            <button type="button" className="button button--small button--quiet" onClick={() => actions.skip(entry.id)}>
+              <SkipForward size={15} aria-hidden="true" />
+              跳过
+            </button>
+          </div>
+        )
+      ) : null}
+    </div>
+  );
+});
