@@ -1,0 +1,89 @@
+import { once } from 'node:events';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createFetchTransport } from './webdavTransport.ts';
+
+const servers: Server[] = [];
+
+async function serve(handler: (request: IncomingMessage, body: Buffer, response: ServerResponse) => void): Promise<string> {
+  const server = createServer(async (request, response) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of request) chunks.push(chunk as Buffer);
+    handler(request, Buffer.concat(chunks), response);
+  });
+  servers.push(server);
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+afterEach(async () => {
+  for (const server of servers.splice(0)) {
+    server.closeAllConnections();
+    server.close();
+  }
+});
+
+const transport = createFetchTransport();
+const request = { method: 'GET', headers: {}, responseType: 'text' as const, timeoutMs: 5000 };
+
+describe('createFetchTransport', () => {
+  it('sends base64 bodies as their bytes and text bodies as UTF-8, with any method', async () => {
+    const received: { method?: string; body: Buffer }[] = [];
+    const url = await serve((incoming, body, response) => {
+      received.push({ method: incoming.method, body });
+      response.writeHead(201, 'Created').end();
+    });
+    const bytes = Buffer.from([0, 255, 128, 10]);
+    await transport({ ...request, url, method: 'PUT', body: bytes.toString('base64'), bodyIsBase64: true });
+    const answer = await transport({ ...request, url, method: 'PROPFIND', body: '中文' });
+    expect(received[0]).toEqual({ method: 'PUT', body: bytes });
+    expect(received[1]).toEqual({ method: 'PROPFIND', body: Buffer.from('中文', 'utf8') });
+    expect(answer).toEqual({ status: 201, statusText: 'Created', text: '' });
+  });
+
+  it('returns raw answers as base64 and any status as a normal answer', async () => {
+    const url = await serve((_, __, response) => response.writeHead(500, 'Broken').end(Buffer.from([1, 2, 3])));
+    expect(await transport({ ...request, url, responseType: 'arraybuffer' })).toEqual({
+      status: 500,
+      statusText: 'Broken',
+      text: '',
+      bytesBase64: 'AQID',
+    });
+  });
+
+  it('does not follow a redirect, so the credentials never reach the other address', async () => {
+    const elsewhere: string[] = [];
+    const other = await serve((incoming, _, response) => {
+      elsewhere.push(String(incoming.headers.authorization));
+      response.end('stolen');
+    });
+    const url = await serve((_, __, response) => response.writeHead(302, 'Found', { Location: `${other}/steal` }).end());
+    const answer = await transport({ ...request, url, headers: { Authorization: 'Basic dTpw' } });
+    expect(answer.status).toBe(302);
+    expect(elsewhere).toEqual([]);
+  });
+
+  it('fails with a time-out message when the answer is too slow, also in the middle of the body', async () => {
+    const url = await serve((incoming, _, response) => {
+      if (incoming.url === '/half') {
+        response.writeHead(200);
+        response.write('part');
+        return;
+      }
+    });
+    const started = Date.now();
+    await expect(transport({ ...request, url, timeoutMs: 300 })).rejects.toThrow('请求超时（1 秒无响应）');
+    await expect(transport({ ...request, url: `${url}/half`, timeoutMs: 300 })).rejects.toThrow('请求超时');
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it('fails with the cause when there is no connection', async () => {
+    const url = await serve(() => {});
+    const closed = servers.pop();
+    closed?.close();
+    await once(closed as Server, 'close');
+    await expect(transport({ ...request, url })).rejects.toThrow(/ECONNREFUSED/);
+  });
+});
