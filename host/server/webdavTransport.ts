@@ -7,12 +7,14 @@ import type { HttpRequest, HttpResponse, HttpTransport } from '../../src/storage
  */
 export function createFetchTransport(fetchImpl: typeof fetch = fetch): HttpTransport {
   return async (request: HttpRequest): Promise<HttpResponse> => {
-    const body =
+    const body: string | Uint8Array<ArrayBuffer> | undefined =
       request.body === undefined
         ? undefined
-        : request.bodyIsBase64 && typeof request.body === 'string'
-          ? Buffer.from(request.body, 'base64')
-          : request.body;
+        : typeof request.body === 'string'
+          ? request.bodyIsBase64
+            ? Buffer.from(request.body, 'base64')
+            : request.body
+          : new Uint8Array(request.body);
     const signal = AbortSignal.timeout(request.timeoutMs);
     try {
       const response = await fetchImpl(request.url, {
