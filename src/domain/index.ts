@@ -10,3 +10,5 @@ export * from './planSettings.ts';
 export * from './planSteps.ts';
 export * from './planDocument.ts';
 export * from './knowledgeCreation.ts';
+export * from './scheduleMerge.ts';
+export * from './scheduleDerivation.ts';
