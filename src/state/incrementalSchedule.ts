@@ -1,0 +1,444 @@
+import {
+  compareScheduleOrder,
+  deriveItemSchedule,
+  deriveSchedule,
+  mergeScheduleEntries,
+  scheduleMergeKey,
+  type DateKey,
+  type KnowledgeItem,
+  type Plan,
+  type ScheduleEntry,
+} from '../domain/index.ts';
+
+/** Where a derived entry stands among entries of equal day and creation time. */
+interface Placement {
+  /** Shared by all entries of one item; renumbered when items are added. */
+  slot: { rank: number };
+  /** Position of the entry's key in the item's derivation before uniting. */
+  appearance: number;
+}
+
+/** How far the alignment of two entry lists looks ahead for a run of removed or added entries. */
+const LOOKAHEAD = 64;
+
+/**
+ * The schedule derived for today, kept up to date one item at a time. A review action changes
+ * one item and its few entries; deriving the whole document again for it would cost as much as
+ * reading the document. So this keeps, per item, its stored entries and its derived entries,
+ * finds what changed by comparing record identities (records are never changed in place), derives
+ * only the items that changed and moves their entries in the ordered list by binary search.
+ *
+ * The result is the same list that a full `deriveSchedule` gives, except that steps without a
+ * stored entry (whose identifiers are made up anew by every derivation) keep the identifier they
+ * were given when their item was last derived.
+ */
+export class IncrementalSchedule {
+  private plans: readonly Plan[] | undefined;
+  private items: readonly KnowledgeItem[] = [];
+  private entries: readonly ScheduleEntry[] = [];
+  private today: DateKey = '';
+  private list: ScheduleEntry[] = [];
+  /** Documents with repeated item ids are derived whole every time. */
+  private whole = false;
+
+  private planById = new Map<string, Plan>();
+  private itemById = new Map<string, KnowledgeItem>();
+  private slots = new Map<string, { rank: number }>();
+  private groups = new Map<string, ScheduleEntry[]>();
+  private derivedByItem = new Map<string, ScheduleEntry[]>();
+  private entryOwner = new Map<string, string>();
+  private placements = new WeakMap<ScheduleEntry, Placement>();
+
+  /** The derived schedule of these inputs; the same list as before when none of them changed. */
+  update(plans: readonly Plan[], items: readonly KnowledgeItem[], entries: readonly ScheduleEntry[], today: DateKey): ScheduleEntry[] {
+    if (plans === this.plans && items === this.items && entries === this.entries && today === this.today) return this.list;
+    if (this.plans === undefined || today !== this.today || this.whole || !this.updateChanged(plans, items, entries)) {
+      this.rebuild(plans, items, entries, today);
+    }
+    this.plans = plans;
+    this.items = items;
+    this.entries = entries;
+    this.today = today;
+    return this.list;
+  }
+
+  /** Whether every item id is distinct, so that the per-item shortcuts hold. */
+  get incremental(): boolean {
+    return !this.whole;
+  }
+
+  /** The stored entries of an item, in stored order, as of the last update. */
+  storedEntriesOf(itemId: string): readonly ScheduleEntry[] {
+    return this.groups.get(itemId) ?? [];
+  }
+
+  itemOf(itemId: string): KnowledgeItem | undefined {
+    return this.itemById.get(itemId);
+  }
+
+  /** The id of the item that owns a stored or a derived entry with this id. */
+  ownerOfEntry(entryId: string): string | undefined {
+    const stored = this.entryOwner.get(entryId);
+    if (stored !== undefined) return stored;
+    // A step without a stored entry is known only by its derived id; such ids are rare.
+    return this.list.find((entry) => entry.id === entryId)?.knowledgeId;
+  }
+
+  private rebuild(plans: readonly Plan[], items: readonly KnowledgeItem[], entries: readonly ScheduleEntry[], today: DateKey): void {
+    this.planById = firstById(plans);
+    this.itemById = new Map();
+    this.slots = new Map();
+    this.groups = groupByItem(entries);
+    this.entryOwner = new Map();
+    for (const entry of entries) if (!this.entryOwner.has(entry.id)) this.entryOwner.set(entry.id, entry.knowledgeId);
+    this.derivedByItem = new Map();
+    this.placements = new WeakMap();
+    this.whole = false;
+    items.forEach((item, index) => {
+      if (this.itemById.has(item.id)) this.whole = true;
+      this.itemById.set(item.id, item);
+      this.slots.set(item.id, { rank: index });
+    });
+    if (this.whole) {
+      this.list = deriveSchedule(plans as Plan[], items as KnowledgeItem[], entries as ScheduleEntry[], today);
+      return;
+    }
+    const all: ScheduleEntry[] = [];
+    for (const item of items) {
+      const derived = this.deriveItem(item, today);
+      for (const entry of derived) all.push(entry);
+    }
+    this.list = all.sort(this.compare);
+  }
+
+  /** Applies a change in place of a rebuild; false when the change is not one it can follow. */
+  private updateChanged(plans: readonly Plan[], items: readonly KnowledgeItem[], entries: readonly ScheduleEntry[]): boolean {
+    const dirty = new Set<string>();
+    const removedItems: string[] = [];
+
+    if (plans !== this.plans) {
+      const next = firstById(plans);
+      const changedPlans = new Set<string>();
+      for (const [id, plan] of next) if (this.planById.get(id) !== plan) changedPlans.add(id);
+      for (const id of this.planById.keys()) if (!next.has(id)) changedPlans.add(id);
+      this.planById = next;
+      if (changedPlans.size > 0) for (const item of items) if (changedPlans.has(item.planId)) dirty.add(item.id);
+    }
+
+    if (items !== this.items && !this.followItems(items, dirty, removedItems)) return false;
+    if (entries !== this.entries && !this.followEntries(entries, dirty)) return false;
+
+    const removed: ScheduleEntry[] = [];
+    for (const id of removedItems) {
+      for (const entry of this.derivedByItem.get(id) ?? []) removed.push(entry);
+      this.derivedByItem.delete(id);
+    }
+    const rederive: KnowledgeItem[] = [];
+    for (const id of dirty) {
+      const item = this.itemById.get(id);
+      if (!item) continue;
+      for (const entry of this.derivedByItem.get(id) ?? []) removed.push(entry);
+      rederive.push(item);
+    }
+    if (removed.length === 0 && rederive.length === 0) return true;
+    // The old entries leave the list before the items are derived again: a derivation may hand
+    // back the same record with a new placement, which must not disturb the order searched.
+    const kept = this.withoutEntries(removed);
+    const added: ScheduleEntry[] = [];
+    // Today is unchanged here: a new day rebuilds everything.
+    for (const item of rederive) for (const entry of this.deriveItem(item, this.today)) added.push(entry);
+    this.list = this.withEntries(kept, added);
+    return true;
+  }
+
+  /**
+   * Walks the old and the new item list side by side. Items keep their relative order under
+   * every action (new ones come first, removed ones leave gaps); anything else is left to a
+   * rebuild.
+   */
+  private followItems(items: readonly KnowledgeItem[], dirty: Set<string>, removedItems: string[]): boolean {
+    const old = this.items;
+    const removedIds = new Set<string>();
+    const addedIds = new Set<string>();
+    const replaced: KnowledgeItem[] = [];
+    let i = 0;
+    for (let j = 0; j < items.length; ) {
+      const next = items[j] as KnowledgeItem;
+      const previous = old[i];
+      if (previous === next) {
+        i += 1;
+        j += 1;
+      } else if (previous !== undefined && previous.id === next.id) {
+        replaced.push(next);
+        i += 1;
+        j += 1;
+      } else if (!this.itemById.has(next.id)) {
+        if (addedIds.has(next.id)) return false;
+        addedIds.add(next.id);
+        j += 1;
+      } else {
+        // An item that was there before and is not next in the old order: either the old item
+        // in between went away, or the order changed.
+        if (previous === undefined || removedIds.has(next.id)) return false;
+        removedIds.add(previous.id);
+        i += 1;
+      }
+    }
+    for (; i < old.length; i += 1) removedIds.add((old[i] as KnowledgeItem).id);
+
+    for (const id of removedIds) {
+      this.itemById.delete(id);
+      this.slots.delete(id);
+      removedItems.push(id);
+    }
+    for (const item of replaced) {
+      this.itemById.set(item.id, item);
+      dirty.add(item.id);
+    }
+    if (addedIds.size > 0) {
+      items.forEach((item, index) => {
+        if (addedIds.has(item.id)) {
+          this.itemById.set(item.id, item);
+          this.slots.set(item.id, { rank: index });
+          dirty.add(item.id);
+        } else {
+          (this.slots.get(item.id) as { rank: number }).rank = index;
+        }
+      });
+    }
+    return true;
+  }
+
+  /**
+   * Aligns the old and the new stored entries by identity: unchanged entries are skipped, an
+   * entry in place of another is a replacement, and short runs of removed or added entries are
+   * found by looking ahead. The groups of the items concerned are brought up to date and the
+   * items marked for derivation.
+   */
+  private followEntries(entries: readonly ScheduleEntry[], dirty: Set<string>): boolean {
+    const old = this.entries;
+    const gone = new Set<ScheduleEntry>();
+    const replacements = new Map<ScheduleEntry, ScheduleEntry>();
+    const appended: ScheduleEntry[] = [];
+    const regroup = new Set<string>();
+    const touched = new Set<string>();
+    let i = 0;
+    let j = 0;
+    let aligned = true;
+    while (i < old.length && j < entries.length) {
+      const before = old[i] as ScheduleEntry;
+      const after = entries[j] as ScheduleEntry;
+      if (before === after) {
+        i += 1;
+        j += 1;
+        continue;
+      }
+      if (i + 1 >= old.length || j + 1 >= entries.length || old[i + 1] === entries[j + 1]) {
+        if (before.knowledgeId === after.knowledgeId) {
+          replacements.set(before, after);
+        } else {
+          gone.add(before);
+          regroup.add(after.knowledgeId);
+        }
+        touched.add(before.knowledgeId).add(after.knowledgeId);
+        i += 1;
+        j += 1;
+        continue;
+      }
+      const removedRun = runLength(old, i, after);
+      if (removedRun > 0) {
+        for (let k = 0; k < removedRun; k += 1) {
+          const entry = old[i + k] as ScheduleEntry;
+          gone.add(entry);
+          touched.add(entry.knowledgeId);
+        }
+        i += removedRun;
+        continue;
+      }
+      const addedRun = runLength(entries, j, before);
+      if (addedRun > 0) {
+        for (let k = 0; k < addedRun; k += 1) {
+          const entry = entries[j + k] as ScheduleEntry;
+          regroup.add(entry.knowledgeId);
+          touched.add(entry.knowledgeId);
+        }
+        j += addedRun;
+        continue;
+      }
+      aligned = false;
+      break;
+    }
+
+    if (!aligned) {
+      // Too much moved (a plan's entries rebuilt, a plan deleted): group the new list afresh and
+      // compare the groups.
+      const groups = groupByItem(entries);
+      for (const [id, group] of groups) if (!sameElements(group, this.groups.get(id))) dirty.add(id);
+      for (const id of this.groups.keys()) if (!groups.has(id)) dirty.add(id);
+      this.groups = groups;
+      this.entryOwner = new Map();
+      for (const entry of entries) if (!this.entryOwner.has(entry.id)) this.entryOwner.set(entry.id, entry.knowledgeId);
+      return true;
+    }
+    for (; i < old.length; i += 1) {
+      const entry = old[i] as ScheduleEntry;
+      gone.add(entry);
+      touched.add(entry.knowledgeId);
+    }
+    for (; j < entries.length; j += 1) {
+      const entry = entries[j] as ScheduleEntry;
+      appended.push(entry);
+      touched.add(entry.knowledgeId);
+    }
+
+    for (const entry of gone) {
+      if (this.entryOwner.get(entry.id) === entry.knowledgeId) this.entryOwner.delete(entry.id);
+    }
+    for (const [before, after] of replacements) {
+      if (before.id !== after.id && this.entryOwner.get(before.id) === before.knowledgeId) this.entryOwner.delete(before.id);
+    }
+    for (const id of touched) {
+      if (regroup.has(id)) continue;
+      const group = (this.groups.get(id) ?? [])
+        .filter((entry) => !gone.has(entry))
+        .map((entry) => replacements.get(entry) ?? entry);
+      for (const entry of appended) if (entry.knowledgeId === id) group.push(entry);
+      if (group.length > 0) this.groups.set(id, group);
+      else this.groups.delete(id);
+    }
+    if (regroup.size > 0) {
+      const groups = new Map<string, ScheduleEntry[]>();
+      for (const entry of entries) {
+        if (!regroup.has(entry.knowledgeId)) continue;
+        const group = groups.get(entry.knowledgeId);
+        if (group) group.push(entry);
+        else groups.set(entry.knowledgeId, [entry]);
+      }
+      for (const id of regroup) {
+        const group = groups.get(id);
+        if (group) this.groups.set(id, group);
+        else this.groups.delete(id);
+      }
+    }
+    for (const entry of [...replacements.values(), ...appended]) {
+      if (!this.entryOwner.has(entry.id)) this.entryOwner.set(entry.id, entry.knowledgeId);
+    }
+    if (regroup.size > 0) {
+      for (const entry of entries) {
+        if (regroup.has(entry.knowledgeId) && !this.entryOwner.has(entry.id)) this.entryOwner.set(entry.id, entry.knowledgeId);
+      }
+    }
+    for (const id of touched) dirty.add(id);
+    return true;
+  }
+
+  /** The item's derived entries, united and ordered, remembered with their placement. */
+  private deriveItem(item: KnowledgeItem, today: DateKey): ScheduleEntry[] {
+    const plan = this.planById.get(item.planId);
+    if (!plan) {
+      this.derivedByItem.delete(item.id);
+      return [];
+    }
+    const raw = deriveItemSchedule(plan, item, (this.groups.get(item.id) ?? []) as ScheduleEntry[], today);
+    const firstSeen = new Map<string, number>();
+    raw.forEach((entry, index) => {
+      const key = scheduleMergeKey(entry);
+      if (!firstSeen.has(key)) firstSeen.set(key, index);
+    });
+    const merged = mergeScheduleEntries(raw);
+    const slot = this.slots.get(item.id) as { rank: number };
+    for (const entry of merged) {
+      this.placements.set(entry, { slot, appearance: firstSeen.get(scheduleMergeKey(entry)) as number });
+    }
+    this.derivedByItem.set(item.id, merged);
+    return merged;
+  }
+
+  /** The schedule order, made total by the document order of items and the order within one. */
+  private readonly compare = (a: ScheduleEntry, b: ScheduleEntry): number => {
+    const byDay = compareScheduleOrder(a, b);
+    if (byDay !== 0) return byDay;
+    const pa = this.placements.get(a) as Placement;
+    const pb = this.placements.get(b) as Placement;
+    return pa.slot.rank - pb.slot.rank || pa.appearance - pb.appearance;
+  };
+
+  /** The ordered list without these entries, each found by binary search. */
+  private withoutEntries(removed: readonly ScheduleEntry[]): ScheduleEntry[] {
+    const list = this.list;
+    if (removed.length === 0) return list;
+    const removedAt = removed.map((entry) => this.positionOf(list, entry)).sort((a, b) => a - b);
+    const result = new Array<ScheduleEntry>(list.length - removedAt.length);
+    let out = 0;
+    let r = 0;
+    for (let p = 0; p < list.length; p += 1) {
+      if (r < removedAt.length && removedAt[r] === p) {
+        r += 1;
+        continue;
+      }
+      result[out++] = list[p] as ScheduleEntry;
+    }
+    return result;
+  }
+
+  /** The ordered list with these entries put in their places. */
+  private withEntries(list: readonly ScheduleEntry[], added: ScheduleEntry[]): ScheduleEntry[] {
+    if (added.length === 0) return list as ScheduleEntry[];
+    added.sort(this.compare);
+    const addedAt = added.map((entry) => this.lowerBound(list, entry));
+    const result = new Array<ScheduleEntry>(list.length + added.length);
+    let out = 0;
+    let a = 0;
+    for (let p = 0; p <= list.length; p += 1) {
+      while (a < added.length && addedAt[a] === p) result[out++] = added[a++] as ScheduleEntry;
+      if (p < list.length) result[out++] = list[p] as ScheduleEntry;
+    }
+    return result;
+  }
+
+  private positionOf(list: readonly ScheduleEntry[], entry: ScheduleEntry): number {
+    const at = this.lowerBound(list, entry);
+    if (list[at] === entry) return at;
+    return list.indexOf(entry);
+  }
+
+  private lowerBound(list: readonly ScheduleEntry[], entry: ScheduleEntry): number {
+    let low = 0;
+    let high = list.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.compare(list[middle] as ScheduleEntry, entry) < 0) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+}
+
+function firstById<T extends { id: string }>(records: readonly T[]): Map<string, T> {
+  const byId = new Map<string, T>();
+  for (const record of records) if (!byId.has(record.id)) byId.set(record.id, record);
+  return byId;
+}
+
+function groupByItem(entries: readonly ScheduleEntry[]): Map<string, ScheduleEntry[]> {
+  const groups = new Map<string, ScheduleEntry[]>();
+  for (const entry of entries) {
+    const group = groups.get(entry.knowledgeId);
+    if (group) group.push(entry);
+    else groups.set(entry.knowledgeId, [entry]);
+  }
+  return groups;
+}
+
+/** How many elements from `start` come before `target` within the lookahead; 0 when not found. */
+function runLength(list: readonly ScheduleEntry[], start: number, target: ScheduleEntry): number {
+  const end = Math.min(list.length, start + LOOKAHEAD + 1);
+  for (let k = start + 1; k < end; k += 1) if (list[k] === target) return k - start;
+  return 0;
+}
+
+function sameElements<T>(a: readonly T[], b: readonly T[] | undefined): boolean {
+  if (!b || a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
+}
