@@ -60,9 +60,9 @@ export const TodayEntryRow = memo(function TodayEntryRow({ entry, plan, title, g
           <span className="today-row__heading">
             <span className={entry.kind === 'new' ? 'kind-badge kind-badge--new' : 'kind-badge'}>
               {entryKindLabel(entry, plan)}
-            </span>
+            </span>{' '}
             <span className="today-row__title">{title}</span>
-          </span>
+          </span>{' '}
           <span className="today-row__meta">{meta}</span>
         </button>
         <button

@@ -1,0 +1,130 @@
+import { memo } from 'react';
+import { dayLabel } from '../../domain/calendar.ts';
+import type { DateKey, ScheduleEntry } from '../../domain/records.ts';
+import { taskRowVariables } from '../../shell/themes.ts';
+import { entryKindLabel } from '../entryLabels.ts';
+import type { PlansById } from '../kindFilter.ts';
+import type { KnowledgeTitles } from '../useKnowledgeTitles.ts';
+import { WindowedList } from '../WindowedList.tsx';
+import { MonthEntryCheck } from './MonthEntryCheck.tsx';
+import { dayTallyOf, isOverdueInMonth } from './monthEntries.ts';
+import type { EntriesByDay } from './monthEntries.ts';
+import type { MonthRowActions } from './MonthView.tsx';
+
+export interface MonthDayListProps {
+  days: readonly DateKey[];
+  byDay: EntriesByDay;
+  currentDay: DateKey;
+  plansById: PlansById;
+  titles: KnowledgeTitles;
+  actions: MonthRowActions;
+  /** Receives the current day's section, the target of the automatic scroll. */
+  todaySectionRef: (element: HTMLElement | null) => void;
+}
+
+const noEntries: readonly ScheduleEntry[] = [];
+
+/** The narrow window's month: one section per day that has entries, and always the current day. */
+export function MonthDayList({ days, byDay, currentDay, plansById, titles, actions, todaySectionRef }: MonthDayListProps) {
+  return (
+    <div className="month-list">
+      {days.map((day) => (
+        <MonthDaySection
+          key={day}
+          day={day}
+          entries={byDay.get(day) ?? noEntries}
+          isToday={day === currentDay}
+          currentDay={currentDay}
+          plansById={plansById}
+          titles={titles}
+          actions={actions}
+          sectionRef={day === currentDay ? todaySectionRef : undefined}
+        />
+      ))}
+    </div>
+  );
+}
+
+interface MonthDaySectionProps {
+  day: DateKey;
+  entries: readonly ScheduleEntry[];
+  isToday: boolean;
+  currentDay: DateKey;
+  plansById: PlansById;
+  titles: KnowledgeTitles;
+  actions: MonthRowActions;
+  sectionRef: ((element: HTMLElement | null) => void) | undefined;
+}
+
+const entryKey = (entry: ScheduleEntry) => entry.id;
+
+const MonthDaySection = memo(function MonthDaySection({ day, entries, isToday, currentDay, plansById, titles, actions, sectionRef }: MonthDaySectionProps) {
+  const tally = dayTallyOf(entries);
+  const label = dayLabel(day);
+  const headingId = `month-day-${day}`;
+  return (
+    <section
+      ref={sectionRef}
+      className={isToday ? 'month-day month-day--today' : 'month-day'}
+      aria-labelledby={headingId}
+      aria-current={isToday ? 'date' : undefined}
+    >
+      <header className="month-day__header">
+        <h3 className="month-day__title" id={headingId}>
+          {label}
+        </h3>
+        <span className="month-day__tally">
+          {tally.done}/{tally.count} 完成
+        </span>
+      </header>
+      {entries.length === 0 ? (
+        <p className="month-day__empty">今天暂无安排。</p>
+      ) : (
+        <WindowedList
+          className="month-day__entries"
+          ariaLabelledBy={headingId}
+          items={entries}
+          itemKey={entryKey}
+          estimatedItemHeight={62}
+          renderItem={(entry) => (
+            <MonthListRow
+              entry={entry}
+              currentDay={currentDay}
+              plansById={plansById}
+              title={titles.get(entry.knowledgeId) ?? ''}
+              actions={actions}
+            />
+          )}
+        />
+      )}
+    </section>
+  );
+});
+
+interface MonthListRowProps {
+  entry: ScheduleEntry;
+  currentDay: DateKey;
+  plansById: PlansById;
+  title: string;
+  actions: MonthRowActions;
+}
+
+const MonthListRow = memo(function MonthListRow({ entry, currentDay, plansById, title, actions }: MonthListRowProps) {
+  const plan = plansById.get(entry.planId);
+  const overdue = isOverdueInMonth(entry, currentDay);
+  let meta = plan?.name ?? '';
+  if (overdue) meta += ` · 已顺延到 ${dayLabel(entry.date)}`;
+  const className = 'month-row' + (entry.completed ? ' month-row--completed' : '') + (overdue ? ' month-row--overdue' : '');
+  return (
+    <div role="listitem" className={className} style={taskRowVariables(plan?.themeId)}>
+      <MonthEntryCheck entry={entry} currentDay={currentDay} onToggle={actions.toggle} />
+      <button type="button" className="month-row__body" onClick={() => actions.open(entry.planId, entry.date)}>
+        <span className="month-row__heading">
+          <span className={entry.kind === 'new' ? 'kind-badge kind-badge--new' : 'kind-badge'}>{entryKindLabel(entry, plan)}</span>{' '}
+          <span className="month-row__title">{title}</span>
+        </span>{' '}
+        <span className="month-row__meta">{meta}</span>
+      </button>
+    </div>
+  );
+});

@@ -1,0 +1,144 @@
+import { memo } from 'react';
+import { dayLabel } from '../../domain/calendar.ts';
+import type { DateKey, ScheduleEntry } from '../../domain/records.ts';
+import { taskRowVariables } from '../../shell/themes.ts';
+import { entryKindLabel } from '../entryLabels.ts';
+import type { PlansById } from '../kindFilter.ts';
+import type { KnowledgeTitles } from '../useKnowledgeTitles.ts';
+import { WindowedList } from '../WindowedList.tsx';
+import { MonthEntryCheck } from './MonthEntryCheck.tsx';
+import { dayTallyOf, isOverdueInMonth } from './monthEntries.ts';
+import type { EntriesByDay } from './monthEntries.ts';
+import type { MonthRowActions } from './MonthView.tsx';
+
+const weekdays = ['日', '一', '二', '三', '四', '五', '六'];
+
+export interface MonthGridProps {
+  days: readonly DateKey[];
+  month: string;
+  byDay: EntriesByDay;
+  currentDay: DateKey;
+  plansById: PlansById;
+  titles: KnowledgeTitles;
+  actions: MonthRowActions;
+}
+
+/** The calendar page: the weekday header, then one cell per grid day. */
+export function MonthGrid({ days, month, byDay, currentDay, plansById, titles, actions }: MonthGridProps) {
+  return (
+    <div className="month-grid">
+      <div className="month-grid__weekdays" aria-hidden="true">
+        {weekdays.map((day) => (
+          <span key={day}>{day}</span>
+        ))}
+      </div>
+      <div className="month-grid__days">
+        {days.map((day) => (
+          <MonthCell
+            key={day}
+            day={day}
+            outside={day.slice(0, 7) !== month}
+            isToday={day === currentDay}
+            entries={byDay.get(day) ?? noEntries}
+            currentDay={currentDay}
+            plansById={plansById}
+            titles={titles}
+            actions={actions}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+const noEntries: readonly ScheduleEntry[] = [];
+
+interface MonthCellProps {
+  day: DateKey;
+  outside: boolean;
+  isToday: boolean;
+  entries: readonly ScheduleEntry[];
+  currentDay: DateKey;
+  plansById: PlansById;
+  titles: KnowledgeTitles;
+  actions: MonthRowActions;
+}
+
+const entryKey = (entry: ScheduleEntry) => entry.id;
+
+const MonthCell = memo(function MonthCell({ day, outside, isToday, entries, currentDay, plansById, titles, actions }: MonthCellProps) {
+  const tally = dayTallyOf(entries);
+  const label = dayLabel(day);
+  const className = 'month-cell' + (outside ? ' month-cell--outside' : '') + (isToday ? ' month-cell--today' : '');
+  return (
+    <section className={className} aria-label={label} aria-current={isToday ? 'date' : undefined}>
+      <header className="month-cell__header">
+        <span className="month-cell__day">{Number(day.slice(8, 10))}</span>
+        {tally.count > 0 ? (
+          <span className="month-cell__tally">
+            {tally.done}/{tally.count}
+          </span>
+        ) : null}
+      </header>
+      {entries.length > 0 ? (
+        <WindowedList
+          className="month-cell__entries"
+          ariaLabel={label}
+          items={entries}
+          itemKey={entryKey}
+          estimatedItemHeight={26}
+          chunkSize={30}
+          renderItem={(entry) => (
+            <MonthEntryLine
+              entry={entry}
+              cellLabel={label}
+              currentDay={currentDay}
+              plansById={plansById}
+              title={titles.get(entry.knowledgeId) ?? ''}
+              actions={actions}
+            />
+          )}
+        />
+      ) : null}
+    </section>
+  );
+});
+
+interface MonthEntryLineProps {
+  entry: ScheduleEntry;
+  cellLabel: string;
+  currentDay: DateKey;
+  plansById: PlansById;
+  title: string;
+  actions: MonthRowActions;
+}
+
+const MonthEntryLine = memo(function MonthEntryLine({ entry, cellLabel, currentDay, plansById, title, actions }: MonthEntryLineProps) {
+  const plan = plansById.get(entry.planId);
+  const overdue = isOverdueInMonth(entry, currentDay);
+  const shownOn = dayLabel(entry.date);
+  let tooltip = `${cellLabel} · ${plan?.name ?? ''} · ${title}`;
+  if (overdue) tooltip += ` · 已顺延到 ${shownOn}`;
+  const className =
+    'month-entry' + (entry.completed ? ' month-entry--completed' : '') + (overdue ? ' month-entry--overdue' : '');
+  return (
+    <div role="listitem" className={className} style={taskRowVariables(plan?.themeId)}>
+      <MonthEntryCheck
+        entry={entry}
+        currentDay={currentDay}
+        tooltip={overdue ? `已顺延到 ${shownOn}，请到今日任务处理` : undefined}
+        onToggle={actions.toggle}
+      />
+      <button type="button" className="month-entry__title" title={tooltip} onClick={() => actions.open(entry.planId, entry.date)}>
+        <span className="month-entry__kind">{entryKindLabel(entry, plan)}</span>{' '}
+        <span className="month-entry__text">{title}</span>
+        {overdue ? (
+          <>
+            {' '}
+            <span className="month-entry__overdue">逾期</span>
+          </>
+        ) : null}
+      </button>
+    </div>
+  );
+});
