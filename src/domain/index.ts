@@ -12,3 +12,6 @@ export * from './planDocument.ts';
 export * from './knowledgeCreation.ts';
 export * from './scheduleMerge.ts';
 export * from './scheduleDerivation.ts';
+export * from './weakTags.ts';
+export * from './itemOperations.ts';
+export * from './reviewOutcomes.ts';

@@ -273,6 +273,21 @@ function mergeInOrder(list: readonly ScheduleEntry[]): ScheduleEntry[] {
 }
 
 /**
+ * One item's entries as they appear in the whole schedule: `deriveItemSchedule` with the
+ * remedial entries shown on the same day united, not yet sorted. Actions look entries up here.
+ */
+export function deriveUnitedItemSchedule(
+  plan: Plan,
+  item: KnowledgeItem,
+  entries: readonly ScheduleEntry[],
+  today: DateKey,
+): ScheduleEntry[] {
+  const derived = deriveItemSchedule(plan, item, entries, today);
+  const united = uniteWithinItem(derived);
+  return united === derived ? derived : [...united];
+}
+
+/**
  * The whole visible schedule from the derived lists of single items, in document order of the
  * items: the same result as `mergeScheduleEntries` over their concatenation. Entries of
  * different items never share a key, so uniting happens within each list.

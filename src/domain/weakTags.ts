@@ -1,0 +1,87 @@
+import { timestampOf } from './calendar.ts';
+import { normalizeFeedback } from './fieldNormalizers.ts';
+import type { FeedbackStats, KnowledgeItem, ScheduleEntry } from './records.ts';
+
+/** The tag that marks an item the user has had trouble with. It follows the answers alone. */
+export const weakTag = '薄弱';
+
+export function emptyFeedbackStats(): FeedbackStats {
+  return { remembered: 0, forgotten: 0, fuzzy: 0, skipped: 0, weak: false, total: 0 };
+}
+
+function count(stats: FeedbackStats, entry: ScheduleEntry): boolean {
+  if (entry.completed !== true) return false;
+  const feedback = normalizeFeedback(entry.feedback);
+  if (feedback === undefined) return false;
+  stats[feedback] += 1;
+  stats.total += 1;
+  if (feedback === 'forgotten' || feedback === 'fuzzy') stats.weak = true;
+  return true;
+}
+
+/** Counts of the answers of the item's completed entries (remedial ones included) among `entries`. */
+export function feedbackStatsOf(itemId: string, entries: readonly ScheduleEntry[]): FeedbackStats {
+  const stats = emptyFeedbackStats();
+  for (const entry of entries) if (entry.knowledgeId === itemId) count(stats, entry);
+  return stats;
+}
+
+/** `FeedbackStats` for every item with at least one completed, answered entry among `entries`. */
+export function feedbackStatsByItem(entries: readonly ScheduleEntry[]): Map<string, FeedbackStats> {
+  const byItem = new Map<string, FeedbackStats>();
+  for (const entry of entries) {
+    if (entry.completed !== true || entry.feedback === undefined) continue;
+    let stats = byItem.get(entry.knowledgeId);
+    if (stats === undefined) {
+      stats = emptyFeedbackStats();
+      if (!count(stats, entry)) continue;
+      byItem.set(entry.knowledgeId, stats);
+    } else {
+      count(stats, entry);
+    }
+  }
+  return byItem;
+}
+
+/** The item with the weak tag appended or removed to match `weak`; the same record when it already matches. */
+export function withWeakState(item: KnowledgeItem, weak: boolean, timestamp: string): KnowledgeItem {
+  const tags = Array.isArray(item.tags) ? item.tags : [];
+  const tagged = tags.includes(weakTag);
+  if (weak === tagged) return item;
+  return {
+    ...item,
+    tags: weak ? [...tags, weakTag] : tags.filter((tag) => tag !== weakTag),
+    updatedAt: timestamp,
+  };
+}
+
+/** One item brought up to date with its own stored entries (`entries` may hold other items' too). */
+export function syncItemWeakTag(
+  item: KnowledgeItem,
+  entries: readonly ScheduleEntry[],
+  now: Date = new Date(),
+): KnowledgeItem {
+  return withWeakState(item, feedbackStatsOf(item.id, entries).weak, timestampOf(now));
+}
+
+/**
+ * Every item with the weak tag present exactly when it has a completed "forgotten" or "fuzzy"
+ * answer among `entries`. Items that already agree keep their identity, and the same list comes
+ * back when none changed.
+ */
+export function syncWeakTags(
+  items: readonly KnowledgeItem[],
+  entries: readonly ScheduleEntry[],
+  now: Date = new Date(),
+): KnowledgeItem[] {
+  const stats = feedbackStatsByItem(entries);
+  const timestamp = timestampOf(now);
+  let changed: KnowledgeItem[] | undefined;
+  items.forEach((item, index) => {
+    const synced = withWeakState(item, stats.get(item.id)?.weak === true, timestamp);
+    if (synced === item) return;
+    changed ??= items.slice();
+    changed[index] = synced;
+  });
+  return changed ?? (items as KnowledgeItem[]);
+}
