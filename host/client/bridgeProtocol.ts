@@ -1,0 +1,37 @@
+/**
+ * What the page-side bridge and the desktop host agree on. Both sides import these names so a
+ * change of one cannot silently break the other.
+ */
+
+/** Every API call carries this header with the window's id. Pages of other sites cannot send
+ * it: the host never answers a CORS preflight, so a cross-site request with it never leaves the
+ * browser. */
+export const bridgeHeader = 'X-Tavlo-Bridge';
+
+/** Local tools (a second start, `npm run stop`) prove they may control the host with the
+ * session token in this header. */
+export const controlHeader = 'X-Tavlo-Control';
+
+export const apiPrefix = '/api/';
+
+/** The server-sent-events channel each window holds open for as long as it is shown. */
+export const eventsPath = '/api/events';
+
+export const bridgeScriptPath = '/__tavlo/bridge.js';
+
+export const confirmCloseEvent = 'confirm-close';
+/** Sent when the host has decided to quit, just before it closes the channel. */
+export const closingEvent = 'closing';
+
+/** Window ids are made by the bridge for each page load; the host only accepts this shape. */
+export const windowIdPattern = /^[A-Za-z0-9-]{1,64}$/;
+
+/** The cookie holding the session token. Cookies are shared by every port of a host name, so
+ * the port is part of the name to keep two hosts on different data directories apart. */
+export function sessionCookieName(port: number): string {
+  return `tavlo_session_${port}`;
+}
+
+export interface ConfirmCloseEventData {
+  requestId: string;
+}

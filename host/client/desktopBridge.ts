@@ -1,0 +1,115 @@
+import type {
+  ConfirmCloseChoice,
+  HostBridge,
+  ReadSecretResult,
+  ReadStateResult,
+  TitleBarTheme,
+  WindowPreferences,
+  WriteSecretResult,
+  WriteStateArgs,
+  WriteStateResult,
+  WriteStateSyncResult,
+} from '../../src/state/hostBridge.ts';
+import { closingEvent, confirmCloseEvent } from './bridgeProtocol.ts';
+import { callHost, callHostSync } from './hostCall.ts';
+import { connectHostEvents } from './hostEvents.ts';
+
+/**
+ * The desktop host's bridge as the page sees it: every operation is a call to the host that
+ * served the page. The image, export, import and cloud operations are not offered yet, so
+ * callers take their fallbacks.
+ */
+export function createDesktopBridge(windowId: string, win: Window) {
+  /** The page's count of the writes it asked for, so the host never lets an older document
+   * replace a newer one (a queued save arriving after the synchronous flush before a close). */
+  let writeSeq = 0;
+  let writesInFlight = 0;
+  let dirty = false;
+  /** Set once the host said it quits: the window may then close without a warning. */
+  let closing = false;
+  const closeHandlers = new Set<() => void>();
+
+  const respondConfirmClose = async (choice: ConfirmCloseChoice): Promise<void> => {
+    await callHost(windowId, 'respondConfirmClose', { choice });
+  };
+
+  const events = connectHostEvents(windowId, (event) => {
+    if (event.event === confirmCloseEvent) {
+      // With nobody to ask (the app has not registered yet) there is nothing to settle.
+      if (closeHandlers.size === 0) {
+        void respondConfirmClose('discard').catch(() => undefined);
+        return;
+      }
+      for (const handler of [...closeHandlers]) {
+        try {
+          handler();
+        } catch (error) {
+          console.error('Confirm-close handler failed:', error);
+        }
+      }
+    } else if (event.event === closingEvent) {
+      closing = true;
+      events.close();
+      // Closes an app window; a tab the user opened stays, showing that the host has quit.
+      win.close();
+    }
+  });
+
+  // Closing the window itself cannot be held by the host, so the page warns while a note is
+  // unsaved or a save has not reached the disk yet.
+  win.addEventListener('beforeunload', (event) => {
+    if (closing || (!dirty && writesInFlight === 0)) return;
+    event.preventDefault();
+    event.returnValue = '';
+  });
+
+  const bridge = {
+    platform: 'desktop',
+
+    readState: () => callHost<ReadStateResult>(windowId, 'readState', {}),
+
+    writeState: async ({ content }: WriteStateArgs): Promise<WriteStateResult> => {
+      const seq = ++writeSeq;
+      writesInFlight += 1;
+      try {
+        await callHost(windowId, 'writeState', { content, seq });
+        return { ok: true };
+      } finally {
+        writesInFlight -= 1;
+      }
+    },
+
+    writeStateSync: (content: string): WriteStateSyncResult => {
+      const seq = ++writeSeq;
+      const answer = callHostSync<{ ok?: boolean }>(windowId, 'writeStateSync', { content, seq });
+      return { ok: answer.status === 200 && answer.body?.ok === true };
+    },
+
+    setTitleBarTheme: async ({ color, symbolColor, paper }: TitleBarTheme): Promise<void> => {
+      await callHost(windowId, 'setTitleBarTheme', { color, symbolColor, paper });
+    },
+
+    setWindowPreferences: ({ launchAtLogin, closeBehavior }: WindowPreferences) =>
+      callHost<WindowPreferences>(windowId, 'setWindowPreferences', { launchAtLogin, closeBehavior }),
+
+    setDirtyState: async (value: boolean): Promise<void> => {
+      dirty = value;
+      await callHost(windowId, 'setDirtyState', { dirty: value });
+    },
+
+    onConfirmClose: (handler: () => void): (() => void) => {
+      closeHandlers.add(handler);
+      return () => {
+        closeHandlers.delete(handler);
+      };
+    },
+
+    respondConfirmClose,
+
+    readSecret: (key: string) => callHost<ReadSecretResult>(windowId, 'readSecret', { key }),
+
+    writeSecret: (key: string, value: string | null) => callHost<WriteSecretResult>(windowId, 'writeSecret', { key, value }),
+  } satisfies HostBridge;
+
+  return bridge;
+}

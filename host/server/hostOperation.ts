@@ -1,0 +1,53 @@
+/** What a route of `POST /api/<operation>` needs to know about the calling window. */
+export interface OperationContext {
+  windowId: string;
+}
+
+export interface OperationError {
+  name: string;
+  message: string;
+}
+
+export type OperationOutcome =
+  | { status: 200; body: Record<string, unknown> }
+  | { status: 400 | 404 | 413 | 500 | 503; error: OperationError };
+
+/**
+ * One bridge operation as the host runs it. The router checks the caller and reads the body
+ * before `run` sees it; `run` validates the fields it takes.
+ */
+export interface HostOperation {
+  /** Largest request body accepted, in bytes. */
+  maxBodyBytes: number;
+  /** Operations of one lane run one at a time, in the order their requests arrived — not the
+   * order their bodies finished arriving, so a large write sent first is not overtaken. */
+  lane?: string;
+  run(input: Record<string, unknown>, context: OperationContext): Promise<OperationOutcome>;
+}
+
+/** The operations of one area (state, window, secrets, ...), by operation name. */
+export type OperationGroup = Record<string, HostOperation>;
+
+export function answer(body: Record<string, unknown> = {}): OperationOutcome {
+  return { status: 200, body };
+}
+
+export function badRequest(message: string): OperationOutcome {
+  return { status: 400, error: { name: 'BadRequest', message } };
+}
+
+/**
+ * A failure of the system (disk full, no permission) as the page sees it: the name is the
+ * system's error code where there is one, and the message carries it too, so the page can tell
+ * the user what went wrong.
+ */
+export function systemFailure(error: unknown): OperationOutcome {
+  const err = error instanceof Error ? (error as NodeJS.ErrnoException) : new Error(String(error));
+  const code = (err as NodeJS.ErrnoException).code;
+  const message = code && !err.message.includes(code) ? `${code}: ${err.message}` : err.message;
+  return { status: 500, error: { name: code ?? err.name, message } };
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}

@@ -1,0 +1,188 @@
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bridgeHeader, bridgeScriptPath, sessionCookieName } from '../client/bridgeProtocol.ts';
+import { rawRequest, startTestHost, type TestHost } from './startTestHost.ts';
+
+let h: TestHost;
+let appDir: string;
+
+beforeAll(async () => {
+  appDir = await mkdtemp(path.join(os.tmpdir(), 'tavlo-app-'));
+  await mkdir(path.join(appDir, 'assets'));
+  await writeFile(
+    path.join(appDir, 'index.html'),
+    '<!doctype html><html><head><title>Tavlo</title><script type="module" crossorigin src="./assets/index-abc.js"></script></head><body></body></html>',
+  );
+  await writeFile(path.join(appDir, 'assets', 'index-abc.js'), 'console.log(1)');
+  await writeFile(path.join(appDir, 'assets', 'app.css'), 'body{}');
+  await writeFile(path.join(path.dirname(appDir), 'outside-app.txt'), 'private');
+  h = await startTestHost({ appDir, bridgeScript: 'window.bridgeLoaded = true;' });
+});
+
+afterAll(async () => {
+  await h.close();
+  await rm(appDir, { recursive: true, force: true });
+  await rm(path.join(path.dirname(appDir), 'outside-app.txt'), { force: true });
+});
+
+function readStateWith(change: (headers: Record<string, string>) => void) {
+  const headers: Record<string, string> = { ...h.apiHeaders(), Host: `127.0.0.1:${h.port}` };
+  change(headers);
+  return rawRequest(h.port, { method: 'POST', path: '/api/readState', headers, body: '{}' });
+}
+
+describe('who may call the host', () => {
+  it.each<[string, (headers: Record<string, string>) => void, number]>([
+    ['a page of this host', () => undefined, 200],
+    ['the localhost name with its own origin', (x) => Object.assign(x, { Host: `localhost:${h.port}`, Origin: `http://localhost:${h.port}` }), 200],
+    ['no session cookie', (x) => delete x.Cookie, 401],
+    ['a wrong session cookie', (x) => (x.Cookie = `${sessionCookieName(h.port)}=${'0'.repeat(64)}`), 401],
+    ['the cookie of a host on another port', (x) => (x.Cookie = `${sessionCookieName(h.port + 1)}=${h.token}`), 401],
+    ['a foreign Host header (DNS rebinding)', (x) => (x.Host = `evil.example:${h.port}`), 403],
+    ['a Host header with another port', (x) => (x.Host = '127.0.0.1:1'), 403],
+    ['a foreign Origin', (x) => (x.Origin = 'http://evil.example'), 403],
+    ['an opaque Origin', (x) => (x.Origin = 'null'), 403],
+    ['no bridge header', (x) => delete x[bridgeHeader], 403],
+    ['a malformed bridge header', (x) => (x[bridgeHeader] = '../etc'), 403],
+  ])('%s → %i', async (_label, change, status) => {
+    const answer = await readStateWith(change);
+    expect(answer.status).toBe(status);
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('never answers a CORS preflight and checks the Host header on static files too', async () => {
+    const preflight = await rawRequest(h.port, {
+      method: 'OPTIONS',
+      path: '/api/writeState',
+      headers: { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': bridgeHeader },
+    });
+    expect(preflight.status).toBe(403);
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    expect((await rawRequest(h.port, { path: '/', headers: { Host: `rebound.example:${h.port}` } })).status).toBe(403);
+  });
+
+  it('hands the token over once: cookie and redirect for the right one, refusal for a wrong one', async () => {
+    const good = await rawRequest(h.port, { path: `/?token=${h.token}` });
+    expect(good.status).toBe(303);
+    expect(good.headers.location).toBe('/');
+    const cookie = String(good.headers['set-cookie']);
+    expect(cookie).toContain(`${sessionCookieName(h.port)}=${h.token}`);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    const bad = await rawRequest(h.port, { path: `/?token=${'f'.repeat(64)}` });
+    expect(bad.status).toBe(403);
+    expect(bad.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('accepts control calls only with the session token', async () => {
+    expect((await rawRequest(h.port, { method: 'POST', path: '/control/ping' })).status).toBe(401);
+    const ping = await rawRequest(h.port, { method: 'POST', path: '/control/ping', headers: { 'X-Tavlo-Control': h.token } });
+    expect(ping.json()).toEqual({ ok: true, pid: process.pid });
+  });
+});
+
+describe('the page', () => {
+  it('gets the bridge script before the app script, without a session', async () => {
+    const index = await rawRequest(h.port, { path: '/' });
+    expect(index.status).toBe(200);
+    expect(index.headers['content-type']).toMatch(/^text\/html/);
+    const bridgeAt = index.text.indexOf(`<script src="${bridgeScriptPath}"></script>`);
+    expect(bridgeAt).toBeGreaterThan(0);
+    expect(bridgeAt).toBeLessThan(index.text.indexOf('assets/index-abc.js'));
+    const bridge = await rawRequest(h.port, { path: bridgeScriptPath });
+    expect(bridge.text).toBe('window.bridgeLoaded = true;');
+    expect(bridge.headers['content-type']).toMatch(/^text\/javascript/);
+  });
+
+  it.each([
+    ['/assets/index-abc.js', 200, /^text\/javascript/],
+    ['/assets/app.css', 200, /^text\/css/],
+    ['/assets/missing.js', 404, /^text\/plain/],
+    ['/assets', 404, /^text\/plain/],
+    ['/%2e%2e/outside-app.txt', 404, /^text\/plain/],
+    ['/..%2foutside-app.txt', 404, /^text\/plain/],
+    ['/%E0%A4%A', 400, /^text\/plain/],
+  ])('%s → %i', async (requestPath, status, type) => {
+    const answer = await rawRequest(h.port, { path: requestPath });
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-type']).toMatch(type);
+    expect(answer.text).not.toContain('private');
+  });
+
+  it('is refused while the bridge is missing, rather than served as a plain window', async () => {
+    const bare = await startTestHost({ appDir, bridgeScript: null });
+    try {
+      expect((await rawRequest(bare.port, { path: '/' })).status).toBe(503);
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('bad requests', () => {
+  it.each<[string, string, string | Buffer]>([
+    ['readState', 'not JSON', '{oops'],
+    ['readState', 'a JSON array', '[]'],
+    ['readState', 'bytes that are not UTF-8', Buffer.from([0x7b, 0xff, 0x7d])],
+    ['writeState', 'no content', '{}'],
+    ['writeState', 'a number as content', '{"content":5}'],
+    ['writeState', 'content that is not JSON', '{"content":"{half"}'],
+    ['writeState', 'content that is a JSON array', '{"content":"[1]"}'],
+    ['writeState', 'a negative seq', '{"content":"{}","seq":-1}'],
+    ['writeStateSync', 'an empty text as content', '{"content":""}'],
+    ['setTitleBarTheme', 'missing colours', '{"color":"#fff"}'],
+    ['setWindowPreferences', 'an unknown close behaviour', '{"launchAtLogin":false,"closeBehavior":"hide"}'],
+    ['setWindowPreferences', 'a text for launchAtLogin', '{"launchAtLogin":"yes","closeBehavior":"quit"}'],
+    ['setDirtyState', 'a number', '{"dirty":1}'],
+    ['respondConfirmClose', 'an unknown choice', '{"choice":"maybe"}'],
+    ['readSecret', 'a key with a path in it', '{"key":"../state"}'],
+    ['writeSecret', 'a number as value', '{"key":"cloud","value":5}'],
+  ])('%s with %s answers 400 with a message', async (operation, _label, body) => {
+    const answer = await rawRequest(h.port, { method: 'POST', path: `/api/${operation}`, headers: h.apiHeaders(), body });
+    expect(answer.status).toBe(400);
+    expect(answer.json().error.message).toEqual(expect.any(String));
+  });
+
+  it('answers 413 for a body over the limit, 404 for an unknown operation, 405 for GET, and keeps running', async () => {
+    const big = JSON.stringify({ dirty: true, pad: 'x'.repeat(5000) });
+    expect((await rawRequest(h.port, { method: 'POST', path: '/api/setDirtyState', headers: h.apiHeaders(), body: big })).status).toBe(413);
+    expect((await h.call('toString')).status).toBe(404);
+    expect((await h.call('saveImage')).status).toBe(404);
+    expect((await rawRequest(h.port, { path: '/api/readState', headers: h.apiHeaders() })).status).toBe(405);
+    expect((await h.call('readState')).status).toBe(200);
+  });
+});
+
+describe('secrets', () => {
+  it('are stored in a file only the user can read and come back by key', async () => {
+    const secret = 'p@ss "word" ✓';
+    expect((await h.call('writeSecret', { key: 'cloudSync.password', value: secret })).json()).toEqual({ ok: true });
+    expect((await h.call('writeSecret', { key: 'other', value: 'x' })).json()).toEqual({ ok: true });
+    expect((await h.call('readSecret', { key: 'cloudSync.password' })).json()).toEqual({ value: secret });
+    const file = path.join(h.dataDir, 'secrets.json');
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect((await h.call('writeSecret', { key: 'cloudSync.password', value: null })).json()).toEqual({ ok: true });
+    expect((await h.call('readSecret', { key: 'cloudSync.password' })).json()).toEqual({ value: null });
+    expect((await h.call('readSecret', { key: 'other' })).json()).toEqual({ value: 'x' });
+    expect(await readFile(file, 'utf8')).not.toContain(secret);
+    expect(h.logs.join('\n')).not.toContain(secret);
+  });
+
+  it('are kept when the secrets file is unreadable: it is set aside, not overwritten', async () => {
+    const file = path.join(h.dataDir, 'secrets.json');
+    await writeFile(file, 'garbage', { mode: 0o600 });
+    expect((await h.call('readSecret', { key: 'other' })).json()).toEqual({ value: null });
+    expect((await h.call('writeSecret', { key: 'other', value: 'y' })).json()).toEqual({ ok: true });
+    expect(h.logs.some((l) => l.startsWith('Failed to read the secrets file:'))).toBe(true);
+    const aside = (await readdir(h.dataDir)).find((n) => n.startsWith('secrets.json.unreadable-')) as string;
+    expect(await readFile(path.join(h.dataDir, aside), 'utf8')).toBe('garbage');
+  });
+});
+
+describe('the session token file', () => {
+  it('is readable by the user alone', async () => {
+    expect((await stat(path.join(h.dataDir, 'session-token'))).mode & 0o777).toBe(0o600);
+  });
+});

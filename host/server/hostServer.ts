@@ -1,0 +1,237 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { apiPrefix, controlHeader, eventsPath, sessionCookieName } from '../client/bridgeProtocol.ts';
+import type { OperationGroup, OperationOutcome } from './hostOperation.ts';
+import { listenOnAvailablePort } from './listenOnAvailablePort.ts';
+import { applyLoginItem, type LaunchCommand, type LoginItemTarget } from './loginItem.ts';
+import { readJsonBody } from './readJsonBody.ts';
+import { bridgeWindowId, checkApiCaller, checkHostAndOrigin } from './requestGuard.ts';
+import { secretOperations } from './secretOperations.ts';
+import { SecretStore } from './secretStore.ts';
+import { tokenMatches } from './sessionToken.ts';
+import { stateOperations } from './stateOperations.ts';
+import { StateFile } from './stateFile.ts';
+import { serveStatic } from './staticApp.ts';
+import { WindowChannel, type CloseOutcome } from './windowChannel.ts';
+import { windowOperations } from './windowOperations.ts';
+import { stderrLog, type HostLog } from './hostLog.ts';
+
+export interface HostServerOptions {
+  dataDir: string;
+  /** The built app (index.html and its assets). */
+  appDir: string;
+  /** The page-side bridge; without it no page is served, since the app would silently run as a
+   * plain window and keep its data in the browser instead of the data directory. */
+  bridgeScript: string | null;
+  token: string;
+  /** Preferred port; the next free one is used when it is taken; 0 for any free port. */
+  port: number;
+  loginItem: { target: LoginItemTarget; command: LaunchCommand };
+  /** How long after its last window went away a host with "quit" behaviour quits. */
+  quitDelayMs?: number;
+  log?: HostLog;
+  /** Called once the host has finished shutting down. */
+  onShutdown?: (reason: string) => void;
+}
+
+export interface HostServer {
+  port: number;
+  origin: string;
+  /** The address that opens a window: it hands the session token over once. */
+  openingUrl: string;
+  windows: WindowChannel;
+  stateFile: StateFile;
+  /** Asks the windows to confirm, then shuts down; "canceled" when a window stays open. */
+  requestQuit(reason: string): Promise<CloseOutcome>;
+  /** Shuts down without asking; writes whose body has arrived still complete. */
+  shutdown(reason: string): Promise<void>;
+}
+
+const commonHeaders = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  if (res.headersSent || res.destroyed) return;
+  res.writeHead(status, { ...commonHeaders, 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(body));
+}
+
+function sendOutcome(res: ServerResponse, outcome: OperationOutcome): void {
+  if (outcome.status === 200) sendJson(res, 200, outcome.body);
+  else sendJson(res, outcome.status, { error: outcome.error });
+}
+
+function sendError(res: ServerResponse, status: number, message: string): void {
+  sendJson(res, status, { error: { name: status === 401 ? 'Unauthorized' : status === 403 ? 'Forbidden' : 'HostError', message } });
+}
+
+/** Starts the desktop host's HTTP server on 127.0.0.1 for one data directory. */
+export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
+  const log = options.log ?? stderrLog;
+  const stateFile = await StateFile.open(options.dataDir, log);
+  const secrets = await SecretStore.open(options.dataDir, log);
+  let port = 0;
+  let shutdownPromise: Promise<void> | null = null;
+
+  const windows = new WindowChannel({
+    quitDelayMs: options.quitDelayMs ?? 5000,
+    onLastWindowGone: () => void host.shutdown('the last window was closed'),
+  });
+  const { target, command } = options.loginItem;
+  const operations: OperationGroup = {
+    ...stateOperations(stateFile, log),
+    ...windowOperations(windows, (enabled) => applyLoginItem(enabled, target, command), log),
+    ...secretOperations(secrets, log),
+  };
+  const lanes = new Map<string, Promise<void>>();
+
+  /** Takes the next place in a lane at once; the place is kept until `release`. */
+  function enterLane(lane: string | undefined): { turn: Promise<void>; release: () => void } {
+    if (!lane) return { turn: Promise.resolve(), release: () => undefined };
+    const previous = lanes.get(lane) ?? Promise.resolve();
+    let release!: () => void;
+    const mine = new Promise<void>((resolve) => (release = resolve));
+    lanes.set(lane, previous.then(() => mine));
+    return { turn: previous, release };
+  }
+
+  async function handleApi(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
+    const caller = checkApiCaller(req, port, options.token);
+    if (!caller.ok) return sendError(res, caller.status, caller.message);
+    const windowId = bridgeWindowId(req) as string;
+    if (name === eventsPath.slice(apiPrefix.length)) {
+      if (req.method !== 'GET') return sendError(res, 405, 'The event channel is opened with GET.');
+      windows.attach(windowId, res);
+      return;
+    }
+    const operation = Object.hasOwn(operations, name) ? operations[name] : undefined;
+    if (!operation) return sendError(res, 404, `There is no operation named ${JSON.stringify(name.slice(0, 64))}.`);
+    if (req.method !== 'POST') {
+      res.setHeader('Allow', 'POST');
+      return sendError(res, 405, 'Operations are called with POST.');
+    }
+    if (shutdownPromise) return sendError(res, 503, 'Tavlo is quitting.');
+    const { turn, release } = enterLane(operation.lane);
+    try {
+      const body = await readJsonBody(req, operation.maxBodyBytes);
+      if (!body.ok) {
+        if (!body.aborted) sendError(res, body.status, body.message);
+        return;
+      }
+      await turn;
+      // Runs to the end even when the page has gone away meanwhile: its body arrived whole.
+      let outcome: OperationOutcome;
+      try {
+        outcome = await operation.run(body.value, { windowId });
+      } catch (error) {
+        log('Host operation failed:', name, error);
+        outcome = { status: 500, error: { name: 'HostError', message: `The host failed to run ${name}.` } };
+      }
+      sendOutcome(res, outcome);
+    } finally {
+      release();
+    }
+  }
+
+  async function handleControl(req: IncomingMessage, res: ServerResponse, action: string): Promise<void> {
+    const presented = req.headers[controlHeader.toLowerCase()];
+    if (req.method !== 'POST' || !tokenMatches(typeof presented === 'string' ? presented : undefined, options.token)) {
+      return sendError(res, 401, 'Control calls need the session token.');
+    }
+    req.resume();
+    if (action === 'ping') return sendJson(res, 200, { ok: true, pid: process.pid });
+    if (action === 'quit') {
+      log('Quit requested:', 'by a stop command');
+      const outcome = await windows.requestClose();
+      sendJson(res, 200, { outcome });
+      if (outcome === 'quit') void host.shutdown('a stop command');
+      else log('Quit canceled by the window.');
+      return;
+    }
+    sendError(res, 404, 'Unknown control call.');
+  }
+
+  function handleTokenExchange(res: ServerResponse, presented: string | null): void {
+    if (!tokenMatches(presented, options.token)) {
+      res.writeHead(403, { ...commonHeaders, 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('This link is not valid for this Tavlo. Start Tavlo again to open a window.');
+      return;
+    }
+    // The redirect takes the token out of the address bar and the history at once.
+    res.writeHead(303, {
+      ...commonHeaders,
+      Location: '/',
+      'Set-Cookie': `${sessionCookieName(port)}=${options.token}; HttpOnly; SameSite=Strict; Path=/`,
+      'Referrer-Policy': 'no-referrer',
+    });
+    res.end();
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    res.on('error', () => undefined);
+    const guard = checkHostAndOrigin(req, port);
+    if (!guard.ok) return sendError(res, guard.status, guard.message);
+    let url: URL;
+    try {
+      // Joined as text, so a path starting with // cannot pass for a host name.
+      url = new URL(`http://127.0.0.1${req.url ?? '/'}`);
+    } catch {
+      return sendError(res, 400, 'Bad request address.');
+    }
+    const pathname = url.pathname;
+    if (pathname.startsWith('/control/')) return handleControl(req, res, pathname.slice('/control/'.length));
+    if (pathname.startsWith(apiPrefix)) return handleApi(req, res, pathname.slice(apiPrefix.length));
+    if (pathname === '/' && url.searchParams.has('token')) return handleTokenExchange(res, url.searchParams.get('token'));
+    if (options.bridgeScript === null && (pathname === '/' || pathname === '/index.html')) {
+      res.writeHead(503, { ...commonHeaders, 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('The host is not built yet: run npm run build, then open Tavlo again.');
+      return;
+    }
+    await serveStatic(req, res, pathname, options.appDir, options.bridgeScript ?? '');
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error) => {
+      log('Host request failed:', error);
+      if (!res.headersSent) sendError(res, 500, 'The host failed to answer.');
+      else res.destroy();
+    });
+  });
+  // A body that never finishes must not hold the state lane for long.
+  server.requestTimeout = 120_000;
+  port = await listenOnAvailablePort(server, options.port);
+  const origin = `http://127.0.0.1:${port}`;
+
+  const host: HostServer = {
+    port,
+    origin,
+    openingUrl: `${origin}/?token=${options.token}`,
+    windows,
+    stateFile,
+    async requestQuit(reason) {
+      log('Quit requested:', reason);
+      const outcome = await windows.requestClose();
+      if (outcome === 'quit') await host.shutdown(reason);
+      else log('Quit canceled by the window.');
+      return outcome;
+    },
+    shutdown(reason) {
+      shutdownPromise ??= (async () => {
+        log('Quitting:', reason);
+        windows.close();
+        await Promise.all([...lanes.values()]);
+        await stateFile.idle();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeIdleConnections();
+          setTimeout(() => {
+            server.closeAllConnections();
+            resolve();
+          }, 1000).unref();
+        });
+        options.onShutdown?.(reason);
+      })();
+      return shutdownPromise;
+    },
+  };
+  return host;
+}
+

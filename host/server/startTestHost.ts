@@ -1,0 +1,107 @@
+import { request } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { bridgeHeader, sessionCookieName } from '../client/bridgeProtocol.ts';
+import { createHostLog } from './hostLog.ts';
+import { startHostServer, type HostServer } from './hostServer.ts';
+import { loadSessionToken } from './sessionToken.ts';
+
+export interface RawResponse {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+  json: () => any;
+}
+
+export interface RawRequest {
+  method?: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+/** A request with every header under the caller's control, the Host header included. */
+export function rawRequest(port: number, options: RawRequest): Promise<RawResponse> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, method: options.method ?? 'GET', path: options.path, headers: options.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json: () => JSON.parse(text) });
+      });
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+export interface TestHost {
+  server: HostServer;
+  port: number;
+  dataDir: string;
+  token: string;
+  logs: string[];
+  /** The headers a page of this host sends with every API call. */
+  apiHeaders(windowId?: string): Record<string, string>;
+  /** Calls an operation as the page would. */
+  call(operation: string, body?: unknown, windowId?: string): Promise<RawResponse>;
+  shutdownReasons: string[];
+  close(): Promise<void>;
+}
+
+export interface TestHostOptions {
+  dataDir?: string;
+  appDir?: string;
+  bridgeScript?: string | null;
+  quitDelayMs?: number;
+  /** Stands in for the user's folders, where the login item goes. */
+  configHome?: string;
+}
+
+/** A host on a temporary data directory and a free port, in this process, for tests. */
+export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
+  const ownDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'tavlo-host-')));
+  const configHome = options.configHome ?? (await mkdtemp(path.join(os.tmpdir(), 'tavlo-config-')));
+  const token = await loadSessionToken(dataDir);
+  const logs: string[] = [];
+  const shutdownReasons: string[] = [];
+  const server = await startHostServer({
+    dataDir,
+    appDir: options.appDir ?? path.join(dataDir, 'no-app'),
+    bridgeScript: options.bridgeScript === undefined ? 'window.testBridge = true;' : options.bridgeScript,
+    token,
+    port: 0,
+    loginItem: {
+      target: { platform: 'linux', env: { XDG_CONFIG_HOME: configHome }, home: configHome },
+      command: { executable: '/usr/bin/node', args: ['/opt/tavlo/scripts/start.mjs'], env: {}, id: '' },
+    },
+    quitDelayMs: options.quitDelayMs ?? 60_000,
+    log: createHostLog((line) => logs.push(line)),
+    onShutdown: (reason) => shutdownReasons.push(reason),
+  });
+  const port = server.port;
+  const apiHeaders = (windowId = 'test-window') => ({
+    Cookie: `${sessionCookieName(port)}=${token}`,
+    [bridgeHeader]: windowId,
+    'Content-Type': 'application/json',
+  });
+  return {
+    server,
+    port,
+    dataDir,
+    token,
+    logs,
+    shutdownReasons,
+    apiHeaders,
+    call: (operation, body = {}, windowId) =>
+      rawRequest(port, { method: 'POST', path: `/api/${operation}`, headers: apiHeaders(windowId), body: JSON.stringify(body) }),
+    async close() {
+      await server.shutdown('test finished');
+      if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
+      await rm(configHome, { recursive: true, force: true });
+    },
+  };
+}
