@@ -288,6 +288,24 @@ describe('upload', () => {
     expect(server.requests.filter((request) => request.method === 'PUT' && request.url.includes('/images/'))).toHaveLength(4);
   });
 
+  it('stops at a request that gets no answer instead of waiting out every further time-out', async () => {
+    const down = fakeServer({ override: () => new Error('connect ETIMEDOUT') });
+    expect(await cloudUpload(down.transport, { ...config, content: '{}', images: { [imageA]: 'QUFB' } }, quiet)).toEqual({
+      ok: false,
+      error: '上传数据失败：网络错误：connect ETIMEDOUT',
+    });
+    expect(down.requests).toHaveLength(1);
+
+    const dropping = fakeServer({ override: (request) => (request.url.endsWith(imageA) ? new Error('socket hang up') : undefined) });
+    const images = { [imageA]: 'QUFB', [imageB]: 'QkJC', [imageC]: 'Q0ND' };
+    expect(await cloudUpload(dropping.transport, { ...config, content: '{}', images }, quiet)).toEqual({
+      ok: false,
+      error: '有 3 张图片未能上传，请重试。',
+      imagesFailed: 3,
+    });
+    expect(dropping.requests.at(-1)?.url.endsWith(imageA)).toBe(true);
+  });
+
   it('reports progress over the images it sends', async () => {
     const server = fakeServer();
     const onProgress = vi.fn();
@@ -351,6 +369,18 @@ describe('restore', () => {
     const result = await cloudRestore(server.transport, config, { log });
     expect(result).toEqual({ ok: true, content: stateWith(imageA, imageB, imageC), images: { [imageA]: 'QUFB' } });
     expect(log).toHaveBeenCalledExactlyOnceWith(`Cloud restore skipped image ${imageC}: 网络错误：timed out`);
+  });
+
+  it('goes on with the images it has once an image request gets no answer', async () => {
+    let restoring = false;
+    const server = await archiveWith({ [imageA]: 'QUFB', [imageB]: 'QkJC', [imageC]: 'Q0ND' }, stateWith(imageA, imageB, imageC), {
+      override: (request) => (restoring && request.url.endsWith(imageB) ? new Error('read ETIMEDOUT') : undefined),
+    });
+    restoring = true;
+    const result = await cloudRestore(server.transport, config, quiet);
+    expect(result.ok).toBe(true);
+    expect(Object.keys(result.images ?? {}).length).toBeLessThan(3);
+    expect(server.requests.at(-1)?.url.endsWith(imageB)).toBe(true);
   });
 
   it('fetches no images for a state file that is not a document', async () => {

@@ -70,7 +70,7 @@ export interface ArchiveRequestOptions {
 export type ArchiveAnswer =
   | { kind: 'success'; response: HttpResponse }
   | { kind: 'missing'; status: number; statusText: string }
-  | { kind: 'failure'; error: string };
+  | { kind: 'failure'; error: string; /** Set when no answer came at all (no connection, reset, time-out). */ noAnswer?: boolean };
 
 /**
  * One request to the archive folder, classified: 2xx is success, 404 and 409 mean the target is
@@ -101,7 +101,7 @@ export async function archiveRequest(
   try {
     response = await transport(request);
   } catch (error) {
-    return { kind: 'failure', error: redact(`网络错误：${messageOf(error)}`, config) };
+    return { kind: 'failure', error: redact(`网络错误：${messageOf(error)}`, config), noAnswer: true };
   }
   if (response.status >= 200 && response.status <= 299) return { kind: 'success', response };
   if (response.status === 404 || response.status === 409) {
@@ -169,8 +169,12 @@ export async function cloudUpload(
   const timeouts = options.timeouts;
 
   // An existing folder answers MKCOL with an error status; either way the folder is there after.
-  await archiveRequest(transport, config, '/', { method: 'MKCOL', timeouts });
-  await archiveRequest(transport, config, '/images/', { method: 'MKCOL', timeouts });
+  // Only a server that does not answer at all ends the upload here, instead of making every
+  // following request wait for its own time-out.
+  for (const folder of ['/', '/images/']) {
+    const answer = await archiveRequest(transport, config, folder, { method: 'MKCOL', timeouts });
+    if (answer.kind === 'failure' && answer.noAnswer) return { ok: false, error: `上传数据失败：${answer.error}` };
+  }
 
   const state = await archiveRequest(transport, config, '/state.json', {
     method: 'PUT',
@@ -218,6 +222,15 @@ export async function cloudUpload(
       failed += 1;
       const errorText = answer.kind === 'failure' ? answer.error : `${answer.status} ${answer.statusText}`;
       log(`Cloud upload failed for image ${image.fileName}: ${errorText}`);
+    }
+    // Without an answer the connection is gone; the rest would only wait for their time-outs.
+    // They count as not stored, and the next upload sends them.
+    if (answer.kind === 'failure' && answer.noAnswer && index + 1 < toSend.length) {
+      const left = toSend.length - index - 1;
+      failed += left;
+      log(`Cloud upload stopped: ${left} more images not sent`);
+      options.onProgress?.({ done: toSend.length, total: toSend.length });
+      break;
     }
     options.onProgress?.({ done: index + 1, total: toSend.length });
   }
@@ -267,6 +280,13 @@ export async function cloudRestore(
       images[image.name] = answer.response.bytesBase64;
     } else if (answer.kind === 'failure') {
       log(`Cloud restore skipped image ${image.name}: ${answer.error}`);
+      // Without an answer the connection is gone: the restore goes on with the images it has,
+      // instead of letting every remaining request wait for its time-out.
+      if (answer.noAnswer && index + 1 < wanted.length) {
+        log(`Cloud restore stopped: ${wanted.length - index - 1} more images not fetched`);
+        options.onProgress?.({ done: wanted.length, total: wanted.length });
+        break;
+      }
     } else if (answer.kind === 'missing' && listedNames.has(image.name)) {
       log(`Cloud restore skipped image ${image.name}: ${answer.status} ${answer.statusText}`);
     }
