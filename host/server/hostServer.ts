@@ -48,9 +48,9 @@ export interface HostServer {
 
 const commonHeaders = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
+function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   if (res.headersSent || res.destroyed) return;
-  res.writeHead(status, { ...commonHeaders, 'Content-Type': 'application/json; charset=utf-8' });
+  res.writeHead(status, { ...commonHeaders, 'Content-Type': 'application/json; charset=utf-8', ...headers });
   res.end(JSON.stringify(body));
 }
 
@@ -141,7 +141,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (action === 'quit') {
       log('Quit requested:', 'by a stop command');
       const outcome = await windows.requestClose();
-      sendJson(res, 200, { outcome });
+      // Closing this connection lets the shutdown finish without waiting for it to idle out.
+      sendJson(res, 200, { outcome }, outcome === 'quit' ? { Connection: 'close' } : {});
       if (outcome === 'quit') void host.shutdown('a stop command');
       else log('Quit canceled by the window.');
       return;

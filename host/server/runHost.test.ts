@@ -1,0 +1,83 @@
+import { createServer } from 'node:http';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { contactRunningHost } from './contactRunningHost.ts';
+import { listenOnAvailablePort } from './listenOnAvailablePort.ts';
+import { spawnSourceHost, type SpawnedHost } from './spawnSourceHost.ts';
+import { stopHost } from './stopHost.ts';
+
+let dataDir: string;
+const children: SpawnedHost[] = [];
+beforeEach(async () => {
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavlo-run-'));
+});
+afterEach(async () => {
+  for (const c of children.splice(0)) c.child.kill('SIGKILL');
+  await rm(dataDir, { recursive: true, force: true });
+});
+async function start(env: Record<string, string> = {}): Promise<SpawnedHost> {
+  const host = await spawnSourceHost({ TAVLO_DATA_DIR: dataDir, ...env });
+  children.push(host);
+  return host;
+}
+
+describe('the host process', () => {
+  it('prints one line; a second start on the same data directory prints the same and exits', async () => {
+    const first = await start();
+    expect(first.stdout()).toBe(`Tavlo is running at ${first.url}\n`);
+    const token = (await readFile(path.join(dataDir, 'session-token'), 'utf8')).trim();
+    expect(first.url).toBe(`http://127.0.0.1:${first.port}/?token=${token}`);
+
+    const second = await start();
+    expect(await second.exited).toBe(0);
+    expect(second.stdout()).toBe(`Tavlo is running at ${first.url}\n`);
+    expect(await contactRunningHost(first.port, token, 'ping', 2000)).toEqual({ ok: true, pid: first.child.pid });
+  });
+
+  it('quits at once on SIGTERM when no window is connected and removes its lock', async () => {
+    const host = await start();
+    host.child.kill('SIGTERM');
+    expect(await host.exited).toBe(0);
+    await expect(stat(path.join(dataDir, 'tavlo.lock'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('quits on the stop command, which then reports that Tavlo is not running', async () => {
+    const host = await start();
+    const said: string[] = [];
+    expect(await stopHost({ TAVLO_DATA_DIR: dataDir }, (line) => said.push(line))).toBe(0);
+    expect(await host.exited).toBe(0);
+    expect(await stopHost({ TAVLO_DATA_DIR: dataDir }, (line) => said.push(line))).toBe(0);
+    expect(said).toEqual(['Tavlo has quit.', 'Tavlo is not running.']);
+  });
+
+  it('takes over the lock a killed host left behind', async () => {
+    const killed = await start();
+    killed.child.kill('SIGKILL');
+    await killed.exited;
+    const next = await start();
+    expect(next.stderr()).toContain('Took over a stale lock:');
+    expect(JSON.parse(await readFile(path.join(dataDir, 'tavlo.lock'), 'utf8'))).toEqual({ pid: next.child.pid, port: next.port });
+  });
+
+  it('refuses a TAVLO_PORT that is not a port', async () => {
+    await expect(start({ TAVLO_PORT: '80a' })).rejects.toThrow(/exited with 2.*Invalid TAVLO_PORT:/s);
+  });
+});
+
+describe('listenOnAvailablePort', () => {
+  it('takes the next free port when the preferred one is in use', async () => {
+    const taken = createServer();
+    const port = await listenOnAvailablePort(taken, 0);
+    const server = createServer();
+    try {
+      const got = await listenOnAvailablePort(server, port);
+      expect(got).toBeGreaterThan(port);
+    } finally {
+      server.close();
+      taken.close();
+    }
+  });
+});
+
