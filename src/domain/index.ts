@@ -15,3 +15,5 @@ export * from './scheduleDerivation.ts';
 export * from './weakTags.ts';
 export * from './itemOperations.ts';
 export * from './reviewOutcomes.ts';
+export * from './planRebuild.ts';
+export * from './normalizeAppData.ts';

@@ -1,0 +1,190 @@
+import { dateKeyOfDayNumber, dayNumberOfKey, isValidDateKey, midnightTimestamp, timestampOf, todayKey, validInstant } from './calendar.ts';
+import { normalizeFeedback } from './fieldNormalizers.ts';
+import { newId } from './identifiers.ts';
+import { uniqueTags } from './itemOperations.ts';
+import { isJsonObject, isNonEmptyString, type JsonObject } from './jsonChecks.ts';
+import { isCompletedAtCreation } from './knowledgeCreation.ts';
+import { normalizePlanSettings, planTag, type PlanSettingsInput } from './planSettings.ts';
+import { stepKind, stepLayoutOf } from './planSteps.ts';
+import type { AppData, DateKey, KnowledgeItem, Plan, ScheduleEntry } from './records.ts';
+
+/** The clock of one rebuild: today's key and the current timestamp, read once. */
+export interface RebuildClock {
+  today: DateKey;
+  timestamp: string;
+}
+
+export function rebuildClockOf(now: Date): RebuildClock {
+  const clock = validInstant(now);
+  return { today: todayKey(clock), timestamp: timestampOf(clock) };
+}
+
+/** The entry built for a step from its matched stored entry (possibly none). */
+function rebuiltEntry(
+  plan: Plan,
+  item: KnowledgeItem,
+  stepIndex: number,
+  stepOffset: number,
+  date: DateKey,
+  match: JsonObject | undefined,
+  clock: RebuildClock,
+): ScheduleEntry {
+  const m = match ?? {};
+  const completed = typeof m.completed === 'boolean' ? m.completed : isCompletedAtCreation(stepOffset, date, clock.today);
+  const entry = {
+    id: isNonEmptyString(m.id) ? m.id : newId('entry'),
+    planId: plan.id,
+    knowledgeId: item.id,
+    stepIndex,
+    date,
+    kind: stepKind(plan, stepIndex),
+    completed,
+  } as ScheduleEntry;
+  if (isValidDateKey(m.completedDate)) entry.completedDate = m.completedDate;
+  else if (completed) entry.completedDate = date;
+  if (isNonEmptyString(m.completedAt)) entry.completedAt = m.completedAt;
+  else if (completed) entry.completedAt = midnightTimestamp(date);
+  if (match !== undefined) {
+    const feedback = normalizeFeedback(m.feedback);
+    if (feedback !== undefined) entry.feedback = feedback;
+    if (isNonEmptyString(m.postponedAt)) entry.postponedAt = m.postponedAt;
+    if (isValidDateKey(m.deferredUntil)) entry.deferredUntil = m.deferredUntil;
+    if (isNonEmptyString(m.adaptiveSourceEntryId)) entry.adaptiveSourceEntryId = m.adaptiveSourceEntryId;
+    const adaptiveFeedback = normalizeFeedback(m.adaptiveFeedback);
+    if (adaptiveFeedback !== undefined) entry.adaptiveFeedback = adaptiveFeedback;
+  }
+  entry.createdAt = isNonEmptyString(m.createdAt) ? m.createdAt : clock.timestamp;
+  return entry;
+}
+
+/**
+ * Rebuilds from candidates that are already the item's (by `knowledgeId`); elements that are not
+ * objects and remedial entries are skipped here.
+ */
+export function rebuildFromCandidates(
+  plan: Plan,
+  item: KnowledgeItem,
+  candidates: readonly unknown[],
+  clock: RebuildClock,
+): ScheduleEntry[] {
+  const { stepOffsets } = stepLayoutOf(plan);
+  const firstDay = dayNumberOfKey(item.firstDate);
+  const windowStart = dayNumberOfKey(plan.startDate);
+  const windowEnd = windowStart + plan.dayCount;
+  if (Number.isNaN(firstDay) || Number.isNaN(windowStart)) return [];
+
+  const ordinary: JsonObject[] = [];
+  for (const candidate of candidates) {
+    if (isJsonObject(candidate) && candidate.kind !== 'remedial') ordinary.push(candidate);
+  }
+  // A stored entry serves one step at most. Every step first takes the entry that carries its
+  // index; only then do steps without one look for an older entry by day and kind among those
+  // left over. Matching in one pass could hand an entry that a later step holds by index to an
+  // earlier step as well, and two entries would share one identifier.
+  const taken = new Set<JsonObject>();
+  const matches: (JsonObject | undefined)[] = new Array<JsonObject | undefined>(stepOffsets.length);
+  for (const candidate of ordinary) {
+    const index = candidate.stepIndex;
+    if (typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < stepOffsets.length && !matches[index]) {
+      matches[index] = candidate;
+      taken.add(candidate);
+    }
+  }
+  const entries: ScheduleEntry[] = [];
+  for (let i = 0; i < stepOffsets.length; i += 1) {
+    const offset = stepOffsets[i] as number;
+    const day = firstDay + offset;
+    if (day < windowStart || day >= windowEnd) continue;
+    const date = dateKeyOfDayNumber(day);
+    let match = matches[i];
+    if (match === undefined && taken.size < ordinary.length) {
+      const kind = stepKind(plan, i);
+      match = ordinary.find((candidate) => !taken.has(candidate) && candidate.date === date && candidate.kind === kind);
+      if (match !== undefined) taken.add(match);
+    }
+    entries.push(rebuiltEntry(plan, item, i, offset, date, match, clock));
+  }
+  return entries;
+}
+
+/**
+ * The item's ordinary entries for the plan's current settings: each step inside the window
+ * keeps its stored entry (found by step index, or for older entries by day and kind) with its
+ * id, completion, answer and deferral, at the step's new fixed day and kind; a step without one
+ * gets a new entry, completed at once when its day has passed. Stored entries no step takes,
+ * those of steps outside the window included, are not part of the result.
+ */
+export function rebuildItemEntries(
+  plan: Plan,
+  item: KnowledgeItem,
+  entries: readonly unknown[],
+  now: Date = new Date(),
+): ScheduleEntry[] {
+  const candidates = entries.filter((entry) => isJsonObject(entry) && entry.knowledgeId === item.id);
+  return rebuildFromCandidates(plan, item, candidates, rebuildClockOf(now));
+}
+
+/** `rebuildItemEntries` for each of the plan's items, concatenated in item order. */
+export function rebuildPlanEntries(
+  plan: Plan,
+  items: readonly KnowledgeItem[],
+  entries: readonly unknown[],
+  now: Date = new Date(),
+): ScheduleEntry[] {
+  const clock = rebuildClockOf(now);
+  const byItem = new Map<unknown, unknown[]>();
+  for (const entry of entries) {
+    if (!isJsonObject(entry)) continue;
+    const group = byItem.get(entry.knowledgeId);
+    if (group === undefined) byItem.set(entry.knowledgeId, [entry]);
+    else group.push(entry);
+  }
+  return items.flatMap((item) => rebuildFromCandidates(plan, item, byItem.get(item.id) ?? [], clock));
+}
+
+/**
+ * The document with the plan's settings replaced (a blank name keeps the old one), every item of
+ * the plan retagged with the new plan tag in front and `updatedAt` now, and the plan's ordinary
+ * entries rebuilt for the new settings. Remedial entries stay as they are. The weak tag is not
+ * evaluated. An unknown plan id gives the same document.
+ */
+export function updatePlanInDocument(
+  document: AppData,
+  planId: string,
+  settings: PlanSettingsInput,
+  now: Date = new Date(),
+): AppData {
+  const index = document.plans.findIndex((plan) => plan.id === planId);
+  const old = document.plans[index];
+  if (old === undefined) return document;
+  const clock = rebuildClockOf(now);
+  const normalized = normalizePlanSettings(settings, old.name, validInstant(now));
+  const plan: Plan = { ...old, ...normalized };
+  const plans = document.plans.slice();
+  plans[index] = plan;
+
+  const oldTag = planTag(old);
+  const newTag = planTag(plan);
+  const knowledgeItems = document.knowledgeItems.map((item) => {
+    if (item.planId !== planId) return item;
+    const kept = (Array.isArray(item.tags) ? item.tags : []).filter((tag) => typeof tag === 'string' && tag.trim() !== oldTag);
+    return { ...item, tags: uniqueTags([newTag, ...kept]), updatedAt: clock.timestamp };
+  });
+
+  const others: ScheduleEntry[] = [];
+  const remedial: ScheduleEntry[] = [];
+  const byItem = new Map<string, ScheduleEntry[]>();
+  for (const entry of document.scheduleEntries) {
+    if (entry.planId !== planId) others.push(entry);
+    else if (entry.kind === 'remedial') remedial.push(entry);
+    else {
+      const group = byItem.get(entry.knowledgeId);
+      if (group === undefined) byItem.set(entry.knowledgeId, [entry]);
+      else group.push(entry);
+    }
+  }
+  const rebuilt = knowledgeItems
+    .filter((item) => item.planId === planId)
+    .flatMap((item) => rebuildFromCandidates(plan, item, byItem.get(item.id) ?? [], clock));
+  return { ...document, plans, knowledgeItems, scheduleEntries: [...others, ...rebuilt, ...remedial] };
+}
