@@ -1,0 +1,256 @@
+import type { Editor } from '@tiptap/core';
+import type { EditorView } from '@tiptap/pm/view';
+import { EditorContent, useEditor } from '@tiptap/react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { ChangeEvent } from 'react';
+import { flushSync } from 'react-dom';
+import { dirtyRegistry } from '../../shell/dirtyRegistry.ts';
+import { findHostBridge } from '../../state/hostBridge.ts';
+import { preloadNoteImages } from '../../storage/noteImages.ts';
+import { EditorToolbar } from './EditorToolbar.tsx';
+import { LinkDialog } from './LinkDialog.tsx';
+import { NoteBubbleMenu } from './NoteBubbleMenu.tsx';
+import { applyLink, linkDialogStateAt, removeLinkAtSelection } from './linkEditing.ts';
+import type { LinkDialogState } from './linkEditing.ts';
+import { buildNoteExtensions } from './noteExtensions.ts';
+import { refreshNoteImages } from './noteImage.ts';
+import { NoteImageInserter } from './noteImageInsertion.ts';
+import { NoteMarkdownWriter } from './noteMarkdownWriter.ts';
+import { normalizeNoteText } from './normalizeNoteText.ts';
+import { storeNoteImage } from './storeNoteImage.ts';
+import './noteEditor.css';
+
+export interface NoteEditorProps {
+  /** The saved note text (Markdown, may be empty). */
+  value: string;
+  /** Called with the note text when the user saves, and only then. */
+  onChange: (text: string) => void;
+  /** The key of this editor's entry in the dirty registry. */
+  editorId: string;
+  /** What the unsaved-changes dialog calls the edited thing. */
+  label?: string;
+}
+
+/** Replaces the whole document from a note text. This is no edit: it notifies nobody and is not undoable. */
+function replaceDocument(editor: Editor, text: string): void {
+  if (editor.isDestroyed) return;
+  editor
+    .chain()
+    .setMeta('addToHistory', false)
+    .setContent(text, { contentType: 'markdown', emitUpdate: false })
+    .run();
+}
+
+/**
+ * The rich-text editor of one note. It reads the note from Markdown and writes Markdown again,
+ * and hands the text to its owner only on an explicit save (the button, Ctrl/Meta+S, or the
+ * dirty registry's flush). While it is shown it keeps an entry in the dirty registry, so that
+ * leaving with unsaved text can be asked about first.
+ */
+export function NoteEditor({ value, onChange, editorId, label = '笔记' }: NoteEditorProps) {
+  const savedText = normalizeNoteText(value);
+
+  // The text the editor shows, and the text it last produced or was last set to from `value`;
+  // the latter tells a value from outside apart from the echo of this editor's own save.
+  const currentText = useRef(savedText);
+  const lastEditorText = useRef(savedText);
+  const [dirty, setDirty] = useState(false);
+  const [linkDialog, setLinkDialog] = useState<LinkDialogState | null>(null);
+  const fileInput = useRef<HTMLInputElement>(null);
+
+  // The newest props, for the registry entry and the key handlers, which outlive any one render.
+  const latest = useRef({ value, savedText, onChange, editorId, label, dirty });
+  useLayoutEffect(() => {
+    latest.current = { value, savedText, onChange, editorId, label, dirty };
+  });
+
+  const applyDirty = useCallback((next: boolean) => {
+    setDirty(next);
+    if (latest.current.dirty !== next) {
+      latest.current.dirty = next;
+      dirtyRegistry.updateEditor(latest.current.editorId, { dirty: next, label: latest.current.label });
+    }
+  }, []);
+
+  const [writer] = useState(() => new NoteMarkdownWriter());
+  const editorRef = useRef<Editor | null>(null);
+  const inserterRef = useRef<NoteImageInserter | null>(null);
+  const actions = useRef({ save: () => {}, openLinkDialog: () => {} });
+
+  const [options] = useState(() => ({
+    extensions: buildNoteExtensions(),
+    content: savedText,
+    contentType: 'markdown' as const,
+    immediatelyRender: false,
+    shouldRerenderOnTransaction: false,
+    editorProps: {
+      attributes: {
+        class: 'note-editor__surface',
+        'aria-label': '笔记内容',
+        spellcheck: 'false',
+        autocapitalize: 'off',
+        autocomplete: 'off',
+        autocorrect: 'off',
+      },
+      handleKeyDown: (_view: EditorView, event: KeyboardEvent) => {
+        if (!(event.ctrlKey || event.metaKey)) return false;
+        const key = event.key.toLowerCase();
+        if (key === 's') {
+          event.preventDefault();
+          actions.current.save();
+          return true;
+        }
+        if (key === 'k') {
+          event.preventDefault();
+          actions.current.openLinkDialog();
+          return true;
+        }
+        return false;
+      },
+      handlePaste: (_view: EditorView, event: ClipboardEvent) => inserterRef.current?.handlePaste(event) ?? false,
+      handleDrop: (view: EditorView, event: DragEvent, _slice: unknown, moved: boolean) =>
+        inserterRef.current?.handleDrop(view, event, moved) ?? false,
+    },
+    onUpdate: ({ editor: changed }: { editor: Editor }) => {
+      const text = normalizeNoteText(writer.write(changed));
+      currentText.current = text;
+      lastEditorText.current = text;
+      applyDirty(text !== latest.current.savedText);
+    },
+  }));
+  const editor = useEditor(options);
+
+  useEffect(() => {
+    editorRef.current = editor;
+    inserterRef.current = editor ? new NoteImageInserter(editor, (file) => storeNoteImage(file, findHostBridge())) : null;
+  }, [editor]);
+
+  const save = useCallback(() => {
+    latest.current.onChange(currentText.current);
+  }, []);
+
+  const discard = useCallback(() => {
+    const text = normalizeNoteText(latest.current.value);
+    currentText.current = text;
+    lastEditorText.current = text;
+    if (editorRef.current) replaceDocument(editorRef.current, text);
+    applyDirty(false);
+  }, [applyDirty]);
+
+  const openLinkDialog = useCallback(() => {
+    const current = editorRef.current;
+    if (!current || current.isDestroyed) return;
+    current.commands.focus();
+    setLinkDialog(linkDialogStateAt(current));
+  }, []);
+
+  actions.current = { save, openLinkDialog };
+
+  // A new value: the saved text changes, and a value that is not the echo of this editor's own
+  // save replaces the document (unsaved edits are lost). Then the images it references are
+  // loaded; only the image views are refreshed afterwards, so text typed meanwhile stays.
+  useEffect(() => {
+    currentText.current = savedText;
+    applyDirty(false);
+    if (!editor) return undefined;
+    if (savedText !== lastEditorText.current) {
+      lastEditorText.current = savedText;
+      replaceDocument(editor, savedText);
+    }
+    let active = true;
+    const host = findHostBridge();
+    const readImages = host?.readImages ? (names: string[]) => host.readImages!(names) : undefined;
+    preloadNoteImages(value, readImages).then(
+      () => {
+        if (active && !editor.isDestroyed) refreshNoteImages(editor);
+      },
+      (error: unknown) => console.error('Failed to preload note images:', error),
+    );
+    return () => {
+      active = false;
+    };
+  }, [value, savedText, editor, applyDirty]);
+
+  // The registry entry lives as long as the editor under this id; flush and discard always act
+  // on the newest text, value and owner.
+  useEffect(() => {
+    dirtyRegistry.registerEditor(editorId, { dirty: false, label: latest.current.label, flush: save, discard });
+    dirtyRegistry.updateEditor(editorId, { dirty: latest.current.dirty, label: latest.current.label });
+    return () => dirtyRegistry.unregisterEditor(editorId);
+  }, [editorId, save, discard]);
+
+  useEffect(() => {
+    dirtyRegistry.updateEditor(editorId, { dirty: latest.current.dirty, label });
+  }, [editorId, label]);
+
+  const onFilesChosen = (event: ChangeEvent<HTMLInputElement>) => {
+    const files = Array.from(event.target.files ?? []);
+    // Reset, so that choosing the same file again still reports a change.
+    event.target.value = '';
+    if (files.length > 0) void inserterRef.current?.insertFiles(files);
+  };
+
+  const closeLinkDialog = () => {
+    // Closed first, so that the dialog hands the focus back before the editor command runs.
+    flushSync(() => setLinkDialog(null));
+  };
+
+  return (
+    <div className="note-editor">
+      {editor ? (
+        <>
+          <EditorToolbar
+            editor={editor}
+            onOpenLinkDialog={openLinkDialog}
+            onOpenImageChooser={() => fileInput.current?.click()}
+          />
+          <EditorContent editor={editor} className="note-editor__content" />
+          <NoteBubbleMenu editor={editor} onOpenLinkDialog={openLinkDialog} />
+        </>
+      ) : (
+        <div className="note-editor__pending" aria-hidden="true" />
+      )}
+      <input
+        ref={fileInput}
+        type="file"
+        accept="image/*"
+        multiple
+        hidden
+        tabIndex={-1}
+        onChange={onFilesChosen}
+      />
+      <div className="note-editor__footer">
+        <span className="note-editor__status" role="status">
+          {dirty ? '有未保存的更改' : '已保存'}
+        </span>
+        <button
+          type="button"
+          className={`button button--small${dirty ? ' button--primary is-dirty' : ''} note-editor__save`}
+          disabled={!dirty}
+          onClick={save}
+        >
+          保存笔记
+        </button>
+      </div>
+      {linkDialog && editor ? (
+        // Presses inside the dialog stay out of the editor beneath it.
+        <div onMouseDown={(event) => event.stopPropagation()}>
+          <LinkDialog
+            address={linkDialog.address}
+            text={linkDialog.text}
+            canRemove={!linkDialog.isNew}
+            onCancel={closeLinkDialog}
+            onConfirm={(address, text) => {
+              closeLinkDialog();
+              applyLink(editor, address, text);
+            }}
+            onRemove={() => {
+              closeLinkDialog();
+              removeLinkAtSelection(editor);
+            }}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+}

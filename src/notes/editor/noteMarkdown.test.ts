@@ -1,0 +1,122 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Editor } from '@tiptap/core';
+import { normalizeNoteText } from './normalizeNoteText.ts';
+import { createTestEditor, docJson } from './testEditor.ts';
+import type { DocJson } from './testEditor.ts';
+
+const image = 'tavlo-image://0123456789abcdef0123456789abcdef.png';
+const dataImage = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+let editors: Editor[] = [];
+afterEach(() => {
+  for (const editor of editors) editor.destroy();
+  editors = [];
+});
+
+function load(text: string): Editor {
+  const editor = createTestEditor(normalizeNoteText(text));
+  editors.push(editor);
+  return editor;
+}
+
+/** What the editor stores after loading the note and saving it unchanged. */
+function roundTrip(text: string): string {
+  return normalizeNoteText(load(text).getMarkdown());
+}
+
+describe('Markdown round trip', () => {
+  // Each fixture is read and written again; the written text must be the fixture itself, and
+  // reading it back must give the same document.
+  it.each([
+    ['headings', '# 一\n\n## 二\n\n### 三\n\n#### 四\n\n##### 五\n\n###### 六'],
+    ['marks', '中文**加粗**、*斜体*、~~删除~~和`代码`'],
+    ['nested lists', '- a\n  - b\n    - c\n- d\n\n1. one\n2. two\n   1. inner'],
+    ['task lists', '- [ ] 待办\n- [x] 完成\n  - [ ] 嵌套'],
+    ['table', '| 名称 | 值 |\n| --- | --- |\n| a | 1 |\n| b | 2 |'],
+    ['code block', '```ts\nconst x = 1;\n\nconsole.log(x);\n```'],
+    ['quote', '> 引用\n> 第二行\n\n正文'],
+    ['links', '[文档](a.md) 和 [网站](https://example.com/p?q=1) 与 [邮件](mailto:a@b.c)'],
+    ['stored image', `![图](${image})`],
+    ['embedded image', `![](${dataImage})`],
+    ['thematic break', '上\n\n---\n\n下'],
+    ['soft line break', '第一行\n第二行'],
+  ])('%s', (_name, text) => {
+    const written = roundTrip(text);
+    expect(normalizeNoteText(written)).toBe(written);
+    expect(load(written).getJSON()).toEqual(load(text).getJSON());
+    expect(roundTrip(written)).toBe(written);
+  });
+
+  it.each([
+    ['headings and marks', '# 标题\n\n中文**加粗**文字'],
+    ['task list', '- [ ] a\n- [x] b'],
+    ['image', `![图](${image})`],
+    ['links', '[文档](a.md)'],
+  ])('keeps %s exactly as written', (_name, text) => {
+    expect(roundTrip(text)).toBe(text);
+  });
+
+  it('writes table cells in a form that reads back to the same table', () => {
+    const written = roundTrip('|a|b|\n|-|-|\n|1|2|');
+    expect(written).toMatch(/^\| a +\| b +\|\n\| -+ \| -+ \|\n\| 1 +\| 2 +\|$/);
+  });
+
+  it('loads CR LF line ends and blank-line runs as if they were not there', () => {
+    const plain = '# 标题\n\n- a\n- b\n\n正文';
+    const messy = '\r\n# 标题  \r\n\r\n\r\n\r\n- a\r\n- b\t\r\n\r\n\r\n正文\r\n\r\n';
+    expect(roundTrip(messy)).toBe(plain);
+  });
+
+  it('writes image addresses unchanged, so the image scan finds them', () => {
+    expect(roundTrip(`![a](${image})\n\n![b](${dataImage})`)).toBe(`![a](${image})\n\n![b](${dataImage})`);
+  });
+
+  it('writes another bullet character in its own form', () => {
+    expect(roundTrip('* a\n* b')).toBe('- a\n- b');
+  });
+});
+
+describe('images written inside a line', () => {
+  it.each([
+    ['in a paragraph', `前 ![图](${image}) 后`, `前\n\n![图](${image})\n\n后`],
+    ['at the start', `![图](${image}) 后`, `![图](${image})\n\n后`],
+    ['two in a row', `a ![x](${image})![y](${dataImage}) b`, `a\n\n![x](${image})\n\n![y](${dataImage})\n\nb`],
+    ['in a list item', `- 项 ![图](${image})`, `- 项\n  ![图](${image})`],
+    ['alone in a list item', `- ![图](${image})`, null],
+    ['in a table cell', `| a |\n| --- |\n| x ![图](${image}) |`, null],
+  ])('%s loads as its own block', (_name, text, expected) => {
+    const editor = load(text);
+    // A document that breaks the schema fails this check.
+    expect(() => editor.state.doc.check()).not.toThrow();
+    const images = docJson(editor).content?.flatMap(function collect(node: DocJson): string[] {
+      return [...(node.type === 'image' ? [String(node.attrs?.src)] : []), ...(node.content ?? []).flatMap(collect)];
+    });
+    expect(images?.length).toBeGreaterThan(0);
+    const written = normalizeNoteText(editor.getMarkdown());
+    if (expected !== null) expect(written).toBe(expected);
+    expect(written).toContain(image);
+  });
+});
+
+describe('untrusted notes', () => {
+  it.each([
+    ['a javascript: link', '[点我](javascript:alert(1))', '点我'],
+    ['a data:text/html link', '[点我](data:text/html,hi)', '点我'],
+    ['a script element', '前\n\n<script>alert(1)</script>\n\n后', '前\n\n后'],
+    ['an image that runs script on error', '<img src="x" onerror="alert(1)">', '![](x)'],
+    ['an image with a javascript: source', '![图](javascript:alert(1))', '图'],
+    ['event attributes', '<b onclick="alert(1)">粗</b>', '**粗**'],
+    ['a raw link with a javascript: address', '<a href="javascript:alert(1)">链接</a>', '链接'],
+  ])('%s keeps nothing that runs', (_name, text, expected) => {
+    const editor = load(text);
+    expect(normalizeNoteText(editor.getMarkdown())).toBe(expected);
+    const html = editor.view.dom.innerHTML;
+    expect(html).not.toMatch(/javascript:|onerror|onclick|<script/i);
+  });
+
+  it('keeps web links', () => {
+    const editor = load('[ok](https://example.com)');
+    expect(editor.view.dom.querySelector('a')?.getAttribute('href')).toBe('https://example.com');
+  });
+});
