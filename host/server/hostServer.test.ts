@@ -79,7 +79,7 @@ describe('who may call the host', () => {
   it('accepts control calls only with the session token', async () => {
     expect((await rawRequest(h.port, { method: 'POST', path: '/control/ping' })).status).toBe(401);
     const ping = await rawRequest(h.port, { method: 'POST', path: '/control/ping', headers: { 'X-Tavlo-Control': h.token } });
-    expect(ping.json()).toEqual({ ok: true, pid: process.pid });
+    expect(ping.json()).toEqual({ ok: true, pid: process.pid, windows: 0 });
   });
 });
 

@@ -137,7 +137,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return sendError(res, 401, 'Control calls need the session token.');
     }
     req.resume();
-    if (action === 'ping') return sendJson(res, 200, { ok: true, pid: process.pid });
+    if (action === 'ping') return sendJson(res, 200, { ok: true, pid: process.pid, windows: windows.windowIds().size });
     if (action === 'quit') {
       log('Quit requested:', 'by a stop command');
       const outcome = await windows.requestClose();

@@ -33,7 +33,7 @@ describe('the host process', () => {
     const second = await start();
     expect(await second.exited).toBe(0);
     expect(second.stdout()).toBe(`Tavlo is running at ${first.url}\n`);
-    expect(await contactRunningHost(first.port, token, 'ping', 2000)).toEqual({ ok: true, pid: first.child.pid });
+    expect(await contactRunningHost(first.port, token, 'ping', 2000)).toEqual({ ok: true, pid: first.child.pid, windows: 0 });
   });
 
   it('quits at once on SIGTERM when no window is connected and removes its lock', async () => {

@@ -1,0 +1,157 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const hostEntry = path.join(root, 'dist', 'host', 'server', 'tavlo-host.mjs');
+
+export interface HostProcess {
+  /** The opening URL with the session token, as the host printed it. */
+  url: string;
+  origin: string;
+  port: number;
+  token: string;
+  dataDir: string;
+  exportDir: string;
+  child: ChildProcess;
+  stdout(): string;
+  stderr(): string;
+  /** Settles with the exit code when the process ends. */
+  exited: Promise<number | null>;
+  /** How many windows hold their event channel to the host now. */
+  windowCount(): Promise<number>;
+  /** Waits until that many windows are connected. */
+  waitForWindows(count: number, timeoutMs?: number): Promise<void>;
+  /** What `npm run stop` does: asks the windows, then quits or stays. */
+  requestQuit(): Promise<'quit' | 'canceled'>;
+  /** SIGTERM (the windows are asked), then SIGKILL after `graceMs`; removes the temporary folders. */
+  stop(graceMs?: number): Promise<number | null>;
+  /** SIGKILL, nothing else: the folders stay for inspection until `cleanup`. */
+  kill(): Promise<void>;
+  cleanup(): Promise<void>;
+}
+
+export interface StartHostOptions {
+  /** Reuse a data directory (for restarts); otherwise a fresh temporary one. */
+  dataDir?: string;
+  env?: Record<string, string>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/**
+ * Starts the BUILT desktop host as a child process on a temporary data directory, a temporary
+ * export folder and a free port, with no window of its own. Login items go to a temporary
+ * XDG_CONFIG_HOME, never into the real one.
+ */
+export async function startHost(options: StartHostOptions = {}): Promise<HostProcess> {
+  if (!existsSync(hostEntry)) throw new Error('The host is not built: run npm run build first.');
+  const ownDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'tavlo-e2e-data-')));
+  const exportDir = await mkdtemp(path.join(os.tmpdir(), 'tavlo-e2e-export-'));
+  const configHome = await mkdtemp(path.join(os.tmpdir(), 'tavlo-e2e-config-'));
+  const child = spawn(process.execPath, [hostEntry], {
+    cwd: root,
+    env: {
+      ...process.env,
+      TAVLO_DATA_DIR: dataDir,
+      TAVLO_EXPORT_DIR: exportDir,
+      TAVLO_PORT: String(await freePort()),
+      TAVLO_NO_OPEN: '1',
+      XDG_CONFIG_HOME: configHome,
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout?.setEncoding('utf8').on('data', (c: string) => (out += c));
+  child.stderr?.setEncoding('utf8').on('data', (c: string) => (err += c));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The host did not start in time. ${err}`)), 20000);
+    const onData = () => {
+      const match = /^Tavlo is running at (\S+)$/m.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        child.stdout?.off('data', onData);
+        resolve(match[1] as string);
+      }
+    };
+    child.stdout?.on('data', onData);
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`The host exited with ${code} before it started. ${err}`));
+    });
+  });
+  const parsed = new URL(url);
+  const port = Number(parsed.port);
+  const token = parsed.searchParams.get('token') ?? '';
+
+  const control = async (action: 'ping' | 'quit'): Promise<Record<string, unknown>> => {
+    const response = await fetch(`http://127.0.0.1:${port}/control/${action}`, { method: 'POST', headers: { 'X-Tavlo-Control': token }, body: '{}' });
+    return (await response.json()) as Record<string, unknown>;
+  };
+  const cleanup = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGKILL');
+      await exited;
+    }
+    await Promise.all([
+      ownDataDir ? rm(dataDir, { recursive: true, force: true }) : undefined,
+      rm(exportDir, { recursive: true, force: true }),
+      rm(configHome, { recursive: true, force: true }),
+    ]);
+  };
+
+  const host: HostProcess = {
+    url,
+    origin: parsed.origin,
+    port,
+    token,
+    dataDir,
+    exportDir,
+    child,
+    stdout: () => out,
+    stderr: () => err,
+    exited,
+    windowCount: async () => Number((await control('ping')).windows),
+    async waitForWindows(count, timeoutMs = 10000) {
+      for (const start = Date.now(); (await host.windowCount()) !== count; await new Promise((r) => setTimeout(r, 50))) {
+        if (Date.now() - start > timeoutMs) throw new Error(`Expected ${count} connected windows.`);
+      }
+    },
+    requestQuit: async () => (await control('quit')).outcome as 'quit' | 'canceled',
+    async stop(graceMs = 10000) {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+        await exited;
+        clearTimeout(timer);
+      }
+      const code = await exited;
+      await cleanup();
+      return code;
+    },
+    async kill() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await exited;
+    },
+    cleanup,
+  };
+  return host;
+}
