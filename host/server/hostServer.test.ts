@@ -131,6 +131,7 @@ describe('bad requests', () => {
     ['writeState', 'content that is not JSON', '{"content":"{half"}'],
     ['writeState', 'content that is a JSON array', '{"content":"[1]"}'],
     ['writeState', 'a negative seq', '{"content":"{}","seq":-1}'],
+    ['writeState', 'a lone surrogate in the content', '{"content":"{\\"t\\":\\"\\ud800\\"}"}'],
     ['writeStateSync', 'an empty text as content', '{"content":""}'],
     ['setTitleBarTheme', 'missing colours', '{"color":"#fff"}'],
     ['setWindowPreferences', 'an unknown close behaviour', '{"launchAtLogin":false,"closeBehavior":"hide"}'],

@@ -15,6 +15,11 @@ export function inspectStateBytes(bytes: Uint8Array): StateInspection {
   } catch {
     return { ok: false, reason: 'the file is not UTF-8 text' };
   }
+  return inspectStateText(text);
+}
+
+/** The same check for text that is already decoded. */
+export function inspectStateText(text: string): StateInspection {
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -1,5 +1,5 @@
 import { answer, badRequest, systemFailure, type OperationGroup, type OperationOutcome, type HostOperation } from './hostOperation.ts';
-import { inspectStateBytes } from './inspectStateBytes.ts';
+import { inspectStateText } from './inspectStateBytes.ts';
 import type { StateFile } from './stateFile.ts';
 import type { HostLog } from './hostLog.ts';
 
@@ -27,7 +27,10 @@ export function stateOperations(stateFile: StateFile, log: HostLog): OperationGr
       if (seq !== undefined && (!Number.isSafeInteger(seq) || (seq as number) < 0)) {
         return badRequest('seq must be a non-negative whole number.');
       }
-      const inspection = inspectStateBytes(Buffer.from(content, 'utf8'));
+      // A lone surrogate would be written as U+FFFD: the stored text would differ from the sent one.
+      // (String.prototype.isWellFormed exists from Node 20 on; the type library here predates it.)
+      if (!(content as string & { isWellFormed(): boolean }).isWellFormed()) return badRequest('content is not well-formed Unicode text.');
+      const inspection = inspectStateText(content);
       if (!inspection.ok) return badRequest(`content cannot be stored: ${inspection.reason.replace('the file', 'it')}.`);
       if (typeof seq === 'number' && seq <= (lastStoredSeq.get(windowId) ?? -1)) return answer({ ok: true, superseded: true });
       try {
