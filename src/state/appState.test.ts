@@ -1,0 +1,288 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defaultAppData, type AppData } from '../domain/index.ts';
+import { AppState, type AppStateOptions } from './appState.ts';
+import type { AfterPaint } from './afterPaint.ts';
+import { FakeBridge } from './fakes/fakeBridge.ts';
+import { FakeWindow } from './fakes/fakeWindow.ts';
+import { ManualTime } from './fakes/manualTime.ts';
+import { MemoryStorage } from './fakes/memoryStorage.ts';
+
+const PERMISSION = '没有写入数据文件的权限。请检查用户目录 state.json 是否被其他程序占用，或换一个可写路径。';
+const GENERAL = '保存失败，最近的更改尚未落盘。请尽快在设置里导出一份备份，避免数据丢失。';
+
+const created: AppState[] = [];
+afterEach(() => {
+  for (const state of created.splice(0)) state.dispose();
+});
+
+function setUp(options: { bridge?: FakeBridge | null; start?: Date; afterPaint?: AfterPaint; storage?: MemoryStorage } = {}) {
+  const time = new ManualTime(options.start ?? new Date(2024, 4, 3, 10, 0));
+  const window = new FakeWindow();
+  const log = vi.fn();
+  const bridge = options.bridge === undefined ? new FakeBridge() : options.bridge;
+  const stateOptions: AppStateOptions = {
+    bridge: bridge?.bridge ?? null,
+    storage: options.storage ?? new MemoryStorage(),
+    clock: time.clock,
+    timers: time.timers,
+    signals: window.signals,
+    afterPaint: options.afterPaint ?? ((run) => setTimeout(run, 0)),
+    log,
+  };
+  const state = new AppState(stateOptions);
+  created.push(state);
+  return { state, time, window, log, bridge: bridge as FakeBridge };
+}
+
+/** An afterPaint that runs its tasks only when the test says the window has drawn. */
+function manualPaint() {
+  const tasks: (() => void)[] = [];
+  return { afterPaint: ((run) => void tasks.push(run)) as AfterPaint, paint: () => tasks.splice(0).forEach((run) => run()) };
+}
+
+const written = (bridge: FakeBridge): AppData[] => bridge.writes.map((text) => JSON.parse(text) as AppData);
+
+/** A loaded state with one learning plan from 2024-05-01 and one item added for `day`. */
+async function withItem(day: string, start?: Date) {
+  const context = setUp(start ? { start } : {});
+  await context.state.ready;
+  context.state.createPlan({ name: '英语', startDate: '2024-05-01', dayCount: 45, reviewOffsets: [1, 2, 4, 7] });
+  context.state.addKnowledge((context.state.rawData.plans[0] as { id: string }).id, day, ' word ');
+  return context;
+}
+
+describe('AppState loading', () => {
+  it('drops actions that come before the load; the flush then gives true and writes nothing', async () => {
+    const { state, bridge } = setUp({ bridge: new FakeBridge(null, { holdRead: true }) });
+    state.createPlan({ name: 'early' });
+    state.toggleEntry('entry_x');
+    state.setStartupView('month');
+    expect(state.flushPendingSavesSync()).toBe(true);
+    bridge.release();
+    await state.ready;
+    await state.whenSavesSettled();
+    expect(state.loaded).toBe(true);
+    expect(state.rawData).toEqual(defaultAppData());
+    expect(bridge.calls).toEqual(['read']);
+  });
+
+  it('takes replaceData before the load, normalized, and keeps it over what the load reads', async () => {
+    const stored = JSON.stringify({ ...defaultAppData(), startupView: 'month' });
+    const { state, bridge } = setUp({ bridge: new FakeBridge(stored, { holdRead: true }) });
+    state.replaceData({ startupView: 'progress', plans: 'not a list' });
+    expect(state.rawData.schemaVersion).toBe(7);
+    bridge.release();
+    await state.ready;
+    await state.whenSavesSettled();
+    expect(state.loaded).toBe(true);
+    expect(state.rawData.startupView).toBe('progress');
+    expect(written(bridge)).toEqual([{ ...defaultAppData(), startupView: 'progress' }]);
+  });
+
+  it('starts empty when the host has no document, and the first change writes a fresh one', async () => {
+    const { state, bridge } = setUp({ bridge: new FakeBridge(null) });
+    await state.ready;
+    expect(state.rawData).toEqual(defaultAppData());
+    state.createPlan({ name: ' 英语 ' });
+    await state.whenSavesSettled();
+    const [document] = written(bridge);
+    expect(document?.schemaVersion).toBe(7);
+    expect(document?.plans.map((plan) => plan.name)).toEqual(['英语']);
+    expect(document?.activePlanId).toBe(document?.plans[0]?.id);
+  });
+
+  it('writes a document read with a plain password again at once, without it', async () => {
+    const account = { url: 'https://dav.example/', username: 'me', password: 'pw-123' };
+    const bridge = new FakeBridge(JSON.stringify({ ...defaultAppData(), cloudSync: account }));
+    const { state } = setUp({ bridge });
+    await state.ready;
+    await state.whenSavesSettled();
+    expect(state.rawData.cloudSync).toEqual(account);
+    expect(bridge.writes).toHaveLength(1);
+    expect(bridge.content).not.toContain('pw-123');
+    expect([...bridge.secrets.values()]).toEqual(['pw-123']);
+  });
+});
+
+describe('AppState saving', () => {
+  it('writes three quick changes in order, one at a time; a failed second write shows the banner and the third removes it', async () => {
+    const { state, bridge, log } = setUp();
+    await state.ready;
+    const banners: (string | null)[] = [];
+    let shown = state.saveError;
+    state.subscribe(() => {
+      if (state.saveError !== shown) banners.push((shown = state.saveError));
+    });
+    bridge.writeFailures.push(undefined, Object.assign(new Error('EPERM: operation not permitted, rename'), { code: 'EPERM' }));
+    state.setStartupView('month');
+    state.setStartupView('plans');
+    state.setStartupView('progress');
+    expect(state.rawData.startupView).toBe('progress');
+    await state.whenSavesSettled();
+    expect(bridge.calls.filter((call) => call === 'write')).toHaveLength(3);
+    expect(bridge.maxInFlight).toBe(1);
+    // Each write carries the document it was queued with, not the latest one.
+    expect(written(bridge).map((document) => document.startupView)).toEqual(['month', 'progress']);
+    expect(banners).toEqual([PERMISSION, null]);
+    expect(log).toHaveBeenCalledWith('Failed to persist state:', expect.objectContaining({ code: 'EPERM' }));
+    expect(state.rawData.startupView).toBe('progress');
+  });
+
+  it('keeps a failed change in memory; clearSaveError removes the banner', async () => {
+    const { state, bridge } = setUp();
+    await state.ready;
+    bridge.writeFailures.push({});
+    state.setCloseBehavior('tray');
+    await state.whenSavesSettled();
+    expect(state.saveError).toBe(GENERAL);
+    expect(state.rawData.closeBehavior).toBe('tray');
+    state.clearSaveError();
+    expect(state.saveError).toBeNull();
+  });
+
+  it('tells the window first and writes once it has shown the change', async () => {
+    const paint = manualPaint();
+    const { state, bridge } = setUp({ afterPaint: paint.afterPaint });
+    await state.ready;
+    const writesWhenTold: number[] = [];
+    state.subscribe(() => writesWhenTold.push(bridge.calls.filter((call) => call === 'write').length));
+    state.setLaunchAtLogin(true);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(writesWhenTold).toEqual([0]);
+    expect(bridge.writes).toEqual([]);
+    paint.paint();
+    await state.whenSavesSettled();
+    expect(written(bridge).map((document) => document.launchAtLogin)).toEqual([true]);
+  });
+
+  it('flushes the latest document at once, beside a queue that is still waiting', async () => {
+    const paint = manualPaint();
+    const { state, bridge } = setUp({ afterPaint: paint.afterPaint });
+    await state.ready;
+    state.setStartupView('month');
+    state.setStartupView('notebook');
+    expect(state.flushPendingSavesSync()).toBe(true);
+    expect(bridge.syncWrites.map((text) => (JSON.parse(text) as AppData).startupView)).toEqual(['notebook']);
+    bridge.syncAnswer = { ok: false };
+    expect(state.flushPendingSavesSync()).toBe(false);
+    paint.paint();
+    await state.whenSavesSettled();
+    expect(written(bridge).map((document) => document.startupView)).toEqual(['month', 'notebook']);
+  });
+
+  it('saves an action that leaves the document as it was, without a new snapshot', async () => {
+    const { state, bridge } = await withItem('2024-05-03');
+    await state.whenSavesSettled();
+    const before = state.getSnapshot();
+    const tomorrow = state.data.scheduleEntries.find((entry) => entry.date === '2024-05-04');
+    state.completeEntry(tomorrow?.id as string, 'remembered');
+    state.setActivePlan(state.rawData.activePlanId as string);
+    expect(state.getSnapshot()).toBe(before);
+    await state.whenSavesSettled();
+    expect(bridge.writes).toHaveLength(4);
+  });
+});
+
+describe('AppState derived data', () => {
+  it('derives the schedule again only when plans, items, stored entries or today change', async () => {
+    const { state } = await withItem('2024-05-03');
+    const first = state.getSnapshot();
+    state.setAppearanceTheme('graphite');
+    const second = state.getSnapshot();
+    expect(second).not.toBe(first);
+    expect(second.data.appearanceThemeId).toBe('graphite');
+    expect(second.data.scheduleEntries).toBe(first.data.scheduleEntries);
+    expect(second.activePlanEntries).toBe(first.activePlanEntries);
+    expect(second.activePlanItems).toBe(first.activePlanItems);
+    expect(Object.isFrozen(second)).toBe(true);
+
+    state.updateKnowledgeNote(state.rawData.knowledgeItems[0]?.id as string, '# note');
+    expect(state.rawData.knowledgeItems[0]?.noteMarkdown).toBe('# note');
+    expect(state.activePlanItems).not.toBe(second.activePlanItems);
+  });
+
+  it('shows a completion at once, and the item turns weak and back with the answer', async () => {
+    const { state } = await withItem('2024-05-02');
+    const due = state.data.scheduleEntries.find((entry) => entry.date === '2024-05-03' && !entry.completed);
+    state.completeEntry(due?.id as string, 'forgotten');
+    const done = state.data.scheduleEntries.find((entry) => entry.id === due?.id);
+    expect(done).toMatchObject({ completed: true, completedDate: '2024-05-03', feedback: 'forgotten' });
+    expect(state.rawData.knowledgeItems[0]?.tags).toEqual(['英语', '薄弱']);
+    expect(state.data.scheduleEntries.some((entry) => entry.kind === 'remedial' && entry.date === '2024-05-04')).toBe(true);
+    state.toggleEntry(due?.id as string);
+    expect(state.rawData.knowledgeItems[0]?.tags).toEqual(['英语']);
+    expect(state.rawData.scheduleEntries.some((entry) => entry.kind === 'remedial')).toBe(false);
+  });
+
+  it('keeps the title for a blank one but still marks the item updated and saves', async () => {
+    const { state, time, bridge } = await withItem('2024-05-03');
+    await state.whenSavesSettled();
+    time.jump(60_000);
+    const id = state.rawData.knowledgeItems[0]?.id as string;
+    state.updateKnowledgeTitle(id, '   ');
+    expect(state.rawData.knowledgeItems[0]).toMatchObject({ title: 'word', updatedAt: time.clock().toISOString() });
+    state.updateKnowledgeTitle(id, '  new  ');
+    expect(state.rawData.knowledgeItems[0]?.title).toBe('new');
+    await state.whenSavesSettled();
+    expect(bridge.writes).toHaveLength(4);
+  });
+
+  it('falls back to the first plan, and keeps custom themes in order', async () => {
+    const { state } = await withItem('2024-05-03');
+    state.setActivePlan('plan_gone');
+    expect(state.activePlan?.id).toBe(state.rawData.plans[0]?.id);
+    expect(state.activePlanItems).toHaveLength(1);
+    const colours = { paper: '#fff', surface: '#eee', ink: '#111', muted: '#777', line: '#ccc', accent: '#07f', accentStrong: '#05c', accentSoft: '#cdf', weak: '#f70' };
+    state.createAppearanceTheme({ name: '  ', description: ' 夜间 ', titleFont: 'serif', bodyFont: 'sans-serif', ...colours });
+    const theme = state.rawData.customAppearanceThemes[0];
+    expect(theme).toMatchObject({ name: 'Custom Theme', description: '夜间', titleFont: 'serif', ...colours });
+    expect(theme?.id).toMatch(/^custom_/);
+    expect(state.rawData.appearanceThemeId).toBe(theme?.id);
+    state.deleteAppearanceTheme('graphite');
+    expect(state.rawData.customAppearanceThemes).toHaveLength(1);
+    state.deleteAppearanceTheme(theme?.id as string);
+    expect(state.rawData).toMatchObject({ customAppearanceThemes: [], appearanceThemeId: 'frostGray' });
+  });
+
+  it('keeps the written field order when the cloud account and sync time come and go', async () => {
+    const { state, bridge } = setUp();
+    await state.ready;
+    state.setLastSyncTime('2024-05-03T06:05:09.120Z');
+    state.updateCloudSyncConfig({ url: 'https://dav.example/', username: 'me', password: 'pw' });
+    state.updateCloudSyncConfig(null);
+    await state.whenSavesSettled();
+    const keys = written(bridge).map((document) => Object.keys(document).slice(-2));
+    expect(keys).toEqual([
+      ['closeBehavior', 'lastSyncTime'],
+      ['cloudSync', 'lastSyncTime'],
+      ['closeBehavior', 'lastSyncTime'],
+    ]);
+  });
+});
+
+describe('AppState today', () => {
+  it('rolls over 250 ms after midnight and shows the open entry as overdue the day after', async () => {
+    const { state, time } = await withItem('2024-05-03', new Date(2024, 4, 3, 23, 59, 59));
+    const step = state.data.scheduleEntries.find((entry) => entry.stepIndex === 1);
+    expect(step?.date).toBe('2024-05-04');
+    time.advance(1249);
+    expect(state.today).toBe('2024-05-03');
+    time.advance(1);
+    expect(state.today).toBe('2024-05-04');
+    time.advance(24 * 3600 * 1000);
+    expect(state.today).toBe('2024-05-05');
+    expect(state.data.scheduleEntries.find((entry) => entry.id === step?.id)).toMatchObject({ date: '2024-05-05', originalDate: '2024-05-04' });
+  });
+
+  it('catches up when the window regains focus after sleep, and stops when disposed', async () => {
+    const { state, time, window } = setUp({ start: new Date(2024, 4, 3, 20, 0) });
+    await state.ready;
+    time.jump(3 * 24 * 3600 * 1000);
+    window.focus();
+    expect(state.today).toBe('2024-05-06');
+    state.dispose();
+    time.advance(2 * 24 * 3600 * 1000);
+    window.setVisible(true);
+    expect(state.today).toBe('2024-05-06');
+  });
+});

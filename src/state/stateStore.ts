@@ -1,0 +1,204 @@
+import { defaultAppData, normalizeAppData, type AppData } from '../domain/index.ts';
+import { CloudPasswordKeeper, withoutPassword } from './cloudPasswordKeeper.ts';
+import { DocumentSerializer } from './documentSerializer.ts';
+import { findHostBridge, type HostBridge } from './hostBridge.ts';
+
+/** Where the document text lives when no host stores it. */
+export const STATE_STORAGE_KEY = 'tavlo:state';
+/** Prefix of the keys under which an unreadable document text is kept. */
+export const UNREADABLE_STATE_KEY_PREFIX = 'tavlo:state.unreadable-';
+
+/** The part of the browser's local storage the store uses. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface StateStoreOptions {
+  /** The host bridge; by default the one installed in the window when the store is created. */
+  bridge?: HostBridge | null;
+  /** By default the window's local storage, when it can be reached. */
+  storage?: KeyValueStorage | null;
+  clock?: () => Date;
+  log?: (message: string, error?: unknown) => void;
+}
+
+export interface LoadedState {
+  data: AppData;
+  /**
+   * The text read held the cloud password in the clear (written by an earlier version); it
+   * should be written again at once so that the password leaves the stored text.
+   */
+  rewriteNeeded: boolean;
+}
+
+export type SaveResult = { ok: true } | { ok: false; error: unknown };
+
+/**
+ * Reads and writes the state document as text: through the host's `readState`/`writeState`,
+ * or under "tavlo:state" in local storage when there is no host. It keeps the cloud password out
+ * of every text it writes and never lets an unreadable stored text be overwritten unseen.
+ */
+export class StateStore {
+  readonly api: HostBridge | undefined;
+  private readonly storage: KeyValueStorage | null;
+  private readonly clock: () => Date;
+  private readonly log: (message: string, error?: unknown) => void;
+  private readonly serializer = new DocumentSerializer();
+  private readonly passwords: CloudPasswordKeeper;
+  /** An unreadable mirror text that could not yet be copied aside; no write may replace it. */
+  private unreadableMirror: string | null = null;
+
+  constructor(options: StateStoreOptions = {}) {
+    this.api = options.bridge === undefined ? findHostBridge() : (options.bridge ?? undefined);
+    this.storage = options.storage === undefined ? defaultStorage() : options.storage;
+    this.clock = options.clock ?? (() => new Date());
+    this.log = options.log ?? ((message, error) => console.error(message, error));
+    this.passwords = new CloudPasswordKeeper(this.api, this.log);
+  }
+
+  async load(): Promise<LoadedState> {
+    const readState = this.api?.readState;
+    if (typeof readState !== 'function') return this.loadFromBrowserMirror();
+    let loaded: LoadedState;
+    try {
+      const result = await readState();
+      const content = result?.content;
+      loaded =
+        typeof content === 'string' && content.length > 0
+          ? await this.fromText(content)
+          : { data: defaultAppData(), rewriteNeeded: false };
+    } catch (error) {
+      // The host keeps the unreadable file aside before anything can replace it.
+      this.log('Failed to read state.json:', error);
+      loaded = { data: defaultAppData(), rewriteNeeded: false };
+    }
+    this.passwords.noteLoaded(loaded.data);
+    return loaded;
+  }
+
+  /** The document kept in local storage; anything unreadable gives the default document. */
+  async loadFromBrowserMirror(): Promise<LoadedState> {
+    let loaded: LoadedState = { data: defaultAppData(), rewriteNeeded: false };
+    let text: string | null = null;
+    try {
+      text = this.storage?.getItem(STATE_STORAGE_KEY) ?? null;
+    } catch {
+      text = null;
+    }
+    if (text) {
+      try {
+        loaded = await this.fromText(text);
+      } catch {
+        this.setAsideUnreadableMirror(text);
+      }
+    }
+    this.passwords.noteLoaded(loaded.data);
+    return loaded;
+  }
+
+  async save(document: AppData): Promise<SaveResult> {
+    try {
+      await this.passwords.storeFor(document);
+      const text = this.serializer.serialize(withoutPassword(document));
+      const writeState = this.api?.writeState;
+      if (typeof writeState === 'function') {
+        const result = await writeState({ content: text });
+        if (result && result.ok === false) throw new Error('The host did not store state.json.');
+      } else {
+        this.writeMirror(text);
+      }
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, error };
+    }
+  }
+
+  /** Writes at once, for the last moment before the window closes; true when stored. */
+  saveSync(document: AppData): boolean {
+    this.passwords.storeSoon(document);
+    const writeStateSync = this.api?.writeStateSync;
+    try {
+      const text = this.serializer.serialize(withoutPassword(document));
+      if (typeof writeStateSync !== 'function') {
+        this.writeMirror(text);
+        return true;
+      }
+      return writeStateSync(text)?.ok === true;
+    } catch (error) {
+      this.log('Sync save failed:', error);
+      return false;
+    }
+  }
+
+  private async fromText(text: string): Promise<LoadedState> {
+    const parsed: unknown = JSON.parse(text);
+    // A list, a number or another bare value is not a state document: it is treated as
+    // unreadable, so that its text is kept rather than silently replaced by the defaults.
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw new TypeError('The state document is not a JSON object.');
+    }
+    const { value, plainPassword } = await this.passwords.restore(parsed);
+    const data = normalizeAppData(value, this.clock());
+    return { data, rewriteNeeded: plainPassword && data.cloudSync !== undefined };
+  }
+
+  private writeMirror(text: string): void {
+    if (!this.storage) throw new Error('No local storage is available to keep the state.');
+    if (this.unreadableMirror !== null) {
+      this.setAsideUnreadableMirror(this.unreadableMirror);
+      if (this.unreadableMirror !== null) {
+        throw new Error('The unreadable stored state could not be set aside; it is not overwritten.');
+      }
+    }
+    this.storage.setItem(STATE_STORAGE_KEY, text);
+  }
+
+  /**
+   * Copies an unreadable "tavlo:state" text to a key of its own. When storage is too full for a
+   * second copy, the text is moved instead (it is about to be replaced anyway); when even that
+   * fails it stays where it is and writes are refused until it can be moved.
+   */
+  private setAsideUnreadableMirror(text: string): void {
+    const storage = this.storage;
+    if (!storage) return;
+    const key = this.unreadableKey(storage);
+    try {
+      storage.setItem(key, text);
+      this.unreadableMirror = null;
+      return;
+    } catch {
+      // Retried below as a move.
+    }
+    try {
+      storage.removeItem(STATE_STORAGE_KEY);
+      storage.setItem(key, text);
+      this.unreadableMirror = null;
+    } catch (error) {
+      try {
+        if (storage.getItem(STATE_STORAGE_KEY) === null) storage.setItem(STATE_STORAGE_KEY, text);
+      } catch {
+        // Nothing more can be done; the text is still held in memory below.
+      }
+      this.unreadableMirror = text;
+      this.log('Failed to set aside unreadable local state:', error);
+    }
+  }
+
+  private unreadableKey(storage: KeyValueStorage): string {
+    const base = UNREADABLE_STATE_KEY_PREFIX + this.clock().toISOString();
+    let key = base;
+    for (let n = 2; storage.getItem(key) !== null; n += 1) key = `${base}-${n}`;
+    return key;
+  }
+}
+
+function defaultStorage(): KeyValueStorage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    // Reaching local storage can itself fail (a sandboxed frame, storage switched off).
+    return null;
+  }
+}
