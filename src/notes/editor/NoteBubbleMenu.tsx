@@ -16,6 +16,7 @@ type BubbleShowProps = { editor: Editor; element: HTMLElement; from: number; to:
 
 /** Shown while the editor or the menu has focus, the editor is editable and something is selected. */
 function shouldShow({ editor, element, from, to }: BubbleShowProps): boolean {
+  if (editor.isDestroyed) return false;
   const { selection, doc } = editor.state;
   if (!editor.isEditable || selection.empty) return false;
   if (!editor.view.hasFocus() && !element.contains(document.activeElement)) return false;

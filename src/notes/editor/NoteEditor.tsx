@@ -140,7 +140,9 @@ export function NoteEditor({ value, onChange, editorId, label = '笔记' }: Note
   const openLinkDialog = useCallback(() => {
     const current = editorRef.current;
     if (!current || current.isDestroyed) return;
-    current.commands.focus();
+    // Focused at once, not through the focus command, which focuses one frame later and would
+    // then pull the focus out of the dialog that is opening.
+    current.view.focus();
     setLinkDialog(linkDialogStateAt(current));
   }, []);
 
