@@ -138,7 +138,11 @@ describe('requests and authorization', () => {
     const put = server.requests.find((request) => request.url.endsWith(imageA));
     const state = server.requests.find((request) => request.url.endsWith('state.json'));
     expect(put?.timeoutMs).toBe(requestTimeoutMs(4 * 1024 * 1024));
-    expect(state?.timeoutMs).toBeLessThan(put?.timeoutMs ?? 0);
+    expect(state?.timeoutMs).toBe(requestTimeoutMs(2));
+
+    const text = '中文😀a'.repeat(100_000);
+    await cloudUpload(server.transport, { ...config, content: text }, quiet);
+    expect(server.requests.at(-1)?.timeoutMs).toBe(requestTimeoutMs(Buffer.byteLength(text, 'utf8')));
   });
 });
 

@@ -325,8 +325,23 @@ function referencedImages(content: string): string[] | undefined {
 
 function bodyBytes(body: string | undefined, isBase64: boolean | undefined): number {
   if (body === undefined) return 0;
-  // UTF-8 needs at most three bytes per UTF-16 unit; an upper bound is good enough for a time-out.
-  return isBase64 ? (base64ByteLength(body) ?? body.length) : body.length * 3;
+  return isBase64 ? (base64ByteLength(body) ?? body.length) : utf8ByteLength(body);
+}
+
+/** The UTF-8 size of a text, counted without encoding it (the state text can be many megabytes). */
+function utf8ByteLength(text: string): number {
+  let bytes = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && index + 1 < text.length) {
+      // A surrogate pair is one four-byte character.
+      bytes += 4;
+      index += 1;
+    } else bytes += 3;
+  }
+  return bytes;
 }
 
 function statusLine(response: HttpResponse): string {
