@@ -2,9 +2,30 @@ import { createRoot } from 'react-dom/client';
 import './shell/styles/tokens.css';
 import './shell/styles/base.css';
 import './shell/styles/components.css';
+import './shell/styles/frame.css';
+import { findHostBridge } from './state/hostBridge.ts';
+import { AppRoot } from './shell/AppRoot.tsx';
+import { isNativePhone } from './shell/phoneStatusBar.ts';
 import { applyThemeVariables, windowDefaultVariables } from './shell/themes.ts';
 
-applyThemeVariables(document.documentElement, windowDefaultVariables());
+/**
+ * Start-up step one, before anything else: in the native phone build, when no host bridge has
+ * been installed, the phone host adapter becomes the bridge. The adapter is installed by the
+ * call below; on the desktop and in a plain window this returns at once.
+ */
+async function installPhoneHostWhenNeeded(): Promise<void> {
+  if (!isNativePhone() || findHostBridge()) return;
+  // Phone host adapter installation goes here (src/storage).
+}
 
-const container = document.getElementById('root');
-if (container) createRoot(container).render(<p>Tavlo</p>);
+async function start(): Promise<void> {
+  await installPhoneHostWhenNeeded();
+  applyThemeVariables(document.documentElement, windowDefaultVariables());
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element to draw the app into.');
+  // No StrictMode: the frame owns one application state for its lifetime, and a doubled
+  // mount would create and dispose a second one.
+  createRoot(container).render(<AppRoot />);
+}
+
+void start();

@@ -1,0 +1,149 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { CSSProperties } from 'react';
+import { AppState } from '../state/appState.ts';
+import { useAppState } from '../state/useAppState.ts';
+import { findHostBridge } from '../state/hostBridge.ts';
+import type { DateKey } from '../domain/records.ts';
+import { useUnsavedChangesGuard } from './UnsavedChangesGuard.tsx';
+import { TitleBar } from './TitleBar.tsx';
+import { Sidebar } from './Sidebar.tsx';
+import { SaveErrorBanner } from './SaveErrorBanner.tsx';
+import { SplashScreen } from './SplashScreen.tsx';
+import { FrameView } from './FrameView.tsx';
+import type { FrameNavigation } from './FrameView.tsx';
+import { useHostWindowSync } from './useHostWindowSync.ts';
+import {
+  appThemeVariables,
+  appearanceThemeById,
+  applyThemeVariables,
+  defaultPlanPaletteId,
+  planThemeById,
+  splashThemeVariables,
+} from './themes.ts';
+import type { ViewId } from './viewIds.ts';
+
+export interface AppFrameProps {
+  /** Builds the frame's one application state; tests hand in one over a fake host. */
+  createAppState?: () => AppState;
+}
+
+/**
+ * The one root screen: creates the application state and keeps it for the whole run, shows
+ * the splash until the document has loaded, then the title bar, the save-error banner and
+ * the sidebar beside exactly one view. Every change of view goes through the unsaved-changes
+ * guard; the host window hears about the theme, the window preferences, unsaved notes and
+ * answers its close request from here.
+ */
+export function AppFrame({ createAppState = () => new AppState() }: AppFrameProps) {
+  // Created once per frame; "Reset" of the error boundary mounts a new frame and so a new state.
+  const [appState] = useState(createAppState);
+  const [bridge] = useState(findHostBridge);
+  useEffect(() => () => appState.dispose(), [appState]);
+
+  const snapshot = useAppState(appState);
+  const { data, loaded } = snapshot;
+  const { runGuarded } = useUnsavedChangesGuard();
+
+  const [view, setView] = useState<ViewId>('today');
+  const [focusDate, setFocusDate] = useState<DateKey>(() => appState.getSnapshot().today);
+  const [focusKnowledgeId, setFocusKnowledgeId] = useState<string | null>(null);
+  const [dirty, setDirty] = useState(false);
+  const contentRef = useRef<HTMLElement>(null);
+
+  // ---- theme ----
+  const theme = appearanceThemeById(data.appearanceThemeId, data.customAppearanceThemes);
+  const palette = planThemeById(snapshot.activePlan?.themeId ?? defaultPlanPaletteId);
+  const variables = useMemo(
+    () => (loaded ? appThemeVariables(theme, palette) : splashThemeVariables(theme)),
+    [loaded, theme, palette],
+  );
+  // Dialogs are drawn in document.body, outside the frame's element, so the same set is kept on
+  // the document root too; the page behind the frame (overscroll, the body) matches as well.
+  useLayoutEffect(() => {
+    applyThemeVariables(document.documentElement, variables);
+  }, [variables]);
+
+  useHostWindowSync({
+    bridge,
+    appState,
+    theme,
+    launchAtLogin: data.launchAtLogin,
+    closeBehavior: data.closeBehavior,
+    runGuarded,
+    onDirtyChange: setDirty,
+  });
+
+  // ---- navigation ----
+  const switchView = useCallback(
+    (next: ViewId) => runGuarded(() => setView(next)),
+    [runGuarded],
+  );
+
+  const navigation = useMemo<FrameNavigation>(
+    () => ({
+      switchView,
+      openPlanDetail: (planId: string, date?: DateKey) => {
+        // The default day is today as it is when the request is made, not when the guard lets it through.
+        const day = date ?? appState.getSnapshot().today;
+        return runGuarded(() => {
+          appState.setActivePlan(planId);
+          setFocusDate(day);
+          setView('planDetail');
+        });
+      },
+      openNoteInNotebook: (knowledgeId: string) =>
+        runGuarded(() => {
+          setFocusKnowledgeId(knowledgeId);
+          setView('notebook');
+        }),
+      onFocusKnowledgeConsumed: (knowledgeId: string) => {
+        // A newer focus request survives the report of an older one.
+        setFocusKnowledgeId((current) => (current === knowledgeId ? null : current));
+      },
+    }),
+    [appState, runGuarded, switchView],
+  );
+
+  // The month view keeps its own scroll position (it scrolls to the current day itself).
+  const shownView = useRef(view);
+  useLayoutEffect(() => {
+    if (shownView.current === view) return;
+    shownView.current = view;
+    if (view !== 'month') contentRef.current?.scrollTo({ top: 0, left: 0 });
+  }, [view]);
+
+  const title = dirty ? '● Tavlo' : 'Tavlo';
+
+  if (!loaded) {
+    return (
+      <div className="app-frame" style={variables as CSSProperties}>
+        <TitleBar title="Tavlo" />
+        <SplashScreen />
+      </div>
+    );
+  }
+
+  return (
+    <div className="app-frame" style={variables as CSSProperties}>
+      <TitleBar title={title} />
+      {snapshot.saveError ? (
+        <SaveErrorBanner message={snapshot.saveError} onDismiss={() => appState.clearSaveError()} />
+      ) : null}
+      <div className="app-frame__body">
+        <Sidebar currentView={view} onChangeView={(next) => void switchView(next)} />
+        <main className="app-content" ref={contentRef}>
+          <div className="app-content__view">
+            <FrameView
+              view={view}
+              appState={appState}
+              snapshot={snapshot}
+              focusDate={focusDate}
+              focusKnowledgeId={focusKnowledgeId}
+              navigation={navigation}
+            />
+          </div>
+        </main>
+      </div>
+    </div>
+  );
+}

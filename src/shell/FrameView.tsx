@@ -1,0 +1,82 @@
+import type { DateKey } from '../domain/records.ts';
+import type { AppState, AppStateSnapshot } from '../state/appState.ts';
+import { TodayView } from '../views/today/TodayView.tsx';
+import { MonthView } from '../views/month/MonthView.tsx';
+import { PlansView } from '../views/plans/PlansView.tsx';
+import { PageHeader } from './PageHeader.tsx';
+import type { ViewId } from './viewIds.ts';
+
+/** The frame's navigation operations, handed to the views that need them. */
+export interface FrameNavigation {
+  switchView: (view: ViewId) => Promise<boolean>;
+  openPlanDetail: (planId: string, date?: DateKey) => Promise<boolean>;
+  openNoteInNotebook: (knowledgeId: string) => Promise<boolean>;
+  onFocusKnowledgeConsumed: (knowledgeId: string) => void;
+}
+
+export interface FrameViewProps {
+  view: ViewId;
+  appState: AppState;
+  snapshot: AppStateSnapshot;
+  focusDate: DateKey;
+  focusKnowledgeId: string | null;
+  navigation: FrameNavigation;
+}
+
+/** Stand-in for a screen whose view is still being written: its heading, nothing more. */
+function UnbuiltView({ caption, title }: { caption: string; title: string }) {
+  return <PageHeader caption={caption} title={title} />;
+}
+
+/** Draws the one current view with the data and the requests the frame hands it. */
+export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeId, navigation }: FrameViewProps) {
+  const { data } = snapshot;
+  void focusDate;
+  void focusKnowledgeId;
+  switch (view) {
+    case 'today':
+      return (
+        <TodayView
+          plans={data.plans}
+          knowledgeItems={data.knowledgeItems}
+          scheduleEntries={data.scheduleEntries}
+          today={snapshot.today}
+          onOpenPlan={(planId, date) => void navigation.openPlanDetail(planId, date)}
+          onToggleEntry={(entryId) => appState.toggleEntry(entryId)}
+          onCompleteEntry={(entryId, feedback) => appState.completeEntry(entryId, feedback)}
+          onPostponeEntry={(entryId, days) => appState.postponeEntry(entryId, days)}
+          onSkipEntry={(entryId) => appState.skipEntry(entryId)}
+        />
+      );
+    case 'month':
+      return (
+        <MonthView
+          plans={data.plans}
+          knowledgeItems={data.knowledgeItems}
+          scheduleEntries={data.scheduleEntries}
+          onOpenPlan={(planId, date) => void navigation.openPlanDetail(planId, date)}
+          onToggleEntry={(entryId) => appState.toggleEntry(entryId)}
+        />
+      );
+    case 'plans':
+      return (
+        <PlansView
+          plans={data.plans}
+          knowledgeItems={data.knowledgeItems}
+          scheduleEntries={data.scheduleEntries}
+          onCreatePlan={(settings) => appState.createPlan(settings)}
+          onUpdatePlan={(planId, settings) => appState.updatePlan(planId, settings)}
+          onDeletePlan={(planId) => appState.deletePlan(planId)}
+          onOpenPlan={(planId) => void navigation.openPlanDetail(planId)}
+        />
+      );
+    case 'notebook':
+      return <UnbuiltView caption="Notebook" title="笔记" />;
+    case 'progress':
+      return <UnbuiltView caption="Progress" title="进度" />;
+    case 'settings':
+      return <UnbuiltView caption="Settings" title="设置" />;
+    case 'planDetail':
+      return snapshot.activePlan ? <UnbuiltView caption="Plan" title={snapshot.activePlan.name} /> : null;
+  }
+}

@@ -1,0 +1,114 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import type { AppearanceTheme, CloseBehavior } from '../domain/records.ts';
+import type { HostBridge } from '../state/hostBridge.ts';
+import { dirtyRegistry } from './dirtyRegistry.ts';
+import type { UnsavedChangesGuardService } from './UnsavedChangesGuard.tsx';
+import { paintPhoneStatusBar } from './phoneStatusBar.ts';
+
+export interface HostWindowSyncOptions {
+  bridge: HostBridge | undefined;
+  appState: { flushPendingSavesSync: () => boolean };
+  theme: AppearanceTheme;
+  launchAtLogin: boolean;
+  closeBehavior: CloseBehavior;
+  runGuarded: UnsavedChangesGuardService['runGuarded'];
+  onDirtyChange: (dirty: boolean) => void;
+}
+
+/** Host calls must never take the page down: a sync throw or an async rejection is dropped. */
+function quietly(call: () => unknown): void {
+  try {
+    const result = call();
+    if (result && typeof (result as Promise<unknown>).then === 'function') {
+      (result as Promise<unknown>).then(undefined, () => {});
+    }
+  } catch {
+    // The host's failure changes nothing on screen.
+  }
+}
+
+function setThemeColourHint(paper: string): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+  }
+  meta.content = paper;
+}
+
+/**
+ * Keeps the host window in step with the frame from its first showing on: title-bar colours and
+ * the theme-colour hint, the window preferences, the unsaved marker (title bar, document title,
+ * `setDirtyState`) and the answer to the host's close request.
+ */
+export function useHostWindowSync({
+  bridge,
+  appState,
+  theme,
+  launchAtLogin,
+  closeBehavior,
+  runGuarded,
+  onDirtyChange,
+}: HostWindowSyncOptions): void {
+  const { surface, ink, paper } = theme;
+
+  useLayoutEffect(() => {
+    if (bridge?.setTitleBarTheme) {
+      const setTitleBarTheme = bridge.setTitleBarTheme.bind(bridge);
+      quietly(() => setTitleBarTheme({ color: surface, symbolColor: ink, paper }));
+    }
+    setThemeColourHint(paper);
+    paintPhoneStatusBar(paper);
+  }, [bridge, surface, ink, paper]);
+
+  useEffect(() => {
+    if (!bridge?.setWindowPreferences) return;
+    const setWindowPreferences = bridge.setWindowPreferences.bind(bridge);
+    quietly(() => setWindowPreferences({ launchAtLogin, closeBehavior }));
+  }, [bridge, launchAtLogin, closeBehavior]);
+
+  const dirtyListener = useRef(onDirtyChange);
+  dirtyListener.current = onDirtyChange;
+  useLayoutEffect(() => {
+    const publish = () => {
+      const dirty = dirtyRegistry.hasDirtyEditor();
+      dirtyListener.current(dirty);
+      document.title = dirty ? '● Tavlo' : 'Tavlo';
+      if (bridge?.setDirtyState) {
+        const setDirtyState = bridge.setDirtyState.bind(bridge);
+        quietly(() => setDirtyState(dirty));
+      }
+    };
+    publish();
+    return dirtyRegistry.subscribeDirtyRegistry(publish);
+  }, [bridge]);
+
+  // The handler is registered once; it reads the newest guard and state through refs.
+  const latest = useRef({ appState, runGuarded });
+  latest.current = { appState, runGuarded };
+  useEffect(() => {
+    if (!bridge?.onConfirmClose || !bridge.respondConfirmClose) return undefined;
+    const respond = (choice: 'discard' | 'cancel') => {
+      quietly(() => bridge.respondConfirmClose?.(choice));
+    };
+    // Closing never saves an unsaved note; what the state already holds is written at once.
+    const closingStep = () => {
+      latest.current.appState.flushPendingSavesSync();
+      respond('discard');
+    };
+    const onClose = () => {
+      if (!dirtyRegistry.hasDirtyEditor()) {
+        closingStep();
+        return;
+      }
+      void latest.current.runGuarded(closingStep, { allowSave: false }).then((ran) => {
+        if (!ran) respond('cancel');
+      });
+    };
+    const unsubscribe = bridge.onConfirmClose(onClose);
+    return () => {
+      if (typeof unsubscribe === 'function') unsubscribe();
+    };
+  }, [bridge]);
+}
