@@ -214,6 +214,22 @@ describe('AppState derived data', () => {
     expect(state.rawData.scheduleEntries.some((entry) => entry.kind === 'remedial')).toBe(false);
   });
 
+  it('brings every weak tag up to date at the next review, also one a plan edit left behind', async () => {
+    const { state } = await withItem('2024-05-02');
+    const planId = state.rawData.plans[0]?.id as string;
+    const first = state.rawData.knowledgeItems[0]?.id as string;
+    const due = state.data.scheduleEntries.find((entry) => entry.knowledgeId === first && entry.date === '2024-05-03');
+    state.completeEntry(due?.id as string, 'forgotten');
+    // Fewer offsets drop the answered step; the edit itself leaves the weak tag alone.
+    state.updatePlan(planId, { name: '英语', startDate: '2024-05-01', dayCount: 45, reviewOffsets: [1] });
+    expect(state.rawData.knowledgeItems.find((item) => item.id === first)?.tags).toEqual(['英语', '薄弱']);
+    state.addKnowledge(planId, '2024-05-03', 'second');
+    const second = state.rawData.knowledgeItems[0]?.id as string;
+    const today = state.data.scheduleEntries.find((entry) => entry.knowledgeId === second);
+    state.completeEntry(today?.id as string);
+    expect(state.rawData.knowledgeItems.find((item) => item.id === first)?.tags).toEqual(['英语']);
+  });
+
   it('keeps the title for a blank one but still marks the item updated and saves', async () => {
     const { state, time, bridge } = await withItem('2024-05-03');
     await state.whenSavesSettled();
