@@ -3,6 +3,7 @@ import type { AppState, AppStateSnapshot } from '../state/appState.ts';
 import { TodayView } from '../views/today/TodayView.tsx';
 import { MonthView } from '../views/month/MonthView.tsx';
 import { PlansView } from '../views/plans/PlansView.tsx';
+import { PlanDetailPage } from '../views/planDetail/PlanDetailPage.tsx';
 import { PageHeader } from './PageHeader.tsx';
 import type { ViewId } from './viewIds.ts';
 
@@ -31,7 +32,6 @@ function UnbuiltView({ caption, title }: { caption: string; title: string }) {
 /** Draws the one current view with the data and the requests the frame hands it. */
 export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeId, navigation }: FrameViewProps) {
   const { data } = snapshot;
-  void focusDate;
   void focusKnowledgeId;
   switch (view) {
     case 'today':
@@ -77,6 +77,18 @@ export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeI
     case 'settings':
       return <UnbuiltView caption="Settings" title="设置" />;
     case 'planDetail':
-      return snapshot.activePlan ? <UnbuiltView caption="Plan" title={snapshot.activePlan.name} /> : null;
+      // Drawn only while there is an active plan, which there is whenever any plan exists.
+      return snapshot.activePlan ? (
+        <PlanDetailPage
+          activePlan={snapshot.activePlan}
+          activePlanItems={snapshot.activePlanItems}
+          activePlanEntries={snapshot.activePlanEntries}
+          focusDate={focusDate}
+          today={snapshot.today}
+          onBack={() => void navigation.switchView('plans')}
+          onAddKnowledge={(planId, date, title) => appState.addKnowledge(planId, date, title)}
+          onToggleEntry={(entryId) => appState.toggleEntry(entryId)}
+        />
+      ) : null;
   }
 }
