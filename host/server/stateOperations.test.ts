@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { chmod, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -18,6 +19,21 @@ afterEach(async () => {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const isRoot = process.getuid?.() === 0;
+
+/** A small tmpfs is the honest way to fill a disk; it needs root and the right to mount. */
+function canMountTmpfs(): boolean {
+  if (!isRoot || process.platform !== 'linux') return false;
+  const probe = mkdtempSync(path.join(os.tmpdir(), 'tavlo-mount-probe-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe], { stdio: 'ignore' });
+    execFileSync('umount', [probe], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
+}
 
 describe('readState and writeState', () => {
   it('round-trips the document text and keeps it across a restart of the host', async () => {
@@ -51,9 +67,9 @@ describe('readState and writeState', () => {
       );
       req.on('error', reject);
       req.write(slow.slice(0, 1000));
-      setTimeout(() => req.end(slow.slice(1000)), 150);
+      setTimeout(() => req.end(slow.slice(1000)), 400);
     });
-    await sleep(50);
+    await sleep(150);
     const later = JSON.stringify({ doc: 'second' });
     const quick = h.call('writeState', { content: later });
     expect(await slowAnswer).toBe(200);
@@ -117,7 +133,7 @@ describe('an unreadable state.json', () => {
 });
 
 describe('a write that the system refuses', () => {
-  it.runIf(isRoot)('reports a full disk as ENOSPC and keeps the old document; the next write that fits succeeds', async () => {
+  it.runIf(canMountTmpfs())('reports a full disk as ENOSPC and keeps the old document; the next write that fits succeeds', async () => {
     const mountPoint = await mkdtemp(path.join(os.tmpdir(), 'tavlo-full-'));
     execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=512k', 'tmpfs', mountPoint]);
     try {

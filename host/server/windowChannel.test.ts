@@ -122,9 +122,9 @@ describe('the confirm-close handshake', () => {
       );
       req.on('error', reject);
       req.write(body.slice(0, 100));
-      setTimeout(() => req.end(body.slice(100)), 100);
+      setTimeout(() => req.end(body.slice(100)), 300);
     });
-    await sleep(50);
+    await sleep(150);
     const shutdown = h.server.shutdown('stop');
     expect((await h.call('writeState', { content: '{"doc":"too late"}' })).status).toBe(503);
     expect(await answer).toBe(200);
