@@ -7,8 +7,9 @@
 //   items=N                     add a plan with N items whose reviews were never done
 //   empty=1                     start without plans
 //   theme=<id>                  appearance theme id (default frostGray)
-// The page exposes window.harness for scripts that drive it.
-import { useLayoutEffect, useMemo, useState } from 'react';
+// The page exposes window.harness for scripts that drive it; harness.renders collects the
+// time React spent drawing the view on each commit (ms), for a look at the cost of long lists.
+import { Profiler, useLayoutEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../src/shell/styles/tokens.css';
 import '../src/shell/styles/base.css';
@@ -35,6 +36,7 @@ import { ProgressView } from '../src/views/progress/ProgressView.tsx';
 import { TodayView } from '../src/views/today/TodayView.tsx';
 
 const params = new URLSearchParams(location.search);
+const renders: { phase: string; ms: number }[] = [];
 const today = todayKey();
 
 /** A moment in the working day of `day`, so the domain's rules see that day as today. */
@@ -139,7 +141,7 @@ function Harness() {
     const name = document.plans.find((plan) => plan.id === planId)?.name ?? planId;
     setOpened(`打开计划：${name}${date ? ' · ' + date : ''}`);
   };
-  (window as unknown as { harness: unknown }).harness = { document, schedule, setView };
+  (window as unknown as { harness: unknown }).harness = { document, schedule, setView, renders };
 
   const data = { plans: document.plans, knowledgeItems: document.knowledgeItems, scheduleEntries: schedule };
   return (
@@ -153,6 +155,7 @@ function Harness() {
                 {opened}
               </p>
             ) : null}
+            <Profiler id="view" onRender={(_id, phase, ms) => renders.push({ phase, ms })}>
             {view === 'today' ? (
               <TodayView
                 {...data}
@@ -170,6 +173,7 @@ function Harness() {
             ) : (
               <p className="muted">此页面只展示今日任务、月任务和进度。</p>
             )}
+            </Profiler>
           </div>
         </main>
       </div>

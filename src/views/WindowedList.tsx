@@ -6,7 +6,8 @@ import type { ReactNode } from 'react';
  * chunks near the viewport (through any scrolling ancestor) hold their rows, the others are
  * empty blocks of the height they last had, or of an estimate until they have been seen. So
  * the first showing and every later rebuild draw a bounded number of rows, however long the
- * list is. A list of one chunk is drawn as it is.
+ * list is. A list of one chunk is drawn as it is, and so is every list where the browser
+ * offers no IntersectionObserver.
  *
  * The list has the role "list"; `renderItem` draws each row as an element with the role
  * "listitem". A chunk that holds the focused element keeps its rows while it is off screen,
@@ -25,6 +26,11 @@ export interface WindowedListProps<T> {
   ariaLabelledBy?: string;
   ariaLabel?: string;
   chunkSize?: number;
+  /**
+   * How many leading chunks hold their rows before the observer has answered (default 1).
+   * 0 suits a list that starts far from the viewport, such as one of many day sections.
+   */
+  initialChunks?: number;
 }
 
 /** How far beyond the viewport chunks are drawn, so scrolling and Tab find rows ready. */
@@ -39,9 +45,13 @@ export function WindowedList<T>({
   ariaLabelledBy,
   ariaLabel,
   chunkSize = 40,
+  initialChunks = 1,
 }: WindowedListProps<T>) {
   const chunkCount = Math.ceil(items.length / chunkSize);
-  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const [shown, setShown] = useState<ReadonlySet<number>>(
+    () => new Set(Array.from({ length: Math.max(0, initialChunks) }, (_, index) => index)),
+  );
+  const observable = typeof IntersectionObserver !== 'undefined';
   const shownRef = useRef(shown);
   shownRef.current = shown;
   const heights = useRef(new Map<number, number>());
@@ -50,7 +60,7 @@ export function WindowedList<T>({
   const refCallbacks = useRef(new Map<number, (element: HTMLDivElement | null) => void>());
 
   useEffect(() => {
-    if (typeof IntersectionObserver === 'undefined') return undefined;
+    if (!observable) return undefined;
     const io = new IntersectionObserver(
       (records) => {
         const show: number[] = [];
@@ -82,7 +92,7 @@ export function WindowedList<T>({
       io.disconnect();
       observer.current = null;
     };
-  }, []);
+  }, [observable]);
 
   // One stable ref callback per chunk, so a rebuild does not stop and restart observing.
   const chunkRef = useCallback((index: number) => {
@@ -105,7 +115,9 @@ export function WindowedList<T>({
     return callback;
   }, []);
 
-  if (chunkCount <= 1) {
+  // Without an observer nothing could ever be drawn beyond the first chunks, so there the
+  // list is drawn whole.
+  if (!observable || (chunkCount <= 1 && initialChunks >= 1)) {
     return (
       <div role="list" className={className} aria-labelledby={ariaLabelledBy} aria-label={ariaLabel}>
         {items.map((item) => (

@@ -86,6 +86,7 @@ const MonthDaySection = memo(function MonthDaySection({ day, entries, isToday, c
           items={entries}
           itemKey={entryKey}
           estimatedItemHeight={62}
+          initialChunks={isToday ? 1 : 0}
           renderItem={(entry) => (
             <MonthListRow
               entry={entry}

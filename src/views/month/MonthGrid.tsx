@@ -86,8 +86,8 @@ const MonthCell = memo(function MonthCell({ day, outside, isToday, entries, curr
           ariaLabel={label}
           items={entries}
           itemKey={entryKey}
-          estimatedItemHeight={26}
-          chunkSize={30}
+          estimatedItemHeight={25}
+          chunkSize={8}
           renderItem={(entry) => (
             <MonthEntryLine
               entry={entry}

@@ -116,9 +116,23 @@ describe('MonthView on a wide window', () => {
   });
 });
 
+/** A window tall enough for everything: every observed element is reported near the viewport. */
+class EverythingVisible {
+  constructor(private readonly callback: IntersectionObserverCallback) {}
+  observe(target: Element) {
+    queueMicrotask(() => this.callback([{ target, isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver));
+  }
+  unobserve() {}
+  disconnect() {}
+}
+
 describe('MonthView on a narrow window', () => {
   beforeEach(() => {
     setViewport(390, 844);
+    vi.stubGlobal('IntersectionObserver', EverythingVisible);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
   });
 
   it('lists day sections, the current day always, and scrolls it to the top', async () => {
@@ -133,8 +147,9 @@ describe('MonthView on a narrow window', () => {
     expect(within(today).getByText('0/0 完成')).toBeTruthy();
     expect(scrolled.mock.contexts.at(-1)).toBe(today);
 
+    // Sections away from the current day are drawn once they come near the viewport.
     const overdue = screen.getByRole('region', { name: '5月7日周二' });
-    expect(within(overdue).getByText('单词 · 已顺延到 5月10日周五')).toBeTruthy();
+    expect(await within(overdue).findByText('单词 · 已顺延到 5月10日周五')).toBeTruthy();
     expect(within(overdue).getByRole('button', { name: '标记完成' }).title).toBe('');
     await user.click(within(overdue).getByRole('button', { name: /apple/ }));
     expect(props.onOpenPlan).toHaveBeenCalledWith('plan_words', currentDay);

@@ -44,7 +44,7 @@ export function TodayEntryGroup({ group, title, entries, plansById, titles, expa
         items={entries}
         itemKey={entryKey}
         renderItem={renderRow}
-        estimatedItemHeight={66}
+        estimatedItemHeight={68}
       />
     </section>
   );

@@ -20,14 +20,51 @@ function compareDateThenCreated(a: ScheduleEntry, b: ScheduleEntry): number {
  * creation time. So an item's next open entry appears only once the one before it is done.
  */
 export function earliestOpenEntries(schedule: readonly ScheduleEntry[], today: DateKey): ScheduleEntry[] {
-  const kept = new Map<string, ScheduleEntry>();
+  // Keyed by item id alone, which is what the ids of a normalized document allow; an item id
+  // met again under another plan falls back to a key of both, so the rule holds for any input.
+  const byItem = new Map<string, ScheduleEntry>();
+  let byPair: Map<string, ScheduleEntry> | undefined;
   for (const entry of schedule) {
     if (entry.completed || entry.date > today) continue;
-    const key = entry.planId + '\u0000' + entry.knowledgeId;
-    const current = kept.get(key);
-    if (current === undefined || entry.date < current.date) kept.set(key, entry);
+    const current = byItem.get(entry.knowledgeId);
+    if (current === undefined) {
+      byItem.set(entry.knowledgeId, entry);
+    } else if (current.planId === entry.planId) {
+      if (entry.date < current.date) byItem.set(entry.knowledgeId, entry);
+    } else {
+      byPair ??= new Map();
+      const key = entry.planId + '\u0000' + entry.knowledgeId;
+      const other = byPair.get(key);
+      if (other === undefined || entry.date < other.date) byPair.set(key, entry);
+    }
   }
-  return [...kept.values()].sort(compareDateThenCreated);
+  const kept = [...byItem.values()];
+  if (byPair !== undefined) kept.push(...byPair.values());
+  // The derived schedule comes in this order already, so the sort is usually skipped.
+  return isInScheduleOrder(kept) ? kept : kept.sort(compareDateThenCreated);
+}
+
+function isInScheduleOrder(entries: readonly ScheduleEntry[]): boolean {
+  for (let i = 1; i < entries.length; i += 1) {
+    if (compareDateThenCreated(entries[i - 1] as ScheduleEntry, entries[i] as ScheduleEntry) > 0) return false;
+  }
+  return true;
+}
+
+/** The entries grouped by due day, the days ascending, each day's entries in their given order. */
+function byDueDay(entries: readonly ScheduleEntry[]): ScheduleEntry[] {
+  const groups = new Map<DateKey, ScheduleEntry[]>();
+  for (const entry of entries) {
+    const due = dueDayOf(entry);
+    const group = groups.get(due);
+    if (group === undefined) groups.set(due, [entry]);
+    else group.push(entry);
+  }
+  if (groups.size <= 1) return [...entries];
+  const days = [...groups.keys()].sort();
+  const ordered: ScheduleEntry[] = [];
+  for (const day of days) for (const entry of groups.get(day) as ScheduleEntry[]) ordered.push(entry);
+  return ordered;
 }
 
 /**
@@ -60,15 +97,11 @@ export interface TodayLists {
 /** The three lists of the Today view, formed from the schedule derived for today. */
 export function formTodayLists(schedule: readonly ScheduleEntry[], today: DateKey): TodayLists {
   const open = earliestOpenEntries(schedule, today);
-  const overdue: ScheduleEntry[] = [];
+  const carried: ScheduleEntry[] = [];
   const dueToday: ScheduleEntry[] = [];
-  for (const entry of open) (dueDayOf(entry) < today ? overdue : dueToday).push(entry);
-  // Array sort is stable, so entries due on the same day keep the order formed above.
-  overdue.sort((a, b) => {
-    const dueA = dueDayOf(a);
-    const dueB = dueDayOf(b);
-    return dueA === dueB ? 0 : dueA < dueB ? -1 : 1;
-  });
+  for (const entry of open) (dueDayOf(entry) < today ? carried : dueToday).push(entry);
+  // Entries due on the same day keep the order formed above.
+  const overdue = byDueDay(carried);
 
   const yesterday = addDays(today, -1);
   const tomorrow = addDays(today, 1);

@@ -1,0 +1,149 @@
+import { useMemo } from 'react';
+import type { ReactNode } from 'react';
+import { BookOpen, ClipboardList, Flame, TrendingUp } from 'lucide-react';
+import type { KnowledgeItem, Plan, ScheduleEntry } from '../../domain/records.ts';
+import { PageHeader } from '../../shell/PageHeader.tsx';
+import { planRowVariables } from '../../shell/themes.ts';
+import { WindowedList } from '../WindowedList.tsx';
+import { progressFigures } from './progressFigures.ts';
+import type { PlanProgressRow, WeakItemRow } from './progressFigures.ts';
+import './ProgressView.css';
+
+export interface ProgressViewProps {
+  plans: readonly Plan[];
+  knowledgeItems: readonly KnowledgeItem[];
+  /** The schedule derived for today. */
+  scheduleEntries: readonly ScheduleEntry[];
+  onOpenPlan: (planId: string) => void;
+}
+
+/** How far the plans have come and which knowledge points need attention. Reads only. */
+export function ProgressView({ plans, knowledgeItems, scheduleEntries, onOpenPlan }: ProgressViewProps) {
+  const figures = useMemo(
+    () => progressFigures(plans, knowledgeItems, scheduleEntries),
+    [plans, knowledgeItems, scheduleEntries],
+  );
+  return (
+    <div className="progress-view">
+      <PageHeader caption="Progress" title="进度" subtitle="跟踪计划完成度和需要重点复习的内容。" />
+
+      <section className="progress-overview" aria-label="进度概览">
+        <OverviewCard icon={<TrendingUp size={18} />} label="总体完成" value={`${figures.percent}%`} detail={`${figures.completed}/${figures.total} 个任务`} meter={figures.percent} />
+        <OverviewCard icon={<BookOpen size={18} />} label="学习计划" value={String(figures.learningPlanCount)} detail={`${figures.learningPlanCount} 个计划`} />
+        <OverviewCard icon={<ClipboardList size={18} />} label="事项计划" value={String(figures.taskPlanCount)} detail={`${figures.taskPlanCount} 个计划`} />
+        <OverviewCard icon={<Flame size={18} />} label="薄弱项" value={String(figures.weakItems.length)} detail="需要复习关注" tone="weak" />
+      </section>
+
+      <div className="progress-columns">
+        <section className="panel panel--flush progress-section" aria-label="计划进度">
+          <SectionTitle caption="Plans" title="计划进度" count={figures.planRows.length} />
+          {figures.planRows.length === 0 ? (
+            <p className="progress-section__empty">还没有可统计的计划。</p>
+          ) : (
+            <ul role="list" className="progress-plans">
+              {figures.planRows.map((row) => (
+                <PlanRow key={row.plan.id} row={row} onOpenPlan={onOpenPlan} />
+              ))}
+            </ul>
+          )}
+        </section>
+
+        <section className="panel panel--flush progress-section" aria-label="薄弱知识点">
+          <SectionTitle caption="Review focus" title="薄弱知识点" count={figures.weakItems.length} tone="weak" />
+          {figures.weakItems.length === 0 ? (
+            <p className="progress-section__empty">暂无薄弱知识点。</p>
+          ) : (
+            <WindowedList
+              className="progress-weak"
+              items={figures.weakItems}
+              itemKey={(row) => row.item.id}
+              estimatedItemHeight={58}
+              renderItem={(row) => <WeakRow row={row} onOpenPlan={onOpenPlan} />}
+            />
+          )}
+        </section>
+      </div>
+    </div>
+  );
+}
+
+interface OverviewCardProps {
+  icon: ReactNode;
+  label: string;
+  value: string;
+  detail: string;
+  meter?: number;
+  tone?: 'weak';
+}
+
+function OverviewCard({ icon, label, value, detail, meter, tone }: OverviewCardProps) {
+  return (
+    <div className={tone === 'weak' ? 'card progress-card progress-card--weak' : 'card progress-card'}>
+      <div className="progress-card__label">
+        <span className="progress-card__icon" aria-hidden="true">
+          {icon}
+        </span>
+        {label}
+      </div>
+      <div className="progress-card__value">{value}</div>
+      <div className="progress-card__detail">{detail}</div>
+      {meter !== undefined ? (
+        <div className="meter meter--thin" aria-hidden="true">
+          <div className="meter__fill" style={{ width: `${meter}%` }} />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function SectionTitle({ caption, title, count, tone }: { caption: string; title: string; count: number; tone?: 'weak' }) {
+  return (
+    <div className="panel__header progress-section__header">
+      <div>
+        <span className="caption">{caption}</span>
+        <h2 className="panel__title">{title}</h2>
+      </div>
+      <span className={tone === 'weak' && count > 0 ? 'count-pill progress-count--weak' : 'count-pill'}>{count}</span>
+    </div>
+  );
+}
+
+function PlanRow({ row, onOpenPlan }: { row: PlanProgressRow; onOpenPlan: (planId: string) => void }) {
+  const unit = row.plan.kind === 'task' ? '个事项' : '个知识点';
+  return (
+    <li style={planRowVariables(row.plan.themeId)}>
+      <button type="button" className="progress-plan" onClick={() => onOpenPlan(row.plan.id)}>
+        <span className="progress-plan__swatch" aria-hidden="true" />
+        <span className="progress-plan__text">
+          <span className="progress-plan__name">{row.plan.name}</span>{' '}
+          <span className="progress-plan__meta">
+            {row.itemCount} {unit} · {row.done}/{row.entryCount} 个任务
+          </span>
+        </span>{' '}
+        <span className="progress-plan__meter">
+          <span className="meter" aria-hidden="true">
+            <span className="meter__fill" style={{ width: `${row.percent}%` }} />
+          </span>
+          <span className="progress-plan__percent">{row.percent}%</span>
+        </span>
+      </button>
+    </li>
+  );
+}
+
+function WeakRow({ row, onOpenPlan }: { row: WeakItemRow; onOpenPlan: (planId: string) => void }) {
+  return (
+    <div role="listitem" style={planRowVariables(row.plan.themeId)}>
+      <button type="button" className="progress-weak__row" onClick={() => onOpenPlan(row.plan.id)}>
+        <span className="progress-weak__text">
+          <span className="progress-weak__title">{row.item.title}</span>{' '}
+          <span className="progress-weak__plan">{row.plan.name}</span>
+        </span>{' '}
+        <span className="progress-weak__counts">
+          <span className="tag-chip tag-chip--weak">遗忘 {row.forgotten}</span>{' '}
+          <span className="tag-chip">模糊 {row.fuzzy}</span>
+        </span>
+      </button>
+    </div>
+  );
+}
