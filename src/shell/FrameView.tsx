@@ -3,6 +3,7 @@ import type { AppState, AppStateSnapshot } from '../state/appState.ts';
 import { TodayView } from '../views/today/TodayView.tsx';
 import { MonthView } from '../views/month/MonthView.tsx';
 import { PlansView } from '../views/plans/PlansView.tsx';
+import { ProgressView } from '../views/progress/ProgressView.tsx';
 import { PlanDetailPage } from '../views/planDetail/PlanDetailPage.tsx';
 import { PageHeader } from './PageHeader.tsx';
 import type { ViewId } from './viewIds.ts';
@@ -73,7 +74,14 @@ export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeI
     case 'notebook':
       return <UnbuiltView caption="Notebook" title="笔记" />;
     case 'progress':
-      return <UnbuiltView caption="Progress" title="进度" />;
+      return (
+        <ProgressView
+          plans={data.plans}
+          knowledgeItems={data.knowledgeItems}
+          scheduleEntries={data.scheduleEntries}
+          onOpenPlan={(planId) => void navigation.openPlanDetail(planId)}
+        />
+      );
     case 'settings':
       return <UnbuiltView caption="Settings" title="设置" />;
     case 'planDetail':
