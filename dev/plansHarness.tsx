@@ -7,6 +7,7 @@
 //   big=1                 add a year-long plan with 3,000 items
 //   empty=1               start without plans
 //   theme=<id>            appearance theme id (default frostGray)
+//   list=1                put a stand-in panel where the knowledge list goes
 // The page exposes window.harness for scripts that drive it.
 import { Profiler, useLayoutEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -113,6 +114,16 @@ function Harness() {
               focusDate={focusDate}
               today={today}
               onBack={() => setView('plans')}
+              knowledgeList={
+                params.get('list') === '1'
+                  ? (context) => (
+                      <section className="panel" aria-label={context.title}>
+                        <h2 className="panel__title">{context.title}</h2>
+                        <p className="muted">{context.knowledgeItems.length} 项</p>
+                      </section>
+                    )
+                  : undefined
+              }
               onAddKnowledge={(planId, date, title) => setDocument((current) => addItem(current, planId, date, title))}
               onToggleEntry={(entryId) =>
                 setDocument((current) => ({ ...current, scheduleEntries: applyCompletion(current, entryId, 'remembered') }))

@@ -79,7 +79,9 @@ export function PlanDetailPage({
       />
       <div className={hasSide ? 'plan-detail__layout plan-detail__layout--with-list' : 'plan-detail__layout'}>
         <div className="plan-detail__workspace">
+          {/* Keyed by plan: another plan starts with fresh drafts, row heights and scroll target. */}
           <PlanWorkspace
+            key={activePlan.id}
             plan={activePlan}
             focusDate={focusDate}
             knowledgeItems={activePlanItems}

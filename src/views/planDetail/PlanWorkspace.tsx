@@ -92,7 +92,6 @@ export function PlanWorkspace({
     }),
     [],
   );
-  useEffect(() => draftMap.current.clear(), [plan.id]);
 
   const [scrollRequest, setScrollRequest] = useState<ScrollRequest | null>({ date: focusDate, always: false });
   useEffect(() => setScrollRequest({ date: focusDate, always: false }), [plan.id, focusDate]);

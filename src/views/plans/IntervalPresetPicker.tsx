@@ -28,7 +28,7 @@ const rows: readonly PresetRow[] = [
  * "自定义"), the list offers "自定义" and the built-in presets with their descriptions.
  */
 export function IntervalPresetPicker({ value, onChange, className }: IntervalPresetPickerProps) {
-  const dropdown = useDropdown();
+  const dropdown = useDropdown({ minWidth: 360 });
   const idBase = useId();
   const name = presetById(value)?.name ?? '自定义';
   return (
@@ -38,7 +38,7 @@ export function IntervalPresetPicker({ value, onChange, className }: IntervalPre
         <ChevronDown className="dropdown__chevron" size={16} aria-hidden="true" />
       </button>
       {dropdown.open ? (
-        <ul className="dropdown__list dropdown__list--wide" role="list" aria-label="复习间隔预设" {...dropdown.listProps}>
+        <ul className="dropdown__list" role="list" aria-label="复习间隔预设" {...dropdown.listProps}>
           {rows.map((row) => {
             const chosen = row.id === value || (row.id === 'custom' && !presetById(value));
             const descriptionId = `${idBase}-${row.id}`;

@@ -55,16 +55,16 @@ export interface Dropdown {
 const optionSelector = '[data-dropdown-option]';
 const edgeGap = 8;
 const triggerGap = 4;
-const minListWidth = 180;
+const defaultMinWidth = 180;
 
-function listPosition(trigger: HTMLElement, list: HTMLElement): CSSProperties {
+function listPosition(trigger: HTMLElement, list: HTMLElement, minWidth: number): CSSProperties {
   const rect = trigger.getBoundingClientRect();
   const viewportWidth = window.innerWidth || document.documentElement.clientWidth;
   const viewportHeight = window.innerHeight || document.documentElement.clientHeight;
   const natural = list.scrollHeight;
   const below = viewportHeight - rect.bottom - triggerGap - edgeGap;
   const above = rect.top - triggerGap - edgeGap;
-  const width = Math.min(Math.max(rect.width, minListWidth), Math.max(viewportWidth - 2 * edgeGap, 0));
+  const width = Math.min(Math.max(rect.width, minWidth), Math.max(viewportWidth - 2 * edgeGap, 0));
   const left = Math.max(edgeGap, Math.min(rect.left, viewportWidth - width - edgeGap));
   const placeAbove = below < Math.min(natural, 240) && above > below;
   const style: CSSProperties = {
@@ -78,7 +78,12 @@ function listPosition(trigger: HTMLElement, list: HTMLElement): CSSProperties {
   return style;
 }
 
-export function useDropdown(): Dropdown {
+export interface DropdownOptions {
+  /** The list is at least this wide (and never wider than the window allows). */
+  minWidth?: number;
+}
+
+export function useDropdown({ minWidth = defaultMinWidth }: DropdownOptions = {}): Dropdown {
   const [open, setOpen] = useState(false);
   // Until the first measurement the list is transparent rather than hidden, so that it can
   // already take the focus in the same layout pass.
@@ -99,7 +104,7 @@ export function useDropdown(): Dropdown {
   useLayoutEffect(() => {
     if (!open) return undefined;
     const place = () => {
-      if (trigger.current && list.current) setPosition(listPosition(trigger.current, list.current));
+      if (trigger.current && list.current) setPosition(listPosition(trigger.current, list.current, minWidth));
     };
     place();
     const options = list.current?.querySelectorAll<HTMLElement>(optionSelector) ?? [];
@@ -111,7 +116,7 @@ export function useDropdown(): Dropdown {
       window.removeEventListener('resize', place);
       document.removeEventListener('scroll', place, true);
     };
-  }, [open]);
+  }, [open, minWidth]);
 
   // A press anywhere outside the control closes it, also where the press moves no focus.
   useEffect(() => {
