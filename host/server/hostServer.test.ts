@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeHeader, bridgeScriptPath, sessionCookieName } from '../client/bridgeProtocol.ts';
 import { rawRequest, startTestHost, type TestHost } from './startTestHost.ts';
@@ -152,6 +153,30 @@ describe('bad requests', () => {
     expect((await h.call('toString')).status).toBe(404);
     expect((await h.call('saveImage')).status).toBe(404);
     expect((await rawRequest(h.port, { path: '/api/readState', headers: h.apiHeaders() })).status).toBe(405);
+    expect((await h.call('readState')).status).toBe(200);
+  });
+});
+
+describe('random bodies', () => {
+  const operations = ['readState', 'writeState', 'writeStateSync', 'setTitleBarTheme', 'setWindowPreferences', 'setDirtyState', 'respondConfirmClose', 'readSecret', 'writeSecret'];
+  const fields = ['content', 'seq', 'color', 'symbolColor', 'paper', 'launchAtLogin', 'closeBehavior', 'dirty', 'choice', 'key', 'value'];
+  const value = fc.oneof(fc.anything(), fc.json(), fc.constantFrom('{}', 'quit', 'tray', 'discard', 'cancel', 'cloud'), fc.boolean());
+  const body = fc.oneof(
+    fc.string(),
+    fc.json(),
+    fc.anything().map((v) => JSON.stringify(v) ?? ''),
+    fc.dictionary(fc.constantFrom(...fields), value).map((v) => JSON.stringify(v)),
+  );
+
+  it('never make the host fail: each answer is 200, or 400 or 413 with a message, and it keeps answering', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(...operations), body, async (operation, text) => {
+        const answer = await rawRequest(h.port, { method: 'POST', path: `/api/${operation}`, headers: h.apiHeaders(), body: text });
+        expect([200, 400, 413]).toContain(answer.status);
+        if (answer.status !== 200) expect(answer.json().error.message).toEqual(expect.any(String));
+      }),
+      { numRuns: 300, endOnFailure: true },
+    );
     expect((await h.call('readState')).status).toBe(200);
   });
 });
