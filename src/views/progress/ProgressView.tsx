@@ -31,7 +31,7 @@ export function ProgressView({ plans, knowledgeItems, scheduleEntries, onOpenPla
         <OverviewCard icon={<TrendingUp size={18} />} label="总体完成" value={`${figures.percent}%`} detail={`${figures.completed}/${figures.total} 个任务`} meter={figures.percent} />
         <OverviewCard icon={<BookOpen size={18} />} label="学习计划" value={String(figures.learningPlanCount)} detail={`${figures.learningPlanCount} 个计划`} />
         <OverviewCard icon={<ClipboardList size={18} />} label="事项计划" value={String(figures.taskPlanCount)} detail={`${figures.taskPlanCount} 个计划`} />
-        <OverviewCard icon={<Flame size={18} />} label="薄弱项" value={String(figures.weakItems.length)} detail="需要复习关注" tone="weak" />
+        <OverviewCard icon={<Flame size={18} />} label="薄弱项" value={String(figures.weakItems.length)} detail="需要复习关注" tone={figures.weakItems.length > 0 ? "weak" : undefined} />
       </section>
 
       <div className="progress-columns">

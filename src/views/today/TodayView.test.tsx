@@ -154,4 +154,15 @@ describe('TodayView', () => {
     await user.click(within(filter).getByRole('button', { name: '知识点' }));
     expect(screen.getByText('5月10日周五 · 1/3 完成')).toBeTruthy();
   });
+
+  it('draws a bounded number of rows however long a list is, and counts them all', () => {
+    const many = Array.from({ length: 500 }, (_, i) =>
+      entry(`e_many_${i}`, `k_many_${i}`, 'plan_words', { originalDate: '2024-05-08' }),
+    );
+    setup({ scheduleEntries: many });
+    const overdue = group('逾期任务');
+    expect(within(overdue).getByText('500')).toBeTruthy();
+    expect(within(overdue).getAllByRole('listitem').length).toBeLessThanOrEqual(40);
+    expect(screen.getByText('5月10日周五 · 0/500 完成')).toBeTruthy();
+  });
 });
