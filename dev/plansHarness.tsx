@@ -5,6 +5,7 @@
 //   view=plans|detail     which screen to show first (default plans)
 //   focus=YYYY-MM-DD      the detail page's focus date (default today)
 //   big=1                 add a year-long plan with 3,000 items
+//   huge=1                put 1,500 more items on today's row of the English plan
 //   empty=1               start without plans
 //   theme=<id>            appearance theme id (default frostGray)
 //   list=1                put a stand-in panel where the knowledge list goes
@@ -55,6 +56,7 @@ function sampleDocument(): AppData {
   tasks.forEach((title, index) => (document = addItem(document, thesis, addDays(today, index - 3), title)));
   const english = plan({ name: '英语词汇', kind: 'learning', themeId: 'sage', startDate: addDays(today, -10), dayCount: 45, reviewOffsets: [1, 2, 4, 7, 15, 30] });
   words.forEach((title, index) => (document = addItem(document, english, addDays(today, (index % 6) - 6), title)));
+  if (params.get('huge') === '1') for (let index = 0; index < 1500; index += 1) document = addItem(document, english, today, `单词 ${index + 1}`);
   // Created last, so it is the active plan.
   if (params.get('big') === '1') {
     const big = plan({ name: '全年算法复习', kind: 'learning', themeId: 'plum', startDate: addDays(today, -180), dayCount: 365, reviewOffsets: [1, 2, 4, 7, 15, 30] });

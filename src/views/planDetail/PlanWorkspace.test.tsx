@@ -148,4 +148,14 @@ describe('PlanWorkspace', () => {
     expect(day(focusDate).dataset.focus).toBe('true');
     expect(document.querySelectorAll('.workspace-entry').length).toBeLessThan(400);
   });
+
+  it('draws only part of a single day that holds a thousand entries', () => {
+    const manyItems = Array.from({ length: 1000 }, (_, index) => item(`k${index}`, `item ${index}`));
+    const oneDay = manyItems.map((each) => entry(`${each.id}_late`, each.id, '2024-05-03', 'review', false, { originalDate: '2024-05-01' }));
+    setup({ knowledgeItems: manyItems, scheduleEntries: oneDay, focusDate: '2024-05-03' });
+    const drawn = within(day('2024-05-03')).getAllByRole('listitem');
+    expect(drawn.length).toBeGreaterThan(5);
+    expect(drawn.length).toBeLessThan(100);
+    expect(drawn[0]?.textContent).toContain('item 0');
+  });
 });

@@ -52,6 +52,7 @@ export const WorkspaceDayRow = memo(function WorkspaceDayRow({
     estimate,
     overscan: 600,
     enabled: entries.length > windowedEntryCount,
+    measure: false,
   });
   const add = useCallback((title: string) => onAddKnowledge(plan.id, date, title), [onAddKnowledge, plan.id, date]);
   const draftChange = useCallback((text: string) => drafts.set(date, text), [drafts, date]);

@@ -19,6 +19,8 @@ export interface WindowedRowsOptions {
   anchorKey?: string | null;
   /** When false every row is drawn (short lists). */
   enabled?: boolean;
+  /** When false the estimates are taken as exact and rows are not measured (fixed-height rows). */
+  measure?: boolean;
 }
 
 export interface WindowedRows {
@@ -49,7 +51,14 @@ function firstRowEndingAfter(offsets: Float64Array, y: number): number {
   return low;
 }
 
-export function useWindowedRows({ keys, estimate, overscan = 800, anchorKey = null, enabled = true }: WindowedRowsOptions): WindowedRows {
+export function useWindowedRows({
+  keys,
+  estimate,
+  overscan = 800,
+  anchorKey = null,
+  enabled = true,
+  measure = true,
+}: WindowedRowsOptions): WindowedRows {
   const container = useRef<HTMLElement | null>(null);
   const measured = useRef(new Map<string, number>());
   const [version, setVersion] = useState(0);
@@ -93,7 +102,7 @@ export function useWindowedRows({ keys, estimate, overscan = 800, anchorKey = nu
   useEffect(() => (enabled ? subscribeViewport(update) : undefined), [enabled, update]);
 
   const observer = useMemo(() => {
-    if (typeof ResizeObserver === 'undefined') return null;
+    if (!enabled || !measure || typeof ResizeObserver === 'undefined') return null;
     return new ResizeObserver((records) => {
       let changed = false;
       for (const record of records) {
@@ -109,7 +118,7 @@ export function useWindowedRows({ keys, estimate, overscan = 800, anchorKey = nu
       }
       if (changed) setVersion((value) => value + 1);
     });
-  }, []);
+  }, [enabled, measure]);
   useEffect(() => () => observer?.disconnect(), [observer]);
 
   const refs = useRef(new Map<string, (element: HTMLElement | null) => void>());
@@ -155,8 +164,10 @@ export function useWindowedRows({ keys, estimate, overscan = 800, anchorKey = nu
   // current range; the scroll that follows brings the range back in step.
   const anchorIndex = anchorKey === null ? -1 : keys.indexOf(anchorKey);
   if (anchorIndex >= 0 && (anchorIndex < start || anchorIndex >= end)) {
-    start = Math.max(0, anchorIndex - 2);
-    end = Math.min(total, anchorIndex + 4);
+    // The row before it, and the rows that fill one window height from its top.
+    start = Math.max(0, anchorIndex - 1);
+    const bottom = (offsets[anchorIndex] as number) + viewportHeight();
+    end = Math.min(total, Math.max(firstRowEndingAfter(offsets, bottom) + 1, anchorIndex + 1));
   }
   const paddingTop = offsets[start] as number;
   const paddingBottom = (offsets[total] as number) - (offsets[end] as number);
