@@ -24,9 +24,10 @@ export interface PlanWorkspaceProps {
 
 // Rough heights of a day row before it has been measured: the marker and add field, plus
 // one line per entry. Measured heights replace them as rows are drawn.
-const wideBaseHeight = 82;
-const narrowBaseHeight = 142;
-const emptyWideHeight = 70;
+const wideBaseHeight = 78;
+const narrowBaseHeight = 108;
+const emptyWideHeight = 72;
+const emptyNarrowHeight = 100;
 const narrowQuery = '(max-width: 720px)';
 
 function useNarrowWindow(): boolean {
@@ -74,7 +75,7 @@ export function PlanWorkspace({
     (index: number) => {
       const day = days[index];
       const count = day ? Math.min(day.entries.length, 100_000) : 0;
-      if (count === 0 && !narrow) return emptyWideHeight;
+      if (count === 0) return narrow ? emptyNarrowHeight : emptyWideHeight;
       return (narrow ? narrowBaseHeight : wideBaseHeight) + count * entryRowHeight;
     },
     [days, narrow],
