@@ -82,7 +82,7 @@ describe('the page-side bridge', () => {
     expect(await readFile(stateFile, 'utf8')).toBe(JSON.stringify({ schemaVersion: 7, step: 'sync' }));
     expect(results.stored).toEqual({ ok: true });
     expect(results.secret).toEqual({ value: 'hunter2' });
-    expect(results.refused).toMatch(/^BadRequest: content cannot be stored/);
+    expect(results.refused).toMatch(/^BadRequest: The state document must be/);
     expect((await stat(path.join(host.dataDir, 'secrets.json'))).mode & 0o777).toBe(0o600);
     expect(await readFile(stateFile, 'utf8')).not.toContain('hunter2');
   });

@@ -12,6 +12,9 @@ export const bridgeHeader = 'X-Tavlo-Bridge';
  * session token in this header. */
 export const controlHeader = 'X-Tavlo-Control';
 
+/** The page's count of the state writes it asked for, sent with each one. */
+export const writeSequenceHeader = 'X-Tavlo-Write-Seq';
+
 export const apiPrefix = '/api/';
 
 /** The server-sent-events channel each window holds open for as long as it is shown. */

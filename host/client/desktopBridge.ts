@@ -10,8 +10,8 @@ import type {
   WriteStateResult,
   WriteStateSyncResult,
 } from '../../src/state/hostBridge.ts';
-import { closingEvent, confirmCloseEvent } from './bridgeProtocol.ts';
-import { callHost, callHostSync } from './hostCall.ts';
+import { closingEvent, confirmCloseEvent, writeSequenceHeader } from './bridgeProtocol.ts';
+import { callHost, fetchDocument, sendDocument, sendDocumentSync } from './hostCall.ts';
 import { connectHostEvents } from './hostEvents.ts';
 
 /**
@@ -66,13 +66,13 @@ export function createDesktopBridge(windowId: string, win: Window) {
   const bridge = {
     platform: 'desktop',
 
-    readState: () => callHost<ReadStateResult>(windowId, 'readState', {}),
+    readState: async (): Promise<ReadStateResult> => ({ content: await fetchDocument(windowId, 'readState') }),
 
     writeState: async ({ content }: WriteStateArgs): Promise<WriteStateResult> => {
       const seq = ++writeSeq;
       writesInFlight += 1;
       try {
-        await callHost(windowId, 'writeState', { content, seq });
+        await sendDocument(windowId, 'writeState', content, { [writeSequenceHeader]: String(seq) });
         return { ok: true };
       } finally {
         writesInFlight -= 1;
@@ -81,8 +81,8 @@ export function createDesktopBridge(windowId: string, win: Window) {
 
     writeStateSync: (content: string): WriteStateSyncResult => {
       const seq = ++writeSeq;
-      const answer = callHostSync<{ ok?: boolean }>(windowId, 'writeStateSync', { content, seq });
-      return { ok: answer.status === 200 && answer.body?.ok === true };
+      const answer = sendDocumentSync(windowId, 'writeStateSync', content, { [writeSequenceHeader]: String(seq) });
+      return { ok: answer.status === 200 && (answer.body as { ok?: unknown } | null)?.ok === true };
     },
 
     setTitleBarTheme: async ({ color, symbolColor, paper }: TitleBarTheme): Promise<void> => {

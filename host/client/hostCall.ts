@@ -22,36 +22,53 @@ function errorFrom(status: number, text: string): HostCallError {
   }
 }
 
-/** Calls `POST /api/<operation>` with a JSON body; rejects with the host's reported failure. */
-export async function callHost<T>(windowId: string, operation: string, body: unknown): Promise<T> {
+/** `POST /api/<operation>` with a JSON text as body; rejects with the host's reported failure. */
+async function post(windowId: string, operation: string, body: string, headers: Record<string, string> = {}): Promise<Response> {
   const response = await fetch(`${apiPrefix}${operation}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', [bridgeHeader]: windowId },
-    body: JSON.stringify(body ?? {}),
+    headers: { 'Content-Type': 'application/json', [bridgeHeader]: windowId, ...headers },
+    body,
     credentials: 'same-origin',
     cache: 'no-store',
   });
-  const text = await response.text();
-  if (!response.ok) throw errorFrom(response.status, text);
-  return JSON.parse(text) as T;
+  if (!response.ok) throw errorFrom(response.status, await response.text());
+  return response;
+}
+
+/** Calls an operation with an object of arguments and gives its JSON answer. */
+export async function callHost<T>(windowId: string, operation: string, args: Record<string, unknown>): Promise<T> {
+  return (await (await post(windowId, operation, JSON.stringify(args))).json()) as T;
+}
+
+/** Sends a whole document as the body, as it is: wrapping it in an argument object would cost
+ * a serialization of the whole text in the page on every save. */
+export async function sendDocument<T>(windowId: string, operation: string, document: string, headers: Record<string, string>): Promise<T> {
+  return (await (await post(windowId, operation, document, headers)).json()) as T;
+}
+
+/** Gets a whole document as the answer's body; null when the host has none (204). */
+export async function fetchDocument(windowId: string, operation: string): Promise<string | null> {
+  const response = await post(windowId, operation, '{}');
+  return response.status === 204 ? null : response.text();
 }
 
 /**
- * The same call as a synchronous request, for the one moment the page must know that its
- * document is on the disk before it answers the host: the flush before a close. Throws when
- * the request could not be made at all.
+ * A document sent as a synchronous request, for the one moment the page must know that it is
+ * on the disk before it answers the host: the flush before a close. Throws when the request
+ * could not be made at all.
  */
-export function callHostSync<T>(windowId: string, operation: string, body: unknown): { status: number; body: T | null } {
+export function sendDocumentSync(windowId: string, operation: string, document: string, headers: Record<string, string>): { status: number; body: unknown } {
   const request = new XMLHttpRequest();
   request.open('POST', `${apiPrefix}${operation}`, false);
   request.setRequestHeader('Content-Type', 'application/json');
   request.setRequestHeader(bridgeHeader, windowId);
-  request.send(JSON.stringify(body ?? {}));
-  let parsed: T | null = null;
+  for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
+  request.send(document);
+  let body: unknown = null;
   try {
-    parsed = JSON.parse(request.responseText) as T;
+    body = JSON.parse(request.responseText);
   } catch {
-    parsed = null;
+    body = null;
   }
-  return { status: request.status, body: parsed };
+  return { status: request.status, body };
 }

@@ -1,6 +1,8 @@
-/** What a route of `POST /api/<operation>` needs to know about the calling window. */
+/** What a route of `POST /api/<operation>` knows about the call besides its body. */
 export interface OperationContext {
   windowId: string;
+  /** A request header by its lower-case name. */
+  header(name: string): string | undefined;
 }
 
 export interface OperationError {
@@ -10,20 +12,37 @@ export interface OperationError {
 
 export type OperationOutcome =
   | { status: 200; body: Record<string, unknown> }
+  /** A stored document handed back as it is, without being parsed and written again. */
+  | { status: 200; document: Buffer }
+  | { status: 204 }
   | { status: 400 | 404 | 413 | 500 | 503; error: OperationError };
 
-/**
- * One bridge operation as the host runs it. The router checks the caller and reads the body
- * before `run` sees it; `run` validates the fields it takes.
- */
-export interface HostOperation {
+interface OperationBase {
   /** Largest request body accepted, in bytes. */
   maxBodyBytes: number;
   /** Operations of one lane run one at a time, in the order their requests arrived — not the
    * order their bodies finished arriving, so a large write sent first is not overtaken. */
   lane?: string;
+}
+
+/** An operation whose body is one JSON object of arguments. */
+export interface JsonOperation extends OperationBase {
+  body?: 'json';
   run(input: Record<string, unknown>, context: OperationContext): Promise<OperationOutcome>;
 }
+
+/** An operation whose body is a whole document, passed on as bytes. Wrapping a large document
+ * in an argument object would cost a serialization in the page and a parse in the host. */
+export interface DocumentOperation extends OperationBase {
+  body: 'document';
+  run(document: Buffer, context: OperationContext): Promise<OperationOutcome>;
+}
+
+/**
+ * One bridge operation as the host runs it. The router checks the caller and reads the body
+ * before `run` sees it; `run` validates what it takes.
+ */
+export type HostOperation = JsonOperation | DocumentOperation;
 
 /** The operations of one area (state, window, secrets, ...), by operation name. */
 export type OperationGroup = Record<string, HostOperation>;
@@ -46,8 +65,4 @@ export function systemFailure(error: unknown): OperationOutcome {
   const code = (err as NodeJS.ErrnoException).code;
   const message = code && !err.message.includes(code) ? `${code}: ${err.message}` : err.message;
   return { status: 500, error: { name: code ?? err.name, message } };
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

@@ -36,8 +36,8 @@ function readStateWith(change: (headers: Record<string, string>) => void) {
 
 describe('who may call the host', () => {
   it.each<[string, (headers: Record<string, string>) => void, number]>([
-    ['a page of this host', () => undefined, 200],
-    ['the localhost name with its own origin', (x) => Object.assign(x, { Host: `localhost:${h.port}`, Origin: `http://localhost:${h.port}` }), 200],
+    ['a page of this host', () => undefined, 204],
+    ['the localhost name with its own origin', (x) => Object.assign(x, { Host: `localhost:${h.port}`, Origin: `http://localhost:${h.port}` }), 204],
     ['no session cookie', (x) => delete x.Cookie, 401],
     ['a wrong session cookie', (x) => (x.Cookie = `${sessionCookieName(h.port)}=${'0'.repeat(64)}`), 401],
     ['the cookie of a host on another port', (x) => (x.Cookie = `${sessionCookieName(h.port + 1)}=${h.token}`), 401],
@@ -47,7 +47,7 @@ describe('who may call the host', () => {
     ['an opaque Origin', (x) => (x.Origin = 'null'), 403],
     ['no bridge header', (x) => delete x[bridgeHeader], 403],
     ['a malformed bridge header', (x) => (x[bridgeHeader] = '../etc'), 403],
-  ])('%s → %i', async (_label, change, status) => {
+  ])('%s → %s', async (_label, change, status) => {
     const answer = await readStateWith(change);
     expect(answer.status).toBe(status);
     expect(answer.headers['access-control-allow-origin']).toBeUndefined();
@@ -105,7 +105,7 @@ describe('the page', () => {
     ['/%2e%2e/outside-app.txt', 404, /^text\/plain/],
     ['/..%2foutside-app.txt', 404, /^text\/plain/],
     ['/%E0%A4%A', 400, /^text\/plain/],
-  ])('%s → %i', async (requestPath, status, type) => {
+  ])('%s → %s', async (requestPath, status, type) => {
     const answer = await rawRequest(h.port, { path: requestPath });
     expect(answer.status).toBe(status);
     expect(answer.headers['content-type']).toMatch(type);
@@ -123,17 +123,18 @@ describe('the page', () => {
 });
 
 describe('bad requests', () => {
-  it.each<[string, string, string | Buffer]>([
+  it.each<[string, string, string | Buffer, Record<string, string>?]>([
     ['readState', 'not JSON', '{oops'],
     ['readState', 'a JSON array', '[]'],
     ['readState', 'bytes that are not UTF-8', Buffer.from([0x7b, 0xff, 0x7d])],
-    ['writeState', 'no content', '{}'],
-    ['writeState', 'a number as content', '{"content":5}'],
-    ['writeState', 'content that is not JSON', '{"content":"{half"}'],
-    ['writeState', 'content that is a JSON array', '{"content":"[1]"}'],
-    ['writeState', 'a negative seq', '{"content":"{}","seq":-1}'],
-    ['writeState', 'a lone surrogate in the content', '{"content":"{\\"t\\":\\"\\ud800\\"}"}'],
-    ['writeStateSync', 'an empty text as content', '{"content":""}'],
+    ['writeState', 'an empty document', ''],
+    ['writeState', 'a document cut off', '{"plans":[{"id":"plan_1"'],
+    ['writeState', 'a JSON array', '[{"id":"plan_1"}]'],
+    ['writeState', 'a bare number', '42'],
+    ['writeState', 'bytes that are not UTF-8', Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d])],
+    ['writeState', 'an encoded lone surrogate', Buffer.from([0x7b, 0x22, 0x74, 0x22, 0x3a, 0x22, 0xed, 0xa0, 0x80, 0x22, 0x7d])],
+    ['writeState', 'a negative sequence number', '{}', { 'X-Tavlo-Write-Seq': '-1' }],
+    ['writeStateSync', 'only blanks', '  \n\t '],
     ['setTitleBarTheme', 'missing colours', '{"color":"#fff"}'],
     ['setWindowPreferences', 'an unknown close behaviour', '{"launchAtLogin":false,"closeBehavior":"hide"}'],
     ['setWindowPreferences', 'a text for launchAtLogin', '{"launchAtLogin":"yes","closeBehavior":"quit"}'],
@@ -141,10 +142,11 @@ describe('bad requests', () => {
     ['respondConfirmClose', 'an unknown choice', '{"choice":"maybe"}'],
     ['readSecret', 'a key with a path in it', '{"key":"../state"}'],
     ['writeSecret', 'a number as value', '{"key":"cloud","value":5}'],
-  ])('%s with %s answers 400 with a message', async (operation, _label, body) => {
-    const answer = await rawRequest(h.port, { method: 'POST', path: `/api/${operation}`, headers: h.apiHeaders(), body });
+  ])('%s with %s answers 400 with a message', async (operation, _label, body, headers = {}) => {
+    const answer = await rawRequest(h.port, { method: 'POST', path: `/api/${operation}`, headers: { ...h.apiHeaders(), ...headers }, body });
     expect(answer.status).toBe(400);
     expect(answer.json().error.message).toEqual(expect.any(String));
+    expect(await readFile(path.join(h.dataDir, 'state.json'), 'utf8').catch(() => 'none')).toBe('none');
   });
 
   it('answers 413 for a body over the limit, 404 for an unknown operation, 405 for GET, and keeps running', async () => {
@@ -153,7 +155,7 @@ describe('bad requests', () => {
     expect((await h.call('toString')).status).toBe(404);
     expect((await h.call('saveImage')).status).toBe(404);
     expect((await rawRequest(h.port, { path: '/api/readState', headers: h.apiHeaders() })).status).toBe(405);
-    expect((await h.call('readState')).status).toBe(200);
+    expect((await h.call('readState')).status).toBe(204);
   });
 });
 
@@ -168,16 +170,16 @@ describe('random bodies', () => {
     fc.dictionary(fc.constantFrom(...fields), value).map((v) => JSON.stringify(v)),
   );
 
-  it('never make the host fail: each answer is 200, or 400 or 413 with a message, and it keeps answering', async () => {
+  it('never make the host fail: each answer is a success, or 400 or 413 with a message, and it keeps answering', async () => {
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...operations), body, async (operation, text) => {
         const answer = await rawRequest(h.port, { method: 'POST', path: `/api/${operation}`, headers: h.apiHeaders(), body: text });
-        expect([200, 400, 413]).toContain(answer.status);
-        if (answer.status !== 200) expect(answer.json().error.message).toEqual(expect.any(String));
+        expect([200, 204, 400, 413]).toContain(answer.status);
+        if (answer.status >= 400) expect(answer.json().error.message).toEqual(expect.any(String));
       }),
       { numRuns: 300, endOnFailure: true },
     );
-    expect((await h.call('readState')).status).toBe(200);
+    expect([200, 204]).toContain((await h.call('readState')).status);
   });
 });
 

@@ -3,7 +3,7 @@ import { apiPrefix, controlHeader, eventsPath, sessionCookieName } from '../clie
 import type { OperationGroup, OperationOutcome } from './hostOperation.ts';
 import { listenOnAvailablePort } from './listenOnAvailablePort.ts';
 import { applyLoginItem, type LaunchCommand, type LoginItemTarget } from './loginItem.ts';
-import { readJsonBody } from './readJsonBody.ts';
+import { parseJsonObject, readRequestBody } from './readRequestBody.ts';
 import { bridgeWindowId, checkApiCaller, checkHostAndOrigin } from './requestGuard.ts';
 import { secretOperations } from './secretOperations.ts';
 import { SecretStore } from './secretStore.ts';
@@ -55,8 +55,18 @@ function sendJson(res: ServerResponse, status: number, body: unknown, headers: R
 }
 
 function sendOutcome(res: ServerResponse, outcome: OperationOutcome): void {
-  if (outcome.status === 200) sendJson(res, 200, outcome.body);
-  else sendJson(res, outcome.status, { error: outcome.error });
+  if (res.headersSent || res.destroyed) return;
+  if (outcome.status === 204) {
+    res.writeHead(204, commonHeaders);
+    res.end();
+  } else if ('document' in outcome) {
+    res.writeHead(200, { ...commonHeaders, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': outcome.document.length });
+    res.end(outcome.document);
+  } else if ('body' in outcome) {
+    sendJson(res, 200, outcome.body);
+  } else {
+    sendJson(res, outcome.status, { error: outcome.error });
+  }
 }
 
 function sendError(res: ServerResponse, status: number, message: string): void {
@@ -111,16 +121,31 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (shutdownPromise) return sendError(res, 503, 'Tavlo is quitting.');
     const { turn, release } = enterLane(operation.lane);
     try {
-      const body = await readJsonBody(req, operation.maxBodyBytes);
-      if (!body.ok) {
-        if (!body.aborted) sendError(res, body.status, body.message);
+      const bytes = await readRequestBody(req, operation.maxBodyBytes);
+      if (!bytes.ok) {
+        if (!bytes.aborted) sendError(res, bytes.status, bytes.message);
         return;
+      }
+      const context = {
+        windowId,
+        header: (header: string) => {
+          const value = req.headers[header];
+          return typeof value === 'string' ? value : undefined;
+        },
+      };
+      let run: () => Promise<OperationOutcome>;
+      if (operation.body === 'document') {
+        run = () => operation.run(bytes.value, context);
+      } else {
+        const input = parseJsonObject(bytes.value);
+        if (!input.ok) return sendError(res, input.status, input.message);
+        run = () => operation.run(input.value, context);
       }
       await turn;
       // Runs to the end even when the page has gone away meanwhile: its body arrived whole.
       let outcome: OperationOutcome;
       try {
-        outcome = await operation.run(body.value, { windowId });
+        outcome = await run();
       } catch (error) {
         log('Host operation failed:', name, error);
         outcome = { status: 500, error: { name: 'HostError', message: `The host failed to run ${name}.` } };

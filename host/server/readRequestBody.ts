@@ -1,26 +1,23 @@
 import type { IncomingMessage } from 'node:http';
 
-export type BodyOutcome =
-  | { ok: true; value: Record<string, unknown> }
-  | { ok: false; status: 400 | 413; message: string; aborted?: boolean };
-
-const decoder = new TextDecoder('utf-8', { fatal: true });
+export type BodyOutcome<T> = { ok: true; value: T } | { ok: false; status: 400 | 413; message: string; aborted?: boolean };
 
 /**
- * Reads a request body of at most `limit` bytes that must hold one JSON object. A body that is
- * too large is refused without being kept in memory.
+ * Reads a request body of at most `limit` bytes. A body that is too large is refused without
+ * being kept in memory; one whose sender went away half-way is reported as aborted.
  */
-export function readJsonBody(req: IncomingMessage, limit: number): Promise<BodyOutcome> {
+export function readRequestBody(req: IncomingMessage, limit: number): Promise<BodyOutcome<Buffer>> {
+  const tooLarge = { ok: false, status: 413, message: `The request body is larger than ${limit} bytes.` } as const;
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) {
     req.resume();
-    return Promise.resolve({ ok: false, status: 413, message: `The request body is larger than ${limit} bytes.` });
+    return Promise.resolve(tooLarge);
   }
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let done = false;
-    const finish = (outcome: BodyOutcome) => {
+    const finish = (outcome: BodyOutcome<Buffer>) => {
       if (done) return;
       done = true;
       resolve(outcome);
@@ -30,34 +27,36 @@ export function readJsonBody(req: IncomingMessage, limit: number): Promise<BodyO
       size += chunk.length;
       if (size > limit) {
         chunks.length = 0;
-        finish({ ok: false, status: 413, message: `The request body is larger than ${limit} bytes.` });
+        finish(tooLarge);
         return;
       }
       chunks.push(chunk);
     });
-    req.on('aborted', () => finish({ ok: false, status: 400, message: 'The request was aborted.', aborted: true }));
-    req.on('error', () => finish({ ok: false, status: 400, message: 'The request was aborted.', aborted: true }));
-    req.on('end', () => {
-      if (done) return;
-      let text: string;
-      try {
-        text = decoder.decode(Buffer.concat(chunks, size));
-      } catch {
-        finish({ ok: false, status: 400, message: 'The request body is not UTF-8 text.' });
-        return;
-      }
-      let value: unknown;
-      try {
-        value = JSON.parse(text);
-      } catch {
-        finish({ ok: false, status: 400, message: 'The request body is not valid JSON.' });
-        return;
-      }
-      if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-        finish({ ok: false, status: 400, message: 'The request body must be a JSON object.' });
-        return;
-      }
-      finish({ ok: true, value: value as Record<string, unknown> });
-    });
+    const aborted = () => finish({ ok: false, status: 400, message: 'The request was aborted.', aborted: true });
+    req.on('aborted', aborted);
+    req.on('error', aborted);
+    req.on('end', () => finish({ ok: true, value: Buffer.concat(chunks, size) }));
   });
+}
+
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+/** The body as the one JSON object an operation takes. */
+export function parseJsonObject(bytes: Buffer): BodyOutcome<Record<string, unknown>> {
+  let text: string;
+  try {
+    text = decoder.decode(bytes);
+  } catch {
+    return { ok: false, status: 400, message: 'The request body is not UTF-8 text.' };
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false, status: 400, message: 'The request body is not valid JSON.' };
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    return { ok: false, status: 400, message: 'The request body must be a JSON object.' };
+  }
+  return { ok: true, value: value as Record<string, unknown> };
 }

@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { bridgeHeader, sessionCookieName } from '../client/bridgeProtocol.ts';
+import { bridgeHeader, sessionCookieName, writeSequenceHeader } from '../client/bridgeProtocol.ts';
 import { createHostLog } from './hostLog.ts';
 import { startHostServer, type HostServer } from './hostServer.ts';
 import { loadSessionToken } from './sessionToken.ts';
@@ -47,6 +47,10 @@ export interface TestHost {
   apiHeaders(windowId?: string): Record<string, string>;
   /** Calls an operation as the page would. */
   call(operation: string, body?: unknown, windowId?: string): Promise<RawResponse>;
+  /** Sends a state document as the page's writeState (or writeStateSync) does. */
+  writeState(content: string | Buffer, options?: { seq?: number; windowId?: string; operation?: string }): Promise<RawResponse>;
+  /** The stored document's text as readState hands it over; null for "none" (204). */
+  readState(): Promise<string | null>;
   shutdownReasons: string[];
   close(): Promise<void>;
 }
@@ -98,6 +102,19 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     apiHeaders,
     call: (operation, body = {}, windowId) =>
       rawRequest(port, { method: 'POST', path: `/api/${operation}`, headers: apiHeaders(windowId), body: JSON.stringify(body) }),
+    writeState: (content, { seq, windowId, operation = 'writeState' } = {}) =>
+      rawRequest(port, {
+        method: 'POST',
+        path: `/api/${operation}`,
+        headers: { ...apiHeaders(windowId), ...(seq === undefined ? {} : { [writeSequenceHeader]: String(seq) }) },
+        body: content,
+      }),
+    async readState() {
+      const answer = await rawRequest(port, { method: 'POST', path: '/api/readState', headers: apiHeaders(), body: '{}' });
+      if (answer.status === 204) return null;
+      if (answer.status !== 200) throw new Error(`readState answered ${answer.status}: ${answer.text}`);
+      return answer.text;
+    },
     async close() {
       await server.shutdown('test finished');
       if (ownDataDir) await rm(dataDir, { recursive: true, force: true });

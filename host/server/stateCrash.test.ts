@@ -25,7 +25,7 @@ describe('a host killed while writing', () => {
             // Sizes vary so that kills land in every step: writing, flushing, renaming.
             const content = JSON.stringify({ n, pad: 'x'.repeat(Math.floor(Math.random() * 400_000)) });
             try {
-              const response = await fetch(`http://127.0.0.1:${host.port}/api/writeState`, { method: 'POST', headers, body: JSON.stringify({ content }) });
+              const response = await fetch(`http://127.0.0.1:${host.port}/api/writeState`, { method: 'POST', headers, body: content });
               if (response.status !== 200) throw new Error(`writeState answered ${response.status}`);
               await response.arrayBuffer();
               lastAcknowledged = n;

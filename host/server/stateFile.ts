@@ -55,13 +55,13 @@ export class StateFile {
     return file;
   }
 
-  /** The document text, or null when there is none or it could not be loaded (then set aside). */
-  read(): Promise<string | null> {
+  /** The document's bytes, or null when there is none or it could not be loaded (then set aside). */
+  read(): Promise<Buffer | null> {
     return this.serial(() => this.readChecked());
   }
 
-  /** Resolves once the text is on the disk; rejects with the system error otherwise. */
-  write(content: string): Promise<void> {
+  /** Resolves once the document is on the disk; rejects with the system error otherwise. */
+  write(content: string | Uint8Array): Promise<void> {
     return this.serial(async () => {
       await this.protectUnknownFile();
       const stats = await atomicWriteFile(this.filePath, content);
@@ -83,7 +83,7 @@ export class StateFile {
     return run;
   }
 
-  private async readChecked(): Promise<string | null> {
+  private async readChecked(): Promise<Buffer | null> {
     let handle;
     try {
       handle = await open(this.filePath, 'r');
@@ -97,7 +97,7 @@ export class StateFile {
       await this.setAside(`it cannot be opened (${code})`);
       return null;
     }
-    let bytes: Uint8Array;
+    let bytes: Buffer;
     let stats: Stats;
     try {
       stats = await handle.stat();
@@ -116,7 +116,7 @@ export class StateFile {
       return null;
     }
     this.known = identityOf(stats);
-    return inspection.text;
+    return bytes;
   }
 
   /** Before a write: a file that changed since this host last saw it is checked first. */

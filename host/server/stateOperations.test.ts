@@ -39,24 +39,24 @@ describe('readState and writeState', () => {
   it('round-trips the document text and keeps it across a restart of the host', async () => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavlo-state-'));
     const first = await host({ dataDir });
-    expect((await first.call('readState')).json()).toEqual({ content: null });
+    expect(await first.readState()).toBeNull();
     const content = JSON.stringify({ schemaVersion: 7, plans: [{ id: 'plan_1', name: '英语 “引号” \u{1F600}' }] });
-    const written = await first.call('writeState', { content });
+    const written = await first.writeState(content);
     expect(written.status).toBe(200);
     expect(written.json()).toEqual({ ok: true });
     expect(await readFile(path.join(dataDir, 'state.json'), 'utf8')).toBe(content);
-    expect((await first.call('readState')).json()).toEqual({ content });
+    expect(await first.readState()).toBe(content);
     await first.server.shutdown('restart');
 
     const second = await host({ dataDir });
-    expect((await second.call('readState')).json()).toEqual({ content });
+    expect(await second.readState()).toBe(content);
     expect((await readdir(dataDir)).filter((n) => n.includes('.tmp-'))).toEqual([]);
     await rm(dataDir, { recursive: true, force: true });
   });
 
   it('writes in the order the requests arrived, even when an earlier body arrives last', async () => {
     const h = await host();
-    const slow = JSON.stringify({ content: JSON.stringify({ doc: 'first', pad: 'x'.repeat(300_000) }) });
+    const slow = JSON.stringify({ doc: 'first', pad: 'x'.repeat(300_000) });
     const slowAnswer = new Promise<number>((resolve, reject) => {
       const req = request(
         { host: '127.0.0.1', port: h.port, method: 'POST', path: '/api/writeState', headers: { ...h.apiHeaders(), 'Content-Length': Buffer.byteLength(slow) } },
@@ -71,7 +71,7 @@ describe('readState and writeState', () => {
     });
     await sleep(150);
     const later = JSON.stringify({ doc: 'second' });
-    const quick = h.call('writeState', { content: later });
+    const quick = h.writeState(later);
     expect(await slowAnswer).toBe(200);
     expect((await quick).status).toBe(200);
     expect(await readFile(path.join(h.dataDir, 'state.json'), 'utf8')).toBe(later);
@@ -80,7 +80,7 @@ describe('readState and writeState', () => {
   it('writes many concurrent requests one at a time: the file is always exactly one document', async () => {
     const h = await host();
     const docs = Array.from({ length: 30 }, (_, i) => JSON.stringify({ n: i, pad: 'y'.repeat((i % 5) * 20_000) }));
-    const answers = await Promise.all(docs.map((content) => h.call('writeState', { content })));
+    const answers = await Promise.all(docs.map((content) => h.writeState(content)));
     expect(answers.map((a) => a.status)).toEqual(docs.map(() => 200));
     expect(docs).toContain(await readFile(path.join(h.dataDir, 'state.json'), 'utf8'));
   });
@@ -88,11 +88,11 @@ describe('readState and writeState', () => {
   it('does not let an older write of a window replace a newer one already stored', async () => {
     const h = await host();
     const newer = JSON.stringify({ doc: 'flushed' });
-    expect((await h.call('writeStateSync', { content: newer, seq: 7 })).json()).toEqual({ ok: true });
-    expect((await h.call('writeState', { content: JSON.stringify({ doc: 'queued' }), seq: 6 })).json()).toEqual({ ok: true, superseded: true });
+    expect((await h.writeState(newer, { seq: 7, operation: 'writeStateSync' })).json()).toEqual({ ok: true });
+    expect((await h.writeState(JSON.stringify({ doc: 'queued' }), { seq: 6 })).json()).toEqual({ ok: true, superseded: true });
     // Another window counts on its own.
     const other = JSON.stringify({ doc: 'other window' });
-    expect((await h.call('writeState', { content: other, seq: 1 }, 'window-2')).json()).toEqual({ ok: true });
+    expect((await h.writeState(other, { seq: 1, windowId: 'window-2' })).json()).toEqual({ ok: true });
     expect(await readFile(path.join(h.dataDir, 'state.json'), 'utf8')).toBe(other);
   });
 });
@@ -108,9 +108,9 @@ describe('an unreadable state.json', () => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavlo-unreadable-'));
     await writeFile(path.join(dataDir, 'state.json'), bytes);
     const h = await host({ dataDir });
-    expect((await h.call('readState')).json()).toEqual({ content: null });
+    expect(await h.readState()).toBeNull();
     const fresh = JSON.stringify({ schemaVersion: 7 });
-    expect((await h.call('writeState', { content: fresh })).status).toBe(200);
+    expect((await h.writeState(fresh)).status).toBe(200);
 
     const aside = (await readdir(dataDir)).filter((n) => n.startsWith('state.json.unreadable-'));
     expect(aside).toHaveLength(1);
@@ -124,9 +124,9 @@ describe('an unreadable state.json', () => {
 
   it('is set aside even when it went bad after the host read it and no read came since', async () => {
     const h = await host();
-    expect((await h.call('writeState', { content: '{"v":1}' })).status).toBe(200);
+    expect((await h.writeState('{"v":1}')).status).toBe(200);
     await writeFile(path.join(h.dataDir, 'state.json'), 'hand-edited, broken');
-    expect((await h.call('writeState', { content: '{"v":2}' })).status).toBe(200);
+    expect((await h.writeState('{"v":2}')).status).toBe(200);
     const aside = (await readdir(h.dataDir)).filter((n) => n.startsWith('state.json.unreadable-'));
     expect(await readFile(path.join(h.dataDir, aside[0] as string), 'utf8')).toBe('hand-edited, broken');
   });
@@ -139,8 +139,8 @@ describe('a write that the system refuses', () => {
     try {
       const h = await host({ dataDir: mountPoint });
       const small = JSON.stringify({ doc: 'small' });
-      expect((await h.call('writeState', { content: small })).status).toBe(200);
-      const failed = await h.call('writeState', { content: JSON.stringify({ pad: 'z'.repeat(800_000) }) });
+      expect((await h.writeState(small)).status).toBe(200);
+      const failed = await h.writeState(JSON.stringify({ pad: 'z'.repeat(800_000) }));
       expect(failed.status).toBe(500);
       expect(failed.json().error.name).toBe('ENOSPC');
       expect(failed.json().error.message).toContain('ENOSPC');
@@ -148,7 +148,7 @@ describe('a write that the system refuses', () => {
       expect((await readdir(mountPoint)).filter((n) => n.includes('.tmp-'))).toEqual([]);
       expect(h.logs.some((l) => l.startsWith('Failed to write state.json:') && l.includes('ENOSPC'))).toBe(true);
       const next = JSON.stringify({ doc: 'fits again' });
-      expect((await h.call('writeState', { content: next })).status).toBe(200);
+      expect((await h.writeState(next)).status).toBe(200);
       await h.server.shutdown('done');
     } finally {
       execFileSync('umount', [mountPoint]);
@@ -159,13 +159,13 @@ describe('a write that the system refuses', () => {
   it('reports a data directory it may not write to as EPERM or EACCES', async () => {
     const h = await host();
     const before = JSON.stringify({ doc: 'before' });
-    expect((await h.call('writeState', { content: before })).status).toBe(200);
+    expect((await h.writeState(before)).status).toBe(200);
     // Root ignores permission bits, but not the immutable attribute.
     const lockDown = () => (isRoot ? execFileSync('chattr', ['+i', h.dataDir]) : chmod(h.dataDir, 0o555));
     const release = () => (isRoot ? execFileSync('chattr', ['-i', h.dataDir]) : chmod(h.dataDir, 0o700));
     await lockDown();
     try {
-      const failed = await h.call('writeState', { content: JSON.stringify({ doc: 'after' }) });
+      const failed = await h.writeState(JSON.stringify({ doc: 'after' }));
       expect(failed.status).toBe(500);
       const { name, message } = failed.json().error;
       expect(['EPERM', 'EACCES']).toContain(name);
@@ -174,6 +174,6 @@ describe('a write that the system refuses', () => {
     } finally {
       await release();
     }
-    expect((await h.call('writeState', { content: JSON.stringify({ doc: 'after' }) })).status).toBe(200);
+    expect((await h.writeState(JSON.stringify({ doc: 'after' }))).status).toBe(200);
   });
 });

@@ -111,7 +111,7 @@ describe('the confirm-close handshake', () => {
   it('finishes a write already under way before it shuts down, and refuses writes that come later', async () => {
     const h = await host();
     const content = JSON.stringify({ doc: 'last words', pad: 'p'.repeat(500_000) });
-    const body = JSON.stringify({ content });
+    const body = content;
     const answer = new Promise<number>((resolve, reject) => {
       const req = request(
         { host: '127.0.0.1', port: h.port, method: 'POST', path: '/api/writeState', headers: { ...h.apiHeaders(), 'Content-Length': Buffer.byteLength(body) } },
@@ -126,7 +126,7 @@ describe('the confirm-close handshake', () => {
     });
     await sleep(150);
     const shutdown = h.server.shutdown('stop');
-    expect((await h.call('writeState', { content: '{"doc":"too late"}' })).status).toBe(503);
+    expect((await h.writeState('{"doc":"too late"}')).status).toBe(503);
     expect(await answer).toBe(200);
     await shutdown;
     expect(await readFile(path.join(h.dataDir, 'state.json'), 'utf8')).toBe(content);
@@ -135,7 +135,7 @@ describe('the confirm-close handshake', () => {
   it('writes a request whose body arrived whole even when the page went away before the answer', async () => {
     const h = await host();
     const content = JSON.stringify({ doc: 'sent just before the window closed', pad: 'q'.repeat(1_000_000) });
-    const body = JSON.stringify({ content });
+    const body = content;
     const req = request({ host: '127.0.0.1', port: h.port, method: 'POST', path: '/api/writeState', headers: { ...h.apiHeaders(), 'Content-Length': Buffer.byteLength(body) } });
     req.on('error', () => undefined);
     req.end(body, () => setTimeout(() => req.destroy(), 5));
@@ -173,6 +173,6 @@ describe('closing the last window', () => {
     win.close();
     await sleep(300);
     expect(h.shutdownReasons).toEqual([]);
-    expect((await h.call('readState')).status).toBe(200);
+    expect((await h.call('readState')).status).toBe(204);
   });
 });
