@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { controlHeader } from '../../host/client/bridgeProtocol.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const hostEntry = path.join(root, 'dist', 'host', 'server', 'tavlo-host.mjs');
@@ -103,7 +104,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostPro
   const token = parsed.searchParams.get('token') ?? '';
 
   const control = async (action: 'ping' | 'quit'): Promise<Record<string, unknown>> => {
-    const response = await fetch(`http://127.0.0.1:${port}/control/${action}`, { method: 'POST', headers: { 'X-Tavlo-Control': token }, body: '{}' });
+    const response = await fetch(`http://127.0.0.1:${port}/control/${action}`, { method: 'POST', headers: { [controlHeader]: token }, body: '{}' });
     return (await response.json()) as Record<string, unknown>;
   };
   const cleanup = async () => {
