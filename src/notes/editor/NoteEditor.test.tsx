@@ -65,6 +65,11 @@ function deleteLastCharacter(editor: Editor) {
   });
 }
 
+/** Waits until the editor has compared its newest edit with the saved text (after the next frame). */
+async function settled() {
+  await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 5))));
+}
+
 function text(editor: Editor): string {
   return editor.state.doc.textContent;
 }
@@ -87,6 +92,7 @@ describe('NoteEditor dirty state', () => {
     expect(saveButton().disabled).toBe(false);
     expect(dirtyRegistry.firstDirtyEditor()).toMatchObject({ id, dirty: true, label: '二次函数' });
     deleteLastCharacter(editor);
+    await settled();
     expect(status()).toBe('已保存');
     expect(dirtyRegistry.hasDirtyEditor()).toBe(false);
   });
@@ -97,6 +103,7 @@ describe('NoteEditor dirty state', () => {
     expect(status()).toBe('已保存');
     type(editor, 'c');
     deleteLastCharacter(editor);
+    await settled();
     expect(status()).toBe('有未保存的更改');
   });
 });

@@ -73,6 +73,20 @@ export function NoteEditor({ value, onChange, editorId, label = '笔记' }: Note
   }, []);
 
   const [writer] = useState(() => new NoteMarkdownWriter());
+  // The editor whose last edit has not been written to Markdown yet, if any.
+  const editedEditor = useRef<Editor | null>(null);
+  const settleScheduled = useRef(false);
+
+  /** Writes the newest edit to Markdown and compares it with the saved text. */
+  const settleEdit = useCallback(() => {
+    const changed = editedEditor.current;
+    editedEditor.current = null;
+    if (!changed || changed.isDestroyed) return;
+    const text = normalizeNoteText(writer.write(changed));
+    currentText.current = text;
+    lastEditorText.current = text;
+    applyDirty(text !== latest.current.savedText);
+  }, [writer, applyDirty]);
   const editorRef = useRef<Editor | null>(null);
   const inserterRef = useRef<NoteImageInserter | null>(null);
   const actions = useRef({ save: () => {}, openLinkDialog: () => {} });
@@ -112,10 +126,19 @@ export function NoteEditor({ value, onChange, editorId, label = '笔记' }: Note
         inserterRef.current?.handleDrop(view, event, moved) ?? false,
     },
     onUpdate: ({ editor: changed }: { editor: Editor }) => {
-      const text = normalizeNoteText(writer.write(changed));
-      currentText.current = text;
-      lastEditorText.current = text;
-      applyDirty(text !== latest.current.savedText);
+      editedEditor.current = changed;
+      // An edit almost always makes the note differ from the saved text, so the editor counts
+      // as dirty at once; the exact comparison follows right after the frame has been painted,
+      // which keeps the keystroke itself fast in long notes.
+      if (!latest.current.dirty) applyDirty(true);
+      if (settleScheduled.current) return;
+      settleScheduled.current = true;
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          settleScheduled.current = false;
+          settleEdit();
+        }, 0),
+      );
     },
   }));
   const editor = useEditor(options);
@@ -125,11 +148,24 @@ export function NoteEditor({ value, onChange, editorId, label = '笔记' }: Note
     inserterRef.current = editor ? new NoteImageInserter(editor, (file) => storeNoteImage(file, findHostBridge())) : null;
   }, [editor]);
 
+  // The Markdown of every block is written once while the page is idle, so that even the first
+  // keystroke in a long note writes only the block it changed.
+  const warmWriter = useCallback(() => {
+    const run = () => {
+      const current = editorRef.current;
+      if (current && !current.isDestroyed) writer.write(current);
+    };
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 2000 });
+    else window.setTimeout(run, 200);
+  }, [writer]);
+
   const save = useCallback(() => {
+    settleEdit();
     latest.current.onChange(currentText.current);
-  }, []);
+  }, [settleEdit]);
 
   const discard = useCallback(() => {
+    editedEditor.current = null;
     const text = normalizeNoteText(latest.current.value);
     currentText.current = text;
     lastEditorText.current = text;
@@ -152,6 +188,8 @@ export function NoteEditor({ value, onChange, editorId, label = '笔记' }: Note
   // save replaces the document (unsaved edits are lost). Then the images it references are
   // loaded; only the image views are refreshed afterwards, so text typed meanwhile stays.
   useEffect(() => {
+    // An edit not yet compared decides below whether this value is the echo of a save.
+    settleEdit();
     currentText.current = savedText;
     applyDirty(false);
     if (!editor) return undefined;
@@ -159,6 +197,7 @@ export function NoteEditor({ value, onChange, editorId, label = '笔记' }: Note
       lastEditorText.current = savedText;
       replaceDocument(editor, savedText);
     }
+    warmWriter();
     let active = true;
     const host = findHostBridge();
     const readImages = host?.readImages ? (names: string[]) => host.readImages!(names) : undefined;
@@ -171,7 +210,7 @@ export function NoteEditor({ value, onChange, editorId, label = '笔记' }: Note
     return () => {
       active = false;
     };
-  }, [value, savedText, editor, applyDirty]);
+  }, [value, savedText, editor, applyDirty, warmWriter, settleEdit]);
 
   // The registry entry lives as long as the editor under this id; flush and discard always act
   // on the newest text, value and owner.

@@ -2,12 +2,13 @@ import type { AnyExtension } from '@tiptap/core';
 import { Bold } from '@tiptap/extension-bold';
 import { Code } from '@tiptap/extension-code';
 import { Italic } from '@tiptap/extension-italic';
-import { TaskItem, TaskList } from '@tiptap/extension-list';
+import { TaskItem } from '@tiptap/extension-list';
 import { Strike } from '@tiptap/extension-strike';
 import { TableKit } from '@tiptap/extension-table';
 import { Placeholder } from '@tiptap/extensions';
 import { StarterKit } from '@tiptap/starter-kit';
 import { editorShortcuts } from './editorShortcuts.ts';
+import { LinearTable, LinearTaskList } from './linearMarkdownTokenizers.ts';
 import { markdownLinkShortcut } from './markdownLinkShortcut.ts';
 import { NoteImage } from './noteImage.ts';
 import { NoteMarkdown } from './noteMarkdown.ts';
@@ -47,9 +48,11 @@ export function buildNoteExtensions(): AnyExtension[] {
     Italic.extend(withoutAutoFormatting),
     Strike.extend(withoutAutoFormatting),
     Code.extend(withoutAutoFormatting),
-    TaskList,
+    LinearTaskList,
     TaskItem.configure({ nested: true }),
-    TableKit.configure({ table: { resizable: false } }),
+    // The kit's rows and cells, with its table replaced by one that reads long notes quickly.
+    TableKit.configure({ table: false }),
+    LinearTable.configure({ resizable: false }),
     NoteImage,
     markdownLinkShortcut,
     relaxedInlineMarks,
