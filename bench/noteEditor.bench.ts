@@ -57,7 +57,13 @@ try {
     root,
     configFile,
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: { editor: path.join(root, 'dev', 'editor.html') } } },
+    // The page is built for production, so the figures are those of the shipped code.
+    build: {
+      outDir,
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 8192,
+      rollupOptions: { input: { editor: path.join(root, 'dev', 'editor.html') } },
+    },
   });
   server = await preview({ root, configFile, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
   const base = server.resolvedUrls?.local[0];
