@@ -5,6 +5,8 @@ import { MonthView } from '../views/month/MonthView.tsx';
 import { PlansView } from '../views/plans/PlansView.tsx';
 import { ProgressView } from '../views/progress/ProgressView.tsx';
 import { PlanDetailPage } from '../views/planDetail/PlanDetailPage.tsx';
+import { KnowledgeList } from '../notes/knowledgeList/KnowledgeList.tsx';
+import { NotebookView } from '../notes/notebook/NotebookView.tsx';
 import { PageHeader } from './PageHeader.tsx';
 import type { ViewId } from './viewIds.ts';
 
@@ -33,7 +35,6 @@ function UnbuiltView({ caption, title }: { caption: string; title: string }) {
 /** Draws the one current view with the data and the requests the frame hands it. */
 export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeId, navigation }: FrameViewProps) {
   const { data } = snapshot;
-  void focusKnowledgeId;
   switch (view) {
     case 'today':
       return (
@@ -72,7 +73,20 @@ export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeI
         />
       );
     case 'notebook':
-      return <UnbuiltView caption="Notebook" title="笔记" />;
+      return (
+        <NotebookView
+          plans={data.plans}
+          knowledgeItems={data.knowledgeItems}
+          scheduleEntries={data.scheduleEntries}
+          focusKnowledgeId={focusKnowledgeId}
+          onFocusKnowledgeConsumed={navigation.onFocusKnowledgeConsumed}
+          onOpenPlan={(planId) => void navigation.openPlanDetail(planId)}
+          onUpdateNote={appState.updateKnowledgeNote}
+          onUpdateTitle={appState.updateKnowledgeTitle}
+          onUpdateTags={appState.updateKnowledgeTags}
+          onDeleteKnowledge={appState.deleteKnowledge}
+        />
+      );
     case 'progress':
       return (
         <ProgressView
@@ -96,6 +110,20 @@ export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeI
           onBack={() => void navigation.switchView('plans')}
           onAddKnowledge={(planId, date, title) => appState.addKnowledge(planId, date, title)}
           onToggleEntry={(entryId) => appState.toggleEntry(entryId)}
+          knowledgeList={(list) => (
+            <KnowledgeList
+              key={list.plan.id}
+              knowledgeItems={list.knowledgeItems}
+              scheduleEntries={list.scheduleEntries}
+              title={list.title}
+              planKind={list.kind}
+              onUpdateNote={appState.updateKnowledgeNote}
+              onUpdateTitle={appState.updateKnowledgeTitle}
+              onUpdateTags={appState.updateKnowledgeTags}
+              onDeleteKnowledge={appState.deleteKnowledge}
+              onOpenNote={(knowledgeId) => void navigation.openNoteInNotebook(knowledgeId)}
+            />
+          )}
         />
       ) : null;
   }
