@@ -55,6 +55,10 @@ export async function runHost(options: RunHostOptions): Promise<void> {
   const log = options.log ?? stderrLog;
   const announce = options.announce ?? ((line: string) => process.stdout.write(`${line}\n`));
   const noOpen = options.argv.includes('--no-open') || env.TAVLO_NO_OPEN === '1';
+  // A host that outlives its terminal (kept open by its window after a hang-up) must not die of
+  // a failed log line.
+  process.stdout.on('error', () => undefined);
+  process.stderr.on('error', () => undefined);
   const port = parsePort(env.TAVLO_PORT);
   if (port === null) {
     log('Invalid TAVLO_PORT:', `${JSON.stringify(env.TAVLO_PORT)} is not a port number`);
