@@ -24,6 +24,9 @@ export interface HostBridge {
   exportMarkdown?: (args: ExportMarkdownArgs) => Promise<ExportMarkdownResult>;
   exportBackup?: (args: ExportBackupArgs) => Promise<ExportBackupResult>;
   importBackup?: () => Promise<ImportBackupResult>;
+  /** Desktop only: before a restore or a clear replaces the data, the host keeps a copy of the
+   * stored document and the image files in its recovery folder. Fails when it could not. */
+  keepRecoveryCopy?: (args: KeepRecoveryCopyArgs) => Promise<KeepRecoveryCopyResult>;
 
   cloudTestConnection?: (config: CloudSyncConfig) => Promise<CloudTestResult>;
   cloudFetchRemote?: (config: CloudSyncConfig) => Promise<CloudFetchResult>;
@@ -115,6 +118,20 @@ export interface ExportBackupResult {
 export interface ImportBackupResult {
   canceled?: boolean;
   content?: string;
+}
+
+/** What is about to replace the data: a backup restore, a clear, a cloud restore. */
+export type RecoveryReason = 'restore' | 'clear' | 'cloudRestore';
+
+export interface KeepRecoveryCopyArgs {
+  reason: RecoveryReason;
+}
+
+export interface KeepRecoveryCopyResult {
+  /** False when there was nothing to keep (no stored document and no images). */
+  kept?: boolean;
+  /** The folder that holds the copy. */
+  folder?: string;
 }
 
 export interface CloudTestResult {

@@ -1,0 +1,105 @@
+import type { AppData, CloudSyncConfig } from '../domain/records.ts';
+import { isJsonObject } from '../domain/jsonChecks.ts';
+import type { ImageMap } from '../state/hostBridge.ts';
+import { base64ByteLength } from '../storage/base64.ts';
+import { imagesToWrite, type ImageToWrite } from '../storage/imageOperations.ts';
+import { findImageReferencesInNotes, isImageFileName } from '../storage/noteImages.ts';
+
+/**
+ * The backup file: the stored document without the cloud account, in the document's own field
+ * order, followed by the images its notes reference. It is written with two blanks of indent so
+ * that a person can read it and a diff of two backups stays small.
+ */
+export interface BackupObject extends Omit<AppData, 'cloudSync'> {
+  imageBundle: ImageMap;
+}
+
+/** "tavlo-backup-{date}.json" by the calendar date in UTC, so east of UTC it can be yesterday's date. */
+export function backupFileName(now: Date = new Date()): string {
+  return `tavlo-backup-${now.toISOString().slice(0, 10)}.json`;
+}
+
+/** The image names the notes of a stored document reference, each once, in order of first appearance. */
+export function backupImageNames(document: AppData): string[] {
+  return findImageReferencesInNotes(document.knowledgeItems.map((item) => item.noteMarkdown));
+}
+
+export function backupObject(document: AppData, imageBundle: ImageMap): BackupObject {
+  // Spelled out field by field: the order is part of the file's look, and nothing else of the
+  // document — above all the cloud account with its password — can slip in.
+  const backup: Omit<AppData, 'cloudSync'> = {
+    schemaVersion: document.schemaVersion,
+    plans: document.plans,
+    knowledgeItems: document.knowledgeItems,
+    scheduleEntries: document.scheduleEntries,
+    activePlanId: document.activePlanId,
+    appearanceThemeId: document.appearanceThemeId,
+    customAppearanceThemes: document.customAppearanceThemes,
+    startupView: document.startupView,
+    launchAtLogin: document.launchAtLogin,
+    closeBehavior: document.closeBehavior,
+  };
+  if (document.lastSyncTime !== undefined) backup.lastSyncTime = document.lastSyncTime;
+  return { ...backup, imageBundle };
+}
+
+/** The backup file's text. */
+export function backupText(document: AppData, imageBundle: ImageMap): string {
+  return JSON.stringify(backupObject(document, imageBundle), null, 2);
+}
+
+export type ParsedBackup =
+  | { kind: 'invalid' }
+  /** Parsed, but null, false, zero or an empty text: there is nothing to restore. */
+  | { kind: 'empty' }
+  | { kind: 'backup'; value: unknown };
+
+export function parseBackup(content: string): ParsedBackup {
+  let value: unknown;
+  try {
+    value = JSON.parse(content);
+  } catch {
+    return { kind: 'invalid' };
+  }
+  return value ? { kind: 'backup', value } : { kind: 'empty' };
+}
+
+/**
+ * What replaces the current document on a restore. A backup without a cloud account keeps the
+ * current one, so restoring an ordinary backup does not log the user out of their archive; any
+ * other value (a list, a number) is given over as it is, to be normalized like any document.
+ */
+export function documentToRestore(backup: unknown, currentCloudSync: CloudSyncConfig | undefined): unknown {
+  if (currentCloudSync === undefined) return backup;
+  if (isJsonObject(backup)) return isJsonObject(backup.cloudSync) ? backup : { ...backup, cloudSync: currentCloudSync };
+  // A value that is not an object normalizes to the default document; the account still stays.
+  return { cloudSync: currentCloudSync };
+}
+
+/** The images a restore keeps: every name the bundle carries and every name the restored notes reference. */
+export function restoreKeepList(backup: unknown): string[] {
+  if (!isJsonObject(backup)) return [];
+  const names = new Set<string>();
+  const bundle = backup.imageBundle;
+  if (isJsonObject(bundle)) for (const name of Object.keys(bundle)) if (isImageFileName(name)) names.add(name);
+  const items = Array.isArray(backup.knowledgeItems) ? backup.knowledgeItems : [];
+  const notes = items.map((item) => (isJsonObject(item) && typeof item.noteMarkdown === 'string' ? item.noteMarkdown : ''));
+  for (const name of findImageReferencesInNotes(notes)) names.add(name);
+  return [...names];
+}
+
+/**
+ * The images of a backup's bundle that may be written: names that pass the image-name rule (so
+ * none can leave the image folder), text content within the size limit that is base64 of at
+ * least one byte. An empty or damaged entry would otherwise replace a good image of the same name
+ * with nothing or with garbage. Undefined when the backup has no bundle that is a map.
+ */
+export function restorableImages(backup: unknown): ImageToWrite[] | undefined {
+  if (!isJsonObject(backup) || !isJsonObject(backup.imageBundle)) return undefined;
+  return imagesToWrite(backup.imageBundle).filter((image) => (base64ByteLength(image.base64) ?? 0) > 0);
+}
+
+/** The stored document with its study content emptied: settings, themes and the cloud account stay. */
+export function clearedDocument(document: AppData): AppData {
+  return { ...document, plans: [], knowledgeItems: [], scheduleEntries: [], activePlanId: null };
+}

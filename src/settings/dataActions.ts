@@ -1,0 +1,171 @@
+import type { AppData, CloudSyncConfig } from '../domain/records.ts';
+import type { HostBridge, ImageMap, RecoveryReason } from '../state/hostBridge.ts';
+import {
+  backupFileName,
+  backupImageNames,
+  backupText,
+  clearedDocument,
+  documentToRestore,
+  parseBackup,
+  restorableImages,
+  restoreKeepList,
+} from './backupFile.ts';
+import { downloadTextFile } from './downloadTextFile.ts';
+import { readImagesInBatches, writeImagesInBatches } from './imageBatches.ts';
+
+/**
+ * The data section's three operations, apart from the screen: each reports the one line the
+ * section shows afterwards. Host operations are used only where the host offers them. Expected
+ * outcomes (a cancelled dialog, a file that is not JSON) are messages; a host call that fails
+ * outright ends the operation with the failure's own message.
+ */
+export interface DataActionHost {
+  bridge: HostBridge | undefined;
+  log?: (message: string, error?: unknown) => void;
+  now?: () => Date;
+  /** How a plain window without host hands the backup to the user. */
+  download?: (fileName: string, text: string, mediaType: string) => void;
+}
+
+export const backupMediaType = 'application/json;charset=utf-8';
+
+const defaultLog = (message: string, error?: unknown) => console.error(message, error);
+
+function failureText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  return String(error);
+}
+
+function withImages(text: string, count: number): string {
+  // The texts with a count end in "，含 n 张图片。"; without images the sentence simply ends.
+  return count > 0 ? `${text}，含 ${count} 张图片。` : `${text}。`;
+}
+
+export interface BackupOutcome {
+  message: string;
+  /** Where the host stored the backup, when it did. */
+  filePath?: string;
+}
+
+/** "备份数据": the stored document with its referenced images, to one file. */
+export async function backUpData(document: AppData, host: DataActionHost): Promise<BackupOutcome> {
+  const { bridge } = host;
+  const log = host.log ?? defaultLog;
+  const fileName = backupFileName(host.now?.() ?? new Date());
+  const names = backupImageNames(document);
+  let images: ImageMap = {};
+  if (names.length > 0 && bridge?.readImages) {
+    try {
+      images = await readImagesInBatches(bridge.readImages, names);
+    } catch (error) {
+      log('Failed to read images for backup:', error);
+      images = {};
+    }
+  }
+  const count = Object.keys(images).length;
+  const content = backupText(document, images);
+  // The map's texts are inside the backup's text now; letting go of them halves what is held
+  // while the text travels to the host.
+  images = {};
+
+  if (!bridge?.exportBackup) {
+    (host.download ?? downloadTextFile)(fileName, content, backupMediaType);
+    return { message: withImages('已准备备份文件', count) };
+  }
+  try {
+    const answer = await bridge.exportBackup({ defaultFileName: fileName, content });
+    if (answer?.canceled) return { message: '已取消备份。' };
+    const filePath = typeof answer?.filePath === 'string' ? answer.filePath : '';
+    return { message: withImages('备份已保存', count), filePath };
+  } catch (error) {
+    log('Failed to save the backup:', error);
+    return { message: `备份失败：${failureText(error)}` };
+  }
+}
+
+export type RestoreChoice =
+  /** Nothing to confirm; show the message when there is one. */
+  | { kind: 'done'; message?: string }
+  /** A backup was read and waits for the user's confirmation. */
+  | { kind: 'confirm'; backup: unknown };
+
+/** "恢复备份", up to the confirmation: choose the file and read it. */
+export async function chooseBackup(host: DataActionHost): Promise<RestoreChoice> {
+  const { bridge } = host;
+  if (!bridge?.importBackup) return { kind: 'done' };
+  let answer;
+  try {
+    answer = await bridge.importBackup();
+  } catch (error) {
+    (host.log ?? defaultLog)('Failed to open the backup:', error);
+    return { kind: 'done', message: `恢复失败：${failureText(error)}` };
+  }
+  if (answer?.canceled) return { kind: 'done', message: '已取消恢复。' };
+  const parsed = typeof answer?.content === 'string' ? parseBackup(answer.content) : ({ kind: 'invalid' } as const);
+  if (parsed.kind === 'invalid') return { kind: 'done', message: '恢复失败：备份文件不是有效 JSON。' };
+  if (parsed.kind === 'empty') return { kind: 'done' };
+  return { kind: 'confirm', backup: parsed.value };
+}
+
+/**
+ * Keeps the host's copy of the data about to be replaced; false when the host could not, and
+ * then nothing may be replaced. Hosts without recovery copies count as done.
+ */
+async function keptRecoveryCopy(host: DataActionHost, reason: RecoveryReason): Promise<boolean> {
+  if (!host.bridge?.keepRecoveryCopy) return true;
+  try {
+    await host.bridge.keepRecoveryCopy({ reason });
+    return true;
+  } catch (error) {
+    (host.log ?? defaultLog)('Failed to keep a recovery copy:', error);
+    return false;
+  }
+}
+
+/** "恢复" in the restore confirmation: images first, then the document, then the images no one needs. */
+export async function restoreBackup(
+  backup: unknown,
+  currentCloudSync: CloudSyncConfig | undefined,
+  replaceData: (value: unknown) => void,
+  host: DataActionHost,
+): Promise<string> {
+  const { bridge } = host;
+  const log = host.log ?? defaultLog;
+  if (!(await keptRecoveryCopy(host, 'restore'))) return '恢复失败：无法保留当前数据的恢复副本。';
+
+  let written = 0;
+  const images = restorableImages(backup);
+  if (images && bridge?.writeImages) {
+    try {
+      written = await writeImagesInBatches(bridge.writeImages, images);
+    } catch (error) {
+      log('Failed to restore images from backup:', error);
+      written = 0;
+    }
+  }
+
+  replaceData(documentToRestore(backup, currentCloudSync));
+
+  if (bridge?.pruneImages) {
+    try {
+      await bridge.pruneImages(restoreKeepList(backup));
+    } catch (error) {
+      log('Failed to prune orphaned images after import:', error);
+    }
+  }
+  return withImages('数据已恢复', written);
+}
+
+/** "清空" in the clear confirmation: the study content goes, the settings stay, every image goes. */
+export async function clearData(document: AppData, replaceData: (value: unknown) => void, host: DataActionHost): Promise<string> {
+  if (!(await keptRecoveryCopy(host, 'clear'))) return '清空失败：无法保留当前数据的恢复副本。';
+  replaceData(clearedDocument(document));
+  if (host.bridge?.pruneImages) {
+    try {
+      await host.bridge.pruneImages([]);
+    } catch (error) {
+      (host.log ?? defaultLog)('Failed to prune images after clear:', error);
+    }
+  }
+  return '当前数据已清空。';
+}
