@@ -153,15 +153,15 @@ describe('bad requests', () => {
     const big = JSON.stringify({ dirty: true, pad: 'x'.repeat(5000) });
     expect((await rawRequest(h.port, { method: 'POST', path: '/api/setDirtyState', headers: h.apiHeaders(), body: big })).status).toBe(413);
     expect((await h.call('toString')).status).toBe(404);
-    expect((await h.call('saveImage')).status).toBe(404);
+    expect((await h.call('noSuchOperation')).status).toBe(404);
     expect((await rawRequest(h.port, { path: '/api/readState', headers: h.apiHeaders() })).status).toBe(405);
     expect((await h.call('readState')).status).toBe(204);
   });
 });
 
 describe('random bodies', () => {
-  const operations = ['readState', 'writeState', 'writeStateSync', 'setTitleBarTheme', 'setWindowPreferences', 'setDirtyState', 'respondConfirmClose', 'readSecret', 'writeSecret'];
-  const fields = ['content', 'seq', 'color', 'symbolColor', 'paper', 'launchAtLogin', 'closeBehavior', 'dirty', 'choice', 'key', 'value'];
+  const operations = ['readState', 'writeState', 'writeStateSync', 'setTitleBarTheme', 'setWindowPreferences', 'setDirtyState', 'respondConfirmClose', 'readSecret', 'writeSecret', 'saveImage', 'readImages', 'writeImages', 'pruneImages'];
+  const fields = ['content', 'seq', 'color', 'symbolColor', 'paper', 'launchAtLogin', 'closeBehavior', 'dirty', 'choice', 'key', 'value', 'data', 'mimeType', 'suggestedName', 'fileNames', 'images', 'keep'];
   const value = fc.oneof(fc.anything(), fc.json(), fc.constantFrom('{}', 'quit', 'tray', 'discard', 'cancel', 'cloud'), fc.boolean());
   const body = fc.oneof(
     fc.string(),

@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { apiPrefix, controlHeader, eventsPath, sessionCookieName } from '../client/bridgeProtocol.ts';
+import { exportOperations } from './exportOperations.ts';
 import type { OperationGroup, OperationOutcome } from './hostOperation.ts';
+import { imageOperations } from './imageOperations.ts';
 import { listenOnAvailablePort } from './listenOnAvailablePort.ts';
 import { applyLoginItem, type LaunchCommand, type LoginItemTarget } from './loginItem.ts';
 import { parseJsonObject, readRequestBody } from './readRequestBody.ts';
@@ -90,6 +92,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     ...stateOperations(stateFile, log),
     ...windowOperations(windows, (enabled) => applyLoginItem(enabled, target, command), log),
     ...secretOperations(secrets, log),
+    ...imageOperations(options.dataDir, log),
+    ...exportOperations(log),
   };
   const lanes = new Map<string, Promise<void>>();
 
