@@ -5,6 +5,7 @@ import { MonthView } from '../views/month/MonthView.tsx';
 import { PlansView } from '../views/plans/PlansView.tsx';
 import { ProgressView } from '../views/progress/ProgressView.tsx';
 import { PlanDetailPage } from '../views/planDetail/PlanDetailPage.tsx';
+import { SettingsView } from '../settings/SettingsView.tsx';
 import { KnowledgeList } from '../notes/knowledgeList/KnowledgeList.tsx';
 import { NotebookView } from '../notes/notebook/NotebookView.tsx';
 import { PageHeader } from './PageHeader.tsx';
@@ -97,7 +98,25 @@ export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeI
         />
       );
     case 'settings':
-      return <UnbuiltView caption="Settings" title="设置" />;
+      return (
+        <SettingsView
+          activeThemeId={data.appearanceThemeId}
+          customThemes={data.customAppearanceThemes}
+          appData={snapshot.rawData}
+          launchAtLogin={data.launchAtLogin}
+          closeBehavior={data.closeBehavior}
+          cloudSync={data.cloudSync}
+          lastSyncTime={data.lastSyncTime}
+          onChangeTheme={appState.setAppearanceTheme}
+          onCreateTheme={appState.createAppearanceTheme}
+          onDeleteTheme={appState.deleteAppearanceTheme}
+          onChangeLaunchAtLogin={appState.setLaunchAtLogin}
+          onChangeCloseBehavior={appState.setCloseBehavior}
+          onReplaceData={appState.replaceData}
+          onUpdateCloudSyncConfig={appState.updateCloudSyncConfig}
+          onSetLastSyncTime={appState.setLastSyncTime}
+        />
+      );
     case 'planDetail':
       // Drawn only while there is an active plan, which there is whenever any plan exists.
       return snapshot.activePlan ? (

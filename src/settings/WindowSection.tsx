@@ -1,0 +1,59 @@
+import { useId } from 'react';
+import type { CloseBehavior } from '../domain/records.ts';
+import { SettingsPicker, type SettingsPickerOption } from './SettingsPicker.tsx';
+
+type LaunchOptionId = 'off' | 'on';
+
+const launchOptions: readonly (SettingsPickerOption<LaunchOptionId> & { value: boolean })[] = [
+  { id: 'off', label: '不自动启动', value: false },
+  { id: 'on', label: '开机自动启动', value: true },
+];
+
+const closeOptions: readonly SettingsPickerOption<CloseBehavior>[] = [
+  { id: 'quit', label: '直接关闭' },
+  { id: 'tray', label: '最小化到托盘' },
+];
+
+export interface WindowSectionProps {
+  launchAtLogin: boolean;
+  closeBehavior: string;
+  onChangeLaunchAtLogin: (launchAtLogin: boolean) => void;
+  onChangeCloseBehavior: (closeBehavior: CloseBehavior) => void;
+}
+
+/** The window preferences the desktop host applies: launch at login, what the close button does. */
+export function WindowSection({ launchAtLogin, closeBehavior, onChangeLaunchAtLogin, onChangeCloseBehavior }: WindowSectionProps) {
+  const headingId = useId();
+  const launchId = launchOptions.find((option) => option.value === launchAtLogin)?.id ?? 'off';
+  return (
+    <section className="panel settings-section" aria-labelledby={headingId}>
+      <div className="settings-section__heading">
+        <span className="caption">Startup</span>
+        <h2 className="settings-section__title" id={headingId}>
+          窗口
+        </h2>
+        <p className="settings-section__text">窗口大小和位置会自动记住。</p>
+      </div>
+      <div className="settings-rows">
+        <div className="settings-row">
+          <span className="settings-row__label">开机自动启动</span>
+          <SettingsPicker
+            label="开机自动启动"
+            options={launchOptions}
+            currentId={launchId}
+            onChoose={(option) => onChangeLaunchAtLogin(option.id === 'on')}
+          />
+        </div>
+        <div className="settings-row">
+          <span className="settings-row__label">关闭按钮行为</span>
+          <SettingsPicker
+            label="关闭按钮行为"
+            options={closeOptions}
+            currentId={closeBehavior}
+            onChoose={(option) => onChangeCloseBehavior(option.id)}
+          />
+        </div>
+      </div>
+    </section>
+  );
+}
