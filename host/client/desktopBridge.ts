@@ -13,11 +13,13 @@ import type {
 import { closingEvent, confirmCloseEvent, writeSequenceHeader } from './bridgeProtocol.ts';
 import { callHost, fetchDocument, sendDocument, sendDocumentSync } from './hostCall.ts';
 import { connectHostEvents } from './hostEvents.ts';
+import { createImageBridge } from './imageBridge.ts';
+import { createMarkdownExportBridge } from './markdownExportBridge.ts';
 
 /**
  * The desktop host's bridge as the page sees it: every operation is a call to the host that
- * served the page. The image, export, import and cloud operations are not offered yet, so
- * callers take their fallbacks.
+ * served the page. Operations the host does not offer yet are left out, so callers take their
+ * fallbacks.
  */
 export function createDesktopBridge(windowId: string, win: Window) {
   /** The page's count of the writes it asked for, so the host never lets an older document
@@ -109,6 +111,9 @@ export function createDesktopBridge(windowId: string, win: Window) {
     readSecret: (key: string) => callHost<ReadSecretResult>(windowId, 'readSecret', { key }),
 
     writeSecret: (key: string, value: string | null) => callHost<WriteSecretResult>(windowId, 'writeSecret', { key, value }),
+
+    ...createImageBridge(windowId),
+    ...createMarkdownExportBridge(windowId),
   } satisfies HostBridge;
 
   return bridge;

@@ -128,6 +128,15 @@ describe('image cache and display source', () => {
     cacheImageData(name, 'data:image/gif;base64,BBBB');
     expect(imageDataCache.get(name)).toBe('data:image/gif;base64,BBBB');
   });
+
+  it('is one cache for the page when two scripts each carry a copy of this module', async () => {
+    // The desktop bridge is built as a script of its own and fills the cache the app reads.
+    vi.resetModules();
+    const otherCopy = await import('./noteImages.ts');
+    expect(otherCopy.imageDataCache).not.toBe(imageDataCache);
+    otherCopy.cacheImageData('cdcdcdcdcdcdcdcd.png', 'data:image/png;base64,CCCC');
+    expect(resolveImageSource('tavlo-image://cdcdcdcdcdcdcdcd.png')).toBe('data:image/png;base64,CCCC');
+  });
 });
 
 describe('preloadNoteImages', () => {

@@ -103,7 +103,11 @@ export function newImageFileName(extension: string): string {
  * its file was pruned.
  */
 export class ImageDataCache {
-  private readonly urls = new Map<string, string>();
+  private readonly urls: Map<string, string>;
+
+  constructor(urls: Map<string, string> = new Map()) {
+    this.urls = urls;
+  }
 
   set(name: string, dataUrl: string): void {
     if (!name || !dataUrl) return;
@@ -119,7 +123,17 @@ export class ImageDataCache {
   }
 }
 
-export const imageDataCache = new ImageDataCache();
+/** The desktop host's bridge is a script of its own, loaded before the app: both fill and read
+ * one map kept on the page's global object, not a copy each. */
+const pageCacheKey = Symbol.for('tavlo.imageDataCache');
+
+function pageWideMap(): Map<string, string> {
+  const holder = globalThis as typeof globalThis & { [pageCacheKey]?: Map<string, string> };
+  holder[pageCacheKey] ??= new Map();
+  return holder[pageCacheKey];
+}
+
+export const imageDataCache = new ImageDataCache(pageWideMap());
 
 export function cacheImageData(name: string, dataUrl: string): void {
   imageDataCache.set(name, dataUrl);

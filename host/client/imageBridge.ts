@@ -1,0 +1,65 @@
+import type { ImageMap, PruneImagesResult, SaveImageArgs, SaveImageResult, WriteImagesResult } from '../../src/state/hostBridge.ts';
+import { bytesToBase64 } from '../../src/storage/base64.ts';
+import { imageNamesToRead, imagesToWrite, planSaveImage } from '../../src/storage/imageOperations.ts';
+import { cacheImageData, imageDataUrl, isImageFileName } from '../../src/storage/noteImages.ts';
+import { callHost } from './hostCall.ts';
+
+const isMap = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * The four image operations as the page calls them. Each does to the page's image cache what
+ * the operation promises, since the host itself cannot reach it: a saved image shows at once,
+ * and every image read or written is cached. Arguments the operations take as "nothing" (a
+ * read list that is not a list, a map that is not a map) are answered here without a call, and
+ * the host is always sent an explicit list, so no malformed request can empty the folder.
+ */
+export function createImageBridge(windowId: string) {
+  return {
+    saveImage: async ({ data, mimeType, suggestedName }: SaveImageArgs): Promise<SaveImageResult> => {
+      if (!(data instanceof Uint8Array)) throw new TypeError('saveImage takes the image bytes as a Uint8Array.');
+      // The same checks the host runs, first here: a refused image is never sent, however large.
+      const plan = planSaveImage(mimeType, suggestedName, data.byteLength);
+      if (!plan.ok) return { error: plan.error };
+      const base64 = bytesToBase64(data);
+      const answer = await callHost<SaveImageResult>(windowId, 'saveImage', { data: base64, mimeType: mimeType ?? '', suggestedName: suggestedName ?? '' });
+      if (typeof answer.error === 'string') return { error: answer.error };
+      const { url, fileName } = answer;
+      if (typeof url !== 'string' || !isImageFileName(fileName)) throw new Error('The host gave no address for the saved image.');
+      // The type is the one the host decided by: the name's extension comes from the same plan.
+      cacheImageData(fileName, `data:${plan.mimeType};base64,${base64}`);
+      return { url, fileName };
+    },
+
+    readImages: async (fileNames: string[]): Promise<ImageMap> => {
+      const names = imageNamesToRead(fileNames);
+      if (names.length === 0) return {};
+      const answer = await callHost<{ images?: unknown }>(windowId, 'readImages', { fileNames: names });
+      const images: ImageMap = {};
+      if (!isMap(answer.images)) return images;
+      for (const name of names) {
+        const content = Object.hasOwn(answer.images, name) ? answer.images[name] : undefined;
+        if (typeof content !== 'string') continue;
+        images[name] = content;
+        cacheImageData(name, imageDataUrl(name, content));
+      }
+      return images;
+    },
+
+    writeImages: async (images: ImageMap): Promise<WriteImagesResult> => {
+      const entries = imagesToWrite(images);
+      if (entries.length === 0) return { written: 0 };
+      const sent: ImageMap = {};
+      for (const { fileName, base64 } of entries) sent[fileName] = base64;
+      const answer = await callHost<{ written?: unknown; fileNames?: unknown }>(windowId, 'writeImages', { images: sent });
+      const written = Array.isArray(answer.fileNames) ? answer.fileNames.filter((name): name is string => Object.hasOwn(sent, name)) : [];
+      for (const name of written) cacheImageData(name, imageDataUrl(name, sent[name] as string));
+      return { written: typeof answer.written === 'number' ? answer.written : written.length };
+    },
+
+    pruneImages: async (keep: string[]): Promise<PruneImagesResult> => {
+      const kept = Array.isArray(keep) ? keep.filter(isImageFileName) : [];
+      const answer = await callHost<{ removed?: unknown }>(windowId, 'pruneImages', { keep: kept });
+      return { removed: typeof answer.removed === 'number' ? answer.removed : 0 };
+    },
+  };
+}
