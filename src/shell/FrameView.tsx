@@ -8,7 +8,6 @@ import { PlanDetailPage } from '../views/planDetail/PlanDetailPage.tsx';
 import { SettingsView } from '../settings/SettingsView.tsx';
 import { KnowledgeList } from '../notes/knowledgeList/KnowledgeList.tsx';
 import { NotebookView } from '../notes/notebook/NotebookView.tsx';
-import { PageHeader } from './PageHeader.tsx';
 import type { ViewId } from './viewIds.ts';
 
 /** The frame's navigation operations, handed to the views that need them. */
@@ -26,11 +25,6 @@ export interface FrameViewProps {
   focusDate: DateKey;
   focusKnowledgeId: string | null;
   navigation: FrameNavigation;
-}
-
-/** Stand-in for a screen whose view is still being written: its heading, nothing more. */
-function UnbuiltView({ caption, title }: { caption: string; title: string }) {
-  return <PageHeader caption={caption} title={title} />;
 }
 
 /** Draws the one current view with the data and the requests the frame hands it. */
