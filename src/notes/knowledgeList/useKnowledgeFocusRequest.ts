@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import type { KnowledgeItem } from '../../domain/index.ts';
 import type { UnsavedChangesGuardService } from '../../shell/UnsavedChangesGuard.tsx';
+import { scrollRowIntoView } from './scrollRowIntoView.ts';
 
 export interface KnowledgeFocusRequestOptions {
   focusKnowledgeId: string | null | undefined;
@@ -39,7 +40,7 @@ export function useKnowledgeFocusRequest({
       pendingScroll.current = id;
       requestAnimationFrame(() => {
         pendingScroll.current = null;
-        latest.current.elementOf(id)?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+        scrollRowIntoView(() => latest.current.elementOf(id));
       });
     }
     latest.current.onConsumed?.(id);

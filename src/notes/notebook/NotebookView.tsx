@@ -92,18 +92,18 @@ export function NotebookView({
     <div className="notebook">
       <PageHeader caption="Notebook" title="笔记" />
       <div className="notebook__layout">
+        <label className="notebook__search">
+          <Search size={17} aria-hidden="true" />
+          <input
+            className="text-input"
+            type="search"
+            value={search}
+            placeholder="搜索所有标题、标签或笔记"
+            aria-label="搜索所有标题、标签或笔记"
+            onChange={(event) => changeFilter(event.target.value, selectedTag)}
+          />
+        </label>
         <div className="notebook__main">
-          <label className="notebook__search">
-            <Search size={17} aria-hidden="true" />
-            <input
-              className="text-input"
-              type="search"
-              value={search}
-              placeholder="搜索所有标题、标签或笔记"
-              aria-label="搜索所有标题、标签或笔记"
-              onChange={(event) => changeFilter(event.target.value, selectedTag)}
-            />
-          </label>
           {groups.map((group) => (
             <NotebookGroupSection
               key={group.plan?.id ?? '\u0000unassigned'}
