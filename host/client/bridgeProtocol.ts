@@ -15,6 +15,10 @@ export const controlHeader = 'X-Tavlo-Control';
 /** The page's count of the state writes it asked for, sent with each one. */
 export const writeSequenceHeader = 'X-Tavlo-Write-Seq';
 
+/** The proposed name of a file whose content travels as the request body (a backup), written
+ * with encodeURIComponent since header values are ASCII. */
+export const fileNameHeader = 'X-Tavlo-File-Name';
+
 export const apiPrefix = '/api/';
 
 /** The server-sent-events channel each window holds open for as long as it is shown. */

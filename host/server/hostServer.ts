@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { apiPrefix, controlHeader, eventsPath, sessionCookieName } from '../client/bridgeProtocol.ts';
+import { backupOperations } from './backupOperations.ts';
 import { exportOperations } from './exportOperations.ts';
 import type { OperationGroup, OperationOutcome } from './hostOperation.ts';
 import { imageOperations } from './imageOperations.ts';
@@ -94,6 +95,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     ...secretOperations(secrets, log),
     ...imageOperations(options.dataDir, log),
     ...exportOperations(log),
+    ...backupOperations(options.dataDir, log),
   };
   const lanes = new Map<string, Promise<void>>();
 
