@@ -1,4 +1,5 @@
 import type { Editor } from '@tiptap/core';
+import { Selection } from '@tiptap/pm/state';
 import type { EditorView } from '@tiptap/pm/view';
 import { EditorContent, useEditor } from '@tiptap/react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -31,13 +32,20 @@ export interface NoteEditorProps {
   label?: string;
 }
 
-/** Replaces the whole document from a note text. This is no edit: it notifies nobody and is not undoable. */
-function replaceDocument(editor: Editor, text: string): void {
+/**
+ * Replaces the whole document from a note text. This is no edit: it notifies nobody and is not
+ * undoable. A first load puts the cursor at the start, as a freshly opened note has it.
+ */
+function replaceDocument(editor: Editor, text: string, cursorAtStart = false): void {
   if (editor.isDestroyed) return;
   editor
     .chain()
     .setMeta('addToHistory', false)
     .setContent(text, { contentType: 'markdown', emitUpdate: false })
+    .command(({ tr }) => {
+      if (cursorAtStart) tr.setSelection(Selection.atStart(tr.doc));
+      return true;
+    })
     .run();
 }
 
@@ -93,7 +101,9 @@ export function NoteEditor({ value, onChange, editorId, label = '笔记' }: Note
 
   const [options] = useState(() => ({
     extensions: buildNoteExtensions(),
-    content: savedText,
+    // The note is loaded once the editor's surface is on the page (below): mounting the surface
+    // draws the whole document again, which in a long note would cost a second full drawing.
+    content: '',
     contentType: 'markdown' as const,
     immediatelyRender: false,
     shouldRerenderOnTransaction: false,
@@ -143,9 +153,11 @@ export function NoteEditor({ value, onChange, editorId, label = '笔记' }: Note
   }));
   const editor = useEditor(options);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     editorRef.current = editor;
     inserterRef.current = editor ? new NoteImageInserter(editor, (file) => storeNoteImage(file, findHostBridge())) : null;
+    // Before the first paint, so the empty document never shows.
+    if (editor) replaceDocument(editor, lastEditorText.current, true);
   }, [editor]);
 
   // The Markdown of every block is written once while the page is idle, so that even the first

@@ -13,6 +13,7 @@ import { markdownLinkShortcut } from './markdownLinkShortcut.ts';
 import { NoteImage } from './noteImage.ts';
 import { NoteMarkdown } from './noteMarkdown.ts';
 import { relaxedInlineMarks } from './relaxedInlineMarks.ts';
+import { selectionBlockVisibility } from './selectionBlockVisibility.ts';
 import { isSafeLinkAddress } from './safeAddresses.ts';
 
 /** The text an empty note shows. */
@@ -59,5 +60,7 @@ export function buildNoteExtensions(): AnyExtension[] {
     editorShortcuts,
     Placeholder.configure({ placeholder: notePlaceholder }),
     NoteMarkdown,
+    // Not part of the document: keeps the blocks being edited drawn in long notes.
+    selectionBlockVisibility,
   ];
 }
