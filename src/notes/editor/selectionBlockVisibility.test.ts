@@ -20,6 +20,15 @@ describe('selectionBlockVisibility', () => {
     expect(markedBlocks()).toEqual(['一', '二', '三四']);
   });
 
+  it('jumps to the end and the start of the note with Ctrl+End and Ctrl+Home, Shift extending', () => {
+    editor = createTestEditor('一\n\n二\n\n三');
+    editor.commands.setTextSelection(5);
+    pressKey(editor, { key: 'End', ctrlKey: true });
+    expect(editor.state.selection.from).toBe(editor.state.doc.content.size - 1);
+    pressKey(editor, { key: 'Home', ctrlKey: true, shiftKey: true });
+    expect([editor.state.selection.from, editor.state.selection.to]).toEqual([1, editor.state.doc.content.size - 1]);
+  });
+
   it('marks a block made by Enter at once', () => {
     editor = createTestEditor('一');
     editor.commands.focus('end');
