@@ -56,12 +56,16 @@ const digit = (text: string, index: number): number => {
  * the fast path the schedule rules use for their day arithmetic.
  */
 export function dayNumberOfKey(key: unknown): number {
-  if (typeof key !== 'string' || key.length !== 10 || key.charCodeAt(4) !== 45 || key.charCodeAt(7) !== 45) {
-    return NaN;
-  }
-  const year = digit(key, 0) * 1000 + digit(key, 1) * 100 + digit(key, 2) * 10 + digit(key, 3);
-  const month = digit(key, 5) * 10 + digit(key, 6);
-  const day = digit(key, 8) * 10 + digit(key, 9);
+  if (typeof key !== 'string' || key.length !== 10) return NaN;
+  return dayNumberAt(key, 0);
+}
+
+/** The day number of the YYYY-MM-DD text that starts at `at`, or NaN. */
+function dayNumberAt(text: string, at: number): number {
+  if (text.charCodeAt(at + 4) !== 45 || text.charCodeAt(at + 7) !== 45) return NaN;
+  const year = digit(text, at) * 1000 + digit(text, at + 1) * 100 + digit(text, at + 2) * 10 + digit(text, at + 3);
+  const month = digit(text, at + 5) * 10 + digit(text, at + 6);
+  const day = digit(text, at + 8) * 10 + digit(text, at + 9);
   // NaN fails every comparison below, so a non-digit anywhere ends here too.
   if (!(month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month))) return NaN;
   return civilToDayNumber(year, month, day);
@@ -75,11 +79,20 @@ function formatCivil(year: number, month: number, day: number): DateKey {
 }
 
 // Formatting is the costly direction, and the schedule derivation formats the same few hundred
-// days over and over, so formatted keys are kept by day number.
+// days over and over, so formatted keys are kept by day number: in a plain array for the days
+// from 1900 to 2250, in a map for the rest.
+const keyTableStart = -25_567; // 1900-01-01
+const keyTableSize = 128 * 1024;
+const keyTable: (DateKey | undefined)[] = [];
 const keyCache = new Map<number, DateKey>();
 
 /** The DateKey of a day number, or `invalidDateKey` when it is not a whole number in range. */
 export function dateKeyOfDayNumber(dayNumber: number): DateKey {
+  const slot = dayNumber - keyTableStart;
+  if (slot >= 0 && slot < keyTableSize) {
+    const known = keyTable[slot];
+    if (known !== undefined) return known;
+  }
   if (!Number.isInteger(dayNumber) || dayNumber < firstDayNumber || dayNumber > lastDayNumber) return invalidDateKey;
   const cached = keyCache.get(dayNumber);
   if (cached !== undefined) return cached;
@@ -95,8 +108,13 @@ export function dateKeyOfDayNumber(dayNumber: number): DateKey {
   const month = mp < 10 ? mp + 3 : mp - 9;
   const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
   const key = formatCivil(year, month, day);
-  if (keyCache.size > 50_000) keyCache.clear();
-  keyCache.set(dayNumber, key);
+  if (slot >= 0 && slot < keyTableSize && Number.isInteger(slot)) {
+    if (keyTable.length === 0) keyTable.length = keyTableSize;
+    keyTable[slot] = key;
+  } else {
+    if (keyCache.size > 50_000) keyCache.clear();
+    keyCache.set(dayNumber, key);
+  }
   return key;
 }
 
@@ -188,6 +206,44 @@ export function midnightTimestamp(key: DateKey): Timestamp {
 }
 
 const midnightSuffix = 'T00:00:00.000Z';
+
+/**
+ * A number that orders timestamps of the canonical form YYYY-MM-DDTHH:mm:ss.sssZ (months 01-12,
+ * days 01-31, hours, minutes and seconds in range) exactly as their text does, and tells
+ * different texts apart. NaN for any other text, which then has to be compared as text. Sorting
+ * by this number is much cheaper than by text.
+ */
+export function timestampOrderValue(text: string): number {
+  if (
+    typeof text !== 'string' ||
+    text.length !== 24 ||
+    text.charCodeAt(4) !== 45 ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 ||
+    text.charCodeAt(13) !== 58 ||
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46 ||
+    text.charCodeAt(23) !== 90
+  ) {
+    return NaN;
+  }
+  let digits = 0;
+  const at = (index: number): number => {
+    const value = text.charCodeAt(index) - 48;
+    if (value < 0 || value > 9) digits = NaN;
+    return value;
+  };
+  const year = at(0) * 1000 + at(1) * 100 + at(2) * 10 + at(3);
+  const month = at(5) * 10 + at(6);
+  const day = at(8) * 10 + at(9);
+  const hours = at(11) * 10 + at(12);
+  const minutes = at(14) * 10 + at(15);
+  const seconds = at(17) * 10 + at(18);
+  const millis = at(20) * 100 + at(21) * 10 + at(22);
+  if (digits !== 0 || month < 1 || month > 12 || day < 1 || day > 31 || hours > 23 || minutes > 59 || seconds > 59) return NaN;
+  // A mixed-radix number of the fields: it orders like the text, and stays below 2^53.
+  return (((year * 12 + month - 1) * 31 + day - 1) * 24 + hours) * 3_600_000 + minutes * 60_000 + seconds * 1000 + millis;
+}
 
 /** The calendar day of a timestamp: its own day for a midnight timestamp, else the local day of the instant. */
 export function dateKeyOfTimestamp(timestamp?: Timestamp | null): DateKey | undefined {

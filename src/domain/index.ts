@@ -17,3 +17,4 @@ export * from './itemOperations.ts';
 export * from './reviewOutcomes.ts';
 export * from './planRebuild.ts';
 export * from './normalizeAppData.ts';
+export * from './storedEntryIndex.ts';

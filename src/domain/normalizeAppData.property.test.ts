@@ -8,9 +8,10 @@ import { normalizeAppData } from './normalizeAppData.ts';
 import { createPlanRecord } from './planDocument.ts';
 import { planTag } from './planSettings.ts';
 import { stepKind, stepLayoutOf } from './planSteps.ts';
-import type { AppData, ReviewFeedback } from './records.ts';
+import type { AppData, ReviewFeedback, ScheduleEntry } from './records.ts';
 import { applyCompletion, applyPostpone } from './reviewOutcomes.ts';
 import { deriveSchedule } from './scheduleDerivation.ts';
+import { storedEntryIndex } from './storedEntryIndex.ts';
 import { fixedNow } from './testFixtures.ts';
 import { builtInAppearanceThemeIds, isPlanThemeId } from './themeIds.ts';
 import { feedbackStatsByItem, weakTag } from './weakTags.ts';
@@ -115,12 +116,25 @@ function checkDocument(document: AppData): void {
   if ('lastSyncTime' in document && !isString(document.lastSyncTime)) fail('last sync time');
 }
 
+/** Whether the index a stored list carries (or gets) finds exactly what a search of the list finds. */
+function checkIndex(entries: readonly ScheduleEntry[]): void {
+  const index = storedEntryIndex(entries);
+  for (const entry of entries) {
+    expect(index.entryById(entry.id)).toBe(entries.find((candidate) => candidate.id === entry.id));
+    const own = entries.filter((candidate) => candidate.knowledgeId === entry.knowledgeId);
+    const indexed = index.entriesOfItem(entry.knowledgeId);
+    expect(indexed.length === own.length && indexed.every((candidate, i) => candidate === own[i])).toBe(true);
+  }
+  expect(index.entryById('entry_none')).toBeUndefined();
+}
+
 /** Normalizes, checks the result, checks that a second pass agrees and that the input was left alone. */
 function checkNormalization(value: unknown): void {
   const before = JSON.stringify(value);
   const once = normalizeAppData(value, now);
   expect(JSON.stringify(value)).toBe(before);
   checkDocument(once);
+  checkIndex(once.scheduleEntries);
   expect(normalizeAppData(once, now)).toStrictEqual(once);
 }
 
@@ -288,8 +302,14 @@ describe('normalizeAppData on any input', () => {
     fc.assert(fc.property(fc.jsonValue(), (value) => checkNormalization(value)), { numRuns: 300 });
   });
 
-  it('keeps worked documents valid and stable', () => {
-    fc.assert(fc.property(documentArbitrary, (document) => checkNormalization(document)), { numRuns: 150 });
+  it('keeps worked documents valid and stable, and the index the reviews hand on right', () => {
+    fc.assert(
+      fc.property(documentArbitrary, (document) => {
+        checkIndex(document.scheduleEntries);
+        checkNormalization(document);
+      }),
+      { numRuns: 150 },
+    );
   });
 
   it('repairs documents with wrong types, missing fields, huge numbers, odd texts and copied records', () => {

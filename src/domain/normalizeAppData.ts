@@ -15,6 +15,7 @@ import { defaultPlanName, normalizePlanSettings, planTag } from './planSettings.
 import type { AppData, KnowledgeItem, Plan, ScheduleEntry } from './records.ts';
 import { normalizeRemedialEntry } from './remedialEntries.ts';
 import { scheduleMergeKey, sortScheduleEntries, uniteScheduleEntries } from './scheduleMerge.ts';
+import { registerStoredEntryIndex } from './storedEntryIndex.ts';
 import { syncWeakTags } from './weakTags.ts';
 
 /*
@@ -134,10 +135,13 @@ function normalizeEntries(
 
   const clock = rebuildClockOf(now);
   const entries: ScheduleEntry[] = [];
+  const byItem = new Map<string, ScheduleEntry[]>();
   for (const item of items) {
     const plan = planById.get(item.planId);
     if (plan === undefined) continue;
-    for (const entry of rebuildFromCandidates(plan, item, candidates.get(item.id) ?? [], clock)) entries.push(entry);
+    const rebuilt = rebuildFromCandidates(plan, item, candidates.get(item.id) ?? [], clock);
+    byItem.set(item.id, rebuilt);
+    for (const entry of rebuilt) entries.push(entry);
   }
   // Item ids are unique here and every rebuilt entry has its own step, so ordinary entries never
   // share a key; only remedial entries of one item, day and kind are united.
@@ -152,18 +156,27 @@ function normalizeEntries(
       entries[position] = uniteScheduleEntries(entries[position] as ScheduleEntry, entry);
     }
   }
+  for (const position of positions.values()) {
+    const entry = entries[position] as ScheduleEntry;
+    byItem.get(entry.knowledgeId)?.push(entry);
+  }
   sortScheduleEntries(entries);
 
-  const ids = new Set<string>();
+  const byId = new Map<string, ScheduleEntry>();
+  let renamed = false;
   for (let i = 0; i < entries.length; i += 1) {
-    const entry = entries[i] as ScheduleEntry;
-    if (ids.has(entry.id)) {
-      const renamed = { ...entry, id: newId('entry') };
-      entries[i] = renamed;
-      ids.add(renamed.id);
-    } else {
-      ids.add(entry.id);
+    let entry = entries[i] as ScheduleEntry;
+    if (byId.has(entry.id)) {
+      entry = { ...entry, id: newId('entry') };
+      entries[i] = entry;
+      renamed = true;
     }
+    byId.set(entry.id, entry);
+  }
+  // The sort is stable, so each item's entries, sorted alike, are its entries in list order.
+  if (!renamed) {
+    for (const group of byItem.values()) if (group.length > 1) sortScheduleEntries(group);
+    registerStoredEntryIndex(entries, byId, byItem);
   }
   return entries;
 }

@@ -40,7 +40,9 @@ function rebuiltEntry(
     kind: stepKind(plan, stepIndex),
     completed,
   } as ScheduleEntry;
-  if (isValidDateKey(m.completedDate)) entry.completedDate = m.completedDate;
+  // Texts equal to ones the entry already holds are shared, which makes the schedule's many
+  // comparisons of them cheap.
+  if (isValidDateKey(m.completedDate)) entry.completedDate = m.completedDate === date ? date : m.completedDate;
   else if (completed) entry.completedDate = date;
   if (isNonEmptyString(m.completedAt)) entry.completedAt = m.completedAt;
   else if (completed) entry.completedAt = midnightTimestamp(date);
@@ -53,7 +55,7 @@ function rebuiltEntry(
     const adaptiveFeedback = normalizeFeedback(m.adaptiveFeedback);
     if (adaptiveFeedback !== undefined) entry.adaptiveFeedback = adaptiveFeedback;
   }
-  entry.createdAt = isNonEmptyString(m.createdAt) ? m.createdAt : clock.timestamp;
+  entry.createdAt = isNonEmptyString(m.createdAt) ? (m.createdAt === item.createdAt ? item.createdAt : m.createdAt) : clock.timestamp;
   return entry;
 }
 

@@ -5,24 +5,31 @@ import { isLearningPlan } from './planSettings.ts';
 import { stepLayoutOf } from './planSteps.ts';
 import type { AppData, DateKey, KnowledgeItem, Plan, ReviewFeedback, ScheduleEntry } from './records.ts';
 import { derivedStepEntryId, deriveUnitedItemSchedule } from './scheduleDerivation.ts';
+import { carryStoredEntryIndex, storedEntryIndex } from './storedEntryIndex.ts';
 
 /*
  * What the user's answers do to the stored entries. Every rule here touches one item: the entry
- * is found by deriving only its item's schedule, so one review costs a few passes over the
- * stored list, never a derivation of the whole document.
+ * is found by deriving only its item's schedule from its own stored entries (looked up in the
+ * list's index), so a review costs about as much as that item, not a pass over the document.
  */
 
 /** Days until the remedial review an answer asks for; none for "remembered" and "skipped". */
 const remedialDelay: Partial<Record<ReviewFeedback, number>> = { forgotten: 1, fuzzy: 2 };
 
-interface ShownEntry {
+interface ItemContext {
   plan: Plan;
   item: KnowledgeItem;
+  /** The item's stored entries, in stored order. */
+  itemEntries: readonly ScheduleEntry[];
+}
+
+interface ShownEntry extends ItemContext {
   /** The item's derived entries as the whole schedule shows them. */
   itemSchedule: ScheduleEntry[];
+  /** The derived entry with the id. */
   entry: ScheduleEntry;
-  /** Position of the stored entry with the same id, -1 for a step that has none stored. */
-  storedIndex: number;
+  /** The stored entry with the id; none for a step shown without one. */
+  stored: ScheduleEntry | undefined;
 }
 
 function itemAndPlan(document: AppData, itemId: string): { item: KnowledgeItem; plan: Plan } | undefined {
@@ -33,11 +40,11 @@ function itemAndPlan(document: AppData, itemId: string): { item: KnowledgeItem; 
 
 /** The derived entry with the id in today's schedule, with its item and plan; nothing when it is not shown. */
 function findShownEntry(document: AppData, entryId: string, today: DateKey): ShownEntry | undefined {
-  const entries = document.scheduleEntries;
-  const storedIndex = entries.findIndex((entry) => entry.id === entryId);
+  const index = storedEntryIndex(document.scheduleEntries);
+  const stored = index.entryById(entryId);
   const owners =
-    storedIndex >= 0
-      ? [(entries[storedIndex] as ScheduleEntry).knowledgeId]
+    stored !== undefined
+      ? [stored.knowledgeId]
       : // A step shown without a stored entry: its id names the item it was derived for.
         document.knowledgeItems
           .filter((item) => entryId.startsWith(derivedStepEntryId(item.id, 0).slice(0, -1)))
@@ -45,14 +52,10 @@ function findShownEntry(document: AppData, entryId: string, today: DateKey): Sho
   for (const owner of owners) {
     const found = itemAndPlan(document, owner);
     if (found === undefined) continue;
-    const itemSchedule = deriveUnitedItemSchedule(
-      found.plan,
-      found.item,
-      entries.filter((entry) => entry.knowledgeId === owner),
-      today,
-    );
+    const itemEntries = index.entriesOfItem(owner);
+    const itemSchedule = deriveUnitedItemSchedule(found.plan, found.item, itemEntries, today);
     const entry = itemSchedule.find((candidate) => candidate.id === entryId);
-    if (entry) return { ...found, itemSchedule, entry, storedIndex };
+    if (entry) return { ...found, itemEntries, itemSchedule, entry, stored };
   }
   return undefined;
 }
@@ -73,11 +76,47 @@ function storedStepFor(shown: ShownEntry, timestamp: string): ScheduleEntry {
   };
 }
 
-/** The stored list with the entry at `index` replaced, or `entry` appended when index is -1. */
-function withStored(entries: readonly ScheduleEntry[], index: number, entry: ScheduleEntry): ScheduleEntry[] {
+/**
+ * The stored list with `replaced` in place of `previous` (appended when there was none), `added`
+ * appended and the entries of `removed` left out, with the index handed on.
+ */
+function changeItem(
+  entries: readonly ScheduleEntry[],
+  context: ItemContext,
+  previous: ScheduleEntry | undefined,
+  replaced: ScheduleEntry,
+  added: readonly ScheduleEntry[] = [],
+  removed: readonly ScheduleEntry[] = [],
+): ScheduleEntry[] {
   const next = entries.slice();
-  if (index < 0) next.push(entry);
-  else next[index] = entry;
+  const position = previous === undefined ? -1 : next.indexOf(previous);
+  if (position >= 0) next[position] = replaced;
+  else next.push(replaced);
+  for (const entry of added) next.push(entry);
+  for (const entry of removed) {
+    const at = next.indexOf(entry);
+    if (at >= 0) next.splice(at, 1);
+  }
+  const itemEntries: ScheduleEntry[] = [];
+  let placed = false;
+  for (const entry of context.itemEntries) {
+    if (entry === previous) {
+      itemEntries.push(replaced);
+      placed = true;
+    } else if (!removed.includes(entry)) {
+      itemEntries.push(entry);
+    }
+  }
+  if (!placed) itemEntries.push(replaced);
+  itemEntries.push(...added);
+  carryStoredEntryIndex(
+    entries,
+    next,
+    context.item.id,
+    itemEntries,
+    [replaced, ...added],
+    removed.map((entry) => entry.id),
+  );
   return next;
 }
 
@@ -109,6 +148,16 @@ export function isLatestCompletion(schedule: readonly ScheduleEntry[], entry: Sc
   );
 }
 
+function undoWithin(document: AppData, context: ItemContext, schedule: readonly ScheduleEntry[], entry: ScheduleEntry): ScheduleEntry[] {
+  const entries = document.scheduleEntries;
+  if (!isLatestCompletion(schedule, entry)) return entries;
+  const stored = context.itemEntries.find((candidate) => candidate.id === entry.id);
+  if (stored === undefined) return entries;
+  const { completedDate: _day, completedAt: _time, feedback: _answer, ...rest } = stored;
+  const created = context.itemEntries.filter((candidate) => candidate.adaptiveSourceEntryId === entry.id);
+  return changeItem(entries, context, stored, { ...rest, completed: false }, [], created);
+}
+
 /**
  * Reopens a completion: only the latest completion of an item can be undone. The entry loses
  * its completion and answer (a postponement cleared by the completion does not come back), and
@@ -116,18 +165,38 @@ export function isLatestCompletion(schedule: readonly ScheduleEntry[], entry: Sc
  * item's derived entries.
  */
 export function undoCompletion(document: AppData, schedule: readonly ScheduleEntry[], entry: ScheduleEntry): ScheduleEntry[] {
-  const entries = document.scheduleEntries;
-  if (!isLatestCompletion(schedule, entry)) return entries;
-  const index = entries.findIndex((candidate) => candidate.id === entry.id);
-  const stored = entries[index];
-  if (stored === undefined) return entries;
-  const { completedDate: _day, completedAt: _time, feedback: _answer, ...rest } = stored;
-  const next: ScheduleEntry[] = [];
-  entries.forEach((candidate, i) => {
-    if (i === index) next.push({ ...rest, completed: false });
-    else if (candidate.adaptiveSourceEntryId !== entry.id) next.push(candidate);
-  });
-  return next;
+  const found = itemAndPlan(document, entry.knowledgeId);
+  if (found === undefined) return document.scheduleEntries;
+  const itemEntries = storedEntryIndex(document.scheduleEntries).entriesOfItem(entry.knowledgeId);
+  return undoWithin(document, { ...found, itemEntries }, schedule, entry);
+}
+
+/** The remedial entry an answer asks for, or nothing: see `addRemedialEntry`. */
+function remedialFor(
+  context: ItemContext,
+  itemEntriesAfter: readonly ScheduleEntry[],
+  completed: ScheduleEntry,
+  feedback: ReviewFeedback,
+  today: DateKey,
+  timestamp: string,
+): ScheduleEntry | undefined {
+  const delay = remedialDelay[feedback];
+  if (delay === undefined) return undefined;
+  const target = addDays(today, delay);
+  if (!isInPlanWindow(context.plan.startDate, context.plan.dayCount, target)) return undefined;
+  const shown = deriveUnitedItemSchedule(context.plan, context.item, itemEntriesAfter, today);
+  if (shown.some((entry) => entry.date === target && !entry.completed)) return undefined;
+  return {
+    id: newId('entry'),
+    planId: completed.planId,
+    knowledgeId: completed.knowledgeId,
+    date: target,
+    kind: 'remedial',
+    completed: false,
+    adaptiveSourceEntryId: completed.id,
+    adaptiveFeedback: feedback,
+    createdAt: timestamp,
+  };
 }
 
 /**
@@ -143,28 +212,11 @@ export function addRemedialEntry(
   today: DateKey,
   now: Date = new Date(),
 ): ScheduleEntry[] {
-  const delay = remedialDelay[feedback];
   const found = itemAndPlan(document, completed.knowledgeId);
-  if (delay === undefined || found === undefined) return entries as ScheduleEntry[];
-  const target = addDays(today, delay);
-  if (!isInPlanWindow(found.plan.startDate, found.plan.dayCount, target)) return entries as ScheduleEntry[];
+  if (found === undefined) return entries as ScheduleEntry[];
   const itemEntries = entries.filter((entry) => entry.knowledgeId === completed.knowledgeId);
-  const shown = deriveUnitedItemSchedule(found.plan, found.item, itemEntries, today);
-  if (shown.some((entry) => entry.date === target && !entry.completed)) return entries as ScheduleEntry[];
-  return [
-    ...entries,
-    {
-      id: newId('entry'),
-      planId: completed.planId,
-      knowledgeId: completed.knowledgeId,
-      date: target,
-      kind: 'remedial',
-      completed: false,
-      adaptiveSourceEntryId: completed.id,
-      adaptiveFeedback: feedback,
-      createdAt: timestampOf(now),
-    },
-  ];
+  const remedial = remedialFor({ ...found, itemEntries }, itemEntries, completed, feedback, today, timestampOf(now));
+  return remedial === undefined ? (entries as ScheduleEntry[]) : [...entries, remedial];
 }
 
 /**
@@ -187,14 +239,13 @@ export function applyCompletion(
   const { entry } = shown;
   if (entry.completed) {
     const completionDay = entry.completedDate ?? dateKeyOfTimestamp(entry.completedAt);
-    return completionDay === today ? undoCompletion(document, shown.itemSchedule, entry) : entries;
+    return completionDay === today ? undoWithin(document, shown, shown.itemSchedule, entry) : entries;
   }
   if (entry.date !== today) return entries;
 
   const timestamp = timestampOf(clock);
   const answer = normalizeFeedback(feedback) ?? 'remembered';
   const learning = isLearningPlan(shown.plan);
-  const stored = entries[shown.storedIndex] ?? storedStepFor(shown, timestamp);
   const {
     deferredUntil: _deferred,
     postponedAt: _postponed,
@@ -203,11 +254,15 @@ export function applyCompletion(
     completedDate: _day,
     completedAt: _time,
     ...rest
-  } = stored;
+  } = shown.stored ?? storedStepFor(shown, timestamp);
   const done: ScheduleEntry = { ...rest, completed: true, completedDate: today, completedAt: timestamp };
   if (learning) done.feedback = answer;
-  const next = withStored(entries, shown.storedIndex, done);
-  return learning ? addRemedialEntry(document, next, done, answer, today, clock) : next;
+  let remedial: ScheduleEntry | undefined;
+  if (learning) {
+    const after = shown.stored === undefined ? [...shown.itemEntries, done] : shown.itemEntries.map((e) => (e === shown.stored ? done : e));
+    remedial = remedialFor(shown, after, done, answer, today, timestamp);
+  }
+  return changeItem(entries, shown, shown.stored, done, remedial ? [remedial] : []);
 }
 
 /**
@@ -223,13 +278,12 @@ export function applyPostpone(document: AppData, entryId: string, days = 1, now:
   if (shown === undefined || shown.entry.completed || shown.entry.date !== today) return entries;
   const timestamp = timestampOf(clock);
   const delay = Number.isFinite(days) ? Math.max(1, Math.trunc(days)) : 1;
-  const stored = entries[shown.storedIndex] ?? storedStepFor(shown, timestamp);
-  const { completedDate: _day, completedAt: _time, feedback: _answer, ...rest } = stored;
+  const { completedDate: _day, completedAt: _time, feedback: _answer, ...rest } = shown.stored ?? storedStepFor(shown, timestamp);
   const postponed: ScheduleEntry = {
     ...rest,
     completed: false,
     deferredUntil: addDays(today, delay),
     postponedAt: timestamp,
   };
-  return withStored(entries, shown.storedIndex, postponed);
+  return changeItem(entries, shown, shown.stored, postponed);
 }

@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { mergeScheduleEntries, scheduleMergeKey } from './scheduleMerge.ts';
+import { compareScheduleOrder, mergeScheduleEntries, scheduleMergeKey, sortScheduleEntries } from './scheduleMerge.ts';
 import { makeEntry } from './testFixtures.ts';
 
 describe('mergeScheduleEntries', () => {
@@ -40,5 +41,34 @@ describe('mergeScheduleEntries', () => {
     const a = makeEntry({ planId: 'p1', knowledgeId: '2k', stepIndex: 0 });
     const b = makeEntry({ planId: 'p12', knowledgeId: 'k', stepIndex: 0 });
     expect(mergeScheduleEntries([a, b])).toHaveLength(2);
+  });
+});
+
+describe('sortScheduleEntries', () => {
+  const dates = ['2024-05-01', '2024-05-02', '2024-05-03', '2025-01-01', '2023-12-31'];
+  const times = [
+    '2024-05-01T08:00:00.000Z',
+    '2024-05-01T08:00:00.001Z',
+    '2024-04-30T23:59:59.999Z',
+    '0999-01-01T00:00:00.000Z',
+    '2024-05-01T8:00:00.000Z',
+    '2024-13-01T00:00:00.000Z',
+    'gestern',
+    '',
+  ];
+
+  it('gives the stable text order for long lists, whatever the creation times look like', () => {
+    const canonical = times.slice(0, 4);
+    const entry = (created: string[]) => fc.record({ date: fc.constantFrom(...dates), createdAt: fc.constantFrom(...created) });
+    const lists = fc.oneof(fc.array(entry(times), { maxLength: 300, size: 'max' }), fc.array(entry(canonical), { maxLength: 300, size: 'max' }));
+    fc.assert(
+      fc.property(lists, fc.boolean(), (fields, oddDay) => {
+        const entries = fields.map((field, i) => makeEntry({ ...field, id: `e${i}` }));
+        if (oddDay && entries.length > 0) entries[0] = { ...entries[0]!, date: 'someday' };
+        const expected = [...entries].sort(compareScheduleOrder).map((e) => e.id);
+        expect(sortScheduleEntries(entries).map((e) => e.id)).toEqual(expected);
+      }),
+      { numRuns: 200 },
+    );
   });
 });

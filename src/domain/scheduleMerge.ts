@@ -1,3 +1,4 @@
+import { dayNumberOfKey, timestampOrderValue } from './calendar.ts';
 import type { ScheduleEntry } from './records.ts';
 
 /**
@@ -50,9 +51,151 @@ export function uniteScheduleEntries(kept: ScheduleEntry, later: ScheduleEntry):
 /**
  * Sorts a list in place into the schedule order. The sort is stable, so entries equal in day and
  * creation time keep their order.
+ *
+ * Comparing texts is the cost of a large schedule's sort, so the usual case runs on numbers: the
+ * entries are counted into one bucket per day (the days of a schedule span a few hundred), and
+ * only entries of one day are compared, by the number that orders canonical timestamps like
+ * their text. Lists with a day that is not a real one fall back to comparing texts.
  */
 export function sortScheduleEntries<T extends ScheduleEntry>(entries: T[]): T[] {
-  return entries.sort(compareScheduleOrder);
+  const count = entries.length;
+  if (count < 32) return entries.sort(compareScheduleOrder);
+  const days = new Int32Array(count);
+  let lastDate: string | undefined;
+  let lastDay = NaN;
+  for (let i = 0; i < count; i += 1) {
+    const date = (entries[i] as T).date;
+    if (date !== lastDate) {
+      lastDate = date;
+      lastDay = dayNumberOfKey(date);
+      if (Number.isNaN(lastDay)) return entries.sort(compareScheduleOrder);
+    }
+    days[i] = lastDay;
+  }
+  return sortScheduleEntriesByKeys(entries, days);
+}
+
+/** The numbers `sortScheduleEntriesByKeys` orders by: canonical creation times, NaN for other texts. */
+export function creationOrderValues(entries: readonly ScheduleEntry[]): Float64Array {
+  const created = new Float64Array(entries.length);
+  let lastCreated: string | undefined;
+  let lastValue = NaN;
+  for (let i = 0; i < entries.length; i += 1) {
+    const text = (entries[i] as ScheduleEntry).createdAt;
+    if (text !== lastCreated) {
+      lastCreated = text;
+      lastValue = typeof text === 'string' ? timestampOrderValue(text) : NaN;
+    }
+    created[i] = lastValue;
+  }
+  return created;
+}
+
+/**
+ * `sortScheduleEntries` for a caller that already knows, for every entry, the day number of its
+ * `date` (`days[i]` for `entries[i]`) and, optionally, `timestampOrderValue` of its `createdAt`,
+ * as the schedule derivation does.
+ */
+export function sortScheduleEntriesByKeys<T extends ScheduleEntry>(
+  entries: T[],
+  days: ArrayLike<number>,
+  createdValues?: ArrayLike<number>,
+): T[] {
+  const count = entries.length;
+  if (count < 2) return entries;
+  let minDay = Infinity;
+  let maxDay = -Infinity;
+  for (let i = 0; i < count; i += 1) {
+    const day = days[i] as number;
+    if (day < minDay) minDay = day;
+    if (day > maxDay) maxDay = day;
+  }
+  const span = maxDay - minDay + 1;
+  if (!(span <= 4 * count + 4096)) return entries.sort(compareScheduleOrder);
+  const created = createdValues ?? creationOrderValues(entries);
+
+  // Rank the distinct creation times. Runs of equal times are common (the steps of one item), so
+  // only the first of each run is collected.
+  const distinct: number[] = [];
+  let previous = NaN;
+  for (let i = 0; i < count; i += 1) {
+    const value = created[i] as number;
+    if (value !== value) return sortByDayThenText(entries, days, minDay, span); // not canonical
+    if (value !== previous) {
+      distinct.push(value);
+      previous = value;
+    }
+  }
+  const values = Float64Array.from(distinct).sort();
+  let unique = 0;
+  for (let i = 0; i < values.length; i += 1) if (i === 0 || values[i] !== values[unique - 1]) values[unique++] = values[i] as number;
+  const ranks = new Int32Array(count);
+  previous = NaN;
+  let previousRank = 0;
+  for (let i = 0; i < count; i += 1) {
+    const value = created[i] as number;
+    if (value !== previous) {
+      let low = 0;
+      let high = unique - 1;
+      while (low < high) {
+        const middle = (low + high) >> 1;
+        if ((values[middle] as number) < value) low = middle + 1;
+        else high = middle;
+      }
+      previous = value;
+      previousRank = low;
+    }
+    ranks[i] = previousRank;
+  }
+
+  // Two stable counting sorts: by creation time, then by day. The result is ordered by day, then
+  // creation time, then list position.
+  const byCreated = countingOrder(count, unique, (i) => ranks[i] as number, undefined);
+  const order = countingOrder(count, span, (i) => (days[i] as number) - minDay, byCreated);
+  const source = entries.slice();
+  for (let j = 0; j < count; j += 1) entries[j] = source[order[j] as number] as T;
+  return entries;
+}
+
+/** The positions 0..count-1 (or those of `input`, in its order) stably ordered by `keyOf`, keys 0..keys-1. */
+function countingOrder(count: number, keys: number, keyOf: (i: number) => number, input: Int32Array | undefined): Int32Array {
+  const starts = new Int32Array(keys + 1);
+  for (let i = 0; i < count; i += 1) {
+    const key = keyOf(i) + 1;
+    starts[key] = (starts[key] as number) + 1;
+  }
+  for (let k = 1; k <= keys; k += 1) starts[k] = (starts[k] as number) + (starts[k - 1] as number);
+  const order = new Int32Array(count);
+  for (let j = 0; j < count; j += 1) {
+    const i = input === undefined ? j : (input[j] as number);
+    const key = keyOf(i);
+    order[starts[key] as number] = i;
+    starts[key] = (starts[key] as number) + 1;
+  }
+  return order;
+}
+
+/** By day with a counting sort, then within each day by creation time as text. */
+function sortByDayThenText<T extends ScheduleEntry>(entries: T[], days: ArrayLike<number>, minDay: number, span: number): T[] {
+  const count = entries.length;
+  const order = countingOrder(count, span, (i) => (days[i] as number) - minDay, undefined);
+  const compare = (a: number, b: number): number => {
+    const textA = (entries[a] as T).createdAt;
+    const textB = (entries[b] as T).createdAt;
+    if (textA !== textB) return textA < textB ? -1 : 1;
+    return a - b;
+  };
+  let start = 0;
+  while (start < count) {
+    let end = start + 1;
+    const day = days[order[start] as number];
+    while (end < count && days[order[end] as number] === day) end += 1;
+    if (end - start > 1) order.set(Array.from(order.subarray(start, end)).sort(compare), start);
+    start = end;
+  }
+  const source = entries.slice();
+  for (let j = 0; j < count; j += 1) entries[j] = source[order[j] as number] as T;
+  return entries;
 }
 
 /**

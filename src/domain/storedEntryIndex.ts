@@ -1,0 +1,131 @@
+import type { ScheduleEntry } from './records.ts';
+
+/*
+ * A review touches one item, but finding that item's few entries among all stored entries means
+ * reading every entry record, and at ten thousand items that pass costs more than the whole
+ * review. So a stored list can carry an index of its entries by id and by item. Normalization
+ * builds one for the list it returns (it groups the entries by item anyway), and every action
+ * here hands the index on to the list it returns, as a thin layer over the old one that names
+ * only what changed. A list that comes without one (built by other code) gets it on first use.
+ *
+ * Lists are never changed in place, so an index stays right for the list it belongs to.
+ */
+
+/** Where the entries of a stored list are, by id and by item. */
+export interface StoredEntryIndex {
+  /** The first entry with the id. */
+  entryById(id: string): ScheduleEntry | undefined;
+  /** The item's entries, in stored order. */
+  entriesOfItem(itemId: string): readonly ScheduleEntry[];
+}
+
+const none: readonly ScheduleEntry[] = Object.freeze([]);
+/** Past this many layers an index is not handed on; the next list builds a fresh one. */
+const maxDepth = 64;
+
+class IndexLayer implements StoredEntryIndex {
+  /** Every item's entries, once someone asked for all of them; the base layer has them from the start. */
+  private allItems: ReadonlyMap<string, readonly ScheduleEntry[]> | undefined;
+
+  constructor(
+    private readonly parent: IndexLayer | undefined,
+    /** null marks an id that no longer exists. */
+    private readonly ids: ReadonlyMap<string, ScheduleEntry | null>,
+    private readonly items: ReadonlyMap<string, readonly ScheduleEntry[]>,
+    readonly depth: number,
+  ) {
+    if (parent === undefined) this.allItems = items;
+  }
+
+  /** The entries of every item, built from the nearest layer that has them and the changes since. */
+  itemGroups(): ReadonlyMap<string, readonly ScheduleEntry[]> {
+    if (this.allItems !== undefined) return this.allItems;
+    const pending: IndexLayer[] = [];
+    let layer: IndexLayer = this;
+    while (layer.allItems === undefined) {
+      pending.push(layer);
+      layer = layer.parent as IndexLayer;
+    }
+    const groups = new Map(layer.allItems);
+    for (let i = pending.length - 1; i >= 0; i -= 1) for (const [itemId, group] of (pending[i] as IndexLayer).items) groups.set(itemId, group);
+    this.allItems = groups;
+    return groups;
+  }
+
+  entryById(id: string): ScheduleEntry | undefined {
+    for (let layer: IndexLayer | undefined = this; layer !== undefined; layer = layer.parent) {
+      const found = layer.ids.get(id);
+      if (found !== undefined) return found ?? undefined;
+    }
+    return undefined;
+  }
+
+  entriesOfItem(itemId: string): readonly ScheduleEntry[] {
+    if (this.allItems !== undefined) return this.allItems.get(itemId) ?? none;
+    for (let layer: IndexLayer | undefined = this; layer !== undefined; layer = layer.parent) {
+      const found = layer.items.get(itemId);
+      if (found !== undefined) return found;
+    }
+    return none;
+  }
+}
+
+const indexes = new WeakMap<readonly ScheduleEntry[], IndexLayer>();
+
+/**
+ * Records the index of a list whose entries the caller has just grouped: `byItem` holds every
+ * entry of the list under its item, in list order, and `byId` the first entry of each id.
+ */
+export function registerStoredEntryIndex(
+  entries: readonly ScheduleEntry[],
+  byId: ReadonlyMap<string, ScheduleEntry>,
+  byItem: ReadonlyMap<string, readonly ScheduleEntry[]>,
+): void {
+  indexes.set(entries, new IndexLayer(undefined, byId, byItem, 0));
+}
+
+/** The index of a stored list: the one it carries, or a new one (one pass over the list). */
+export function storedEntryIndex(entries: readonly ScheduleEntry[]): StoredEntryIndex {
+  const known = indexes.get(entries);
+  if (known !== undefined) return known;
+  const byId = new Map<string, ScheduleEntry>();
+  const byItem = new Map<string, ScheduleEntry[]>();
+  for (const entry of entries) {
+    if (!byId.has(entry.id)) byId.set(entry.id, entry);
+    const group = byItem.get(entry.knowledgeId);
+    if (group === undefined) byItem.set(entry.knowledgeId, [entry]);
+    else group.push(entry);
+  }
+  const layer = new IndexLayer(undefined, byId, byItem, 0);
+  indexes.set(entries, layer);
+  return layer;
+}
+
+/**
+ * Hands the index of `from` on to `to`, a list that differs from it only in the entries of one
+ * item: `itemEntries` are that item's entries in `to`, `changed` the entries that are new or
+ * replaced, `removedIds` the ids that are gone.
+ */
+export function carryStoredEntryIndex(
+  from: readonly ScheduleEntry[],
+  to: readonly ScheduleEntry[],
+  itemId: string,
+  itemEntries: readonly ScheduleEntry[],
+  changed: readonly ScheduleEntry[],
+  removedIds: readonly string[] = [],
+): void {
+  const parent = indexes.get(from);
+  if (parent === undefined || parent.depth >= maxDepth) return;
+  const ids = new Map<string, ScheduleEntry | null>();
+  for (const id of removedIds) ids.set(id, null);
+  for (const entry of changed) ids.set(entry.id, entry);
+  indexes.set(to, new IndexLayer(parent, ids, new Map([[itemId, itemEntries]]), parent.depth + 1));
+}
+
+/**
+ * The entries of every item of a list that already carries an index (empty groups may be
+ * missing), or nothing: building an index only for this costs more than grouping the list.
+ */
+export function knownItemGroups(entries: readonly ScheduleEntry[]): ReadonlyMap<string, readonly ScheduleEntry[]> | undefined {
+  return indexes.get(entries)?.itemGroups();
+}
