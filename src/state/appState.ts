@@ -475,12 +475,7 @@ export class AppState {
         : samePlan && previous.rawData.knowledgeItems === document.knowledgeItems
           ? previous.activePlanItems
           : document.knowledgeItems.filter((item) => item.planId === activePlan.id);
-    const activePlanEntries =
-      activePlan === null
-        ? NO_ENTRIES
-        : samePlan && previous.data.scheduleEntries === derived
-          ? previous.activePlanEntries
-          : derived.filter((entry) => entry.planId === activePlan.id);
+    const activePlanEntries = activePlan === null ? NO_ENTRIES : this.schedule.entriesOfPlan(activePlan.id);
     const next: AppStateSnapshot = {
       data,
       rawData: document,

@@ -128,6 +128,9 @@ describe('IncrementalSchedule', () => {
           for (const item of doc.items) {
             expect(schedule.storedEntriesOf(item.id)).toEqual(doc.entries.filter((e) => e.knowledgeId === item.id));
           }
+          for (const owner of doc.plans) {
+            expect(schedule.entriesOfPlan(owner.id)).toEqual(derived.filter((e) => e.planId === owner.id));
+          }
         }
       }),
       { numRuns: 300 },

@@ -38,6 +38,8 @@ export class IncrementalSchedule {
   private entries: readonly ScheduleEntry[] = [];
   private today: DateKey = '';
   private list: ScheduleEntry[] = [];
+  /** The derived entries of each plan, in schedule order. */
+  private byPlan = new Map<string, ScheduleEntry[]>();
   /** Documents with repeated item ids are derived whole every time. */
   private whole = false;
 
@@ -52,7 +54,10 @@ export class IncrementalSchedule {
   /** The derived schedule of these inputs; the same list as before when none of them changed. */
   update(plans: readonly Plan[], items: readonly KnowledgeItem[], entries: readonly ScheduleEntry[], today: DateKey): ScheduleEntry[] {
     if (plans === this.plans && items === this.items && entries === this.entries && today === this.today) return this.list;
-    if (this.plans === undefined || today !== this.today || this.whole || !this.updateChanged(plans, items, entries)) {
+    // Following a change costs about its size; a document read or replaced whole is cheaper to
+    // derive afresh.
+    const wholesale = this.items.length === 0 || this.entries.length === 0;
+    if (this.plans === undefined || wholesale || today !== this.today || this.whole || !this.updateChanged(plans, items, entries)) {
       this.rebuild(plans, items, entries, today);
     }
     this.plans = plans;
@@ -65,6 +70,11 @@ export class IncrementalSchedule {
   /** Whether every item id is distinct, so that the per-item shortcuts hold. */
   get incremental(): boolean {
     return !this.whole;
+  }
+
+  /** The derived entries whose `planId` is the plan's, in schedule order; the same list while they stay the same. */
+  entriesOfPlan(planId: string): readonly ScheduleEntry[] {
+    return this.byPlan.get(planId) ?? NO_ENTRIES;
   }
 
   /** The stored entries of an item, in stored order, as of the last update. */
@@ -101,6 +111,7 @@ export class IncrementalSchedule {
     });
     if (this.whole) {
       this.list = deriveSchedule(plans as Plan[], items as KnowledgeItem[], entries as ScheduleEntry[], today);
+      this.byPlan = groupByPlan(this.list);
       return;
     }
     const all: ScheduleEntry[] = [];
@@ -109,6 +120,7 @@ export class IncrementalSchedule {
       for (const entry of derived) all.push(entry);
     }
     this.list = all.sort(this.compare);
+    this.byPlan = groupByPlan(this.list);
   }
 
   /** Applies a change in place of a rebuild; false when the change is not one it can follow. */
@@ -141,13 +153,22 @@ export class IncrementalSchedule {
       rederive.push(item);
     }
     if (removed.length === 0 && rederive.length === 0) return true;
-    // The old entries leave the list before the items are derived again: a derivation may hand
+    // The old entries leave the lists before the items are derived again: a derivation may hand
     // back the same record with a new placement, which must not disturb the order searched.
-    const kept = this.withoutEntries(removed);
+    const kept = this.withoutEntries(this.list, removed);
+    const removedByPlan = groupBy(removed, planOf);
+    const keptByPlan = new Map<string, ScheduleEntry[]>();
+    for (const [planId, gone] of removedByPlan) keptByPlan.set(planId, this.withoutEntries(this.byPlan.get(planId) ?? [], gone));
     const added: ScheduleEntry[] = [];
     // Today is unchanged here: a new day rebuilds everything.
     for (const item of rederive) for (const entry of this.deriveItem(item, this.today)) added.push(entry);
     this.list = this.withEntries(kept, added);
+    const addedByPlan = groupBy(added, planOf);
+    for (const planId of new Set([...removedByPlan.keys(), ...addedByPlan.keys()])) {
+      const list = this.withEntries(keptByPlan.get(planId) ?? this.byPlan.get(planId) ?? [], addedByPlan.get(planId) ?? []);
+      if (list.length > 0) this.byPlan.set(planId, list);
+      else this.byPlan.delete(planId);
+    }
     return true;
   }
 
@@ -297,12 +318,13 @@ export class IncrementalSchedule {
     for (const [before, after] of replacements) {
       if (before.id !== after.id && this.entryOwner.get(before.id) === before.knowledgeId) this.entryOwner.delete(before.id);
     }
+    const appendedByItem = groupByItem(appended);
     for (const id of touched) {
       if (regroup.has(id)) continue;
       const group = (this.groups.get(id) ?? [])
         .filter((entry) => !gone.has(entry))
         .map((entry) => replacements.get(entry) ?? entry);
-      for (const entry of appended) if (entry.knowledgeId === id) group.push(entry);
+      for (const entry of appendedByItem.get(id) ?? []) group.push(entry);
       if (group.length > 0) this.groups.set(id, group);
       else this.groups.delete(id);
     }
@@ -363,37 +385,35 @@ export class IncrementalSchedule {
     return pa.slot.rank - pb.slot.rank || pa.appearance - pb.appearance;
   };
 
-  /** The ordered list without these entries, each found by binary search. */
-  private withoutEntries(removed: readonly ScheduleEntry[]): ScheduleEntry[] {
-    const list = this.list;
-    if (removed.length === 0) return list;
+  /** A new ordered list without these entries, each found by binary search. */
+  private withoutEntries(list: readonly ScheduleEntry[], removed: readonly ScheduleEntry[]): ScheduleEntry[] {
+    if (removed.length === 0) return list as ScheduleEntry[];
     const removedAt = removed.map((entry) => this.positionOf(list, entry)).sort((a, b) => a - b);
-    const result = new Array<ScheduleEntry>(list.length - removedAt.length);
-    let out = 0;
-    let r = 0;
-    for (let p = 0; p < list.length; p += 1) {
-      if (r < removedAt.length && removedAt[r] === p) {
-        r += 1;
-        continue;
-      }
-      result[out++] = list[p] as ScheduleEntry;
+    const parts: ScheduleEntry[][] = [];
+    let from = 0;
+    for (const at of removedAt) {
+      if (at < 0) continue;
+      parts.push(list.slice(from, at));
+      from = at + 1;
     }
-    return result;
+    parts.push(list.slice(from));
+    return ([] as ScheduleEntry[]).concat(...parts);
   }
 
-  /** The ordered list with these entries put in their places. */
+  /** A new ordered list with these entries put in their places. */
   private withEntries(list: readonly ScheduleEntry[], added: ScheduleEntry[]): ScheduleEntry[] {
     if (added.length === 0) return list as ScheduleEntry[];
     added.sort(this.compare);
-    const addedAt = added.map((entry) => this.lowerBound(list, entry));
-    const result = new Array<ScheduleEntry>(list.length + added.length);
-    let out = 0;
-    let a = 0;
-    for (let p = 0; p <= list.length; p += 1) {
-      while (a < added.length && addedAt[a] === p) result[out++] = added[a++] as ScheduleEntry;
-      if (p < list.length) result[out++] = list[p] as ScheduleEntry;
+    const parts: ScheduleEntry[][] = [];
+    let from = 0;
+    for (const entry of added) {
+      const at = this.lowerBound(list, entry);
+      if (at > from) parts.push(list.slice(from, at));
+      parts.push([entry]);
+      from = Math.max(from, at);
     }
-    return result;
+    parts.push(list.slice(from));
+    return ([] as ScheduleEntry[]).concat(...parts);
   }
 
   private positionOf(list: readonly ScheduleEntry[], entry: ScheduleEntry): number {
@@ -420,14 +440,27 @@ function firstById<T extends { id: string }>(records: readonly T[]): Map<string,
   return byId;
 }
 
-function groupByItem(entries: readonly ScheduleEntry[]): Map<string, ScheduleEntry[]> {
+const NO_ENTRIES: readonly ScheduleEntry[] = Object.freeze([]);
+
+const planOf = (entry: ScheduleEntry): string => entry.planId;
+
+function groupBy(entries: readonly ScheduleEntry[], keyOf: (entry: ScheduleEntry) => string): Map<string, ScheduleEntry[]> {
   const groups = new Map<string, ScheduleEntry[]>();
   for (const entry of entries) {
-    const group = groups.get(entry.knowledgeId);
+    const key = keyOf(entry);
+    const group = groups.get(key);
     if (group) group.push(entry);
-    else groups.set(entry.knowledgeId, [entry]);
+    else groups.set(key, [entry]);
   }
   return groups;
+}
+
+function groupByItem(entries: readonly ScheduleEntry[]): Map<string, ScheduleEntry[]> {
+  return groupBy(entries, (entry) => entry.knowledgeId);
+}
+
+function groupByPlan(entries: readonly ScheduleEntry[]): Map<string, ScheduleEntry[]> {
+  return groupBy(entries, planOf);
 }
 
 /** How many elements from `start` come before `target` within the lookahead; 0 when not found. */
