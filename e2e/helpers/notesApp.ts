@@ -13,8 +13,11 @@ export interface NotesSession {
 }
 
 /** The real host on a data directory seeded with these plans, and the app open in Chromium. */
-export async function openNotesApp(plans: SeedPlan[], viewport = { width: 1280, height: 800 }): Promise<NotesSession> {
-  const { dataDir } = await seedDataDirectory(plans);
+export async function openNotesApp(
+  plans: SeedPlan[],
+  { viewport = { width: 1280, height: 800 }, images }: { viewport?: { width: number; height: number }; images?: Record<string, Uint8Array> } = {},
+): Promise<NotesSession> {
+  const { dataDir } = await seedDataDirectory(plans, images);
   const host = await startHost({ dataDir });
   const win = await openApp(host.url, { viewport });
   const page = win.page;

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import {
@@ -20,9 +20,13 @@ export interface SeedPlan {
 
 /**
  * A data directory holding a state.json with the given plans and items, made with the domain's
- * own rules so that it is what the app would have written. The first plan is the active one.
+ * own rules so that it is what the app would have written, and the given image files. The
+ * first plan is the active one.
  */
-export async function seedDataDirectory(plans: SeedPlan[]): Promise<{ dataDir: string; document: AppData }> {
+export async function seedDataDirectory(
+  plans: SeedPlan[],
+  images: Record<string, Uint8Array> = {},
+): Promise<{ dataDir: string; document: AppData }> {
   const now = new Date();
   let document = defaultAppData();
   for (const seed of [...plans].reverse()) {
@@ -38,6 +42,10 @@ export async function seedDataDirectory(plans: SeedPlan[]): Promise<{ dataDir: s
   }
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavlo-e2e-notes-'));
   await writeFile(path.join(dataDir, 'state.json'), JSON.stringify(document));
+  if (Object.keys(images).length > 0) {
+    await mkdir(path.join(dataDir, 'images'));
+    for (const [name, bytes] of Object.entries(images)) await writeFile(path.join(dataDir, 'images', name), bytes);
+  }
   return { dataDir, document };
 }
 
