@@ -44,7 +44,12 @@ describe('the page-side bridge', () => {
     expect(seen).toEqual({
       platform: 'desktop',
       operations: [
+        'cloudFetchRemote',
+        'cloudRestore',
+        'cloudTestConnection',
+        'cloudUpload',
         'exportMarkdown',
+        'onCloudProgress',
         'onConfirmClose',
         'platform',
         'pruneImages',

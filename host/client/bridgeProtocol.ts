@@ -29,6 +29,8 @@ export const bridgeScriptPath = '/__tavlo/bridge.js';
 export const confirmCloseEvent = 'confirm-close';
 /** Sent when the host has decided to quit, just before it closes the channel. */
 export const closingEvent = 'closing';
+/** A step of a cloud transfer's images, sent only to the window that started it. */
+export const cloudProgressEvent = 'cloud-progress';
 
 /** Window ids are made by the bridge for each page load; the host only accepts this shape. */
 export const windowIdPattern = /^[A-Za-z0-9-]{1,64}$/;

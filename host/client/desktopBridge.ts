@@ -10,7 +10,8 @@ import type {
   WriteStateResult,
   WriteStateSyncResult,
 } from '../../src/state/hostBridge.ts';
-import { closingEvent, confirmCloseEvent, writeSequenceHeader } from './bridgeProtocol.ts';
+import { closingEvent, cloudProgressEvent, confirmCloseEvent, writeSequenceHeader } from './bridgeProtocol.ts';
+import { createCloudBridge } from './cloudBridge.ts';
 import { callHost, fetchDocument, sendDocument, sendDocumentSync } from './hostCall.ts';
 import { connectHostEvents } from './hostEvents.ts';
 import { createImageBridge } from './imageBridge.ts';
@@ -35,6 +36,7 @@ export function createDesktopBridge(windowId: string, win: Window) {
     await callHost(windowId, 'respondConfirmClose', { choice });
   };
 
+  const cloud = createCloudBridge(windowId);
   const events = connectHostEvents(windowId, (event) => {
     if (event.event === confirmCloseEvent) {
       // With nobody to ask (the app has not registered yet) there is nothing to settle.
@@ -49,6 +51,8 @@ export function createDesktopBridge(windowId: string, win: Window) {
           console.error('Confirm-close handler failed:', error);
         }
       }
+    } else if (event.event === cloudProgressEvent) {
+      cloud.receiveProgress(event.data);
     } else if (event.event === closingEvent) {
       closing = true;
       events.close();
@@ -114,6 +118,7 @@ export function createDesktopBridge(windowId: string, win: Window) {
 
     ...createImageBridge(windowId),
     ...createMarkdownExportBridge(windowId),
+    ...cloud.operations,
   } satisfies HostBridge;
 
   return bridge;

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { apiPrefix, controlHeader, eventsPath, sessionCookieName } from '../client/bridgeProtocol.ts';
+import { apiPrefix, cloudProgressEvent, controlHeader, eventsPath, sessionCookieName } from '../client/bridgeProtocol.ts';
 import { backupOperations } from './backupOperations.ts';
+import { cloudOperations } from './cloudOperations.ts';
 import { exportOperations } from './exportOperations.ts';
 import type { OperationGroup, OperationOutcome } from './hostOperation.ts';
 import { imageOperations } from './imageOperations.ts';
@@ -96,6 +97,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     ...imageOperations(options.dataDir, log),
     ...exportOperations(log),
     ...backupOperations(options.dataDir, log),
+    ...cloudOperations(log, { notify: (windowId, progress) => windows.notify(windowId, cloudProgressEvent, progress) }),
   };
   const lanes = new Map<string, Promise<void>>();
 

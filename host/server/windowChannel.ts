@@ -129,6 +129,12 @@ export class WindowChannel {
     return true;
   }
 
+  /** Sends one event to every connection of one window; nothing when it is not connected. */
+  notify(windowId: string, event: string, data: unknown): void {
+    const text = this.eventText(event, data);
+    for (const connection of this.connections) if (connection.windowId === windowId) connection.res.write(text);
+  }
+
   /** Tells every window that the host quits, then ends their connections. */
   close(): void {
     if (this.closed) return;

@@ -1,0 +1,92 @@
+import type { CloudSyncConfig } from '../../src/domain/records.ts';
+import type {
+  CloudFetchResult,
+  CloudProgress,
+  CloudRestoreResult,
+  CloudTestResult,
+  CloudUploadArgs,
+  CloudUploadResult,
+  ImageMap,
+} from '../../src/state/hostBridge.ts';
+import { callHost } from './hostCall.ts';
+
+const isMap = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** Only the three account fields travel: a config record may carry more than the host needs. */
+function account(config: CloudSyncConfig): Record<string, unknown> {
+  return { url: config?.url, username: config?.username, password: config?.password };
+}
+
+function failure(answer: { error?: unknown }): { ok: false; error: string } {
+  return { ok: false, error: typeof answer.error === 'string' ? answer.error : '' };
+}
+
+function progressOf(data: string): CloudProgress | undefined {
+  try {
+    const value = JSON.parse(data) as Partial<CloudProgress> | null;
+    if (value === null || (value.operation !== 'upload' && value.operation !== 'restore')) return undefined;
+    if (typeof value.done !== 'number' || typeof value.total !== 'number') return undefined;
+    return { operation: value.operation, done: value.done, total: value.total };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The four cloud operations as the page calls them, run by the host, and the progress of their
+ * image transfers, which the host sends over the window's event channel. `receiveProgress` takes
+ * the data of each such event.
+ */
+export function createCloudBridge(windowId: string) {
+  const progressHandlers = new Set<(progress: CloudProgress) => void>();
+
+  const operations = {
+    cloudTestConnection: async (config: CloudSyncConfig): Promise<CloudTestResult> => {
+      const answer = await callHost<{ ok?: unknown; error?: unknown }>(windowId, 'cloudTestConnection', account(config));
+      return answer.ok === true ? { ok: true } : failure(answer);
+    },
+    cloudFetchRemote: async (config: CloudSyncConfig): Promise<CloudFetchResult> => {
+      const answer = await callHost<{ ok?: unknown; data?: unknown; error?: unknown; notFound?: unknown }>(windowId, 'cloudFetchRemote', account(config));
+      if (answer.ok === true) return { ok: true, data: answer.data };
+      return { ...failure(answer), ...(answer.notFound === true ? { notFound: true } : {}) };
+    },
+    cloudUpload: async (args: CloudUploadArgs): Promise<CloudUploadResult> => {
+      const answer = await callHost<{ ok?: unknown; error?: unknown; imagesFailed?: unknown }>(windowId, 'cloudUpload', {
+        ...account(args),
+        content: args.content,
+        ...(isMap(args.images) ? { images: args.images } : {}),
+      });
+      if (answer.ok === true) return { ok: true };
+      return { ...failure(answer), ...(typeof answer.imagesFailed === 'number' ? { imagesFailed: answer.imagesFailed } : {}) };
+    },
+    cloudRestore: async (config: CloudSyncConfig): Promise<CloudRestoreResult> => {
+      const answer = await callHost<{ ok?: unknown; content?: unknown; images?: unknown; error?: unknown }>(windowId, 'cloudRestore', account(config));
+      if (answer.ok !== true) return failure(answer);
+      if (typeof answer.content !== 'string') throw new Error('The host answered the restore without the archived document.');
+      const images: ImageMap = {};
+      if (isMap(answer.images)) for (const [name, content] of Object.entries(answer.images)) if (typeof content === 'string') images[name] = content;
+      return { ok: true, content: answer.content, images };
+    },
+    onCloudProgress: (handler: (progress: CloudProgress) => void): (() => void) => {
+      progressHandlers.add(handler);
+      return () => {
+        progressHandlers.delete(handler);
+      };
+    },
+  };
+
+  return {
+    operations,
+    receiveProgress(data: string): void {
+      const progress = progressOf(data);
+      if (!progress) return;
+      for (const handler of [...progressHandlers]) {
+        try {
+          handler(progress);
+        } catch (error) {
+          console.error('Cloud progress handler failed:', error);
+        }
+      }
+    },
+  };
+}

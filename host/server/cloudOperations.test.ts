@@ -1,0 +1,113 @@
+import { randomBytes } from 'node:crypto';
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { davUsers, startApacheDav, startFaultProxy, type FaultProxy, type RunningApache } from '../../e2e/helpers/webdavServers.ts';
+import { cloudProgressEvent, eventsPath } from '../client/bridgeProtocol.ts';
+import { EventStreamParser, type StreamEvent } from '../client/eventStreamParser.ts';
+import { basicAuthorization } from '../../src/storage/webdavArchive.ts';
+import { startTestHost, type TestHost } from './startTestHost.ts';
+
+// The four cloud routes of the real host against Apache httpd with mod_dav, as a page calls
+// them: JSON in and out, progress over the calling window's event channel.
+
+let apache: RunningApache;
+let proxy: FaultProxy;
+let host: TestHost;
+
+beforeAll(async () => {
+  apache = await startApacheDav({ folders: ['a', 'b'] });
+  proxy = await startFaultProxy(apache.url);
+  host = await startTestHost();
+}, 30_000);
+
+afterAll(async () => {
+  await host?.close();
+  await Promise.all([apache?.stop(), proxy?.stop()]);
+});
+
+/** Holds a window's event channel open and collects its events. */
+function listen(windowId: string): Promise<{ events: StreamEvent[]; close: () => void }> {
+  return new Promise((resolve, reject) => {
+    const parser = new EventStreamParser();
+    const events: StreamEvent[] = [];
+    const req = request({ host: '127.0.0.1', port: host.port, path: eventsPath, headers: host.apiHeaders(windowId) }, (res) => {
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => events.push(...parser.push(chunk)));
+      res.on('error', () => undefined);
+      resolve({ events, close: () => req.destroy() });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const account = (url: string) => ({ url, username: davUsers.unicode.name, password: davUsers.unicode.password });
+const names = ['0123456789abcdef0123456789abcdef.png', 'fedcba9876543210fedcba9876543210.jpg'];
+const images = Object.fromEntries(names.map((name) => [name, randomBytes(2048).toString('base64')]));
+const content = JSON.stringify({ schemaVersion: 7, knowledgeItems: [{ id: 'k', noteMarkdown: names.map((n) => `![](tavlo-image://${n})`).join('\n') }] }, null, 2);
+
+describe('the cloud routes of the desktop host', () => {
+  it('uploads and restores through Apache, sending each image step to the calling window only', async () => {
+    const caller = await listen('caller');
+    const other = await listen('other');
+    try {
+      const config = account(`${apache.url}a/`);
+      expect((await host.call('cloudTestConnection', config)).json()).toEqual({ ok: true });
+      expect((await host.call('cloudFetchRemote', config)).json()).toEqual({ ok: false, error: '云端暂无备份数据。', notFound: true });
+      expect((await host.call('cloudUpload', { ...config, content, images }, 'caller')).json()).toEqual({ ok: true });
+      expect((await host.call('cloudFetchRemote', config)).json()).toEqual({ ok: true, data: JSON.parse(content) });
+      expect((await host.call('cloudRestore', config, 'caller')).json()).toEqual({ ok: true, content, images });
+
+      await expect.poll(() => caller.events.filter((e) => e.event === cloudProgressEvent).length).toBe(6);
+      expect(caller.events.filter((e) => e.event === cloudProgressEvent).map((e) => JSON.parse(e.data))).toEqual([
+        { operation: 'upload', done: 0, total: 2 },
+        { operation: 'upload', done: 1, total: 2 },
+        { operation: 'upload', done: 2, total: 2 },
+        { operation: 'restore', done: 0, total: 2 },
+        { operation: 'restore', done: 1, total: 2 },
+        { operation: 'restore', done: 2, total: 2 },
+      ]);
+      expect(other.events.filter((e) => e.event === cloudProgressEvent)).toEqual([]);
+    } finally {
+      caller.close();
+      other.close();
+    }
+  });
+
+  it('answers a wrong password and image PUTs that failed as results, and keeps the credentials out of answers and logs', async () => {
+    const config = account(`${proxy.url}b/`);
+    const wrong = { ...config, password: `${config.password}-wrong` };
+    expect((await host.call('cloudTestConnection', wrong)).json()).toEqual({ ok: false, error: '认证失败，请检查用户名和应用密码。' });
+
+    proxy.setFaults([{ method: 'PUT', pathEndsWith: names[1], action: { kind: 'status', status: 503, statusText: 'Service Unavailable' } }]);
+    const answer = (await host.call('cloudUpload', { ...config, content, images })).json();
+    proxy.setFaults([]);
+    expect(answer).toEqual({ ok: false, error: '有 1 张图片未能上传，请重试。', imagesFailed: 1 });
+    expect(host.logs.some((line) => line.includes(names[1]!) && line.includes('503'))).toBe(true);
+
+    const texts = [JSON.stringify(answer), ...host.logs].join('\n');
+    for (const secret of [config.password, basicAuthorization(config.username, config.password).slice(6)]) expect(texts).not.toContain(secret);
+  });
+
+  it.each([
+    ['cloudTestConnection', { url: 'https://dav.example/', username: 'u' }, 'password must be a text'],
+    ['cloudFetchRemote', { url: 42, username: 'u', password: 'hunter22' }, 'url must be a text'],
+    ['cloudUpload', { url: 'https://dav.example/', username: 'u', password: 'hunter22' }, 'content must be the text'],
+    ['cloudUpload', { url: 'https://dav.example/', username: 'u', password: 'hunter22', content: '{}', images: { 'a.png': 1 } }, 'images must be a map'],
+    ['cloudRestore', { url: 'https://dav.example/', username: 'hunter22', password: ['x'] }, 'password must be a text'],
+  ])('refuses a malformed %s call with 400, naming the field but not its value', async (operation, body, message) => {
+    const answer = await host.call(operation, body);
+    expect(answer.status).toBe(400);
+    expect(answer.json().error.message).toContain(message);
+    expect(answer.text).not.toContain('hunter22');
+  });
+
+  it('sends nothing to an address without a scheme', async () => {
+    const before = proxy.requests.length;
+    expect((await host.call('cloudRestore', { url: '127.0.0.1/dav', username: 'u', password: 'p' })).json()).toEqual({
+      ok: false,
+      error: '服务器地址需以 http:// 或 https:// 开头。',
+    });
+    expect(proxy.requests.length).toBe(before);
+  });
+});
