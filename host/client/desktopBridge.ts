@@ -14,6 +14,7 @@ import { closingEvent, cloudProgressEvent, confirmCloseEvent, writeSequenceHeade
 import { createCloudBridge } from './cloudBridge.ts';
 import { callHost, fetchDocument, sendDocument, sendDocumentSync } from './hostCall.ts';
 import { connectHostEvents } from './hostEvents.ts';
+import { createBackupBridge } from './backupBridge.ts';
 import { createImageBridge } from './imageBridge.ts';
 import { createMarkdownExportBridge } from './markdownExportBridge.ts';
 
@@ -119,6 +120,7 @@ export function createDesktopBridge(windowId: string, win: Window) {
     ...createImageBridge(windowId),
     ...createMarkdownExportBridge(windowId),
     ...cloud.operations,
+    ...createBackupBridge(windowId, win),
   } satisfies HostBridge;
 
   return bridge;

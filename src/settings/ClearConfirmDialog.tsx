@@ -18,7 +18,6 @@ export function ClearConfirmDialog({ busy, onConfirm, onCancel }: ClearConfirmDi
       text="清空后会移除所有计划、知识点、笔记和完成记录。"
       onCancel={busy ? () => undefined : onCancel}
       initialFocusRef={cancelRef}
-      size="narrow"
       footer={
         <>
           <button ref={cancelRef} type="button" className="button" onClick={onCancel} disabled={busy}>

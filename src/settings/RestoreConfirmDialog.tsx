@@ -18,7 +18,6 @@ export function RestoreConfirmDialog({ busy, onConfirm, onCancel }: RestoreConfi
       text="恢复会用备份文件覆盖当前数据。建议先备份当前数据。"
       onCancel={busy ? () => undefined : onCancel}
       initialFocusRef={cancelRef}
-      size="narrow"
       footer={
         <>
           <button ref={cancelRef} type="button" className="button" onClick={onCancel} disabled={busy}>

@@ -1,0 +1,38 @@
+import type {
+  ExportBackupArgs,
+  ExportBackupResult,
+  ImportBackupResult,
+  KeepRecoveryCopyArgs,
+  KeepRecoveryCopyResult,
+} from '../../src/state/hostBridge.ts';
+import { fileNameHeader } from './bridgeProtocol.ts';
+import { chooseTextFile } from './chooseTextFile.ts';
+import { callHost, sendDocument } from './hostCall.ts';
+
+/**
+ * exportBackup, importBackup and keepRecoveryCopy as the page calls them. The backup's text is
+ * sent as the request body itself, as a state save is: wrapping a text of many megabytes of
+ * images in an argument object would cost one more copy of it in the page and a parse in the
+ * host. Opening a backup needs no host at all: the page's file chooser reads the file.
+ */
+export function createBackupBridge(windowId: string, win: Window) {
+  return {
+    exportBackup: async ({ defaultFileName, content }: ExportBackupArgs): Promise<ExportBackupResult> => {
+      const answer = await sendDocument<{ canceled?: unknown; filePath?: unknown }>(windowId, 'exportBackup', content, {
+        [fileNameHeader]: encodeURIComponent(defaultFileName),
+      });
+      const result: ExportBackupResult = { canceled: answer.canceled === true };
+      if (typeof answer.filePath === 'string') result.filePath = answer.filePath;
+      return result;
+    },
+
+    importBackup: (): Promise<ImportBackupResult> => chooseTextFile(win, '.json,application/json'),
+
+    keepRecoveryCopy: async ({ reason }: KeepRecoveryCopyArgs): Promise<KeepRecoveryCopyResult> => {
+      const answer = await callHost<{ kept?: unknown; folder?: unknown }>(windowId, 'keepRecoveryCopy', { reason });
+      const result: KeepRecoveryCopyResult = { kept: answer.kept === true };
+      if (typeof answer.folder === 'string') result.folder = answer.folder;
+      return result;
+    },
+  };
+}
