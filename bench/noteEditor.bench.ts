@@ -2,12 +2,13 @@
 // development page (built for production, served statically, with a stand-in host that serves
 // the images). Prints the time until the editor shows the whole note, until all images show,
 // and the keystroke-to-paint time while typing in the middle of the note (target: median at
-// most 16 ms).
+// most 16 ms), next to the same figure for a note of a few lines typed in the same run: the
+// floor that this browser and machine give any typing at all.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumFlags, findChromium } from '../e2e/helpers/browser.ts';
 
@@ -17,6 +18,7 @@ const openings = 5;
 const keystrokes = 120;
 const imageCount = 50;
 const lastLine = '第 1999 行';
+const shortNote = ['# 短笔记', '第 1 行', '第 2 行', '第 3 行'].join('\n\n');
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -29,24 +31,70 @@ function percentile(values: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] as number;
 }
 
-/** Opens the note once; the times are counted from the start of the page's navigation. */
-async function openNote(browser: Browser, url: string) {
+/** Opens a note and waits until `line` shows; the times count from the start of navigation. */
+async function openNote(browser: Browser, url: string, line: string, images: number) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
   await page.goto(url);
-  await page.waitForFunction(
-    (line) => document.querySelector('.ProseMirror')?.textContent?.includes(line) === true,
-    lastLine,
-    { polling: 'raf', timeout: 60_000 },
-  );
+  await page.waitForFunction((text) => document.querySelector('.ProseMirror')?.textContent?.includes(text) === true, line, {
+    polling: 'raf',
+    timeout: 60_000,
+  });
   const shownAt = await page.evaluate(() => performance.now());
   await page.waitForFunction(
     (count) => document.querySelectorAll('.ProseMirror img.markdown-image[src^="data:"]').length === count,
-    imageCount,
+    images,
     { polling: 'raf', timeout: 60_000 },
   );
   const imagesAt = await page.evaluate(() => performance.now());
   return { context, page, shownAt, imagesAt };
+}
+
+/**
+ * Types at the end of the paragraph holding `line` and gives each keystroke's time from the
+ * key event to just after the next painted frame.
+ */
+async function typingLatencies(page: Page, line: string): Promise<number[]> {
+  await page.evaluate((text) => {
+    const surface = document.querySelector('.ProseMirror') as HTMLElement & {
+      editor: { view: { posAtDOM: (node: Node, offset: number) => number }; commands: { focus: (position: number) => void } };
+    };
+    const paragraph = [...surface.querySelectorAll('p')].find((element) => element.textContent?.includes(text));
+    if (!paragraph) throw new Error(`No paragraph holds ${text}.`);
+    surface.editor.commands.focus(surface.editor.view.posAtDOM(paragraph, paragraph.childNodes.length));
+  }, line);
+  // Let the editor settle, as a person would before typing.
+  await page.waitForTimeout(500);
+  await page.evaluate(() => {
+    const latencies: number[] = [];
+    (window as unknown as { latencies: number[] }).latencies = latencies;
+    window.addEventListener(
+      'keydown',
+      (event) => {
+        const start = event.timeStamp;
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => latencies.push(performance.now() - start);
+          channel.port2.postMessage(undefined);
+        });
+      },
+      true,
+    );
+  });
+  // Keys that give key events; typed Chinese arrives through an input method without them.
+  const text = 'spaced repetition ';
+  for (let index = 0; index < keystrokes; index += 1) {
+    await page.keyboard.type(text[index % text.length] as string);
+    await page.waitForTimeout(30);
+  }
+  await page.waitForTimeout(200);
+  const typedKept = await page.evaluate(
+    (sample) => document.querySelector('.ProseMirror')?.textContent?.includes(sample) === true,
+    'spaced repetition spaced',
+  );
+  const latencies = await page.evaluate(() => (window as unknown as { latencies: number[] }).latencies);
+  if (!typedKept || latencies.length < keystrokes) throw new Error('The typed text did not all arrive.');
+  return latencies;
 }
 
 const outDir = await mkdtemp(path.join(os.tmpdir(), 'tavlo-editor-bench-'));
@@ -68,74 +116,33 @@ try {
   server = await preview({ root, configFile, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
   const base = server.resolvedUrls?.local[0];
   if (!base) throw new Error('The preview server reported no address.');
-  const url = new URL('dev/editor.html?host=1&sample=big', base).toString();
+  const bigUrl = new URL('dev/editor.html?host=1&sample=big', base).toString();
+  const shortUrl = new URL(`dev/editor.html?host=1&note=${encodeURIComponent(shortNote)}`, base).toString();
 
   browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumFlags });
   const shown: number[] = [];
   const images: number[] = [];
   for (let run = 0; run < openings; run += 1) {
-    const opened = await openNote(browser, url);
+    const opened = await openNote(browser, bigUrl, lastLine, imageCount);
     shown.push(opened.shownAt);
     images.push(opened.imagesAt);
     await opened.context.close();
   }
 
-  const { context, page } = await openNote(browser, url);
-  // The cursor goes to the end of a paragraph in the middle of the note.
-  await page.evaluate(() => {
-    const surface = document.querySelector('.ProseMirror') as HTMLElement & {
-      editor: {
-        view: { posAtDOM: (node: Node, offset: number) => number };
-        commands: { focus: (position: number) => void };
-      };
-    };
-    const paragraph = [...surface.querySelectorAll('p')].find((element) => element.textContent?.includes('第 1001 行'));
-    if (!paragraph) throw new Error('The middle paragraph is missing.');
-    surface.editor.commands.focus(surface.editor.view.posAtDOM(paragraph, paragraph.childNodes.length));
-  });
-  // Let the editor settle, as a person would before typing.
-  await page.waitForTimeout(500);
-  await page.evaluate(() => {
-    const latencies: number[] = [];
-    (window as unknown as { latencies: number[] }).latencies = latencies;
-    // From the key event to just after the next frame has been painted.
-    window.addEventListener(
-      'keydown',
-      (event) => {
-        const start = event.timeStamp;
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => latencies.push(performance.now() - start);
-          channel.port2.postMessage(undefined);
-        });
-      },
-      true,
-    );
-  });
-  // Keys that give key events; typed Chinese arrives through an input method without them.
-  const text = 'spaced repetition ';
-  for (let index = 0; index < keystrokes; index += 1) {
-    await page.keyboard.type(text[index % text.length] as string);
-    await page.waitForTimeout(30);
-  }
-  await page.waitForTimeout(200);
-  const latencies = await page.evaluate(() => (window as unknown as { latencies: number[] }).latencies);
-  const typedKept = await page.evaluate(
-    (sample) => document.querySelector('.ProseMirror')?.textContent?.includes(sample) === true,
-    'spaced repetition spaced',
-  );
-  await context.close();
+  const big = await openNote(browser, bigUrl, lastLine, imageCount);
+  const longNote = await typingLatencies(big.page, '第 1001 行');
+  await big.context.close();
+  const small = await openNote(browser, shortUrl, '第 3 行', 0);
+  const floor = await typingLatencies(small.page, '第 2 行');
+  await small.context.close();
 
-  console.log(`Note editor: 2,000 lines, ${imageCount} images, ${openings} openings, ${latencies.length} keystrokes`);
-  console.log(`editor shows the whole note   median ${median(shown).toFixed(0)} ms  (min ${Math.min(...shown).toFixed(0)}, max ${Math.max(...shown).toFixed(0)})`);
-  console.log(`all images shown              median ${median(images).toFixed(0)} ms`);
-  console.log(
-    `keystroke to paint            median ${median(latencies).toFixed(1)} ms  p95 ${percentile(latencies, 0.95).toFixed(1)} ms  max ${Math.max(...latencies).toFixed(1)} ms  (target median ≤ 16 ms)`,
-  );
-  if (!typedKept || latencies.length < keystrokes) {
-    console.log('typing check: FAILED, the typed text did not all arrive');
-    process.exitCode = 1;
-  }
+  const typing = (values: number[]) =>
+    `median ${median(values).toFixed(1)} ms  p95 ${percentile(values, 0.95).toFixed(1)} ms  max ${Math.max(...values).toFixed(1)} ms`;
+  console.log(`Note editor: 2,000 lines, ${imageCount} images, ${openings} openings, ${keystrokes} keystrokes per note`);
+  console.log(`editor shows the whole note      median ${median(shown).toFixed(0)} ms  (min ${Math.min(...shown).toFixed(0)}, max ${Math.max(...shown).toFixed(0)})`);
+  console.log(`all images shown                 median ${median(images).toFixed(0)} ms`);
+  console.log(`keystroke to paint, long note    ${typing(longNote)}  (target median ≤ 16 ms)`);
+  console.log(`keystroke to paint, short note   ${typing(floor)}  (the floor of this browser and machine)`);
 } finally {
   await browser?.close();
   await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
