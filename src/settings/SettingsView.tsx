@@ -4,6 +4,7 @@ import type { AppData, AppearanceTheme, CloseBehavior, CloudSyncConfig, Timestam
 import { PageHeader } from '../shell/PageHeader.tsx';
 import { findHostBridge, type HostBridge } from '../state/hostBridge.ts';
 import { AppearanceSection } from './AppearanceSection.tsx';
+import { CloudSection } from './CloudSection.tsx';
 import { DataSection, type DataSectionProps } from './DataSection.tsx';
 import { ThemeCreateDialog } from './ThemeCreateDialog.tsx';
 import { ThemeDeleteDialog } from './ThemeDeleteDialog.tsx';
@@ -80,9 +81,15 @@ export function SettingsView(props: SettingsViewProps) {
           bridge={bridge}
           {...(props.download ? { download: props.download } : {})}
         />
-        {/* The cloud archive section stands here, between the data and the window sections, and
-            takes cloudSync, lastSyncTime, appData, onUpdateCloudSyncConfig, onSetLastSyncTime
-            and onReplaceData. */}
+        <CloudSection
+          appData={props.appData}
+          cloudSync={props.cloudSync}
+          lastSyncTime={props.lastSyncTime}
+          onUpdateCloudSyncConfig={props.onUpdateCloudSyncConfig}
+          onSetLastSyncTime={props.onSetLastSyncTime}
+          onReplaceData={props.onReplaceData}
+          bridge={bridge}
+        />
         {bridge?.platform !== 'android' ? (
           <WindowSection
             launchAtLogin={props.launchAtLogin}

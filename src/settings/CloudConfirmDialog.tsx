@@ -1,0 +1,78 @@
+import { CloudDownload, CloudUpload, ListChecks } from 'lucide-react';
+import { useRef } from 'react';
+import { Dialog } from '../shell/Dialog.tsx';
+import { cloudDiffSummary, type CloudDiff } from './cloudDiff.ts';
+import type { CloudDirection } from './cloudActions.ts';
+
+export interface CloudConfirmDialogProps {
+  direction: CloudDirection;
+  diff: CloudDiff;
+  /** The date line's value: the archived copy's time, "未知" or "从未备份". */
+  remoteDate: string;
+  onConfirm: () => void;
+  onCancel: () => void;
+}
+
+const groups = [
+  ['newPlans', '新增计划', '+'],
+  ['deletedPlans', '删除计划', '-'],
+  ['modifiedPlans', '修改计划', '*'],
+  ['newKnowledge', '新增知识点/事项', '+'],
+  ['deletedKnowledge', '删除知识点/事项', '-'],
+  ['modifiedKnowledge', '修改标题', '*'],
+  ['modifiedNotes', '笔记变更', '*'],
+  ['modifiedCompletion', '完成状态变更', '*'],
+] as const satisfies ReadonlyArray<readonly [keyof CloudDiff, string, string]>;
+
+const markClass: Record<string, string> = { '+': 'added', '-': 'removed', '*': 'changed' };
+
+/** What a transfer will change, shown before anything is overwritten. */
+export function CloudConfirmDialog({ direction, diff, remoteDate, onConfirm, onCancel }: CloudConfirmDialogProps) {
+  const cancelRef = useRef<HTMLButtonElement>(null);
+  const upload = direction === 'upload';
+  return (
+    <Dialog
+      caption="Cloud"
+      title={upload ? '即将上传到云端' : '即将从云端恢复'}
+      ariaLabel={upload ? '确认上传到云端' : '确认从云端恢复'}
+      text={`云端备份日期：${remoteDate}`}
+      onCancel={onCancel}
+      initialFocusRef={cancelRef}
+      size="wide"
+      className="cloud-confirm"
+      footer={
+        <>
+          <button ref={cancelRef} type="button" className="button" onClick={onCancel}>
+            取消
+          </button>
+          <button type="button" className={upload ? 'button button--primary' : 'button button--danger-solid'} onClick={onConfirm}>
+            {upload ? <CloudUpload size={16} aria-hidden="true" /> : <CloudDownload size={16} aria-hidden="true" />}
+            {upload ? '确认上传' : '确认恢复'}
+          </button>
+        </>
+      }
+    >
+      <div className="cloud-confirm__groups">
+        {groups.map(([list, label, mark]) =>
+          diff[list].length > 0 ? (
+            <section key={list} className="cloud-confirm__group" aria-label={label}>
+              <h3 className="cloud-confirm__label">{`${label}（${diff[list].length}）`}</h3>
+              <ul className="cloud-confirm__lines">
+                {diff[list].map((text, index) => (
+                  <li key={index} className={`cloud-confirm__line cloud-confirm__line--${markClass[mark]}`} title={text}>
+                    <span className="cloud-confirm__mark">{mark}</span>
+                    <span className="cloud-confirm__text">{text}</span>
+                  </li>
+                ))}
+              </ul>
+            </section>
+          ) : null,
+        )}
+      </div>
+      <p className="cloud-confirm__summary">
+        <ListChecks size={16} aria-hidden="true" />
+        <span>{cloudDiffSummary(diff)}</span>
+      </p>
+    </Dialog>
+  );
+}

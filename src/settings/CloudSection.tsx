@@ -1,0 +1,224 @@
+import { CloudDownload, CloudUpload, PlugZap } from 'lucide-react';
+import { useEffect, useId, useRef, useState } from 'react';
+import type { AppData, CloudSyncConfig, Timestamp } from '../domain/records.ts';
+import type { CloudProgress, HostBridge } from '../state/hostBridge.ts';
+import {
+  compareWithCloud,
+  remoteDateText,
+  restoreFromCloud,
+  testCloudConnection,
+  uploadToCloud,
+  type CloudDirection,
+  type PendingCloudTransfer,
+} from './cloudActions.ts';
+import { CloudConfirmDialog } from './CloudConfirmDialog.tsx';
+import { cloudFormFromConfig, configFromCloudForm, defaultCloudServerAddress, type CloudForm } from './cloudForm.ts';
+import { syncTimeText } from './syncTimeText.ts';
+import './cloudSection.css';
+
+export interface CloudSectionProps {
+  /** The stored document, with the stored entries. */
+  appData: AppData;
+  cloudSync: CloudSyncConfig | undefined;
+  lastSyncTime: Timestamp | undefined;
+  onUpdateCloudSyncConfig: (config: CloudSyncConfig | null) => void;
+  onSetLastSyncTime: (timestamp: Timestamp) => void;
+  onReplaceData: (value: unknown) => void;
+  bridge: HostBridge | undefined;
+  /** The address the form starts with when no account is stored. */
+  defaultServerAddress?: string;
+}
+
+const progressVerb: Record<CloudDirection, string> = { upload: '正在上传图片', restore: '正在恢复图片' };
+
+/**
+ * The cloud archive: the account form, the connection test, and upload and restore, each after
+ * a confirmation that shows what the transfer will change. The outcome of the last operation
+ * shows as one line; while images travel, a progress line shows how far the transfer is.
+ */
+export function CloudSection(props: CloudSectionProps) {
+  const { appData, cloudSync, lastSyncTime, onUpdateCloudSyncConfig, bridge } = props;
+  const defaultAddress = props.defaultServerAddress ?? defaultCloudServerAddress;
+  const headingId = useId();
+  const fieldIds = { url: useId(), username: useId(), password: useId() };
+  const [form, setForm] = useState<CloudForm>(() => cloudFormFromConfig(cloudSync, defaultAddress));
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('');
+  const [pending, setPending] = useState<PendingCloudTransfer | null>(null);
+  const [progress, setProgress] = useState<CloudProgress | null>(null);
+
+  // An operation that outlives the screen still finishes its writes; only its message is dropped.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const show = (text: string) => {
+    if (shown.current) setMessage(text);
+  };
+
+  // The fields follow the stored account whenever it changes (a restore, another window). Only
+  // its values count: a new record with the same values must not undo what is being typed.
+  const stored = useRef(cloudSync);
+  useEffect(() => {
+    const before = stored.current;
+    stored.current = cloudSync;
+    if (before?.url === cloudSync?.url && before?.username === cloudSync?.username && before?.password === cloudSync?.password) return;
+    setForm(cloudFormFromConfig(cloudSync, defaultAddress));
+  }, [cloudSync?.url, cloudSync?.username, cloudSync?.password]);
+
+  const host = { bridge };
+
+  /** The check every button starts with: a complete form is stored, then the section is busy. */
+  const begin = (): CloudSyncConfig | undefined => {
+    const config = configFromCloudForm(form);
+    if (!config) {
+      setMessage('请填写完整的服务器地址、用户名和应用密码。');
+      return undefined;
+    }
+    onUpdateCloudSyncConfig(config);
+    setForm(config);
+    setBusy(true);
+    setMessage('');
+    return config;
+  };
+
+  const run = async (task: () => Promise<void>) => {
+    try {
+      await task();
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const testConnection = () => {
+    const config = begin();
+    if (config) void run(async () => show(await testCloudConnection(config, host)));
+  };
+
+  const compare = (direction: CloudDirection) => {
+    const config = begin();
+    if (!config) return;
+    void run(async () => {
+      const outcome = await compareWithCloud(direction, appData, config, host);
+      if (outcome.kind === 'message') show(outcome.message);
+      else if (shown.current) setPending(outcome.pending);
+    });
+  };
+
+  /** Runs a confirmed transfer, showing the progress the host reports for its images. */
+  const transfer = (direction: CloudDirection, task: (config: CloudSyncConfig) => Promise<string>) => {
+    setPending(null);
+    const config = configFromCloudForm(form);
+    if (!config) {
+      setMessage('请填写完整的服务器地址、用户名和应用密码。');
+      return;
+    }
+    setBusy(true);
+    setMessage('');
+    const unsubscribe = bridge?.onCloudProgress?.((step) => {
+      if (step.operation === direction && shown.current) setProgress(step);
+    });
+    void run(async () => {
+      try {
+        show(await task(config));
+      } finally {
+        unsubscribe?.();
+        if (shown.current) setProgress(null);
+      }
+    });
+  };
+
+  const confirmUpload = () =>
+    transfer('upload', async (config) => {
+      const outcome = await uploadToCloud(appData, config, host);
+      if (outcome.syncedAt !== undefined) props.onSetLastSyncTime(outcome.syncedAt);
+      return outcome.message;
+    });
+
+  const confirmRestore = () =>
+    transfer('restore', (config) =>
+      restoreFromCloud(
+        config,
+        { currentCloudSync: cloudSync, replaceData: props.onReplaceData, setLastSyncTime: props.onSetLastSyncTime },
+        host,
+      ),
+    );
+
+  const field = (name: keyof CloudForm, label: string, placeholder: string, type: 'text' | 'url' | 'password') => (
+    <div className={`field cloud-section__field cloud-section__field--${name}`}>
+      <label className="field__label" htmlFor={fieldIds[name]} aria-hidden="true">
+        {label}
+      </label>
+      <input
+        id={fieldIds[name]}
+        className="text-input"
+        type={type}
+        aria-label={label}
+        placeholder={placeholder}
+        value={form[name]}
+        onChange={(event) => {
+          const value = event.target.value;
+          setForm((current) => ({ ...current, [name]: value }));
+        }}
+        autoComplete={type === 'password' ? 'new-password' : 'off'}
+        autoCapitalize="off"
+        spellCheck={false}
+      />
+    </div>
+  );
+
+  const lastSync = lastSyncTime ? (syncTimeText(lastSyncTime) ?? '未知') : undefined;
+
+  return (
+    <section className="panel settings-section cloud-section" aria-labelledby={headingId}>
+      <div className="settings-section__heading">
+        <span className="caption">Cloud</span>
+        <h2 className="settings-section__title" id={headingId}>
+          云存档
+        </h2>
+        <p className="settings-section__text">通过 WebDAV 协议连接坚果云，手动备份/恢复数据。在坚果云「安全选项」中生成第三方应用密码。</p>
+      </div>
+      <form className="cloud-section__form" onSubmit={(event) => event.preventDefault()} noValidate>
+        {field('url', '服务器地址', '服务器地址', 'url')}
+        {field('username', '用户名', '用户名（坚果云邮箱）', 'text')}
+        {field('password', '应用密码', '应用密码', 'password')}
+      </form>
+      <div className="cloud-section__actions">
+        <button type="button" className="button button--quiet" onClick={testConnection} disabled={busy}>
+          <PlugZap size={16} aria-hidden="true" />
+          测试连接
+        </button>
+        <button type="button" className="button button--quiet" onClick={() => compare('upload')} disabled={busy}>
+          <CloudUpload size={16} aria-hidden="true" />
+          上传到云端
+        </button>
+        <button type="button" className="button button--danger" onClick={() => compare('restore')} disabled={busy}>
+          <CloudDownload size={16} aria-hidden="true" />
+          从云端恢复
+        </button>
+      </div>
+      {lastSync !== undefined ? <p className="cloud-section__last-sync">上次同步：{lastSync}</p> : null}
+      {progress && progress.total > 0 ? (
+        <div className="cloud-section__progress">
+          <span>{`${progressVerb[progress.operation]} ${Math.min(progress.done, progress.total)}/${progress.total}`}</span>
+          <progress max={progress.total} value={Math.min(progress.done, progress.total)} aria-label={progressVerb[progress.operation]} />
+        </div>
+      ) : null}
+      <div role="status" className="cloud-section__status">
+        {message !== '' ? <p className="cloud-section__message">{message}</p> : null}
+      </div>
+      {pending ? (
+        <CloudConfirmDialog
+          direction={pending.direction}
+          diff={pending.diff}
+          remoteDate={remoteDateText(pending)}
+          onConfirm={pending.direction === 'upload' ? confirmUpload : confirmRestore}
+          onCancel={() => setPending(null)}
+        />
+      ) : null}
+    </section>
+  );
+}

@@ -1,0 +1,176 @@
+import { defaultAppData } from '../domain/defaultAppData.ts';
+import { isJsonObject } from '../domain/jsonChecks.ts';
+import { normalizeAppData } from '../domain/normalizeAppData.ts';
+import type { AppData, CloudSyncConfig, Timestamp } from '../domain/records.ts';
+import type { HostBridge, ImageMap } from '../state/hostBridge.ts';
+import { base64ByteLength } from '../storage/base64.ts';
+import { imagesToWrite } from '../storage/imageOperations.ts';
+import { findImageReferencesInNotes } from '../storage/noteImages.ts';
+import { documentToRestore } from './backupFile.ts';
+import { computeCloudDiff, hasCloudChanges, type CloudDiff } from './cloudDiff.ts';
+import { archivedSyncTime, cloudUploadText, referencedImageNames } from './cloudDocument.ts';
+import { readImagesInBatches, writeImagesInBatches } from './imageBatches.ts';
+import { syncTimeText } from './syncTimeText.ts';
+
+/**
+ * The cloud section's operations, apart from the screen: each gives the one line the section
+ * shows afterwards (or, for a comparison, the confirmation to open). Expected outcomes are the
+ * host's answers; a host call that fails outright ends the operation with its message behind the
+ * operation's prefix.
+ */
+export interface CloudActionHost {
+  bridge: HostBridge | undefined;
+  now?: () => Date;
+  log?: (message: string, error?: unknown) => void;
+}
+
+export type CloudDirection = 'upload' | 'restore';
+
+export const desktopOnlyMessage = '云存档功能仅在桌面版可用。';
+
+/** A transfer waiting for the user's confirmation. */
+export interface PendingCloudTransfer {
+  direction: CloudDirection;
+  diff: CloudDiff;
+  /** Whether the archive holds a copy at all. */
+  remoteExists: boolean;
+  /** The archived copy's `lastSyncTime`, when it is text. */
+  remoteSyncTime?: string;
+}
+
+export type CloudComparison = { kind: 'message'; message: string } | { kind: 'confirm'; pending: PendingCloudTransfer };
+
+function failureText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  return String(error);
+}
+
+const defaultLog = (message: string, error?: unknown) => console.error(message, error);
+
+/** The date line of the confirmation: "从未备份" without a copy, "未知" without a readable time. */
+export function remoteDateText(pending: Pick<PendingCloudTransfer, 'remoteExists' | 'remoteSyncTime'>): string {
+  if (!pending.remoteExists) return '从未备份';
+  return syncTimeText(pending.remoteSyncTime) ?? '未知';
+}
+
+/** "测试连接". */
+export async function testCloudConnection(config: CloudSyncConfig, host: CloudActionHost): Promise<string> {
+  const test = host.bridge?.cloudTestConnection;
+  if (!test) return desktopOnlyMessage;
+  try {
+    const answer = await test(config);
+    return answer?.ok ? '连接成功！' : `连接失败：${answer?.error ?? ''}`;
+  } catch (error) {
+    return `连接失败：${failureText(error)}`;
+  }
+}
+
+/**
+ * The comparison before "上传到云端" (local replaces remote) and "从云端恢复" (remote replaces
+ * local): the confirmation to open, or the line that says why there is nothing to confirm.
+ */
+export async function compareWithCloud(
+  direction: CloudDirection,
+  local: AppData,
+  config: CloudSyncConfig,
+  host: CloudActionHost,
+): Promise<CloudComparison> {
+  const fetchRemote = host.bridge?.cloudFetchRemote;
+  if (!fetchRemote) return { kind: 'message', message: desktopOnlyMessage };
+  try {
+    const answer = await fetchRemote(config);
+    if (answer?.ok) {
+      const remote = normalizeAppData(answer.data, host.now?.());
+      const diff = direction === 'upload' ? computeCloudDiff(local, remote) : computeCloudDiff(remote, local);
+      if (!hasCloudChanges(diff)) return { kind: 'message', message: '本地数据与云端一致，无需同步。' };
+      const syncTime = isJsonObject(answer.data) ? answer.data.lastSyncTime : undefined;
+      const pending: PendingCloudTransfer = { direction, diff, remoteExists: true };
+      if (typeof syncTime === 'string') pending.remoteSyncTime = syncTime;
+      return { kind: 'confirm', pending };
+    }
+    if (answer?.notFound) {
+      if (direction === 'restore') return { kind: 'message', message: '云端暂无备份数据。' };
+      const diff = computeCloudDiff(local, defaultAppData());
+      if (!hasCloudChanges(diff)) return { kind: 'message', message: '本地暂无数据可上传。' };
+      return { kind: 'confirm', pending: { direction, diff, remoteExists: false } };
+    }
+    return { kind: 'message', message: `读取云端失败：${answer?.error ?? ''}` };
+  } catch (error) {
+    return { kind: 'message', message: `操作失败：${failureText(error)}` };
+  }
+}
+
+export interface UploadOutcome {
+  message: string;
+  /** When the upload succeeded: the time to keep as the last sync, taken after the transfer. */
+  syncedAt?: Timestamp;
+}
+
+/**
+ * "确认上传": the stored document without the account, and every image its notes reference. An
+ * upload that could not store every image answers not ok, so the last sync time stays where it
+ * was and the next upload sends what is missing.
+ */
+export async function uploadToCloud(document: AppData, config: CloudSyncConfig, host: CloudActionHost): Promise<UploadOutcome> {
+  const { bridge } = host;
+  const now = host.now ?? (() => new Date());
+  const upload = bridge?.cloudUpload;
+  if (!upload) return { message: desktopOnlyMessage };
+  try {
+    const content = cloudUploadText(document, now());
+    const names = findImageReferencesInNotes(document.knowledgeItems.map((item) => item.noteMarkdown));
+    let images: ImageMap | undefined;
+    if (names.length > 0 && bridge.readImages) images = await readImagesInBatches(bridge.readImages, names);
+    const answer = await upload({ ...config, content, ...(images ? { images } : {}) });
+    if (!answer?.ok) return { message: `上传失败：${answer?.error ?? ''}` };
+    return { message: '上传成功！', syncedAt: now().toISOString() };
+  } catch (error) {
+    return { message: `上传失败：${failureText(error)}` };
+  }
+}
+
+export interface RestoreTargets {
+  /** The account stored now; a restored document without one keeps it. */
+  currentCloudSync: CloudSyncConfig | undefined;
+  replaceData: (value: unknown) => void;
+  setLastSyncTime: (timestamp: Timestamp) => void;
+}
+
+/**
+ * "确认恢复": the archived document and its images replace the local ones. Before anything is
+ * written the host keeps a recovery copy of what is stored now; when it cannot, nothing is
+ * replaced. Images come first, so that the restored notes never show a missing picture; the
+ * document is replaced last, and stays as it was when an earlier step fails.
+ */
+export async function restoreFromCloud(config: CloudSyncConfig, targets: RestoreTargets, host: CloudActionHost): Promise<string> {
+  const { bridge } = host;
+  const now = host.now ?? (() => new Date());
+  const restore = bridge?.cloudRestore;
+  if (!restore) return desktopOnlyMessage;
+  try {
+    const answer = await restore(config);
+    if (!answer?.ok) return `恢复失败：${answer?.error ?? ''}`;
+    if (typeof answer.content !== 'string') throw new Error('云端没有返回数据。');
+    const parsed: unknown = JSON.parse(answer.content);
+
+    if (bridge.keepRecoveryCopy) {
+      try {
+        await bridge.keepRecoveryCopy({ reason: 'cloudRestore' });
+      } catch (error) {
+        (host.log ?? defaultLog)('Failed to keep a recovery copy:', error);
+        return '恢复失败：无法保留当前数据的恢复副本。';
+      }
+    }
+
+    // An entry without bytes would replace a good local image of the same name with nothing.
+    const images = imagesToWrite(answer.images).filter((image) => (base64ByteLength(image.base64) ?? 0) > 0);
+    if (images.length > 0 && bridge.writeImages) await writeImagesInBatches(bridge.writeImages, images);
+    if (bridge.pruneImages) await bridge.pruneImages(referencedImageNames(parsed));
+
+    targets.replaceData(documentToRestore(parsed, targets.currentCloudSync));
+    targets.setLastSyncTime(archivedSyncTime(parsed) ?? now().toISOString());
+    return '数据已从云端恢复。';
+  } catch (error) {
+    return `恢复失败：${failureText(error)}`;
+  }
+}
