@@ -1,0 +1,94 @@
+// The desktop host's write of a 10,000-item document: from sending writeState to the answer,
+// which comes once the file is flushed to the disk, beside the raw cost of writing and flushing
+// the same bytes to a file in the same folder, and the atomic replacement alone (temporary
+// file, flush, rename, flush of the folder) without HTTP. The host runs as its own process, as
+// it does beside the browser; the text is sent as bytes, as the browser's network process
+// sends it. A request the host receives whole and refuses shows the share of the transfer.
+// Fsync times vary with the disk, so everything is measured in turns; medians.
+import { mkdtemp, open, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { bridgeHeader, sessionCookieName, writeSequenceHeader } from '../host/client/bridgeProtocol.ts';
+import { atomicWriteFile } from '../host/server/atomicWriteFile.ts';
+import { spawnSourceHost } from '../host/server/spawnSourceHost.ts';
+import { printTable } from './benchTable.ts';
+import { buildSyntheticDocument } from './syntheticDocument.ts';
+
+const itemCount = 10_000;
+const runs = 31;
+
+function median(samples: number[]): number {
+  const sorted = samples.slice().sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+async function timed(task: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await task();
+  return performance.now() - start;
+}
+
+const bytes = Buffer.from(JSON.stringify(buildSyntheticDocument(itemCount)), 'utf8');
+const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavlo-bench-host-'));
+const host = await spawnSourceHost({ TAVLO_DATA_DIR: dataDir });
+const token = (await readFile(path.join(dataDir, 'session-token'), 'utf8')).trim();
+const rawFile = path.join(dataDir, 'raw-write.json');
+const atomicTarget = path.join(dataDir, 'atomic-write.json');
+const url = `http://127.0.0.1:${host.port}/api/writeState`;
+const headers = { Cookie: `${sessionCookieName(host.port)}=${token}`, [bridgeHeader]: 'bench', 'Content-Type': 'application/json' };
+
+async function rawWriteAndFlush(): Promise<void> {
+  const handle = await open(rawFile, 'w');
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+let seq = 0;
+async function hostWrite(): Promise<void> {
+  const start = performance.now();
+  const response = await fetch(url, { method: 'POST', headers: { ...headers, [writeSequenceHeader]: String(++seq) }, body: bytes });
+  await response.arrayBuffer();
+  if (response.status !== 200) throw new Error(`writeState answered ${response.status}`);
+  hostSamples.push(performance.now() - start);
+}
+
+// The same bytes with "[" in front: the host receives them whole and refuses them before
+// anything is written, which shows what the transfer alone costs.
+const refusedBytes = Buffer.concat([Buffer.from('['), bytes]);
+async function transferOnly(): Promise<void> {
+  const response = await fetch(url, { method: 'POST', headers, body: refusedBytes });
+  await response.arrayBuffer();
+  if (response.status !== 400) throw new Error(`the refused write answered ${response.status}`);
+}
+
+const transferSamples: number[] = [];
+const rawSamples: number[] = [];
+const atomicSamples: number[] = [];
+const hostSamples: number[] = [];
+// One round to warm up the file cache, the connection and the compiled code.
+await rawWriteAndFlush();
+await atomicWriteFile(atomicTarget, bytes);
+await hostWrite();
+hostSamples.length = 0;
+for (let run = 0; run < runs; run += 1) {
+  rawSamples.push(await timed(rawWriteAndFlush));
+  atomicSamples.push(await timed(() => atomicWriteFile(atomicTarget, bytes)));
+  await hostWrite();
+  transferSamples.push(await timed(transferOnly));
+}
+host.child.kill('SIGTERM');
+await host.exited;
+await rm(dataDir, { recursive: true, force: true });
+
+const raw = median(rawSamples);
+console.log(`Host write of a ${itemCount.toLocaleString('en')}-item document (${(bytes.length / 1024 / 1024).toFixed(1)} MiB), ${runs} runs`);
+printTable('Writing state.json (ratio to the raw write and flush)', [
+  { label: 'raw write + fsync', ms: raw, baseMs: raw },
+  { label: 'atomic replace (tmp, fsync, rename)', ms: median(atomicSamples), baseMs: raw },
+  { label: 'host writeState, request to answer', ms: median(hostSamples), baseMs: raw },
+  { label: '  of which the HTTP transfer', ms: median(transferSamples), baseMs: raw },
+]);
