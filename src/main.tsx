@@ -10,12 +10,13 @@ import { applyThemeVariables, windowDefaultVariables } from './shell/themes.ts';
 
 /**
  * Start-up step one, before anything else: in the native phone build, when no host bridge has
- * been installed, the phone host adapter becomes the bridge. The adapter is installed by the
- * call below; on the desktop and in a plain window this returns at once.
+ * been installed, the phone host adapter becomes the bridge. The adapter is loaded only then, so
+ * the desktop and the plain window do not pay for it; there this returns at once.
  */
 async function installPhoneHostWhenNeeded(): Promise<void> {
   if (!isNativePhone() || findHostBridge()) return;
-  // Phone host adapter installation goes here (src/storage).
+  const { installPhoneHostAdapter } = await import('./storage/phoneHostAdapter.ts');
+  installPhoneHostAdapter();
 }
 
 async function start(): Promise<void> {

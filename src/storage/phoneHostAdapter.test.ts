@@ -1,0 +1,67 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { CloudProgress, HostBridge } from '../state/hostBridge.ts';
+import { MemoryPhoneFiles } from './fakes/memoryPhoneFiles.ts';
+import { createPhoneHostAdapter, installPhoneHostAdapter } from './phoneHostAdapter.ts';
+import type { PhonePlugins } from './phonePlugins.ts';
+import type { TavloWebDavPlugin } from './tavloWebDavTransport.ts';
+
+function plugins(request: TavloWebDavPlugin['request'] = vi.fn()): PhonePlugins & { files: MemoryPhoneFiles } {
+  return { files: new MemoryPhoneFiles(), share: { share: vi.fn() }, picker: { pickFiles: vi.fn() }, webdav: { request } };
+}
+
+describe('installPhoneHostAdapter', () => {
+  const desktop: HostBridge = { platform: 'desktop' };
+  it.each([
+    ['a native phone app without a bridge', true, undefined, 'android'],
+    ['a native phone app inside the desktop host', true, desktop, 'desktop'],
+    ['a plain window', false, undefined, undefined],
+  ])('in %s leaves the platform %s', (_case, native, existing, platform) => {
+    const target: { corvaneDesktop?: HostBridge } = existing ? { corvaneDesktop: existing } : {};
+    const installed = installPhoneHostAdapter({ isNativePlatform: () => native, plugins: plugins(), target });
+    expect(target.corvaneDesktop?.platform).toBe(platform);
+    expect(installed === undefined).toBe(platform !== 'android');
+    if (existing) expect(target.corvaneDesktop).toBe(existing);
+  });
+});
+
+describe('createPhoneHostAdapter', () => {
+  it('keeps the state in state.json and has no window to drive', async () => {
+    const phone = plugins();
+    const adapter = createPhoneHostAdapter(phone);
+    expect(await adapter.readState()).toEqual({ content: null });
+    await adapter.writeState({ content: '{"version":7}' });
+    expect(phone.files.text('DATA', 'state.json')).toBe('{"version":7}');
+    expect(await adapter.readState()).toEqual({ content: '{"version":7}' });
+
+    expect(adapter.writeStateSync('{}')).toEqual({ ok: false });
+    expect(await adapter.setWindowPreferences({ launchAtLogin: true, closeBehavior: 'tray' })).toEqual({ launchAtLogin: false, closeBehavior: 'tray' });
+    expect(await adapter.getDataLocation()).toBe('Android app data');
+    const handler = vi.fn();
+    expect(typeof adapter.onConfirmClose(handler)).toBe('function');
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('turns a missing HTTP plugin into the cloud operations’ error texts', async () => {
+    const missing = vi.fn(async () => Promise.reject(new Error('"TavloWebDav" plugin is not implemented on android')));
+    const adapter = createPhoneHostAdapter(plugins(missing));
+    const config = { url: 'https://dav.example.com/dav/', username: 'u', password: 'p' };
+    expect(await adapter.cloudTestConnection(config)).toEqual({ ok: false, error: '"TavloWebDav" plugin is not implemented on android' });
+    expect(await adapter.cloudFetchRemote(config)).toEqual({ ok: false, error: '网络错误："TavloWebDav" plugin is not implemented on android' });
+  });
+
+  it('reports the image steps of an upload to its progress handlers until they unsubscribe', async () => {
+    const request = vi.fn<TavloWebDavPlugin['request']>(async (options) => ({ status: options.method === 'PROPFIND' ? 404 : 201, data: '' }));
+    const adapter = createPhoneHostAdapter(plugins(request));
+    const steps: CloudProgress[] = [];
+    const unsubscribe = adapter.onCloudProgress((step) => steps.push(step));
+    const args = { url: 'https://dav.example.com/dav', username: 'u', password: 'p', content: '{}', images: { 'aaaaaaaaaaaaaaaa.png': 'AQ==' } };
+    expect(await adapter.cloudUpload(args)).toEqual({ ok: true });
+    expect(steps).toEqual([
+      { operation: 'upload', done: 0, total: 1 },
+      { operation: 'upload', done: 1, total: 1 },
+    ]);
+    unsubscribe();
+    await adapter.cloudUpload(args);
+    expect(steps).toHaveLength(2);
+  });
+});

@@ -1,0 +1,111 @@
+import { Capacitor } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
+import { FilePicker } from '@capawesome/capacitor-file-picker';
+import type { CloudSyncConfig } from '../domain/records.ts';
+import type { CloudProgress, CloudUploadArgs, ExportBackupArgs, ExportMarkdownArgs, HostBridge, WindowPreferences } from '../state/hostBridge.ts';
+import { importBackupFromPicker } from './phoneBackupImport.ts';
+import { exportBackupToShareSheet, exportMarkdownToShareSheet } from './phoneExports.ts';
+import { PhoneImages } from './phoneImages.ts';
+import type { PhonePlugins } from './phonePlugins.ts';
+import { PhoneStateFile } from './phoneStateFile.ts';
+import { createTavloWebDavTransport } from './tavloWebDavTransport.ts';
+import { TavloWebDav } from './tavloWebDavPlugin.ts';
+import { cloudFetchRemote, cloudRestore, cloudTestConnection, cloudUpload, type ArchiveOptions } from './webdavArchive.ts';
+
+export interface PhoneHostAdapterOptions {
+  log?: (message: string, detail?: unknown) => void;
+  now?: () => Date;
+}
+
+/**
+ * The host bridge of the phone build, over the phone's own services: the state document and the
+ * images in the app-private data directory, exports in the cache directory handed out through the
+ * share sheet, backups picked with the file picker, and the cloud archive through the native HTTP
+ * plugin. The phone has no window of its own to drive and no close to confirm, so those members
+ * do nothing; `writeStateSync` cannot write synchronously and says so.
+ *
+ * The cloud password has no credential storage here (the phone's keystore is not reachable from
+ * these plugins), so it is kept in memory for the run only rather than in a file in the clear.
+ */
+export function createPhoneHostAdapter(plugins: PhonePlugins, options: PhoneHostAdapterOptions = {}) {
+  const log = options.log ?? ((message: string, detail?: unknown) => console.error(message, detail));
+  const state = new PhoneStateFile(plugins.files, { log, ...(options.now ? { now: options.now } : {}) });
+  const images = new PhoneImages(plugins.files, log);
+  const transport = createTavloWebDavTransport(plugins.webdav);
+  const progressHandlers = new Set<(progress: CloudProgress) => void>();
+  const archiveOptions = (operation: CloudProgress['operation']): ArchiveOptions => ({
+    log: (line) => console.warn(line),
+    onProgress: (step) => {
+      for (const handler of progressHandlers) handler({ operation, done: step.done, total: step.total });
+    },
+  });
+
+  return {
+    platform: 'android',
+    controlWindow: (_action: string) => {},
+    setTitleBarTheme: () => {},
+    // The phone has no login items: whatever is asked, the app does not start by itself.
+    setWindowPreferences: async (preferences: WindowPreferences): Promise<WindowPreferences> => ({
+      launchAtLogin: false,
+      closeBehavior: preferences?.closeBehavior ?? 'quit',
+    }),
+    setDirtyState: () => {},
+    onConfirmClose: (_handler: () => void) => () => {},
+    respondConfirmClose: () => {},
+    getDataLocation: async () => 'Android app data',
+
+    readState: () => state.read(),
+    writeState: (args: { content: string }) => state.write(args),
+    writeStateSync: (_content: string) => ({ ok: false }),
+
+    saveImage: images.saveImage.bind(images),
+    readImages: images.readImages.bind(images),
+    writeImages: images.writeImages.bind(images),
+    pruneImages: images.pruneImages.bind(images),
+
+    exportBackup: (args: ExportBackupArgs) => exportBackupToShareSheet(plugins, args),
+    exportMarkdown: (args: ExportMarkdownArgs) => exportMarkdownToShareSheet(plugins, args, log),
+    importBackup: () => importBackupFromPicker(plugins, log),
+
+    cloudTestConnection: (config: CloudSyncConfig) => cloudTestConnection(transport, config),
+    cloudFetchRemote: (config: CloudSyncConfig) => cloudFetchRemote(transport, config),
+    cloudUpload: (args: CloudUploadArgs) => cloudUpload(transport, args, archiveOptions('upload')),
+    cloudRestore: (config: CloudSyncConfig) => cloudRestore(transport, config, archiveOptions('restore')),
+    onCloudProgress: (handler: (progress: CloudProgress) => void) => {
+      progressHandlers.add(handler);
+      return () => {
+        progressHandlers.delete(handler);
+      };
+    },
+  } satisfies HostBridge;
+}
+
+export type PhoneHostAdapter = ReturnType<typeof createPhoneHostAdapter>;
+
+/** Capacitor's plugins: native on the phone, their web implementations in the phone simulation. */
+export function capacitorPhonePlugins(): PhonePlugins {
+  return { files: Filesystem, share: Share, picker: FilePicker, webdav: TavloWebDav };
+}
+
+export interface InstallPhoneHostOptions extends PhoneHostAdapterOptions {
+  /** Whether the app runs as a native phone app; Capacitor decides by default. */
+  isNativePlatform?: () => boolean;
+  plugins?: PhonePlugins;
+  target?: { corvaneDesktop?: HostBridge };
+}
+
+/**
+ * Installs the adapter as `corvaneDesktop`, only in the native phone app and only when no bridge
+ * exists yet: inside the desktop host its bridge stays in place, and in a plain window nothing is
+ * installed. Gives the installed adapter, or undefined.
+ */
+export function installPhoneHostAdapter(options: InstallPhoneHostOptions = {}): PhoneHostAdapter | undefined {
+  const target = options.target ?? (typeof window === 'undefined' ? undefined : window);
+  if (!target || target.corvaneDesktop) return undefined;
+  const isNative = options.isNativePlatform ?? (() => Capacitor.isNativePlatform());
+  if (!isNative()) return undefined;
+  const adapter = createPhoneHostAdapter(options.plugins ?? capacitorPhonePlugins(), options);
+  target.corvaneDesktop = adapter;
+  return adapter;
+}
