@@ -18,7 +18,9 @@ import { callHost, sendDocument } from './hostCall.ts';
 export function createBackupBridge(windowId: string, win: Window) {
   return {
     exportBackup: async ({ defaultFileName, content }: ExportBackupArgs): Promise<ExportBackupResult> => {
-      const answer = await sendDocument<{ canceled?: unknown; filePath?: unknown }>(windowId, 'exportBackup', content, {
+      // As a Blob: the browser hands a text of many megabytes to the network several times slower.
+      const body = new Blob([content], { type: 'application/json' });
+      const answer = await sendDocument<{ canceled?: unknown; filePath?: unknown }>(windowId, 'exportBackup', body, {
         [fileNameHeader]: encodeURIComponent(defaultFileName),
       });
       const result: ExportBackupResult = { canceled: answer.canceled === true };

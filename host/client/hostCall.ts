@@ -23,7 +23,7 @@ function errorFrom(status: number, text: string): HostCallError {
 }
 
 /** `POST /api/<operation>` with a JSON text as body; rejects with the host's reported failure. */
-async function post(windowId: string, operation: string, body: string, headers: Record<string, string> = {}): Promise<Response> {
+async function post(windowId: string, operation: string, body: string | Blob, headers: Record<string, string> = {}): Promise<Response> {
   const response = await fetch(`${apiPrefix}${operation}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', [bridgeHeader]: windowId, ...headers },
@@ -41,8 +41,9 @@ export async function callHost<T>(windowId: string, operation: string, args: Rec
 }
 
 /** Sends a whole document as the body, as it is: wrapping it in an argument object would cost
- * a serialization of the whole text in the page on every save. */
-export async function sendDocument<T>(windowId: string, operation: string, document: string, headers: Record<string, string>): Promise<T> {
+ * a serialization of the whole text in the page on every save. A Blob travels to the network
+ * far faster than a text of the same size. */
+export async function sendDocument<T>(windowId: string, operation: string, document: string | Blob, headers: Record<string, string>): Promise<T> {
   return (await (await post(windowId, operation, document, headers)).json()) as T;
 }
 
