@@ -98,14 +98,18 @@ export function CloudSection(props: CloudSectionProps) {
     if (config) void run(async () => show(await testCloudConnection(config, host)));
   };
 
-  const compare = (direction: CloudDirection) => {
+  const compare = async (direction: CloudDirection) => {
     const config = begin();
     if (!config) return;
-    void run(async () => {
+    let resume = false;
+    await run(async () => {
       const outcome = await compareWithCloud(direction, appData, config, host);
       if (outcome.kind === 'message') show(outcome.message);
+      else if (outcome.kind === 'resume') resume = true;
       else if (shown.current) setPending(outcome.pending);
     });
+    // Nothing the archive holds would change, so the unfinished upload goes on unasked.
+    if (resume && shown.current) confirmUpload();
   };
 
   /** Runs a confirmed transfer, showing the progress the host reports for its images. */
@@ -191,11 +195,11 @@ export function CloudSection(props: CloudSectionProps) {
           <PlugZap size={16} aria-hidden="true" />
           测试连接
         </button>
-        <button type="button" className="button button--quiet" onClick={() => compare('upload')} disabled={busy}>
+        <button type="button" className="button button--quiet" onClick={() => void compare('upload')} disabled={busy}>
           <CloudUpload size={16} aria-hidden="true" />
           上传到云端
         </button>
-        <button type="button" className="button button--danger" onClick={() => compare('restore')} disabled={busy}>
+        <button type="button" className="button button--danger" onClick={() => void compare('restore')} disabled={busy}>
           <CloudDownload size={16} aria-hidden="true" />
           从云端恢复
         </button>

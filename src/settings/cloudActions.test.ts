@@ -71,6 +71,19 @@ describe('compareWithCloud', () => {
     expect(await compareWithCloud(direction, document, config, { bridge: bridge as HostBridge })).toEqual({ kind: 'message', message });
   });
 
+  it.each([
+    ['an upload that never finished (archive stamped after the last local sync)', '2024-05-03T06:00:00.000Z', '2024-05-03T06:05:09.123Z', local, 'resume'],
+    ['an archive never synced here', undefined, '2024-05-03T06:05:09.123Z', local, 'resume'],
+    ['a finished upload (local sync after the stamp)', '2024-05-03T06:05:40.000Z', '2024-05-03T06:05:09.123Z', local, 'message'],
+    ['a restore (the same stamp)', '2024-05-03T06:05:09.123Z', '2024-05-03T06:05:09.123Z', local, 'message'],
+    ['notes without images', undefined, '2024-05-03T06:05:09.123Z', { ...local, knowledgeItems: local.knowledgeItems.map((item) => ({ ...item, noteMarkdown: 'text' })) }, 'message'],
+  ] as const)('with the same study content, sends the upload again after %s', async (_, localStamp, remoteStamp, document, kind) => {
+    const mine = { ...document, ...(localStamp ? { lastSyncTime: localStamp } : {}) };
+    const bridge: HostBridge = { cloudFetchRemote: async () => ({ ok: true, data: { ...document, lastSyncTime: remoteStamp } }) };
+    expect((await compareWithCloud('upload', mine, config, { bridge })).kind).toBe(kind);
+    expect((await compareWithCloud('restore', mine, config, { bridge })).kind).toBe('message');
+  });
+
   it('writes the date line as local time, "未知" for a copy without a readable time', () => {
     const local = new Date(2024, 4, 3, 14, 5, 9);
     expect(remoteDateText({ remoteExists: true, remoteSyncTime: local.toISOString() })).toBe('2024/5/3 14:05:09');

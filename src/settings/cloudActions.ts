@@ -38,7 +38,11 @@ export interface PendingCloudTransfer {
   remoteSyncTime?: string;
 }
 
-export type CloudComparison = { kind: 'message'; message: string } | { kind: 'confirm'; pending: PendingCloudTransfer };
+export type CloudComparison =
+  | { kind: 'message'; message: string }
+  | { kind: 'confirm'; pending: PendingCloudTransfer }
+  /** The archive holds this study content from an upload that never finished: send it again. */
+  | { kind: 'resume' };
 
 function failureText(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
@@ -82,7 +86,10 @@ export async function compareWithCloud(
     if (answer?.ok) {
       const remote = normalizeAppData(answer.data, host.now?.());
       const diff = direction === 'upload' ? computeCloudDiff(local, remote) : computeCloudDiff(remote, local);
-      if (!hasCloudChanges(diff)) return { kind: 'message', message: '本地数据与云端一致，无需同步。' };
+      if (!hasCloudChanges(diff)) {
+        if (direction === 'upload' && mayLackImages(local, answer.data)) return { kind: 'resume' };
+        return { kind: 'message', message: '本地数据与云端一致，无需同步。' };
+      }
       const syncTime = isJsonObject(answer.data) ? answer.data.lastSyncTime : undefined;
       const pending: PendingCloudTransfer = { direction, diff, remoteExists: true };
       if (typeof syncTime === 'string') pending.remoteSyncTime = syncTime;
@@ -98,6 +105,23 @@ export async function compareWithCloud(
   } catch (error) {
     return { kind: 'message', message: `操作失败：${failureText(error)}` };
   }
+}
+
+/**
+ * Whether an archive with the same study content may still lack some of the local images. An
+ * upload stores the document first and the images after it, stamped with the time it started;
+ * only a finished upload moves the local sync time past that stamp. A stamp later than the local
+ * sync time therefore comes from an upload this window did not see finish — one that left
+ * images behind and asked the user to try again. Without a retry here the comparison would
+ * call the two sides equal and the missing images would never be sent. Sending again costs one
+ * listing and the images the archive lacks.
+ */
+function mayLackImages(local: AppData, remoteData: unknown): boolean {
+  if (!local.knowledgeItems.some((item) => item.noteMarkdown.includes('tavlo-image://'))) return false;
+  const remoteStamp = Date.parse(isJsonObject(remoteData) && typeof remoteData.lastSyncTime === 'string' ? remoteData.lastSyncTime : '');
+  if (Number.isNaN(remoteStamp)) return false;
+  const localStamp = Date.parse(local.lastSyncTime ?? '');
+  return Number.isNaN(localStamp) || remoteStamp > localStamp;
 }
 
 export interface UploadOutcome {

@@ -1,0 +1,216 @@
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { bridgeScriptPath } from '../host/client/bridgeProtocol.ts';
+import { createFetchTransport } from '../host/server/webdavTransport.ts';
+import { basicAuthorization, cloudUpload } from '../src/storage/webdavArchive.ts';
+import { openApp, type OpenAppOptions } from './helpers/browser.ts';
+import { fillAccount, freshDavFolder, imageName, openCloudSection, sectionMessage, seededDataDir, storedDocument, studyDocument } from './helpers/cloudSection.ts';
+import { startHost, type HostProcess } from './helpers/host.ts';
+import { davUsers, startApacheDav, startFaultProxy, type FaultProxy, type RunningApache } from './helpers/webdavServers.ts';
+
+// Every failure line of the cloud section, from the real host against Apache with a
+// fault-injecting proxy in front of it. Failures of the page's own call to the host (the host
+// went away) are made by aborting that call in the browser.
+
+const user = davUsers.plain;
+let apache: RunningApache;
+let proxy: FaultProxy;
+const hosts: HostProcess[] = [];
+const cleanups: (() => Promise<unknown>)[] = [];
+
+beforeAll(async () => {
+  apache = await startApacheDav();
+  proxy = await startFaultProxy(apache.url);
+}, 30_000);
+afterEach(async () => {
+  proxy.setFaults([]);
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+afterAll(async () => {
+  await Promise.all([apache?.stop(), proxy?.stop()]);
+  const logs = hosts.map((host) => host.stderr()).join('\n');
+  expect(logs).not.toContain(user.password);
+  expect(logs).not.toContain(basicAuthorization(user.name, user.password).slice('Basic '.length));
+});
+
+interface Opened {
+  host: HostProcess;
+  page: Page;
+  section: Locator;
+  /** The base address of an empty archive folder, reached through the proxy. */
+  base: string;
+  /** That folder on the server's disk. */
+  folder: string;
+}
+
+/** A host on the study document (or an empty one), its settings, and an account on a fresh folder. */
+async function open(options: { seeded?: boolean; window?: OpenAppOptions } = {}): Promise<Opened> {
+  let dataDir: string | undefined;
+  if (options.seeded !== false) {
+    dataDir = await seededDataDir(studyDocument());
+    cleanups.push(() => rm(dataDir!, { recursive: true, force: true }));
+  }
+  const host = await startHost(dataDir === undefined ? {} : { dataDir });
+  hosts.push(host);
+  cleanups.push(() => host.stop());
+  const win = await openApp(host.url, options.window);
+  cleanups.push(() => win.close());
+  const section = await openCloudSection(win.page);
+  const direct = await freshDavFolder(apache.url, user);
+  const base = direct.replace(apache.url, proxy.url);
+  await fillAccount(section, base, user);
+  return { host, page: win.page, section, base, folder: path.join(apache.root, direct.slice(apache.url.length), 'Tavlo') };
+}
+
+const click = (section: Locator, name: string) => section.getByRole('button', { name }).click();
+
+/** Starts an upload or a restore and confirms it in the dialog. */
+async function confirmed(opened: Opened, direction: 'upload' | 'restore', beforeConfirm?: () => Promise<unknown>): Promise<void> {
+  await click(opened.section, direction === 'upload' ? '上传到云端' : '从云端恢复');
+  const dialog = opened.page.getByRole('dialog', { name: direction === 'upload' ? '确认上传到云端' : '确认从云端恢复' });
+  await dialog.waitFor();
+  await beforeConfirm?.();
+  await dialog.getByRole('button', { name: direction === 'upload' ? '确认上传' : '确认恢复' }).click();
+}
+
+/** Makes the page's next call of the host operation fail before it reaches the host. */
+async function failNextHostCall(page: Page, operation: string): Promise<void> {
+  await page.route(`**/api/${operation}`, (route) => route.abort('connectionreset'), { times: 1 });
+}
+
+describe('the failure lines of the cloud section', () => {
+  it('the form and the connection test', async () => {
+    const opened = await open({ seeded: false });
+    const { section, page } = opened;
+    await section.getByRole('textbox', { name: '用户名' }).fill('  ');
+    await click(section, '上传到云端');
+    await sectionMessage(section, '请填写完整的服务器地址、用户名和应用密码。').waitFor();
+    await section.getByRole('textbox', { name: '用户名' }).fill(user.name);
+
+    proxy.setFaults([{ method: 'PROPFIND', action: { kind: 'status', status: 500, statusText: 'Internal Server Error' } }]);
+    await click(section, '测试连接');
+    await sectionMessage(section, '连接失败：服务器返回 500 Internal Server Error').waitFor();
+
+    proxy.setFaults([{ method: 'PROPFIND', action: { kind: 'reset' } }]);
+    await click(section, '测试连接');
+    await sectionMessage(section, /^连接失败：(?!服务器返回)\S+/).waitFor();
+
+    proxy.setFaults([]);
+    await failNextHostCall(page, 'cloudTestConnection');
+    await click(section, '测试连接');
+    await sectionMessage(section, '连接失败：Failed to fetch').waitFor();
+    await click(section, '测试连接');
+    await sectionMessage(section, '连接成功！').waitFor();
+  });
+
+  it('the comparison: empty archive, no local data, a refused or unreadable state file, a failed host call', async () => {
+    const empty = await open({ seeded: false });
+    await click(empty.section, '上传到云端');
+    await sectionMessage(empty.section, '本地暂无数据可上传。').waitFor();
+    await click(empty.section, '从云端恢复');
+    await sectionMessage(empty.section, '云端暂无备份数据。').waitFor();
+
+    proxy.setFaults([{ method: 'GET', pathEndsWith: '/state.json', action: { kind: 'status', status: 503, statusText: 'Service Unavailable' } }]);
+    await click(empty.section, '从云端恢复');
+    await sectionMessage(empty.section, '读取云端失败：503 Service Unavailable').waitFor();
+    proxy.setFaults([]);
+
+    await failNextHostCall(empty.page, 'cloudFetchRemote');
+    await click(empty.section, '上传到云端');
+    await sectionMessage(empty.section, '操作失败：Failed to fetch').waitFor();
+
+    await writeArchive(empty.folder, '<html><body>Welcome</body></html>');
+    await click(empty.section, '从云端恢复');
+    await sectionMessage(empty.section, '读取云端失败：云端数据格式无效。').waitFor();
+    expect(await empty.page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('the upload: a refused state file, a failed host call, and an image left behind, which the next upload sends', async () => {
+    const opened = await open();
+    const { section, page, host, folder } = opened;
+
+    proxy.setFaults([{ method: 'PUT', pathEndsWith: '/state.json', action: { kind: 'status', status: 409, statusText: 'Conflict' } }]);
+    await confirmed(opened, 'upload');
+    await sectionMessage(section, '上传失败：上传数据失败：409 Conflict').waitFor();
+    proxy.setFaults([]);
+
+    await confirmed(opened, 'upload', () => failNextHostCall(page, 'cloudUpload'));
+    await sectionMessage(section, '上传失败：Failed to fetch').waitFor();
+
+    proxy.setFaults([{ method: 'PUT', pathEndsWith: imageName('b'), action: { kind: 'status', status: 500, statusText: 'Internal Server Error' } }]);
+    await confirmed(opened, 'upload');
+    await sectionMessage(section, '上传失败：有 1 张图片未能上传，请重试。').waitFor();
+    proxy.setFaults([]);
+    expect(await readdir(path.join(folder, 'images'))).toEqual([imageName('a'), imageName('c')]);
+    expect((await storedDocument(host.dataDir)).lastSyncTime).toBeUndefined();
+    expect(await section.getByText(/^上次同步：/).count()).toBe(0);
+
+    // Trying again sends what is missing, although the study content on both sides is the same.
+    const sent = proxy.requests.length;
+    await click(section, '上传到云端');
+    await sectionMessage(section, '上传成功！').waitFor();
+    expect(await readdir(path.join(folder, 'images'))).toEqual(['a', 'b', 'c'].map(imageName));
+    expect(proxy.requests.slice(sent).filter((request) => request.method === 'PUT').map((request) => path.basename(request.path))).toEqual([
+      'state.json',
+      imageName('b'),
+    ]);
+    await section.getByText(/^上次同步：/).waitFor();
+    await click(section, '上传到云端');
+    await sectionMessage(section, '本地数据与云端一致，无需同步。').waitFor();
+  });
+
+  it('the restore: a refused download, a failed host call and a state file that is not JSON leave the data as it was', async () => {
+    const opened = await open();
+    const { section, page, host, base, folder } = opened;
+    // The archive holds other study content: a document of its own.
+    const other = JSON.stringify({ ...studyDocument(), lastSyncTime: '2024-05-03T06:05:09.123Z' }, null, 2);
+    const seeded = await cloudUpload(createFetchTransport(), { url: base.replace(proxy.url, apache.url), username: user.name, password: user.password, content: other });
+    expect(seeded).toEqual({ ok: true });
+    const before = await storedDocument(host.dataDir);
+
+    await confirmed(opened, 'restore', async () =>
+      proxy.setFaults([{ method: 'GET', pathEndsWith: '/state.json', action: { kind: 'status', status: 503, statusText: 'Service Unavailable' } }]),
+    );
+    await sectionMessage(section, '恢复失败：下载数据失败：503 Service Unavailable').waitFor();
+    proxy.setFaults([]);
+
+    await confirmed(opened, 'restore', () => failNextHostCall(page, 'cloudRestore'));
+    await sectionMessage(section, '恢复失败：Failed to fetch').waitFor();
+
+    await confirmed(opened, 'restore', () => writeArchive(folder, '{"plans": [ cut short'));
+    await sectionMessage(section, /^恢复失败：.*is not valid JSON/).waitFor();
+
+    const after = await storedDocument(host.dataDir);
+    expect(after.plans).toEqual(before.plans);
+    expect(after.knowledgeItems).toEqual(before.knowledgeItems);
+    expect(after.lastSyncTime).toBeUndefined();
+    expect(await readdir(path.join(host.dataDir, 'images'))).toEqual(['a', 'b', 'c'].map(imageName));
+    expect(existsSync(path.join(host.dataDir, 'recovery'))).toBe(false);
+  });
+
+  it('a plain window without the host', async () => {
+    const opened = await open({
+      seeded: false,
+      window: { beforeOpen: (context) => context.route(`**${bridgeScriptPath}`, (route) => route.fulfill({ contentType: 'text/javascript', body: '' })) },
+    });
+    const password = opened.section.getByLabel('应用密码');
+    for (const button of ['测试连接', '上传到云端', '从云端恢复']) {
+      // Each button's line follows another one, so that every button is seen to answer.
+      await password.fill('');
+      await click(opened.section, button);
+      await sectionMessage(opened.section, '请填写完整的服务器地址、用户名和应用密码。').waitFor();
+      await password.fill(user.password);
+      await click(opened.section, button);
+      await sectionMessage(opened.section, '云存档功能仅在桌面版可用。').waitFor();
+    }
+  });
+});
+
+/** Replaces the archive's state file on the server's disk. */
+async function writeArchive(folder: string, text: string): Promise<void> {
+  await mkdir(folder, { recursive: true });
+  await writeFile(path.join(folder, 'state.json'), text);
+}
