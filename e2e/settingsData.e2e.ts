@@ -2,7 +2,9 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import { preview } from 'vite';
 import { bridgeHeader, sessionCookieName } from '../host/client/bridgeProtocol.ts';
 import {
   applyCompletion,
@@ -295,5 +297,32 @@ describe('backup and restore in the desktop app', () => {
     expect(copy).toMatch(/-clear$/);
     expect(await readFile(path.join(dataDir, 'recovery', copy!, 'state.json'), 'utf8')).toBe(before);
     expect((await readdir(path.join(dataDir, 'recovery', copy!, 'images'))).sort()).toEqual(['a', 'b', 'c', 'd'].map(imageName));
+  });
+});
+
+describe('backup in a plain window without host', () => {
+  it('downloads the backup as a file and leaves restore without effect', async () => {
+    const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+    const server = await preview({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', preview: { host: '127.0.0.1', port: 0 } });
+    cleanups.push(() => new Promise<void>((resolve) => server.httpServer.close(() => resolve())));
+    const win = await openApp(server.resolvedUrls?.local[0] as string);
+    cleanups.push(() => win.close());
+    const page = win.page;
+    await page.getByRole('navigation').getByRole('button', { name: '设置', exact: true }).click();
+
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '备份数据' }).click()]);
+    expect(download.suggestedFilename()).toBe(`tavlo-backup-${new Date().toISOString().slice(0, 10)}.json`);
+    const backup = JSON.parse(await readFile(await download.path(), 'utf8'));
+    expect(backup).toMatchObject({ schemaVersion: 7, plans: [], imageBundle: {} });
+    await message(page, '已准备备份文件。').waitFor();
+    expect(await page.getByText('暂无备份记录').count()).toBe(1);
+
+    let chooserOpened = false;
+    page.on('filechooser', () => (chooserOpened = true));
+    await page.getByRole('button', { name: '恢复备份' }).click();
+    await page.waitForTimeout(300);
+    expect(chooserOpened).toBe(false);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await message(page, '已准备备份文件。').waitFor();
   });
 });
