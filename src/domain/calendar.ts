@@ -227,20 +227,17 @@ export function timestampOrderValue(text: string): number {
   ) {
     return NaN;
   }
-  let digits = 0;
-  const at = (index: number): number => {
-    const value = text.charCodeAt(index) - 48;
-    if (value < 0 || value > 9) digits = NaN;
-    return value;
-  };
-  const year = at(0) * 1000 + at(1) * 100 + at(2) * 10 + at(3);
-  const month = at(5) * 10 + at(6);
-  const day = at(8) * 10 + at(9);
-  const hours = at(11) * 10 + at(12);
-  const minutes = at(14) * 10 + at(15);
-  const seconds = at(17) * 10 + at(18);
-  const millis = at(20) * 100 + at(21) * 10 + at(22);
-  if (digits !== 0 || month < 1 || month > 12 || day < 1 || day > 31 || hours > 23 || minutes > 59 || seconds > 59) return NaN;
+  const year = digit(text, 0) * 1000 + digit(text, 1) * 100 + digit(text, 2) * 10 + digit(text, 3);
+  const month = digit(text, 5) * 10 + digit(text, 6);
+  const day = digit(text, 8) * 10 + digit(text, 9);
+  const hours = digit(text, 11) * 10 + digit(text, 12);
+  const minutes = digit(text, 14) * 10 + digit(text, 15);
+  const seconds = digit(text, 17) * 10 + digit(text, 18);
+  const millis = digit(text, 20) * 100 + digit(text, 21) * 10 + digit(text, 22);
+  // A non-digit anywhere makes a field NaN, which fails these comparisons too.
+  if (!(year >= 0 && month >= 1 && month <= 12 && day >= 1 && day <= 31 && hours <= 23 && minutes <= 59 && seconds <= 59 && millis >= 0)) {
+    return NaN;
+  }
   // A mixed-radix number of the fields: it orders like the text, and stays below 2^53.
   return (((year * 12 + month - 1) * 31 + day - 1) * 24 + hours) * 3_600_000 + minutes * 60_000 + seconds * 1000 + millis;
 }

@@ -2,11 +2,11 @@ import { isJsonObject } from './jsonChecks.ts';
 import type { AppearanceTheme, CloseBehavior, CloudSyncConfig, ReviewFeedback, StartupView } from './records.ts';
 import { builtInAppearanceThemeIds, defaultAppearanceThemeId } from './themeIds.ts';
 
-const feedbackValues: ReadonlySet<unknown> = new Set<ReviewFeedback>(['remembered', 'fuzzy', 'forgotten', 'skipped']);
 const startupViews: ReadonlySet<unknown> = new Set<StartupView>(['today', 'month', 'plans', 'notebook', 'progress']);
 
 export function normalizeFeedback(value: unknown): ReviewFeedback | undefined {
-  return feedbackValues.has(value) ? (value as ReviewFeedback) : undefined;
+  // Compared one by one rather than looked up in a set: a set would hash every stored answer.
+  return value === 'remembered' || value === 'fuzzy' || value === 'forgotten' || value === 'skipped' ? value : undefined;
 }
 
 /** One of the views the app may open on; "settings" and "planDetail" are not among them. */

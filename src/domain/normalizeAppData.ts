@@ -1,4 +1,4 @@
-import { midnightTimestamp } from './calendar.ts';
+import { dayNumberOfKey, midnightTimestamp } from './calendar.ts';
 import { defaultAppData } from './defaultAppData.ts';
 import {
   normalizeAppearanceThemeId,
@@ -14,9 +14,9 @@ import { rebuildClockOf, rebuildFromCandidates } from './planRebuild.ts';
 import { defaultPlanName, normalizePlanSettings, planTag } from './planSettings.ts';
 import type { AppData, KnowledgeItem, Plan, ScheduleEntry } from './records.ts';
 import { normalizeRemedialEntry } from './remedialEntries.ts';
-import { scheduleMergeKey, sortScheduleEntries, uniteScheduleEntries } from './scheduleMerge.ts';
+import { scheduleMergeKey, sortScheduleEntries, sortScheduleEntriesByKeys, uniteScheduleEntries } from './scheduleMerge.ts';
 import { registerStoredEntryIndex } from './storedEntryIndex.ts';
-import { syncWeakTags } from './weakTags.ts';
+import { withWeakState } from './weakTags.ts';
 
 /*
  * The one gate every document passes before use: at start, on restore from a backup or the
@@ -103,43 +103,52 @@ function normalizeItems(value: unknown, planById: ReadonlyMap<string, Plan>, utc
   return items;
 }
 
+/** Whether one of the entries is a completed "forgotten" or "fuzzy" answer: what makes an item weak. */
+function hasWeakAnswer(entries: readonly ScheduleEntry[]): boolean {
+  return entries.some((entry) => entry.completed && (entry.feedback === 'forgotten' || entry.feedback === 'fuzzy'));
+}
+
 /**
  * The stored entries: every kept item's ordinary entries rebuilt from its plan, then the kept
  * remedial entries, united by key, each with an identifier of its own, in the schedule order.
+ * Also gives each item's final entries, from which the weak tags follow.
  */
 function normalizeEntries(
   value: unknown,
   items: readonly KnowledgeItem[],
   planById: ReadonlyMap<string, Plan>,
   now: Date,
-): ScheduleEntry[] {
+): { entries: ScheduleEntry[]; byItem: Map<string, ScheduleEntry[]> } {
   const stored = Array.isArray(value) ? value : [];
   const owners = new Map<string, string>();
-  for (const item of items) if (planById.has(item.planId)) owners.set(item.id, item.planId);
-
   const candidates = new Map<string, JsonObject[]>();
+  for (const item of items) {
+    if (!planById.has(item.planId)) continue;
+    owners.set(item.id, item.planId);
+    candidates.set(item.id, []);
+  }
+
   const remedial: ScheduleEntry[] = [];
   for (const raw of stored) {
     if (!isJsonObject(raw)) continue;
-    const knowledgeId = raw.knowledgeId;
-    if (typeof knowledgeId !== 'string' || !owners.has(knowledgeId)) continue;
-    if (raw.kind === 'remedial') {
-      const entry = normalizeRemedialEntry(raw, owners);
-      if (entry !== undefined) remedial.push(entry);
+    const group = typeof raw.knowledgeId === 'string' ? candidates.get(raw.knowledgeId) : undefined;
+    if (group === undefined) continue;
+    if (raw.kind !== 'remedial') {
+      group.push(raw);
       continue;
     }
-    const group = candidates.get(knowledgeId);
-    if (group === undefined) candidates.set(knowledgeId, [raw]);
-    else group.push(raw);
+    const entry = normalizeRemedialEntry(raw, owners);
+    if (entry !== undefined) remedial.push(entry);
   }
 
   const clock = rebuildClockOf(now);
   const entries: ScheduleEntry[] = [];
+  const days: number[] = [];
   const byItem = new Map<string, ScheduleEntry[]>();
   for (const item of items) {
     const plan = planById.get(item.planId);
     if (plan === undefined) continue;
-    const rebuilt = rebuildFromCandidates(plan, item, candidates.get(item.id) ?? [], clock);
+    const rebuilt = rebuildFromCandidates(plan, item, candidates.get(item.id) ?? [], clock, days);
     byItem.set(item.id, rebuilt);
     for (const entry of rebuilt) entries.push(entry);
   }
@@ -152,6 +161,7 @@ function normalizeEntries(
     if (position === undefined) {
       positions.set(key, entries.length);
       entries.push(entry);
+      days.push(dayNumberOfKey(entry.date));
     } else {
       entries[position] = uniteScheduleEntries(entries[position] as ScheduleEntry, entry);
     }
@@ -160,7 +170,7 @@ function normalizeEntries(
     const entry = entries[position] as ScheduleEntry;
     byItem.get(entry.knowledgeId)?.push(entry);
   }
-  sortScheduleEntries(entries);
+  sortScheduleEntriesByKeys(entries, days);
 
   const byId = new Map<string, ScheduleEntry>();
   let renamed = false;
@@ -174,11 +184,9 @@ function normalizeEntries(
     byId.set(entry.id, entry);
   }
   // The sort is stable, so each item's entries, sorted alike, are its entries in list order.
-  if (!renamed) {
-    for (const group of byItem.values()) if (group.length > 1) sortScheduleEntries(group);
-    registerStoredEntryIndex(entries, byId, byItem);
-  }
-  return entries;
+  for (const group of byItem.values()) if (group.length > 1) sortScheduleEntries(group);
+  if (!renamed) registerStoredEntryIndex(entries, byId, byItem);
+  return { entries, byItem };
 }
 
 /**
@@ -194,13 +202,22 @@ export function normalizeAppData(value: unknown, now: Date = new Date()): AppDat
     typeof value.activePlanId === 'string' && planById.has(value.activePlanId) ? value.activePlanId : (plans[0]?.id ?? null);
   const utcMidnight = midnightTimestamp(clock.toISOString().slice(0, 10));
   const items = normalizeItems(value.knowledgeItems, planById, utcMidnight);
-  const scheduleEntries = normalizeEntries(value.scheduleEntries, items, planById, clock);
+  const { entries: scheduleEntries, byItem } = normalizeEntries(value.scheduleEntries, items, planById, clock);
+  // The weak tags follow the entries as they are finally stored (after uniting).
+  const timestamp = clock.toISOString();
+  let knowledgeItems = items;
+  items.forEach((item, index) => {
+    const synced = withWeakState(item, hasWeakAnswer(byItem.get(item.id) ?? []), timestamp);
+    if (synced === item) return;
+    if (knowledgeItems === items) knowledgeItems = items.slice();
+    knowledgeItems[index] = synced;
+  });
   const customAppearanceThemes = normalizeCustomThemes(value.customAppearanceThemes);
 
   const document: AppData = {
     schemaVersion: 7,
     plans,
-    knowledgeItems: syncWeakTags(items, scheduleEntries, clock),
+    knowledgeItems,
     scheduleEntries,
     activePlanId,
     appearanceThemeId: normalizeAppearanceThemeId(value.appearanceThemeId, customAppearanceThemes),

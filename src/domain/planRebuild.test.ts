@@ -86,6 +86,22 @@ describe('rebuildItemEntries', () => {
     expect(second?.id).toMatch(/^entry_/);
   });
 
+  it('keeps every field the match has, whatever its mix', () => {
+    const kept = [
+      { stepIndex: 0, completed: false, feedback: 'fuzzy' },
+      { stepIndex: 1, completed: true, completedDate: '2024-05-03' },
+      { stepIndex: 2, completed: false, postponedAt: '2024-05-03T01:00:00.000Z', deferredUntil: '2024-05-05' },
+      { stepIndex: 3, completed: true, completedDate: '2024-05-07', completedAt: '2024-05-07T01:00:00.000Z', feedback: 'skipped' },
+    ].map((fields, i) => ({ ...fields, id: `e${i}`, knowledgeId: 'knowledge_a', createdAt: 'c' }));
+    const rebuilt = rebuildItemEntries(makePlan(), makeItem(), kept, now).slice(0, 4);
+    expect(rebuilt.map(({ id, planId, knowledgeId, date, kind, ...rest }) => rest)).toStrictEqual([
+      { stepIndex: 0, completed: false, feedback: 'fuzzy', createdAt: 'c' },
+      { stepIndex: 1, completed: true, completedDate: '2024-05-03', completedAt: '2024-05-02T00:00:00.000Z', createdAt: 'c' },
+      { stepIndex: 2, completed: false, postponedAt: '2024-05-03T01:00:00.000Z', deferredUntil: '2024-05-05', createdAt: 'c' },
+      { stepIndex: 3, completed: true, completedDate: '2024-05-07', completedAt: '2024-05-07T01:00:00.000Z', feedback: 'skipped', createdAt: 'c' },
+    ]);
+  });
+
   it('rebuilds a whole plan in item order', () => {
     const items = [makeItem({ id: 'k1' }), makeItem({ id: 'k2', firstDate: '2024-06-13' })];
     const rebuilt = rebuildPlanEntries(makePlan(), items, [], now);

@@ -31,81 +31,117 @@ function rebuiltEntry(
 ): ScheduleEntry {
   const m = match ?? {};
   const completed = typeof m.completed === 'boolean' ? m.completed : isCompletedAtCreation(stepOffset, date, clock.today);
-  const entry = {
-    id: isNonEmptyString(m.id) ? m.id : newId('entry'),
-    planId: plan.id,
-    knowledgeId: item.id,
-    stepIndex,
-    date,
-    kind: stepKind(plan, stepIndex),
-    completed,
-  } as ScheduleEntry;
-  // Texts equal to ones the entry already holds are shared, which makes the schedule's many
+  const id = isNonEmptyString(m.id) ? m.id : newId('entry');
+  const kind = stepKind(plan, stepIndex);
+  // Texts equal to ones the record holds anyway are shared, which makes the schedule's many
   // comparisons of them cheap.
-  if (isValidDateKey(m.completedDate)) entry.completedDate = m.completedDate === date ? date : m.completedDate;
-  else if (completed) entry.completedDate = date;
-  if (isNonEmptyString(m.completedAt)) entry.completedAt = m.completedAt;
-  else if (completed) entry.completedAt = midnightTimestamp(date);
-  if (match !== undefined) {
-    const feedback = normalizeFeedback(m.feedback);
-    if (feedback !== undefined) entry.feedback = feedback;
-    if (isNonEmptyString(m.postponedAt)) entry.postponedAt = m.postponedAt;
-    if (isValidDateKey(m.deferredUntil)) entry.deferredUntil = m.deferredUntil;
-    if (isNonEmptyString(m.adaptiveSourceEntryId)) entry.adaptiveSourceEntryId = m.adaptiveSourceEntryId;
-    const adaptiveFeedback = normalizeFeedback(m.adaptiveFeedback);
-    if (adaptiveFeedback !== undefined) entry.adaptiveFeedback = adaptiveFeedback;
+  const createdAt = isNonEmptyString(m.createdAt) ? (m.createdAt === item.createdAt ? item.createdAt : m.createdAt) : clock.timestamp;
+  let completedDate: DateKey | undefined;
+  if (m.completedDate === date) completedDate = date;
+  else if (isValidDateKey(m.completedDate)) completedDate = m.completedDate;
+  else if (completed) completedDate = date;
+  const completedAt = isNonEmptyString(m.completedAt) ? m.completedAt : completed ? midnightTimestamp(date) : undefined;
+  const feedback = match === undefined ? undefined : normalizeFeedback(m.feedback);
+  const rare =
+    match !== undefined &&
+    (m.postponedAt !== undefined || m.deferredUntil !== undefined || m.adaptiveSourceEntryId !== undefined || m.adaptiveFeedback !== undefined);
+
+  // The common records are built whole, in one shape each: quicker to build, and quicker to read
+  // for the schedule derivation than records grown field by field.
+  if (!rare && (completedDate === undefined) === (completedAt === undefined)) {
+    if (completedDate === undefined && feedback === undefined) {
+      return { id, planId: plan.id, knowledgeId: item.id, stepIndex, date, kind, completed, createdAt };
+    }
+    if (completedDate !== undefined && feedback === undefined) {
+      return { id, planId: plan.id, knowledgeId: item.id, stepIndex, date, kind, completed, completedDate, completedAt, createdAt };
+    }
+    if (completedDate !== undefined) {
+      return { id, planId: plan.id, knowledgeId: item.id, stepIndex, date, kind, completed, completedDate, completedAt, feedback, createdAt };
+    }
   }
-  entry.createdAt = isNonEmptyString(m.createdAt) ? (m.createdAt === item.createdAt ? item.createdAt : m.createdAt) : clock.timestamp;
+  const entry = { id, planId: plan.id, knowledgeId: item.id, stepIndex, date, kind, completed } as ScheduleEntry;
+  if (completedDate !== undefined) entry.completedDate = completedDate;
+  if (completedAt !== undefined) entry.completedAt = completedAt;
+  if (feedback !== undefined) entry.feedback = feedback;
+  if (isNonEmptyString(m.postponedAt)) entry.postponedAt = m.postponedAt;
+  if (isValidDateKey(m.deferredUntil)) entry.deferredUntil = m.deferredUntil;
+  if (isNonEmptyString(m.adaptiveSourceEntryId)) entry.adaptiveSourceEntryId = m.adaptiveSourceEntryId;
+  const adaptiveFeedback = normalizeFeedback(m.adaptiveFeedback);
+  if (adaptiveFeedback !== undefined) entry.adaptiveFeedback = adaptiveFeedback;
+  entry.createdAt = createdAt;
   return entry;
 }
 
+// Reused from call to call: the stored ordinary entries of the item being rebuilt, the match of
+// each step (as a position among them) and whether each of them is taken.
+const ordinaryScratch: JsonObject[] = [];
+let matchScratch = new Int32Array(16);
+let takenScratch = new Uint8Array(16);
+
 /**
  * Rebuilds from candidates that are already the item's (by `knowledgeId`); elements that are not
- * objects and remedial entries are skipped here.
+ * objects and remedial entries are skipped here. With `days`, the day number of each rebuilt
+ * entry is pushed to it.
  */
 export function rebuildFromCandidates(
   plan: Plan,
   item: KnowledgeItem,
   candidates: readonly unknown[],
   clock: RebuildClock,
+  days?: number[],
 ): ScheduleEntry[] {
   const { stepOffsets } = stepLayoutOf(plan);
   const firstDay = dayNumberOfKey(item.firstDate);
   const windowStart = dayNumberOfKey(plan.startDate);
   const windowEnd = windowStart + plan.dayCount;
-  if (Number.isNaN(firstDay) || Number.isNaN(windowStart)) return [];
+  const entries: ScheduleEntry[] = [];
+  if (Number.isNaN(firstDay) || Number.isNaN(windowStart)) return entries;
 
-  const ordinary: JsonObject[] = [];
+  const ordinary = ordinaryScratch;
+  ordinary.length = 0;
   for (const candidate of candidates) {
     if (isJsonObject(candidate) && candidate.kind !== 'remedial') ordinary.push(candidate);
   }
+  const stepCount = stepOffsets.length;
+  if (matchScratch.length < stepCount) matchScratch = new Int32Array(stepCount);
+  if (takenScratch.length < ordinary.length) takenScratch = new Uint8Array(ordinary.length * 2);
+  const matches = matchScratch.fill(-1, 0, stepCount);
+  const taken = takenScratch.fill(0, 0, ordinary.length);
+  let takenCount = 0;
   // A stored entry serves one step at most. Every step first takes the entry that carries its
   // index; only then do steps without one look for an older entry by day and kind among those
   // left over. Matching in one pass could hand an entry that a later step holds by index to an
   // earlier step as well, and two entries would share one identifier.
-  const taken = new Set<JsonObject>();
-  const matches: (JsonObject | undefined)[] = new Array<JsonObject | undefined>(stepOffsets.length);
-  for (const candidate of ordinary) {
-    const index = candidate.stepIndex;
-    if (typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < stepOffsets.length && !matches[index]) {
-      matches[index] = candidate;
-      taken.add(candidate);
+  for (let position = 0; position < ordinary.length; position += 1) {
+    const index = (ordinary[position] as JsonObject).stepIndex;
+    if (typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < stepCount && matches[index] === -1) {
+      matches[index] = position;
+      taken[position] = 1;
+      takenCount += 1;
     }
   }
-  const entries: ScheduleEntry[] = [];
-  for (let i = 0; i < stepOffsets.length; i += 1) {
+  for (let i = 0; i < stepCount; i += 1) {
     const offset = stepOffsets[i] as number;
     const day = firstDay + offset;
     if (day < windowStart || day >= windowEnd) continue;
     const date = dateKeyOfDayNumber(day);
-    let match = matches[i];
-    if (match === undefined && taken.size < ordinary.length) {
+    let position = matches[i] as number;
+    if (position === -1 && takenCount < ordinary.length) {
       const kind = stepKind(plan, i);
-      match = ordinary.find((candidate) => !taken.has(candidate) && candidate.date === date && candidate.kind === kind);
-      if (match !== undefined) taken.add(match);
+      for (let p = 0; p < ordinary.length; p += 1) {
+        const candidate = ordinary[p] as JsonObject;
+        if (taken[p] === 0 && candidate.date === date && candidate.kind === kind) {
+          position = p;
+          taken[p] = 1;
+          takenCount += 1;
+          break;
+        }
+      }
     }
-    entries.push(rebuiltEntry(plan, item, i, offset, date, match, clock));
+    entries.push(rebuiltEntry(plan, item, i, offset, date, position === -1 ? undefined : ordinary[position], clock));
+    days?.push(day);
   }
+  ordinary.length = 0;
   return entries;
 }
 

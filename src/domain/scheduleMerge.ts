@@ -59,7 +59,12 @@ export function uniteScheduleEntries(kept: ScheduleEntry, later: ScheduleEntry):
  */
 export function sortScheduleEntries<T extends ScheduleEntry>(entries: T[]): T[] {
   const count = entries.length;
-  if (count < 32) return entries.sort(compareScheduleOrder);
+  if (count < 32) {
+    for (let i = 1; i < count; i += 1) {
+      if (compareScheduleOrder(entries[i - 1] as T, entries[i] as T) > 0) return entries.sort(compareScheduleOrder);
+    }
+    return entries;
+  }
   const days = new Int32Array(count);
   let lastDate: string | undefined;
   let lastDay = NaN;
