@@ -1,4 +1,5 @@
 import type { AppData, CloudSyncConfig } from '../domain/records.ts';
+import { normalizeCloudSync } from '../domain/fieldNormalizers.ts';
 import { isJsonObject } from '../domain/jsonChecks.ts';
 import type { ImageMap } from '../state/hostBridge.ts';
 import { base64ByteLength } from '../storage/base64.ts';
@@ -66,12 +67,16 @@ export function parseBackup(content: string): ParsedBackup {
 
 /**
  * What replaces the current document on a restore. A backup without a cloud account keeps the
- * current one, so restoring an ordinary backup does not log the user out of their archive; any
- * other value (a list, a number) is given over as it is, to be normalized like any document.
+ * current one, so restoring an ordinary backup does not log the user out of their archive. An
+ * account record that normalization would drop (one without its password, as every stored form
+ * of the document has it) counts as none. Any other value (a list, a number) is given over as it
+ * is, to be normalized like any document.
  */
 export function documentToRestore(backup: unknown, currentCloudSync: CloudSyncConfig | undefined): unknown {
   if (currentCloudSync === undefined) return backup;
-  if (isJsonObject(backup)) return isJsonObject(backup.cloudSync) ? backup : { ...backup, cloudSync: currentCloudSync };
+  if (isJsonObject(backup)) {
+    return normalizeCloudSync(backup.cloudSync) !== undefined ? backup : { ...backup, cloudSync: currentCloudSync };
+  }
   // A value that is not an object normalizes to the default document; the account still stays.
   return { cloudSync: currentCloudSync };
 }
