@@ -15,6 +15,7 @@ import {
   monthTitle,
   msUntilNextMidnight,
   parseDateKey,
+  timestampOrderValue,
   todayKey,
 } from './calendar.ts';
 import { newId } from './identifiers.ts';
@@ -148,6 +149,26 @@ describe('timestamps', () => {
     expect(todayKey(new Date(Number.NaN))).toBe(invalidDateKey);
     expect(parseDateKey('0042-03-01').getFullYear()).toBe(42);
     expect(parseDateKey('x').getTime()).toBeNaN();
+  });
+});
+
+describe('timestampOrderValue', () => {
+  it('orders canonical timestamps as their text, and reads nothing else', () => {
+    const canonical = [
+      '0000-01-01T00:00:00.000Z',
+      '0999-12-31T23:59:59.999Z',
+      '2024-02-29T23:59:59.999Z',
+      '2024-02-30T00:00:00.000Z', // no real day, yet a text that sorts between its neighbours
+      '2024-03-01T00:00:00.000Z',
+      '2024-03-01T00:00:00.001Z',
+      '2024-12-31T23:59:59.999Z',
+      '9999-12-31T23:59:59.999Z',
+    ];
+    const values = canonical.map(timestampOrderValue);
+    values.forEach((value, i) => i > 0 && expect(value).toBeGreaterThan(values[i - 1] as number));
+    for (const odd of ['2024-13-01T00:00:00.000Z', '2024-05-01T24:00:00.000Z', '2024-05-01T8:00:00.000Z', '2024-05-01 08:00:00.000Z', 'x']) {
+      expect(timestampOrderValue(odd)).toBeNaN();
+    }
   });
 });
 

@@ -306,6 +306,11 @@ describe('normalizeAppData on any input', () => {
     fc.assert(
       fc.property(documentArbitrary, (document) => {
         checkIndex(document.scheduleEntries);
+        // The derivation reads the entries by item from the index when the list has one.
+        const { plans, knowledgeItems, scheduleEntries } = document;
+        expect(deriveSchedule(plans, knowledgeItems, scheduleEntries, '2024-05-20')).toEqual(
+          deriveSchedule(plans, knowledgeItems, scheduleEntries.slice(), '2024-05-20'),
+        );
         checkNormalization(document);
       }),
       { numRuns: 150 },
