@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { openApp } from '../e2e/helpers/browser.ts';
 import { startHost, type HostProcess } from '../e2e/helpers/host.ts';
+import { ensureBuild } from '../scripts/ensureBuild.mjs';
 import { buildSyntheticDocument } from './syntheticDocument.ts';
 
 const itemCount = 10_000;
@@ -99,8 +100,6 @@ async function waitForStateWrite(dataDir: string, after: number): Promise<void> 
 }
 
 // The app and the host as the desktop runs them: built again when the sources are newer.
-const buildScript: string = '../scripts/ensureBuild.mjs';
-const { ensureBuild } = (await import(buildScript)) as { ensureBuild: () => void };
 ensureBuild();
 const sourceDir = await seededDataDir();
 const source = await startHost({ dataDir: sourceDir });
@@ -157,7 +156,7 @@ try {
       [
         label.padEnd(10),
         `${median(samples.map((sample) => sample.ms)).toFixed(0)} ms`.padStart(10),
-        peak === undefined ? '  host peak: not measurable here' : `  host peak +${mib(peak)}`.padEnd(22),
+        peak === undefined ? '  host peak: not measurable here' : `  host peak +${mib(peak)} `.padEnd(24),
         peak === undefined ? '' : `= ${(peak / backupSize).toFixed(2)}× the backup file`,
       ].join(''),
     );
