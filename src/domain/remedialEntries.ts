@@ -30,24 +30,48 @@ export function normalizeRemedialEntry(raw: unknown, owners: RemedialOwners): Sc
   if (typeof planId !== 'string' || typeof knowledgeId !== 'string' || !isValidDateKey(date)) return undefined;
   if (owners.get(knowledgeId) !== planId) return undefined;
   const completed = raw.completed === true;
-  const entry: ScheduleEntry = {
-    id: isNonEmptyString(raw.id) ? raw.id : newId('entry'),
-    planId,
-    knowledgeId,
-    date,
-    kind: 'remedial',
-    completed,
-  } as ScheduleEntry;
-  if (completed && isValidDateKey(raw.completedDate)) entry.completedDate = raw.completedDate;
-  if (completed && isNonEmptyString(raw.completedAt)) entry.completedAt = raw.completedAt;
+  const id = isNonEmptyString(raw.id) ? raw.id : newId('entry');
+  const completedDate = completed && isValidDateKey(raw.completedDate) ? raw.completedDate : undefined;
+  const completedAt = completed && isNonEmptyString(raw.completedAt) ? raw.completedAt : undefined;
   const feedback = normalizeFeedback(raw.feedback);
-  if (feedback) entry.feedback = feedback;
+  const adaptiveSourceEntryId = isNonEmptyString(raw.adaptiveSourceEntryId) ? raw.adaptiveSourceEntryId : undefined;
+  const adaptiveFeedback = normalizeFeedback(raw.adaptiveFeedback);
+  const createdAt = isNonEmptyString(raw.createdAt) ? raw.createdAt : midnightTimestamp(date);
+  const postponed = raw.postponedAt !== undefined || raw.deferredUntil !== undefined;
+  const kind = 'remedial';
+
+  // The two common records (as the answers create them, open or done) are built whole, in one
+  // shape each, which is quicker to build and to read than records grown field by field.
+  if (!postponed && adaptiveSourceEntryId !== undefined && adaptiveFeedback !== undefined) {
+    if (completedDate === undefined && completedAt === undefined && feedback === undefined) {
+      return { id, planId, knowledgeId, date, kind, completed, adaptiveSourceEntryId, adaptiveFeedback, createdAt };
+    }
+    if (completedDate !== undefined && completedAt !== undefined && feedback !== undefined) {
+      return {
+        id,
+        planId,
+        knowledgeId,
+        date,
+        kind,
+        completed,
+        completedDate,
+        completedAt,
+        feedback,
+        adaptiveSourceEntryId,
+        adaptiveFeedback,
+        createdAt,
+      };
+    }
+  }
+  const entry = { id, planId, knowledgeId, date, kind, completed } as ScheduleEntry;
+  if (completedDate !== undefined) entry.completedDate = completedDate;
+  if (completedAt !== undefined) entry.completedAt = completedAt;
+  if (feedback !== undefined) entry.feedback = feedback;
   if (isNonEmptyString(raw.postponedAt)) entry.postponedAt = raw.postponedAt;
   if (isValidDateKey(raw.deferredUntil)) entry.deferredUntil = raw.deferredUntil;
-  if (isNonEmptyString(raw.adaptiveSourceEntryId)) entry.adaptiveSourceEntryId = raw.adaptiveSourceEntryId;
-  const adaptiveFeedback = normalizeFeedback(raw.adaptiveFeedback);
-  if (adaptiveFeedback) entry.adaptiveFeedback = adaptiveFeedback;
-  entry.createdAt = isNonEmptyString(raw.createdAt) ? raw.createdAt : midnightTimestamp(date);
+  if (adaptiveSourceEntryId !== undefined) entry.adaptiveSourceEntryId = adaptiveSourceEntryId;
+  if (adaptiveFeedback !== undefined) entry.adaptiveFeedback = adaptiveFeedback;
+  entry.createdAt = createdAt;
   return entry;
 }
 

@@ -196,6 +196,7 @@ function uniteFrom(out: ScheduleEntry[], days: number[], start: number, created?
     if (created !== undefined) created[write] = created[read] as number;
     write += 1;
   }
+  if (write === out.length) return;
   out.length = write;
   days.length = write;
   if (created !== undefined) created.length = write;
