@@ -8,7 +8,7 @@ import type {
   CloudUploadResult,
   ImageMap,
 } from '../../src/state/hostBridge.ts';
-import { callHost } from './hostCall.ts';
+import { callHost, sendDocument } from './hostCall.ts';
 
 const isMap = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
@@ -51,11 +51,20 @@ export function createCloudBridge(windowId: string) {
       return { ...failure(answer), ...(answer.notFound === true ? { notFound: true } : {}) };
     },
     cloudUpload: async (args: CloudUploadArgs): Promise<CloudUploadResult> => {
-      const answer = await callHost<{ ok?: unknown; error?: unknown; imagesFailed?: unknown }>(windowId, 'cloudUpload', {
-        ...account(args),
-        content: args.content,
-        ...(isMap(args.images) ? { images: args.images } : {}),
-      });
+      // The document and its images make a body of many megabytes. Built as the parts of a Blob
+      // it is never joined into one text, and a Blob reaches the network far faster than a text.
+      const parts = [JSON.stringify(account(args)).slice(0, -1), ',"content":', JSON.stringify(args.content)];
+      if (isMap(args.images)) {
+        parts.push(',"images":{');
+        let first = true;
+        for (const [name, content] of Object.entries(args.images)) {
+          parts.push(`${first ? '' : ','}${JSON.stringify(name)}:${JSON.stringify(content)}`);
+          first = false;
+        }
+        parts.push('}');
+      }
+      parts.push('}');
+      const answer = await sendDocument<{ ok?: unknown; error?: unknown; imagesFailed?: unknown }>(windowId, 'cloudUpload', new Blob(parts), {});
       if (answer.ok === true) return { ok: true };
       return { ...failure(answer), ...(typeof answer.imagesFailed === 'number' ? { imagesFailed: answer.imagesFailed } : {}) };
     },

@@ -64,12 +64,14 @@ describe('the cloud section', () => {
     let answer!: (value: { ok: boolean; error?: string }) => void;
     const bridge: HostBridge = { cloudTestConnection: () => new Promise((resolve) => (answer = resolve)) };
     const cloudSync = { url: 'https://a.example/', username: 'a', password: 'pa' };
-    const { user, rerender } = setup({ bridge, cloudSync, lastSyncTime: new Date(2024, 4, 3, 14, 5, 9).toISOString() });
+    const { user, rerender, props } = setup({ bridge, cloudSync, lastSyncTime: new Date(2024, 4, 3, 14, 5, 9).toISOString() });
     expect(screen.getByText('上次同步：2024/5/3 14:05:09')).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: '测试连接' }));
     const buttons = ['测试连接', '上传到云端', '从云端恢复'].map((name) => screen.getByRole('button', { name }) as HTMLButtonElement);
     expect(buttons.map((button) => button.disabled)).toEqual([true, true, true]);
+    // The account was stored already; storing it again would only rewrite the whole document.
+    expect(props.onUpdateCloudSyncConfig).not.toHaveBeenCalled();
     await act(async () => answer({ ok: false, error: '服务器返回 500 Internal Server Error' }));
     expect(status()).toBe('连接失败：服务器返回 500 Internal Server Error');
     expect(buttons.map((button) => button.disabled)).toEqual([false, false, false]);

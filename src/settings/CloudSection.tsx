@@ -78,7 +78,10 @@ export function CloudSection(props: CloudSectionProps) {
       setMessage('请填写完整的服务器地址、用户名和应用密码。');
       return undefined;
     }
-    onUpdateCloudSyncConfig(config);
+    // Storing an unchanged account would only write the whole document once more.
+    if (config.url !== cloudSync?.url || config.username !== cloudSync?.username || config.password !== cloudSync?.password) {
+      onUpdateCloudSyncConfig(config);
+    }
     setForm(config);
     setBusy(true);
     setMessage('');
