@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { StudyDocument } from './helpers/studyDocument.ts';
+import { firstDayDocument } from './helpers/studyDocument.ts';
 import { narrow, openStudyApp, readState, textsOf, todayGroup, todayRow, todayRows, todaySubtitle, waitForState, type StudySession } from './helpers/studyApp.ts';
 
 let session: StudySession | undefined;
@@ -7,21 +7,6 @@ afterEach(async () => {
   await session?.close();
   session = undefined;
 });
-
-/** What was written on Wednesday 12 March 2025: one answer, one postponement, one review left open. */
-function firstDayDocument() {
-  return new StudyDocument(new Date(2025, 2, 12, 10, 0))
-    .plan({ name: '英语', kind: 'learning', startDate: '2025-03-05' })
-    .plan({ name: '家务', kind: 'task', startDate: '2025-03-12', reviewOffsets: [1, 2, 3, 4, 5, 6] })
-    .item('英语', '2025-03-09', 'alpha')
-    .item('英语', '2025-03-09', 'charlie')
-    .item('英语', '2025-03-09', 'delta')
-    .item('英语', '2025-03-12', 'foxtrot')
-    .item('家务', '2025-03-12', '洗衣服')
-    .answer('charlie', 'forgotten')
-    .postpone('delta')
-    .build();
-}
 
 const bodies = (rows: ReturnType<typeof todayRows>) => textsOf(rows.locator('.today-row__body'));
 

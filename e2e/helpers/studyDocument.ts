@@ -68,3 +68,24 @@ export class StudyDocument {
     return shown.id;
   }
 }
+
+/**
+ * What a first day leaves behind, written on Wednesday 12 March 2025: a learning plan "英语"
+ * (from 5 March, the default offsets) with alpha, charlie and delta added for 9 March and
+ * foxtrot for the 12th; a task plan "家务" (active, from the 12th, offsets 1 to 6) with 洗衣服
+ * for the 12th. On the 12th charlie was answered "没记住" (a remedial entry on the 13th), delta
+ * was put off to the 13th, and alpha's review was left open.
+ */
+export function firstDayDocument(): AppData {
+  return new StudyDocument(new Date(2025, 2, 12, 10, 0))
+    .plan({ name: '英语', kind: 'learning', startDate: '2025-03-05' })
+    .plan({ name: '家务', kind: 'task', startDate: '2025-03-12', reviewOffsets: [1, 2, 3, 4, 5, 6] })
+    .item('英语', '2025-03-09', 'alpha')
+    .item('英语', '2025-03-09', 'charlie')
+    .item('英语', '2025-03-09', 'delta')
+    .item('英语', '2025-03-12', 'foxtrot')
+    .item('家务', '2025-03-12', '洗衣服')
+    .answer('charlie', 'forgotten')
+    .postpone('delta')
+    .build();
+}
