@@ -1,7 +1,8 @@
 // Installs what a fresh checkout lacks before the project's commands run:
 // npm packages from the lock file and, for the tests, Debian packages.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -18,14 +19,22 @@ export function runOrExit(command, args, options = {}) {
   if (status !== 0) process.exit(status);
 }
 
-/** npm ci when node_modules is missing or older than the lock file. */
+/**
+ * npm ci when node_modules was not installed from the current lock file. The lock's hash is
+ * kept beside the installed packages; comparing times is not enough, since an `npm install`
+ * of one package rewrites the lock after the packages.
+ */
 export function ensureNodeModules() {
   const lock = path.join(root, 'package-lock.json');
-  const marker = path.join(root, 'node_modules', '.package-lock.json');
-  const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000);
-  if (!stale) return;
-  console.log('Installing npm packages...');
-  runOrExit('npm', existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
+  const stamp = path.join(root, 'node_modules', '.tavlo-lock-hash');
+  const lockHash = existsSync(lock) ? createHash('sha256').update(readFileSync(lock)).digest('hex') : 'none';
+  const installed = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
+  if (installed === lockHash && existsSync(path.join(root, 'node_modules', '.bin'))) return;
+  console.error('Installing npm packages...');
+  runOrExit('npm', existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'], {
+    stdio: ['ignore', process.stderr, 'inherit'],
+  });
+  writeFileSync(stamp, `${lockHash}\n`);
 }
 
 function onPath(binary) {
