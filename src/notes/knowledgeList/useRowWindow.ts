@@ -72,17 +72,24 @@ export function useRowWindow({
   const latest = useRef({ keys, pinnedKeys, estimatedRowHeight, chunkSize, overscan, drawn });
   latest.current = { keys, pinnedKeys, estimatedRowHeight, chunkSize, overscan, drawn };
 
-  /** The estimate for an unmeasured row: the mean of the measured closed rows, else the given one. */
-  const estimate = useCallback((): number => {
-    const { pinnedKeys: pinned, estimatedRowHeight: fallback } = latest.current;
+  // The height taken for rows not measured yet: the given one, until the first rows drawn have
+  // been measured, then their mean, kept from then on. A mean that kept following every
+  // measurement would move all gaps at once, and with them the rows below a long gap.
+  const settledEstimate = useRef<number | null>(null);
+  const estimate = useCallback((): number => settledEstimate.current ?? latest.current.estimatedRowHeight, []);
+
+  const settleEstimate = useCallback(() => {
+    if (settledEstimate.current !== null) return;
+    const { pinnedKeys: pinned } = latest.current;
     let sum = 0;
     let count = 0;
     for (const [key, height] of heights.current) {
+      // An open row holds an editor and says nothing about the closed ones.
       if (pinned.includes(key)) continue;
       sum += height;
       count += 1;
     }
-    return count > 0 ? sum / count : fallback;
+    if (count > 0) settledEstimate.current = sum / count;
   }, []);
 
   const rowHeight = useCallback(
@@ -153,7 +160,10 @@ export function useRowWindow({
             changed = true;
           }
         }
-        if (changed) schedule();
+        if (changed) {
+          settleEstimate();
+          schedule();
+        }
       });
       for (const element of elements.current.values()) resizeObserver.current.observe(element);
     }
@@ -164,7 +174,7 @@ export function useRowWindow({
       if (frame.current !== null) cancelAnimationFrame(frame.current);
       frame.current = null;
     };
-  }, [schedule]);
+  }, [schedule, settleEstimate]);
 
   // Before the first paint and after every change of the rows or the pinned ones, so a list
   // never shows a blank where its rows belong.
