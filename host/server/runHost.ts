@@ -110,9 +110,8 @@ export async function runHost(options: RunHostOptions): Promise<void> {
   }
   const host = server;
   if (host.port !== port && port !== 0) log('Port in use:', `${port} is taken, listening on ${host.port}`);
-  announce(`Tavlo is running at ${host.openingUrl}`);
-  if (!noOpen) await openAppWindow(host.openingUrl, dataDir, log);
-
+  // The handlers are in place before the opening line goes out: whoever reads that line may
+  // signal at once, and a signal without a handler would end the process without its shutdown.
   // A terminal's Ctrl+C reaches npm and this process alike, and npm passes it on as well, so a
   // repeat within a second is the same request. A later repeat quits without asking.
   let asking = false;
@@ -131,4 +130,7 @@ export async function runHost(options: RunHostOptions): Promise<void> {
     });
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
+
+  announce(`Tavlo is running at ${host.openingUrl}`);
+  if (!noOpen) await openAppWindow(host.openingUrl, dataDir, log);
 }
