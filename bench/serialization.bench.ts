@@ -2,9 +2,10 @@
 // action, at 1k, 10k and 50k items, as a ratio to JSON.parse of the same text, beside a plain
 // JSON.stringify. Every text is checked against JSON.stringify.
 //
-// The serializer puts the text together from remembered chunk texts without copying characters;
-// the one copy into a flat string happens when something first reads it (the bridge handing it
-// to the network). That copy is shown as its own row, since the page pays it too.
+// The serializer hands the text out as parts, mostly remembered chunk texts, which the desktop
+// bridge sends as a Blob without ever joining them (pageSave.bench.ts times that in Chromium).
+// A host that reads the whole text instead pays one copy into a flat string when it first reads
+// it; that copy is shown as its own row.
 import { todayKey, type AppData } from '../src/domain/index.ts';
 import { AppState } from '../src/state/appState.ts';
 import { withoutPassword } from '../src/state/cloudPasswordKeeper.ts';
@@ -48,15 +49,18 @@ for (const size of sizes) {
   // As in the store: one serializer for the whole run, each save one action after the last.
   const serializer = new DocumentSerializer();
   serializer.serialize(withoutPassword(loaded));
+  const checker = new DocumentSerializer();
+  checker.serialize(withoutPassword(loaded));
   for (const next of documents) {
-    if (serializer.serialize(withoutPassword(next)) !== JSON.stringify(withoutPassword(next))) {
+    const expected = JSON.stringify(withoutPassword(next));
+    if (serializer.serialize(withoutPassword(next)) !== expected || checker.serializeParts(withoutPassword(next)).join('') !== expected) {
       throw new Error('The text differs from JSON.stringify.');
     }
   }
   const replay = new DocumentSerializer();
   replay.serialize(withoutPassword(loaded));
   let next = 0;
-  const saveMs = medianMs(() => replay.serialize(withoutPassword(documents[next++] as AppData)), runs);
+  const saveMs = medianMs(() => replay.serializeParts(withoutPassword(documents[next++] as AppData)), runs);
   const reading = new DocumentSerializer();
   reading.serialize(withoutPassword(loaded));
   let read = 0;
@@ -70,7 +74,7 @@ for (const size of sizes) {
     { label: 'JSON.parse', ms: parseMs, baseMs: parseMs },
     { label: 'JSON.stringify', ms: stringifyMs, baseMs: parseMs },
     { label: 'text of the first save', ms: firstMs, baseMs: parseMs },
-    { label: 'text after one review', ms: saveMs, baseMs: parseMs, target: size === 10_000 ? 0.25 : undefined },
-    { label: '  and its first read (flat copy)', ms: readMs, baseMs: parseMs },
+    { label: 'parts after one review', ms: saveMs, baseMs: parseMs, target: size === 10_000 ? 0.25 : undefined },
+    { label: 'whole text, read once (flat copy)', ms: readMs, baseMs: parseMs },
   ]);
 }

@@ -17,6 +17,7 @@ import { connectHostEvents } from './hostEvents.ts';
 import { createBackupBridge } from './backupBridge.ts';
 import { createImageBridge } from './imageBridge.ts';
 import { createMarkdownExportBridge } from './markdownExportBridge.ts';
+import { PartBlobCache } from './partBlobCache.ts';
 
 /**
  * The desktop host's bridge as the page sees it: every operation is a call to the host that
@@ -32,6 +33,11 @@ export function createDesktopBridge(windowId: string, win: Window) {
   /** Set once the host said it quits: the window may then close without a warning. */
   let closing = false;
   const closeHandlers = new Set<() => void>();
+  /** The document goes out as a Blob of the serializer's parts: handing the network one text of
+   * many megabytes would hold the window's thread for longer than parsing it. */
+  const documentBlobs = new PartBlobCache();
+  const documentBody = (content: string, parts: readonly string[] | undefined): string | Blob =>
+    Array.isArray(parts) && parts.every((part) => typeof part === 'string') ? documentBlobs.blobOf(parts) : content;
 
   const respondConfirmClose = async (choice: ConfirmCloseChoice): Promise<void> => {
     await callHost(windowId, 'respondConfirmClose', { choice });
@@ -75,20 +81,22 @@ export function createDesktopBridge(windowId: string, win: Window) {
 
     readState: async (): Promise<ReadStateResult> => ({ content: await fetchDocument(windowId, 'readState') }),
 
-    writeState: async ({ content }: WriteStateArgs): Promise<WriteStateResult> => {
+    writeState: async (args: WriteStateArgs): Promise<WriteStateResult> => {
       const seq = ++writeSeq;
       writesInFlight += 1;
       try {
-        await sendDocument(windowId, 'writeState', content, { [writeSequenceHeader]: String(seq) });
+        // `content` is left unread when the parts come along: reading it would flatten it.
+        const body = documentBody(args.content, args.parts);
+        await sendDocument(windowId, 'writeState', body, { [writeSequenceHeader]: String(seq) });
         return { ok: true };
       } finally {
         writesInFlight -= 1;
       }
     },
 
-    writeStateSync: (content: string): WriteStateSyncResult => {
+    writeStateSync: (content: string, parts?: readonly string[]): WriteStateSyncResult => {
       const seq = ++writeSeq;
-      const answer = sendDocumentSync(windowId, 'writeStateSync', content, { [writeSequenceHeader]: String(seq) });
+      const answer = sendDocumentSync(windowId, 'writeStateSync', documentBody(content, parts), { [writeSequenceHeader]: String(seq) });
       return { ok: answer.status === 200 && (answer.body as { ok?: unknown } | null)?.ok === true };
     },
 

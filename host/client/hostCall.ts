@@ -58,7 +58,7 @@ export async function fetchDocument(windowId: string, operation: string): Promis
  * on the disk before it answers the host: the flush before a close. Throws when the request
  * could not be made at all.
  */
-export function sendDocumentSync(windowId: string, operation: string, document: string, headers: Record<string, string>): { status: number; body: unknown } {
+export function sendDocumentSync(windowId: string, operation: string, document: string | Blob, headers: Record<string, string>): { status: number; body: unknown } {
   const request = new XMLHttpRequest();
   request.open('POST', `${apiPrefix}${operation}`, false);
   request.setRequestHeader('Content-Type', 'application/json');

@@ -49,19 +49,34 @@ const documentArb = fc
   )
   .map(([known, extra]) => ({ ...known, ...extra }));
 
+const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * The text and the parts both give exactly what JSON.stringify gives. Each part is sent on its
+ * own (encoded as UTF-8 by itself), so none may end or start inside a surrogate pair: a pair cut
+ * in two would be written as two replacement characters.
+ */
+function expectExact(serializer: DocumentSerializer, document: object): void {
+  const expected = JSON.stringify(document);
+  const parts = serializer.serializeParts(document);
+  expect(parts.join('')).toBe(expected);
+  expect(parts.filter((part) => loneSurrogate.test(part))).toEqual([]);
+  expect(serializer.serialize(document)).toBe(expected);
+}
+
 describe('DocumentSerializer', () => {
   it('writes exactly what JSON.stringify writes, on first use and when texts are reused', () => {
     fc.assert(
       fc.property(documentArb, fc.nat(), (document, seed) => {
         const serializer = new DocumentSerializer();
-        expect(serializer.serialize(document)).toBe(JSON.stringify(document));
-        expect(serializer.serialize(document)).toBe(JSON.stringify(document));
+        expectExact(serializer, document);
+        expectExact(serializer, document);
         // The next document shares most records with this one, as after one action.
         const entries: unknown[] = document.scheduleEntries.slice();
         if (entries.length > 0) entries[seed % entries.length] = { id: 'changed', completed: true };
         entries.push({ id: 'appended', note: undefined, n: -0 });
         const next = { ...document, scheduleEntries: entries, plans: document.plans.slice(1) };
-        expect(serializer.serialize(next)).toBe(JSON.stringify(next));
+        expectExact(serializer, next);
       }),
       { numRuns: 300 },
     );
@@ -82,7 +97,7 @@ describe('DocumentSerializer', () => {
         const serializer = new DocumentSerializer({ chunkSize });
         const check = () => {
           const document = { schemaVersion: 7, plans: [], scheduleEntries: list, closeBehavior: 'quit' };
-          expect(serializer.serialize(document)).toBe(JSON.stringify(document));
+          expectExact(serializer, document);
         };
         check();
         for (const { at, kind, count } of edits) {
@@ -106,8 +121,20 @@ describe('DocumentSerializer', () => {
     const when = new Date(Date.UTC(2024, 4, 3));
     const byKey = { toJSON: (key: string) => `key ${key}` };
     const document = { plans: [when, byKey, { at: when }], knowledgeItems: byKey, scheduleEntries: [] };
-    expect(serializer.serialize(document)).toBe(JSON.stringify(document));
+    expectExact(serializer, document);
     const hooked = { ...document, toJSON: () => ({ replaced: true }) };
-    expect(serializer.serialize(hooked)).toBe(JSON.stringify(hooked));
+    expectExact(serializer, hooked);
+  });
+
+  it('hands out the unchanged chunks of the last save again, so a host can reuse what it made of them', () => {
+    const serializer = new DocumentSerializer({ chunkSize: 4 });
+    const entries = Array.from({ length: 40 }, (_, n) => ({ id: `e${n}`, date: '2025-03-15', note: '复习'.repeat(n) }));
+    const before = serializer.serializeParts({ schemaVersion: 7, scheduleEntries: entries });
+    const changed = entries.slice();
+    changed[21] = { ...(changed[21] as (typeof entries)[number]), date: '2025-03-16' };
+    const after = serializer.serializeParts({ schemaVersion: 7, scheduleEntries: changed });
+    const fresh = after.filter((part) => !before.includes(part));
+    // The chunk holding the change, and nothing else of size.
+    expect(fresh.filter((part) => part.length > 8)).toEqual([JSON.stringify(changed.slice(20, 24)).slice(1, -1)]);
   });
 });

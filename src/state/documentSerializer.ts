@@ -6,16 +6,23 @@
  * records seen before is still their text. Each top-level list is kept as chunks of up to
  * `chunkSize` consecutive records with their joined text; a save walks the list, reuses every chunk
  * whose records are still there in the same order (checked by identity), and serializes only the
- * records around a change. The document text is then put together from the chunk texts by
- * concatenation, which copies no characters: the one copy happens when the text is first read
- * (by the bridge sending it), instead of once for every list and once more for the whole.
+ * records around a change.
+ *
+ * The text is handed out as its parts (`serializeParts`): every chunk text is a part of its own,
+ * the very string of the last save while the chunk is unchanged, with the short texts between
+ * them (brackets, commas, keys, small fields) joined into parts of their own. Parts always end
+ * between two JSON values, never inside a string. A host that can send the parts as they are (as
+ * a Blob) never builds the whole text, which would be a copy of many megabytes on the window's
+ * thread; `serialize` joins them by concatenation, which copies nothing until the text is read.
  *
  * Anything unusual (a `toJSON` hook on the document or in a list) falls back to a plain
  * `JSON.stringify` of that part, so the output never differs.
  */
 export class DocumentSerializer {
-  /** Texts of whole top-level values seen before (an unchanged list is not walked again). */
+  /** Texts of whole top-level objects seen before. */
   private readonly valueTexts = new WeakMap<object, string>();
+  /** Chunk texts of whole top-level lists seen before (an unchanged list is not walked again). */
+  private readonly listChunks = new WeakMap<object, readonly string[]>();
   /** The chunk that starts with this record. */
   private readonly chunks = new WeakMap<object, Chunk>();
   private readonly chunkSize: number;
@@ -26,54 +33,68 @@ export class DocumentSerializer {
   }
 
   serialize(document: object): string {
-    if (!isPlainObject(document) || hasToJSON(document)) return JSON.stringify(document);
-    let text = '{';
+    return joinParts(this.serializeParts(document));
+  }
+
+  /** The document's text as parts that, joined in order, are exactly `JSON.stringify(document)`. */
+  serializeParts(document: object): readonly string[] {
+    if (!isPlainObject(document) || hasToJSON(document)) return wholeText(document);
+    const out = new PartList();
+    out.text('{');
     let first = true;
     for (const key of Object.keys(document)) {
       let value: unknown = (document as Record<string, unknown>)[key];
-      let valueText: string | undefined;
+      const head = `${first ? '' : ','}${JSON.stringify(key)}:`;
       if (hasToJSON(value)) {
         value = value.toJSON(key);
         // A hook whose result has a hook of its own is serialized differently by a whole stringify.
-        if (hasToJSON(value)) return JSON.stringify(document);
-        valueText = JSON.stringify(value);
+        if (hasToJSON(value)) return wholeText(document);
+      } else if (Array.isArray(value)) {
+        const chunkTexts = this.listChunkTexts(value);
+        if (chunkTexts !== undefined) {
+          out.text(`${head}[`);
+          chunkTexts.forEach((chunk, index) => {
+            if (index > 0) out.text(',');
+            out.part(chunk);
+          });
+          out.text(']');
+        } else {
+          // Some element has a toJSON hook, which is called with its index: leave the list whole.
+          out.text(head);
+          out.part(JSON.stringify(value));
+        }
+        first = false;
+        continue;
       } else if (typeof value === 'object' && value !== null) {
-        valueText = this.objectText(value);
-      } else {
-        valueText = JSON.stringify(value);
+        let text = this.valueTexts.get(value);
+        if (text === undefined) {
+          text = JSON.stringify(value);
+          this.valueTexts.set(value, text);
+        }
+        out.text(head);
+        out.part(text);
+        first = false;
+        continue;
       }
-      if (valueText === undefined) continue;
-      text += `${first ? '' : ','}${JSON.stringify(key)}:${valueText}`;
+      const text: string | undefined = JSON.stringify(value);
+      if (text === undefined) continue;
+      out.text(head + text);
       first = false;
     }
-    return `${text}}`;
+    out.text('}');
+    return out.finish();
   }
 
-  private objectText(value: object): string {
-    const known = this.valueTexts.get(value);
+  /** The list's chunk texts, reused or new; undefined when an element has a toJSON hook. */
+  private listChunkTexts(list: readonly unknown[]): readonly string[] | undefined {
+    const known = this.listChunks.get(list);
     if (known !== undefined) return known;
-    if (!Array.isArray(value)) {
-      const text = JSON.stringify(value);
-      this.valueTexts.set(value, text);
-      return text;
-    }
-    const text = this.listText(value);
-    if (text !== undefined) {
-      this.valueTexts.set(value, text);
-      return text;
-    }
-    // Some element has a toJSON hook, which is called with its index: leave the list whole.
-    return JSON.stringify(value);
-  }
-
-  /** The list's text from reused and new chunks; undefined when an element has a toJSON hook. */
-  private listText(list: readonly unknown[]): string | undefined {
-    let text = '[';
+    const texts: string[] = [];
     let position = 0;
     while (position < list.length) {
       const chunk = this.reusableChunkAt(list, position);
       if (chunk) {
-        text += position === 0 ? chunk.text : `,${chunk.text}`;
+        texts.push(chunk.text);
         position += chunk.records.length;
         continue;
       }
@@ -87,10 +108,11 @@ export class DocumentSerializer {
       const created: Chunk = { records, text: joined.slice(1, -1) };
       const head = records[0];
       if (isObject(head)) this.chunks.set(head, created);
-      text += position === 0 ? created.text : `,${created.text}`;
+      texts.push(created.text);
       position = end;
     }
-    return `${text}]`;
+    this.listChunks.set(list, texts);
+    return texts;
   }
 
   /**
@@ -116,6 +138,40 @@ export class DocumentSerializer {
   private startsChunk(value: unknown): boolean {
     return isObject(value) && this.chunks.has(value);
   }
+}
+
+/** The parts joined by concatenation: no character is copied until the text is read. */
+export function joinParts(parts: readonly string[]): string {
+  let text = '';
+  for (const part of parts) text += part;
+  return text;
+}
+
+/** Collects parts: short texts are joined, a cached text is kept as a part of its own. */
+class PartList {
+  private readonly parts: string[] = [];
+  private pending = '';
+
+  text(text: string): void {
+    this.pending += text;
+  }
+
+  part(text: string): void {
+    if (this.pending !== '') this.parts.push(this.pending);
+    this.pending = '';
+    this.parts.push(text);
+  }
+
+  finish(): string[] {
+    if (this.pending !== '') this.parts.push(this.pending);
+    return this.parts;
+  }
+}
+
+/** What a plain `JSON.stringify` of the document gives, as parts (none when it gives nothing). */
+function wholeText(document: object): readonly string[] {
+  const text: string | undefined = JSON.stringify(document);
+  return text === undefined ? [] : [text];
 }
 
 interface Chunk {

@@ -13,8 +13,9 @@ export interface HostBridge {
   readState?: () => Promise<ReadStateResult>;
   /** Resolves when stored; a failure's name or message names its cause (ENOSPC, EACCES, EPERM). */
   writeState?: (args: WriteStateArgs) => Promise<WriteStateResult | void>;
-  /** Synchronous: returns once the text is stored or the attempt has failed. */
-  writeStateSync?: (content: string) => WriteStateSyncResult;
+  /** Synchronous: returns once the text is stored or the attempt has failed. `parts` as for
+   * `writeState`. */
+  writeStateSync?: (content: string, parts?: readonly string[]) => WriteStateSyncResult;
 
   saveImage?: (args: SaveImageArgs) => Promise<SaveImageResult>;
   readImages?: (fileNames: string[]) => Promise<ImageMap>;
@@ -61,6 +62,14 @@ export interface ReadStateResult {
 
 export interface WriteStateArgs {
   content: string;
+  /**
+   * The same text in parts, which joined in order are `content`; each part ends between two JSON
+   * values. A host that can send them as they are (as a Blob) reads these and leaves `content`
+   * unread: the store builds it by concatenation, so it is copied into one flat text of many
+   * megabytes only by a host that reads it. Parts that recur from one save to the next are the
+   * texts of unchanged records, so a host may keep what it made of them.
+   */
+  parts?: readonly string[];
 }
 
 export interface WriteStateResult {

@@ -1,6 +1,6 @@
 import { defaultAppData, normalizeAppData, type AppData } from '../domain/index.ts';
 import { CloudPasswordKeeper, withoutPassword } from './cloudPasswordKeeper.ts';
-import { DocumentSerializer } from './documentSerializer.ts';
+import { DocumentSerializer, joinParts } from './documentSerializer.ts';
 import { findHostBridge, type HostBridge } from './hostBridge.ts';
 
 /** Where the document text lives when no host stores it. */
@@ -101,10 +101,12 @@ export class StateStore {
   async save(document: AppData): Promise<SaveResult> {
     try {
       await this.passwords.storeFor(document);
-      const text = this.serializer.serialize(withoutPassword(document));
+      const parts = this.serializer.serializeParts(withoutPassword(document));
+      // Joined without being read: a host that sends the parts never pays for one flat text.
+      const text = joinParts(parts);
       const writeState = this.api?.writeState;
       if (typeof writeState === 'function') {
-        const result = await writeState({ content: text });
+        const result = await writeState({ content: text, parts });
         if (result && result.ok === false) throw new Error('The host did not store state.json.');
       } else {
         this.writeMirror(text);
@@ -120,12 +122,13 @@ export class StateStore {
     this.passwords.storeSoon(document);
     const writeStateSync = this.api?.writeStateSync;
     try {
-      const text = this.serializer.serialize(withoutPassword(document));
+      const parts = this.serializer.serializeParts(withoutPassword(document));
+      const text = joinParts(parts);
       if (typeof writeStateSync !== 'function') {
         this.writeMirror(text);
         return true;
       }
-      return writeStateSync(text)?.ok === true;
+      return writeStateSync(text, parts)?.ok === true;
     } catch (error) {
       this.log('Sync save failed:', error);
       return false;

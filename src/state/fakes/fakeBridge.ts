@@ -29,8 +29,9 @@ export class FakeBridge {
         if (this.readHeld) await new Promise<void>((resolve) => (this.releaseRead = resolve));
         return { content: this.content };
       },
-      writeState: async ({ content }) => {
+      writeState: async ({ content, parts }) => {
         this.calls.push('write');
+        checkParts(content, parts);
         this.inFlight += 1;
         this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
         await new Promise((resolve) => setTimeout(resolve, 1));
@@ -40,8 +41,9 @@ export class FakeBridge {
         this.writes.push(content);
         this.content = content;
       },
-      writeStateSync: (content) => {
+      writeStateSync: (content, parts) => {
         this.calls.push('writeSync');
+        checkParts(content, parts);
         if (this.syncAnswer instanceof Error) throw this.syncAnswer;
         if (this.syncAnswer.ok) {
           this.syncWrites.push(content);
@@ -69,4 +71,9 @@ export class FakeBridge {
     this.readHeld = false;
     this.releaseRead?.();
   }
+}
+
+/** A host may send the parts in place of the text, so they must be the very same text. */
+function checkParts(content: string, parts: readonly string[] | undefined): void {
+  if (parts !== undefined && parts.join('') !== content) throw new Error('The parts of a write are not its content.');
 }
