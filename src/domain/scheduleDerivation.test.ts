@@ -194,6 +194,19 @@ describe('remedial entries', () => {
       createdAt: '2024-05-02T05:00:00.000Z',
     });
   });
+  it('orders a united entry by the earlier creation time it takes', () => {
+    const stored = [
+      ...storedSteps(),
+      remedial('r-later', '2024-05-04', { createdAt: '2024-05-03T05:00:00.000Z' }),
+      remedial('r-earlier', '2024-05-04', { createdAt: '2024-04-30T05:00:00.000Z' }),
+    ];
+    // Step 1, created on the first day, is overdue and shown on the same day as the united entry.
+    const today = deriveSchedule([plan], [item], stored, '2024-05-04').filter((entry) => entry.date === '2024-05-04');
+    expect(today.map((entry) => [entry.kind, entry.createdAt.slice(0, 10)])).toEqual([
+      ['remedial', '2024-04-30'],
+      ['review', '2024-05-01'],
+    ]);
+  });
 });
 
 describe('deriveSchedule', () => {

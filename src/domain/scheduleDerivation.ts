@@ -185,7 +185,10 @@ function uniteFrom(out: ScheduleEntry[], days: number[], start: number, created?
     let united = false;
     for (let kept = start; kept < write; kept += 1) {
       if (sameMergeKey(out[kept] as ScheduleEntry, entry)) {
-        out[kept] = uniteScheduleEntries(out[kept] as ScheduleEntry, entry);
+        const into = uniteScheduleEntries(out[kept] as ScheduleEntry, entry);
+        out[kept] = into;
+        // The united entry takes the earlier creation time, which is what it is ordered by.
+        if (created !== undefined) created[kept] = timestampOrderValue(into.createdAt);
         united = true;
         break;
       }

@@ -109,18 +109,20 @@ export class IncrementalSchedule {
       this.itemById.set(item.id, item);
       this.slots.set(item.id, { rank: index });
     });
-    if (this.whole) {
-      this.list = deriveSchedule(plans as Plan[], items as KnowledgeItem[], entries as ScheduleEntry[], today);
-      this.byPlan = groupByPlan(this.list);
-      return;
-    }
-    const all: ScheduleEntry[] = [];
-    for (const item of items) {
-      const derived = this.deriveItem(item, today);
-      for (const entry of derived) all.push(entry);
-    }
-    this.list = all.sort(this.compare);
+    // The whole document at once is the domain's fastest derivation: deriving item by item and
+    // sorting with the placement order costs several times as much, and this runs on every
+    // start, new day and whole replacement, in front of the first showing.
+    this.list = deriveSchedule(plans as Plan[], items as KnowledgeItem[], entries as ScheduleEntry[], today);
     this.byPlan = groupByPlan(this.list);
+    if (this.whole) return;
+    // Each item's entries, taken in schedule order, are its united entries in the order its own
+    // derivation gives them; their position among them breaks ties between entries of one item
+    // as its first-seen keys would, and a later derivation of the item replaces all of them.
+    for (const [itemId, derived] of groupByItem(this.list)) {
+      const slot = this.slots.get(itemId) as { rank: number };
+      derived.forEach((entry, appearance) => this.placements.set(entry, { slot, appearance }));
+      this.derivedByItem.set(itemId, derived);
+    }
   }
 
   /** Applies a change in place of a rebuild; false when the change is not one it can follow. */
