@@ -50,7 +50,11 @@ export function buildNoteExtensions(): AnyExtension[] {
     Strike.extend(withoutAutoFormatting),
     Code.extend(withoutAutoFormatting),
     LinearTaskList,
-    TaskItem.configure({ nested: true }),
+    TaskItem.configure({
+      nested: true,
+      // The library's own label is English; the checkbox is announced with the task's words.
+      a11y: { checkboxLabel: (node, checked) => `${checked ? '已完成' : '未完成'}的任务：${node.textContent || '空任务'}` },
+    }),
     // The kit's rows and cells, with its table replaced by one that reads long notes quickly.
     TableKit.configure({ table: false }),
     LinearTable.configure({ resizable: false }),
