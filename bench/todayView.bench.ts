@@ -3,7 +3,8 @@
 // - first showing: from the start of navigation until the Today view's lists are painted,
 //   beside the floor measured in the same run: a page of the same origin that loads the app's
 //   script without running it (modulepreload: fetched and compiled), then reads the document
-//   through the same bridge and JSON.parses it. Target: at most 1.5 times the floor.
+//   with the bridge's request and JSON.parses it. Target: at most 1.5 times the floor. The same
+//   floor with the read made while the script loads is printed beside it.
 // - a review: from the click on "记住" until the list without that entry is painted. Target: at
 //   most 50 ms.
 import { readFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -14,7 +15,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { ensureBuild } from '../scripts/ensureBuild.mjs';
 import { chromiumFlags, findChromium } from '../e2e/helpers/browser.ts';
 import { startHost, type HostProcess } from '../e2e/helpers/host.ts';
-import { bridgeScriptPath } from '../host/client/bridgeProtocol.ts';
+import { apiPrefix, bridgeHeader } from '../host/client/bridgeProtocol.ts';
 import { buildSyntheticDocument } from './syntheticDocument.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -22,6 +23,7 @@ const itemCount = 10_000;
 const loads = 9;
 const reviews = 21;
 const floorPath = '/__bench/floor.html';
+const overlappedFloorPath = '/__bench/floor-overlapped.html';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -38,12 +40,24 @@ async function appScripts(): Promise<string[]> {
   return [...sources, ...preloads].map((source) => new URL(source, 'http://host/').pathname);
 }
 
-/** The floor page: the app's script loaded but not run, the document read and parsed. */
-function floorPage(scripts: string[]): string {
+/**
+ * The floor page: the app's script loaded but not run, and the document read as the bridge
+ * reads it and parsed. `overlapped` asks for the document while the script loads, as the
+ * app's page does; otherwise one after the other, the sum of the two costs.
+ */
+function floorPage(scripts: string[], overlapped: boolean): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="UTF-8" />
-<script src="${bridgeScriptPath}"></script>
 <script type="module">
+  const readDocument = () =>
+    fetch('${apiPrefix}readState', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', '${bridgeHeader}': 'bench-floor' },
+      body: '{}',
+      credentials: 'same-origin',
+      cache: 'no-store',
+    }).then((response) => response.text());
+  const early = ${overlapped} ? readDocument() : undefined;
   await Promise.all(${JSON.stringify(scripts)}.map((href) => new Promise((resolve, reject) => {
     const link = document.createElement('link');
     link.rel = 'modulepreload';
@@ -53,8 +67,7 @@ function floorPage(scripts: string[]): string {
     link.onerror = () => reject(new Error('Could not load ' + href));
     document.head.append(link);
   })));
-  const { content } = await window.corvaneDesktop.readState();
-  const parsed = JSON.parse(content);
+  const parsed = JSON.parse(await (early ?? readDocument()));
   window.__floorDone = { at: performance.now(), items: parsed.knowledgeItems.length };
 </script></head><body></body></html>`;
 }
@@ -83,8 +96,8 @@ async function firstShowing(page: Page, origin: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-async function floor(page: Page, origin: string): Promise<number> {
-  await page.goto(`${origin}${floorPath}`);
+async function floor(page: Page, origin: string, overlapped = false): Promise<number> {
+  await page.goto(`${origin}${overlapped ? overlappedFloorPath : floorPath}`);
   const handle = await page.waitForFunction(() => (window as unknown as { __floorDone?: { at: number; items: number } }).__floorDone, undefined, { timeout: 60_000 });
   const done = (await handle.jsonValue()) as { at: number; items: number };
   if (done.items !== itemCount) throw new Error(`The floor page parsed ${done.items} items.`);
@@ -140,7 +153,8 @@ try {
   browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumFlags });
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   await context.addInitScript({ content: markTodayShown });
-  await context.route(`${origin}${floorPath}`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: floorPage(scripts) }));
+  await context.route(`${origin}${floorPath}`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: floorPage(scripts, false) }));
+  await context.route(`${origin}${overlappedFloorPath}`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: floorPage(scripts, true) }));
   const page = await context.newPage();
   // The opening URL hands over the session cookie; later loads go straight to the app.
   await page.goto(host.url);
@@ -149,8 +163,10 @@ try {
 
   const shown: number[] = [];
   const floors: number[] = [];
+  const overlappedFloors: number[] = [];
   for (let run = 0; run < loads; run += 1) {
     floors.push(await floor(page, origin));
+    overlappedFloors.push(await floor(page, origin, true));
     shown.push(await firstShowing(page, origin));
   }
 
@@ -162,13 +178,15 @@ try {
     [...document.querySelectorAll('.today-view .today-group')].map((group) => group.querySelector('.section-header__count')?.textContent ?? '?'),
   );
   const floorMs = median(floors);
+  const overlappedFloorMs = median(overlappedFloors);
   const shownMs = median(shown);
   const reviewMs = median(latencies);
   const ratio = shownMs / floorMs;
   console.log(`Today view in Chromium: ${itemCount.toLocaleString('en')} items, ${(text.length / 1e6).toFixed(1)} MB of state; group sizes ${counts.join(' / ')}`);
-  console.log(`floor: app script loaded + document read and parsed   median ${floorMs.toFixed(0)} ms  (${loads} loads)`);
-  console.log(`Today view lists shown                                median ${shownMs.toFixed(0)} ms  (min ${Math.min(...shown).toFixed(0)}, max ${Math.max(...shown).toFixed(0)})  ${ratio.toFixed(2)}x the floor  (target ≤ 1.5x)  ${ratio <= 1.5 ? 'ok' : 'OVER'}`);
-  console.log(`"记住" click to updated list                          median ${reviewMs.toFixed(1)} ms  (max ${Math.max(...latencies).toFixed(1)}, ${reviews} answers)  (target ≤ 50 ms)  ${reviewMs <= 50 ? 'ok' : 'OVER'}`);
+  console.log(`floor: app script loaded, then document read and parsed   median ${floorMs.toFixed(0)} ms  (${loads} loads)`);
+  console.log(`  the same with the document read while the script loads  median ${overlappedFloorMs.toFixed(0)} ms`);
+  console.log(`Today view lists shown                                   median ${shownMs.toFixed(0)} ms  (min ${Math.min(...shown).toFixed(0)}, max ${Math.max(...shown).toFixed(0)})  ${ratio.toFixed(2)}x the floor  (target ≤ 1.5x)  ${ratio <= 1.5 ? 'ok' : 'OVER'}  ${(shownMs / overlappedFloorMs).toFixed(2)}x the overlapped one`);
+  console.log(`"记住" click to updated list                             median ${reviewMs.toFixed(1)} ms  (max ${Math.max(...latencies).toFixed(1)}, ${reviews} answers)  (target ≤ 50 ms)  ${reviewMs <= 50 ? 'ok' : 'OVER'}`);
 } finally {
   await browser?.close();
   await host?.stop();

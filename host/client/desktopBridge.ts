@@ -76,10 +76,22 @@ export function createDesktopBridge(windowId: string, win: Window) {
     event.returnValue = '';
   });
 
+  // The app reads the document once, as it starts. That read goes out now, while the page is
+  // still loading the app's script, so the transfer of a large document overlaps the load
+  // instead of following it. Only the first read is answered from it; any later one (after the
+  // app has been reset) asks the host again.
+  let earlyRead: Promise<string | null> | undefined = fetchDocument(windowId, 'readState');
+  // A failure is the first reader's to see; until then it must not count as unhandled.
+  earlyRead.catch(() => undefined);
+
   const bridge = {
     platform: 'desktop',
 
-    readState: async (): Promise<ReadStateResult> => ({ content: await fetchDocument(windowId, 'readState') }),
+    readState: async (): Promise<ReadStateResult> => {
+      const early = earlyRead;
+      earlyRead = undefined;
+      return { content: await (early ?? fetchDocument(windowId, 'readState')) };
+    },
 
     writeState: async (args: WriteStateArgs): Promise<WriteStateResult> => {
       const seq = ++writeSeq;

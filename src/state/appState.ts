@@ -88,6 +88,7 @@ export class AppState {
   private readonly log: (message: string, error?: unknown) => void;
   private readonly afterPaint: AfterPaint;
   private snapshot: AppStateSnapshot;
+  private preparing = false;
 
   constructor(options: AppStateOptions = {}) {
     this.clock = options.clock ?? (() => new Date());
@@ -454,9 +455,24 @@ export class AppState {
   /** Builds the snapshot anew and tells the listeners when anything in it changed. */
   private refresh(): void {
     const next = this.buildSnapshot(this.snapshot);
+    if (!this.schedule.preparedForChanges) this.prepareWhenIdle();
     if (next === this.snapshot) return;
     this.snapshot = next;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * A whole derivation (the start, a new day) leaves the records for following single changes
+   * to be made later; they are made once the window is idle, so that neither the first showing
+   * nor the first action waits for them.
+   */
+  private prepareWhenIdle(): void {
+    if (this.preparing) return;
+    this.preparing = true;
+    runWhenIdle(() => {
+      this.preparing = false;
+      if (!this.disposed) this.schedule.prepareForChanges();
+    });
   }
 
   private buildSnapshot(previous: AppStateSnapshot | undefined): AppStateSnapshot {
@@ -489,6 +505,13 @@ export class AppState {
     if (previous && (Object.keys(next) as (keyof AppStateSnapshot)[]).every((key) => next[key] === previous[key])) return previous;
     return Object.freeze(next);
   }
+}
+
+/** Runs the task when the window has nothing else to do (soon after, at the latest), or after a short wait where it cannot tell. */
+function runWhenIdle(task: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => unknown }).requestIdleCallback;
+  if (typeof idle === 'function') idle(task, { timeout: 1000 });
+  else setTimeout(task, 50);
 }
 
 /** The document with one item replaced by `change` of it; the same document when there is no such item. */

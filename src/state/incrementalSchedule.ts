@@ -2,6 +2,7 @@ import {
   compareScheduleOrder,
   deriveItemSchedule,
   deriveSchedule,
+  knownItemGroups,
   mergeScheduleEntries,
   scheduleMergeKey,
   type DateKey,
@@ -38,10 +39,17 @@ export class IncrementalSchedule {
   private entries: readonly ScheduleEntry[] = [];
   private today: DateKey = '';
   private list: ScheduleEntry[] = [];
-  /** The derived entries of each plan, in schedule order. */
+  /** The derived entries of each plan asked for since the last rebuild, in schedule order. */
   private byPlan = new Map<string, ScheduleEntry[]>();
   /** Documents with repeated item ids are derived whole every time. */
   private whole = false;
+  /**
+   * Whether the per-item records below (stored groups, entry owners, derived entries and their
+   * placements) belong to the current list. A rebuild leaves them to be made when a change first
+   * needs them, or when `prepareForChanges` is called, so that a document read at start is shown
+   * as soon as its schedule is derived.
+   */
+  private prepared = true;
 
   private planById = new Map<string, Plan>();
   private itemById = new Map<string, KnowledgeItem>();
@@ -72,13 +80,24 @@ export class IncrementalSchedule {
     return !this.whole;
   }
 
+  /** Whether the records that changes are followed with are made; see `prepareForChanges`. */
+  get preparedForChanges(): boolean {
+    return this.prepared;
+  }
+
   /** The derived entries whose `planId` is the plan's, in schedule order; the same list while they stay the same. */
   entriesOfPlan(planId: string): readonly ScheduleEntry[] {
-    return this.byPlan.get(planId) ?? NO_ENTRIES;
+    let list = this.byPlan.get(planId);
+    if (list === undefined) {
+      list = this.list.filter((entry) => entry.planId === planId);
+      this.byPlan.set(planId, list);
+    }
+    return list.length === 0 ? NO_ENTRIES : list;
   }
 
   /** The stored entries of an item, in stored order, as of the last update. */
   storedEntriesOf(itemId: string): readonly ScheduleEntry[] {
+    this.prepareForChanges();
     return this.groups.get(itemId) ?? [];
   }
 
@@ -86,34 +105,21 @@ export class IncrementalSchedule {
     return this.itemById.get(itemId);
   }
 
-  /** The id of the item that owns a stored or a derived entry with this id. */
-  ownerOfEntry(entryId: string): string | undefined {
-    const stored = this.entryOwner.get(entryId);
-    if (stored !== undefined) return stored;
-    // A step without a stored entry is known only by its derived id; such ids are rare.
-    return this.list.find((entry) => entry.id === entryId)?.knowledgeId;
-  }
-
-  private rebuild(plans: readonly Plan[], items: readonly KnowledgeItem[], entries: readonly ScheduleEntry[], today: DateKey): void {
-    this.planById = firstById(plans);
-    this.itemById = new Map();
-    this.slots = new Map();
-    this.groups = groupByItem(entries);
+  /**
+   * Makes the per-item records left out by the last rebuild. Any change or question that needs
+   * them makes them first; calling this when the window is idle keeps that cost out of the
+   * first action.
+   */
+  prepareForChanges(): void {
+    if (this.prepared) return;
+    this.prepared = true;
+    // A list fresh from normalization already carries its entries grouped by item.
+    const known = knownItemGroups(this.entries);
+    this.groups = known ? (new Map(known) as Map<string, ScheduleEntry[]>) : groupByItem(this.entries);
     this.entryOwner = new Map();
-    for (const entry of entries) if (!this.entryOwner.has(entry.id)) this.entryOwner.set(entry.id, entry.knowledgeId);
+    for (const entry of this.entries) if (!this.entryOwner.has(entry.id)) this.entryOwner.set(entry.id, entry.knowledgeId);
     this.derivedByItem = new Map();
     this.placements = new WeakMap();
-    this.whole = false;
-    items.forEach((item, index) => {
-      if (this.itemById.has(item.id)) this.whole = true;
-      this.itemById.set(item.id, item);
-      this.slots.set(item.id, { rank: index });
-    });
-    // The whole document at once is the domain's fastest derivation: deriving item by item and
-    // sorting with the placement order costs several times as much, and this runs on every
-    // start, new day and whole replacement, in front of the first showing.
-    this.list = deriveSchedule(plans as Plan[], items as KnowledgeItem[], entries as ScheduleEntry[], today);
-    this.byPlan = groupByPlan(this.list);
     if (this.whole) return;
     // Each item's entries, taken in schedule order, are its united entries in the order its own
     // derivation gives them; their position among them breaks ties between entries of one item
@@ -125,8 +131,38 @@ export class IncrementalSchedule {
     }
   }
 
+  /** The id of the item that owns a stored or a derived entry with this id. */
+  ownerOfEntry(entryId: string): string | undefined {
+    this.prepareForChanges();
+    const stored = this.entryOwner.get(entryId);
+    if (stored !== undefined) return stored;
+    // A step without a stored entry is known only by its derived id; such ids are rare.
+    return this.list.find((entry) => entry.id === entryId)?.knowledgeId;
+  }
+
+  private rebuild(plans: readonly Plan[], items: readonly KnowledgeItem[], entries: readonly ScheduleEntry[], today: DateKey): void {
+    this.planById = firstById(plans);
+    this.itemById = new Map();
+    this.slots = new Map();
+    this.whole = false;
+    items.forEach((item, index) => {
+      if (this.itemById.has(item.id)) this.whole = true;
+      this.itemById.set(item.id, item);
+      this.slots.set(item.id, { rank: index });
+    });
+    // The whole document at once is the domain's fastest derivation: deriving item by item and
+    // sorting with the placement order costs several times as much, and this runs on every
+    // start, new day and whole replacement, in front of the first showing.
+    this.list = deriveSchedule(plans as Plan[], items as KnowledgeItem[], entries as ScheduleEntry[], today);
+    this.byPlan = new Map();
+    // The per-item records are made from the inputs kept by `update`, once they are needed.
+    this.prepared = false;
+  }
+
   /** Applies a change in place of a rebuild; false when the change is not one it can follow. */
   private updateChanged(plans: readonly Plan[], items: readonly KnowledgeItem[], entries: readonly ScheduleEntry[]): boolean {
+    // Made from the inputs of the last update, which are still the current ones here.
+    this.prepareForChanges();
     const dirty = new Set<string>();
     const removedItems: string[] = [];
 
@@ -158,18 +194,23 @@ export class IncrementalSchedule {
     // The old entries leave the lists before the items are derived again: a derivation may hand
     // back the same record with a new placement, which must not disturb the order searched.
     const kept = this.withoutEntries(this.list, removed);
+    // Only the plans whose lists were asked for are followed; the others are taken from the
+    // whole list when they are.
     const removedByPlan = groupBy(removed, planOf);
     const keptByPlan = new Map<string, ScheduleEntry[]>();
-    for (const [planId, gone] of removedByPlan) keptByPlan.set(planId, this.withoutEntries(this.byPlan.get(planId) ?? [], gone));
+    for (const [planId, gone] of removedByPlan) {
+      const list = this.byPlan.get(planId);
+      if (list !== undefined) keptByPlan.set(planId, this.withoutEntries(list, gone));
+    }
     const added: ScheduleEntry[] = [];
     // Today is unchanged here: a new day rebuilds everything.
     for (const item of rederive) for (const entry of this.deriveItem(item, this.today)) added.push(entry);
     this.list = this.withEntries(kept, added);
     const addedByPlan = groupBy(added, planOf);
     for (const planId of new Set([...removedByPlan.keys(), ...addedByPlan.keys()])) {
-      const list = this.withEntries(keptByPlan.get(planId) ?? this.byPlan.get(planId) ?? [], addedByPlan.get(planId) ?? []);
-      if (list.length > 0) this.byPlan.set(planId, list);
-      else this.byPlan.delete(planId);
+      const before = keptByPlan.get(planId) ?? this.byPlan.get(planId);
+      if (before === undefined) continue;
+      this.byPlan.set(planId, this.withEntries(before, addedByPlan.get(planId) ?? []));
     }
     return true;
   }
@@ -459,10 +500,6 @@ function groupBy(entries: readonly ScheduleEntry[], keyOf: (entry: ScheduleEntry
 
 function groupByItem(entries: readonly ScheduleEntry[]): Map<string, ScheduleEntry[]> {
   return groupBy(entries, (entry) => entry.knowledgeId);
-}
-
-function groupByPlan(entries: readonly ScheduleEntry[]): Map<string, ScheduleEntry[]> {
-  return groupBy(entries, planOf);
 }
 
 /** How many elements from `start` come before `target` within the lookahead; 0 when not found. */
