@@ -5,12 +5,20 @@
 // it does beside the browser; the text is sent as bytes, as the browser's network process
 // sends it. A request the host receives whole and refuses shows the share of the transfer.
 // Fsync times vary with the disk, so everything is measured in turns; medians.
-import { mkdtemp, open, readFile, rm } from 'node:fs/promises';
+//
+// Below it, a restore's images: 200 images of 200 KB sent to writeImages in the batches the page
+// sends (8 MiB of base64 text each), from the first request to the last answer, beside the same
+// files written directly, once with one atomic replacement per image (what writeImages did
+// before) and once as the host writes a batch now (all flushed, renamed, one folder flush).
+import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, open, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { bridgeHeader, sessionCookieName, writeSequenceHeader } from '../host/client/bridgeProtocol.ts';
 import { atomicWriteFile } from '../host/server/atomicWriteFile.ts';
 import { spawnSourceHost } from '../host/server/spawnSourceHost.ts';
+import { writeFilesAtomically } from '../host/server/writeFilesAtomically.ts';
+import { writeBatchCharacters } from '../src/settings/imageBatches.ts';
 import { printTable } from './benchTable.ts';
 import { buildSyntheticDocument } from './syntheticDocument.ts';
 
@@ -80,6 +88,50 @@ for (let run = 0; run < runs; run += 1) {
   await hostWrite();
   transferSamples.push(await timed(transferOnly));
 }
+
+const imageCount = 200;
+const imageRuns = 7;
+const images = Array.from({ length: imageCount }, (_, index) => ({
+  name: `${index.toString(16).padStart(32, '0')}.png`,
+  bytes: randomBytes(200 * 1024),
+}));
+const batches: string[] = [];
+{
+  let batch: Record<string, string> = {};
+  let size = 0;
+  for (const { name, bytes: imageBytes } of images) {
+    const base64 = imageBytes.toString('base64');
+    if (size > 0 && size + base64.length > writeBatchCharacters) {
+      batches.push(JSON.stringify({ images: batch }));
+      batch = {};
+      size = 0;
+    }
+    batch[name] = base64;
+    size += base64.length;
+  }
+  batches.push(JSON.stringify({ images: batch }));
+}
+const directDir = path.join(dataDir, 'direct-images');
+await mkdir(directDir, { recursive: true });
+async function hostWriteImages(): Promise<void> {
+  for (const body of batches) {
+    const response = await fetch(`http://127.0.0.1:${host.port}/api/writeImages`, { method: 'POST', headers, body });
+    await response.arrayBuffer();
+    if (response.status !== 200) throw new Error(`writeImages answered ${response.status}`);
+  }
+}
+const onePerImage = async () => {
+  for (const image of images) await atomicWriteFile(path.join(directDir, image.name), image.bytes);
+};
+const asBatches = () => writeFilesAtomically(images.map((image) => ({ target: path.join(directDir, image.name), bytes: () => image.bytes })));
+const imageSamples = { host: [] as number[], onePerImage: [] as number[], batch: [] as number[] };
+await hostWriteImages();
+for (let run = 0; run < imageRuns; run += 1) {
+  imageSamples.onePerImage.push(await timed(onePerImage));
+  imageSamples.batch.push(await timed(asBatches));
+  imageSamples.host.push(await timed(hostWriteImages));
+}
+
 host.child.kill('SIGTERM');
 await host.exited;
 await rm(dataDir, { recursive: true, force: true });
@@ -91,4 +143,11 @@ printTable('Writing state.json (ratio to the raw write and flush)', [
   { label: 'atomic replace (tmp, fsync, rename)', ms: median(atomicSamples), baseMs: raw },
   { label: 'host writeState, request to answer', ms: median(hostSamples), baseMs: raw },
   { label: '  of which the HTTP transfer', ms: median(transferSamples), baseMs: raw },
+]);
+
+const perImage = median(imageSamples.onePerImage);
+printTable(`A restore's images: ${imageCount} of 200 KB in ${batches.length} writeImages calls, ${imageRuns} runs (ratio to one atomic replacement per image)`, [
+  { label: 'one atomic replace per image', ms: perImage, baseMs: perImage },
+  { label: 'batch: flush all, rename, one dir flush', ms: median(imageSamples.batch), baseMs: perImage },
+  { label: 'host writeImages, all batches', ms: median(imageSamples.host), baseMs: perImage },
 ]);

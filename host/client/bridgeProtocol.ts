@@ -19,6 +19,14 @@ export const writeSequenceHeader = 'X-Tavlo-Write-Seq';
  * with encodeURIComponent since header values are ASCII. */
 export const fileNameHeader = 'X-Tavlo-File-Name';
 
+/**
+ * The content type of a writeImages body that carries the images as bytes rather than as a JSON
+ * map of base64 texts (which the host also takes): one line of JSON, `{"images":[[fileName,
+ * byteLength], ...]}`, a line feed, then the bytes of each image in that order, nothing more.
+ * Neither side then spends time on base64 text or on parsing many megabytes of JSON.
+ */
+export const imageBatchContentType = 'application/vnd.tavlo.image-batch';
+
 export const apiPrefix = '/api/';
 
 /** The server-sent-events channel each window holds open for as long as it is shown. */

@@ -9,6 +9,7 @@ import type {
   ImageMap,
 } from '../../src/state/hostBridge.ts';
 import { callHost, sendDocument } from './hostCall.ts';
+import { argumentsWithImagesParts } from './imageMapParts.ts';
 
 const isMap = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
@@ -53,17 +54,7 @@ export function createCloudBridge(windowId: string) {
     cloudUpload: async (args: CloudUploadArgs): Promise<CloudUploadResult> => {
       // The document and its images make a body of many megabytes. Built as the parts of a Blob
       // it is never joined into one text, and a Blob reaches the network far faster than a text.
-      const parts = [JSON.stringify(account(args)).slice(0, -1), ',"content":', JSON.stringify(args.content)];
-      if (isMap(args.images)) {
-        parts.push(',"images":{');
-        let first = true;
-        for (const [name, content] of Object.entries(args.images)) {
-          parts.push(`${first ? '' : ','}${JSON.stringify(name)}:${JSON.stringify(content)}`);
-          first = false;
-        }
-        parts.push('}');
-      }
-      parts.push('}');
+      const parts = argumentsWithImagesParts({ ...account(args), content: args.content }, args.images);
       const answer = await sendDocument<{ ok?: unknown; error?: unknown; imagesFailed?: unknown }>(windowId, 'cloudUpload', new Blob(parts), {});
       if (answer.ok === true) return { ok: true };
       return { ...failure(answer), ...(typeof answer.imagesFailed === 'number' ? { imagesFailed: answer.imagesFailed } : {}) };

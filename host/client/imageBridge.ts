@@ -2,7 +2,10 @@ import type { ImageMap, PruneImagesResult, SaveImageArgs, SaveImageResult, Write
 import { bytesToBase64 } from '../../src/storage/base64.ts';
 import { imageNamesToRead, imagesToWrite, planSaveImage } from '../../src/storage/imageOperations.ts';
 import { cacheImageData, imageDataUrl, isImageFileName } from '../../src/storage/noteImages.ts';
-import { callHost } from './hostCall.ts';
+import { callHost, sendDocument } from './hostCall.ts';
+import { imageBatchContentType } from './bridgeProtocol.ts';
+import { imageBatchBody } from './imageBatchBody.ts';
+import { argumentsWithImagesParts } from './imageMapParts.ts';
 
 const isMap = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
@@ -50,7 +53,12 @@ export function createImageBridge(windowId: string) {
       if (entries.length === 0) return { written: 0 };
       const sent: ImageMap = {};
       for (const { fileName, base64 } of entries) sent[fileName] = base64;
-      const answer = await callHost<{ written?: unknown; fileNames?: unknown }>(windowId, 'writeImages', { images: sent });
+      // A restore sends many megabytes of images, never as one text: as their bytes where the
+      // browser can decode base64 itself, else as a Blob of the JSON map's parts.
+      const bytes = imageBatchBody(entries);
+      const body = bytes ?? new Blob(argumentsWithImagesParts({}, sent), { type: 'application/json' });
+      const headers: Record<string, string> = bytes ? { 'Content-Type': imageBatchContentType } : {};
+      const answer = await sendDocument<{ written?: unknown; fileNames?: unknown }>(windowId, 'writeImages', body, headers);
       const written = Array.isArray(answer.fileNames) ? answer.fileNames.filter((name): name is string => Object.hasOwn(sent, name)) : [];
       for (const name of written) cacheImageData(name, imageDataUrl(name, sent[name] as string));
       return { written: typeof answer.written === 'number' ? answer.written : written.length };

@@ -1,7 +1,9 @@
 import { mkdir, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestHost, type TestHost } from './startTestHost.ts';
+import { imageBatchContentType } from '../client/bridgeProtocol.ts';
+import { imageBatchBody } from '../client/imageBatchBody.ts';
+import { rawRequest, startTestHost, type TestHost } from './startTestHost.ts';
 
 let h: TestHost;
 let imagesDir: string;
@@ -113,6 +115,51 @@ describe('readImages and writeImages', () => {
     const answer = await h.call('writeImages', { images: { [a]: content } });
     expect(answer.json()).toEqual({ written: 1, fileNames: [a] });
     expect((await stat(path.join(imagesDir, a))).size).toBe(31457268);
+  });
+
+  it('take the images as bytes, as the page sends them, with the same names and sizes skipped', async () => {
+    await mkdir(imagesDir);
+    await writeFile(path.join(imagesDir, a), 'old');
+    const blob = imageBatchBody(
+      [
+        { fileName: a, base64: bytes(300, 1).toString('base64') },
+        { fileName: 'ABCDEF0123456789.png', base64: 'AAAA' },
+        { fileName: b, base64: bytes(70_000, 2).toString('base64') },
+        { fileName: c, base64: '' },
+      ],
+      (text) => Buffer.from(text, 'base64'),
+    );
+    const body = Buffer.from(await (blob as Blob).arrayBuffer());
+    const answer = await rawRequest(h.port, {
+      method: 'POST',
+      path: '/api/writeImages',
+      headers: { ...h.apiHeaders(), 'Content-Type': imageBatchContentType },
+      body,
+    });
+    expect(answer.json()).toEqual({ written: 3, fileNames: [a, b, c] });
+    expect(await imageFiles()).toEqual([a, b, c]);
+    expect((await readFile(path.join(imagesDir, a))).equals(bytes(300, 1))).toBe(true);
+    expect((await readFile(path.join(imagesDir, b))).equals(bytes(70_000, 2))).toBe(true);
+    expect((await stat(path.join(imagesDir, c))).size).toBe(0);
+  });
+
+  it.each([
+    ['no header line', Buffer.from(`{"images":[["${a}",3]]}`)],
+    ['a header that is not JSON', Buffer.from(`{"images":[\nabc`)],
+    ['no list of images', Buffer.from(`{"images":{}}\n`)],
+    ['an entry without a length', Buffer.from(`{"images":[["${a}"]]}\nabc`)],
+    ['a length past the end', Buffer.from(`{"images":[["${a}",4]]}\nabc`)],
+    ['bytes no entry accounts for', Buffer.from(`{"images":[["${a}",2]]}\nabc`)],
+  ])('refuse a batch of bytes with %s, writing nothing', async (_label, body) => {
+    const answer = await rawRequest(h.port, {
+      method: 'POST',
+      path: '/api/writeImages',
+      headers: { ...h.apiHeaders(), 'Content-Type': imageBatchContentType },
+      body,
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.json().error.message).toEqual(expect.any(String));
+    expect(await imageFiles()).toEqual([]);
   });
 
   it.each<[string, string, unknown]>([

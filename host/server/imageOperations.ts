@@ -2,11 +2,15 @@ import { mkdir, readdir, readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { imageNamesToRead, imagesToPrune, imagesToWrite, planSaveImage } from '../../src/storage/imageOperations.ts';
 import { base64ByteLength } from '../../src/storage/base64.ts';
-import { imageReferencePrefix, isImageFileName, maxImageBytes } from '../../src/storage/noteImages.ts';
+import { imageReferencePrefix, isImageFileName, maxImageBytes, maxImageTextLength } from '../../src/storage/noteImages.ts';
+import { imageBatchContentType } from '../client/bridgeProtocol.ts';
 import { atomicWriteFile, temporaryInfix } from './atomicWriteFile.ts';
 import { decodeBase64 } from './decodeBase64.ts';
 import { answer, badRequest, systemFailure, type OperationGroup } from './hostOperation.ts';
 import type { HostLog } from './hostLog.ts';
+import { parseJsonObject } from './readRequestBody.ts';
+import { readImageBatch } from './readImageBatch.ts';
+import { writeFilesAtomically, type FileToWrite } from './writeFilesAtomically.ts';
 
 export const imagesFolderName = 'images';
 
@@ -19,6 +23,8 @@ export const maxSaveImageBodyBytes = Math.ceil(maxImageBytes / 3) * 4 + 64 * 102
 export const maxImageBatchBodyBytes = 480 * 1024 * 1024;
 
 const maxNameListBytes = 16 * 1024 * 1024;
+/** An image sent as bytes is held to the size a base64 text of the longest length allowed gives. */
+const maxImageBatchEntryBytes = Math.floor(maxImageTextLength / 4) * 3;
 const maxMimeTypeLength = 255;
 const maxSuggestedNameLength = 4096;
 
@@ -121,25 +127,47 @@ export function imageOperations(dataDir: string, log: HostLog): OperationGroup {
     },
 
     writeImages: {
+      // The images come as a JSON map of base64 texts, or as bytes (imageBatchContentType).
+      body: 'document',
       maxBodyBytes: maxImageBatchBodyBytes,
       lane: 'images',
-      async run({ images }) {
-        if (images === null || typeof images !== 'object' || Array.isArray(images)) {
-          return badRequest('images must be a map from image file names to base64 texts.');
-        }
-        const entries = imagesToWrite(images);
-        const fileNames: string[] = [];
-        try {
-          if (entries.length > 0) await prepareFolder();
-          for (const { fileName, base64 } of entries) {
-            const bytes = decodeBase64(base64);
-            if (!bytes) {
-              log('Skipped an image that is not base64:', fileName);
-              continue;
-            }
-            await atomicWriteFile(imagePath(fileName), bytes);
-            fileNames.push(fileName);
+      async run(body, { header }) {
+        let files: { fileName: string; bytes: () => Uint8Array | undefined }[];
+        if ((header('content-type') ?? '').toLowerCase().startsWith(imageBatchContentType)) {
+          const batch = readImageBatch(body);
+          if (!batch.ok) return badRequest(batch.message);
+          // The same names and sizes are skipped as for texts; the bytes need no decoding. A name
+          // listed twice is written once, with its last bytes, as a JSON map would have it.
+          const byName = new Map(batch.images.map((image) => [image.fileName, image]));
+          files = [...byName.values()]
+            .filter(({ fileName, bytes }) => isImageFileName(fileName) && bytes.length <= maxImageBatchEntryBytes)
+            .map(({ fileName, bytes }) => ({ fileName, bytes: () => bytes }));
+        } else {
+          const input = parseJsonObject(body);
+          if (!input.ok) return badRequest(input.message);
+          const { images } = input.value;
+          if (images === null || typeof images !== 'object' || Array.isArray(images)) {
+            return badRequest('images must be a map from image file names to base64 texts.');
           }
+          files = imagesToWrite(images).map(({ fileName, base64 }) => ({
+            fileName,
+            // Decoded only when its turn comes, so a batch is never held decoded all at once.
+            bytes: () => {
+              const bytes = decodeBase64(base64);
+              if (!bytes) log('Skipped an image that is not base64:', fileName);
+              return bytes;
+            },
+          }));
+        }
+        let fileNames: string[] = [];
+        try {
+          if (files.length > 0) await prepareFolder();
+          // Each image replaces its file atomically and is on the disk when the call answers, with
+          // one flush of the folder for the whole batch rather than one round of flushes per image.
+          const written = await writeFilesAtomically(
+            files.map(({ fileName, bytes }): FileToWrite => ({ target: imagePath(fileName), bytes })),
+          );
+          fileNames = written.map((target) => path.basename(target));
         } catch (error) {
           // The images written before the failure stay; the caller learns that the whole call failed.
           log('Failed to write an image:', error);
