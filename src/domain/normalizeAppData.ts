@@ -1,4 +1,4 @@
-import { dayNumberOfKey, midnightTimestamp } from './calendar.ts';
+import { midnightTimestamp } from './calendar.ts';
 import { defaultAppData } from './defaultAppData.ts';
 import {
   normalizeAppearanceThemeId,
@@ -10,12 +10,10 @@ import {
 import { newId } from './identifiers.ts';
 import { uniqueTags } from './itemOperations.ts';
 import { isJsonObject, isJsonSafe, type JsonObject } from './jsonChecks.ts';
-import { rebuildClockOf, rebuildFromCandidates } from './planRebuild.ts';
+import { normalizeStoredEntries } from './normalizeStoredEntries.ts';
+import { rebuildClockOf } from './planRebuild.ts';
 import { defaultPlanName, normalizePlanSettings, planTag } from './planSettings.ts';
-import type { AppData, KnowledgeItem, Plan, ScheduleEntry } from './records.ts';
-import { normalizeRemedialEntry } from './remedialEntries.ts';
-import { scheduleMergeKey, sortScheduleEntries, sortScheduleEntriesByKeys, uniteScheduleEntries } from './scheduleMerge.ts';
-import { registerStoredEntryIndex } from './storedEntryIndex.ts';
+import type { AppData, KnowledgeItem, Plan } from './records.ts';
 import { withWeakState } from './weakTags.ts';
 
 /*
@@ -74,6 +72,22 @@ function normalizePlans(value: unknown, now: Date): Plan[] {
   return plans;
 }
 
+/**
+ * Whether `uniqueTags` of the plan tag (when there is one) followed by the stored tags gives the
+ * stored tags themselves: texts, trimmed, none empty or repeated, the plan tag first.
+ */
+function tagsInPlace(tags: readonly unknown[], planTag: string | undefined): boolean {
+  if (planTag !== undefined && planTag !== '' && tags[0] !== planTag) return false;
+  const count = tags.length;
+  for (let i = 0; i < count; i += 1) {
+    const tag = tags[i];
+    if (typeof tag !== 'string' || tag === '' || tag.trim() !== tag) return false;
+  }
+  if (count > 16) return new Set(tags).size === count;
+  for (let i = 1; i < count; i += 1) for (let j = 0; j < i; j += 1) if (tags[i] === tags[j]) return false;
+  return true;
+}
+
 function normalizeItems(value: unknown, planById: ReadonlyMap<string, Plan>, utcMidnight: string): KnowledgeItem[] {
   const items: KnowledgeItem[] = [];
   if (!Array.isArray(value)) return items;
@@ -85,15 +99,33 @@ function normalizeItems(value: unknown, planById: ReadonlyMap<string, Plan>, utc
       continue;
     }
     const plan = planById.get(planId);
+    const tag = plan ? planTag(plan) : undefined;
+    const { createdAt: storedCreatedAt, updatedAt: storedUpdatedAt, tags: storedTags, noteMarkdown } = raw;
+    const repeated = ids.has(id);
+    // A record that needs no repair is kept as it is: the copy below would be the same text.
+    if (
+      !repeated &&
+      typeof storedCreatedAt === 'string' &&
+      typeof storedUpdatedAt === 'string' &&
+      (noteMarkdown === undefined ? !('noteMarkdown' in raw) : typeof noteMarkdown === 'string') &&
+      Array.isArray(storedTags) &&
+      tagsInPlace(storedTags, tag) &&
+      Object.getPrototypeOf(raw) === Object.prototype &&
+      withJsonSafeExtras(raw, itemFields) === raw
+    ) {
+      ids.add(id);
+      items.push(raw as KnowledgeItem);
+      continue;
+    }
     const createdAt =
-      typeof raw.createdAt === 'string' ? raw.createdAt : firstDate !== '' ? midnightTimestamp(firstDate) : utcMidnight;
-    const storedTags = Array.isArray(raw.tags) ? raw.tags : [];
+      typeof storedCreatedAt === 'string' ? storedCreatedAt : firstDate !== '' ? midnightTimestamp(firstDate) : utcMidnight;
+    const tagList = Array.isArray(storedTags) ? storedTags : [];
     const item = {
       ...withJsonSafeExtras(raw, itemFields),
-      id: ids.has(id) ? newId('knowledge') : id,
-      tags: uniqueTags(plan ? [planTag(plan), ...storedTags] : storedTags),
+      id: repeated ? newId('knowledge') : id,
+      tags: uniqueTags(tag !== undefined ? [tag, ...tagList] : tagList),
       createdAt,
-      updatedAt: typeof raw.updatedAt === 'string' ? raw.updatedAt : createdAt,
+      updatedAt: typeof storedUpdatedAt === 'string' ? storedUpdatedAt : createdAt,
     } as KnowledgeItem;
     // A note that is not text counts as no note; a missing note is not added.
     if ('noteMarkdown' in item && typeof item.noteMarkdown !== 'string') delete (item as Partial<KnowledgeItem>).noteMarkdown;
@@ -101,92 +133,6 @@ function normalizeItems(value: unknown, planById: ReadonlyMap<string, Plan>, utc
     items.push(item);
   }
   return items;
-}
-
-/** Whether one of the entries is a completed "forgotten" or "fuzzy" answer: what makes an item weak. */
-function hasWeakAnswer(entries: readonly ScheduleEntry[]): boolean {
-  return entries.some((entry) => entry.completed && (entry.feedback === 'forgotten' || entry.feedback === 'fuzzy'));
-}
-
-/**
- * The stored entries: every kept item's ordinary entries rebuilt from its plan, then the kept
- * remedial entries, united by key, each with an identifier of its own, in the schedule order.
- * Also gives each item's final entries, from which the weak tags follow.
- */
-function normalizeEntries(
-  value: unknown,
-  items: readonly KnowledgeItem[],
-  planById: ReadonlyMap<string, Plan>,
-  now: Date,
-): { entries: ScheduleEntry[]; byItem: Map<string, ScheduleEntry[]> } {
-  const stored = Array.isArray(value) ? value : [];
-  const owners = new Map<string, string>();
-  const candidates = new Map<string, JsonObject[]>();
-  for (const item of items) {
-    if (!planById.has(item.planId)) continue;
-    owners.set(item.id, item.planId);
-    candidates.set(item.id, []);
-  }
-
-  const remedial: ScheduleEntry[] = [];
-  for (const raw of stored) {
-    if (!isJsonObject(raw)) continue;
-    const group = typeof raw.knowledgeId === 'string' ? candidates.get(raw.knowledgeId) : undefined;
-    if (group === undefined) continue;
-    if (raw.kind !== 'remedial') {
-      group.push(raw);
-      continue;
-    }
-    const entry = normalizeRemedialEntry(raw, owners);
-    if (entry !== undefined) remedial.push(entry);
-  }
-
-  const clock = rebuildClockOf(now);
-  const entries: ScheduleEntry[] = [];
-  const days: number[] = [];
-  const byItem = new Map<string, ScheduleEntry[]>();
-  for (const item of items) {
-    const plan = planById.get(item.planId);
-    if (plan === undefined) continue;
-    const rebuilt = rebuildFromCandidates(plan, item, candidates.get(item.id) ?? [], clock, days);
-    byItem.set(item.id, rebuilt);
-    for (const entry of rebuilt) entries.push(entry);
-  }
-  // Item ids are unique here and every rebuilt entry has its own step, so ordinary entries never
-  // share a key; only remedial entries of one item, day and kind are united.
-  const positions = new Map<string, number>();
-  for (const entry of remedial) {
-    const key = scheduleMergeKey(entry);
-    const position = positions.get(key);
-    if (position === undefined) {
-      positions.set(key, entries.length);
-      entries.push(entry);
-      days.push(dayNumberOfKey(entry.date));
-    } else {
-      entries[position] = uniteScheduleEntries(entries[position] as ScheduleEntry, entry);
-    }
-  }
-  for (const position of positions.values()) {
-    const entry = entries[position] as ScheduleEntry;
-    byItem.get(entry.knowledgeId)?.push(entry);
-  }
-  sortScheduleEntriesByKeys(entries, days);
-
-  const byId = new Map<string, ScheduleEntry>();
-  let renamed = false;
-  for (let i = 0; i < entries.length; i += 1) {
-    let entry = entries[i] as ScheduleEntry;
-    if (byId.has(entry.id)) {
-      entry = { ...entry, id: newId('entry') };
-      entries[i] = entry;
-      renamed = true;
-    }
-    byId.set(entry.id, entry);
-  }
-  // The sort is stable, so each item's entries, sorted alike, are its entries in list order.
-  for (const group of byItem.values()) if (group.length > 1) sortScheduleEntries(group);
-  if (!renamed) registerStoredEntryIndex(entries, byId, byItem);
-  return { entries, byItem };
 }
 
 /**
@@ -202,12 +148,12 @@ export function normalizeAppData(value: unknown, now: Date = new Date()): AppDat
     typeof value.activePlanId === 'string' && planById.has(value.activePlanId) ? value.activePlanId : (plans[0]?.id ?? null);
   const utcMidnight = midnightTimestamp(clock.toISOString().slice(0, 10));
   const items = normalizeItems(value.knowledgeItems, planById, utcMidnight);
-  const { entries: scheduleEntries, byItem } = normalizeEntries(value.scheduleEntries, items, planById, clock);
+  const { entries: scheduleEntries, weak } = normalizeStoredEntries(value.scheduleEntries, items, planById, rebuildClockOf(clock));
   // The weak tags follow the entries as they are finally stored (after uniting).
   const timestamp = clock.toISOString();
   let knowledgeItems = items;
   items.forEach((item, index) => {
-    const synced = withWeakState(item, hasWeakAnswer(byItem.get(item.id) ?? []), timestamp);
+    const synced = withWeakState(item, weak[index] === 1, timestamp);
     if (synced === item) return;
     if (knowledgeItems === items) knowledgeItems = items.slice();
     knowledgeItems[index] = synced;

@@ -20,7 +20,7 @@ export function rebuildClockOf(now: Date): RebuildClock {
 }
 
 /** The entry built for a step from its matched stored entry (possibly none). */
-function rebuiltEntry(
+export function rebuiltEntry(
   plan: Plan,
   item: KnowledgeItem,
   stepIndex: number,

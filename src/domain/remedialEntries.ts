@@ -1,8 +1,9 @@
 import { isValidDateKey, midnightTimestamp } from './calendar.ts';
 import { normalizeFeedback } from './fieldNormalizers.ts';
 import { newId } from './identifiers.ts';
-import { isJsonObject, isNonEmptyString } from './jsonChecks.ts';
+import { isJsonObject, isNonEmptyString, type JsonObject } from './jsonChecks.ts';
 import type { KnowledgeItem, Plan, ScheduleEntry } from './records.ts';
+import { StoredEntryFields } from './storedEntryFields.ts';
 
 /**
  * For each item whose plan exists, the id of that plan: a remedial entry is kept only when it
@@ -25,24 +26,54 @@ export function remedialOwnersOf(plans: readonly Plan[], items: readonly Knowled
  * its item's plan could outlive either of them when one is deleted, so it is dropped as well.
  */
 export function normalizeRemedialEntry(raw: unknown, owners: RemedialOwners): ScheduleEntry | undefined {
-  if (!isJsonObject(raw) || raw.kind !== 'remedial') return undefined;
-  const { planId, knowledgeId, date } = raw;
-  if (typeof planId !== 'string' || typeof knowledgeId !== 'string' || !isValidDateKey(date)) return undefined;
-  if (owners.get(knowledgeId) !== planId) return undefined;
-  const completed = raw.completed === true;
-  const id = isNonEmptyString(raw.id) ? raw.id : newId('entry');
-  const completedDate = completed && isValidDateKey(raw.completedDate) ? raw.completedDate : undefined;
-  const completedAt = completed && isNonEmptyString(raw.completedAt) ? raw.completedAt : undefined;
-  const feedback = normalizeFeedback(raw.feedback);
-  const adaptiveSourceEntryId = isNonEmptyString(raw.adaptiveSourceEntryId) ? raw.adaptiveSourceEntryId : undefined;
-  const adaptiveFeedback = normalizeFeedback(raw.adaptiveFeedback);
-  const createdAt = isNonEmptyString(raw.createdAt) ? raw.createdAt : midnightTimestamp(date);
-  const postponed = raw.postponedAt !== undefined || raw.deferredUntil !== undefined;
+  if (!isJsonObject(raw)) return undefined;
+  const fields = scratch.read(raw);
+  return typeof fields.knowledgeId === 'string' ? remedialEntryOf(raw, fields, owners.get(fields.knowledgeId)) : undefined;
+}
+
+const scratch = new StoredEntryFields();
+
+/**
+ * `normalizeRemedialEntry` of a record already read into `fields`, whose item's plan has the id
+ * `ownerPlanId` (none when the item is not kept). A record that needs no repair comes back
+ * itself.
+ */
+export function remedialEntryOf(raw: JsonObject, fields: StoredEntryFields, ownerPlanId: string | undefined): ScheduleEntry | undefined {
+  const { planId, knowledgeId, date } = fields;
+  if (fields.kind !== 'remedial' || typeof planId !== 'string' || typeof knowledgeId !== 'string') return undefined;
+  if (ownerPlanId !== planId || !isValidDateKey(date)) return undefined;
+  const completed = fields.completed === true;
+  const completedDate = completed && isValidDateKey(fields.completedDate) ? fields.completedDate : undefined;
+  const completedAt = completed && isNonEmptyString(fields.completedAt) ? fields.completedAt : undefined;
+  const feedback = normalizeFeedback(fields.feedback);
+  const postponedAt = isNonEmptyString(fields.postponedAt) ? fields.postponedAt : undefined;
+  const deferredUntil = isValidDateKey(fields.deferredUntil) ? fields.deferredUntil : undefined;
+  const adaptiveSourceEntryId = isNonEmptyString(fields.adaptiveSourceEntryId) ? fields.adaptiveSourceEntryId : undefined;
+  const adaptiveFeedback = normalizeFeedback(fields.adaptiveFeedback);
+  if (
+    fields.inOrder &&
+    isNonEmptyString(fields.id) &&
+    isNonEmptyString(fields.createdAt) &&
+    fields.stepIndex === undefined &&
+    typeof fields.completed === 'boolean' &&
+    completedDate === fields.completedDate &&
+    completedAt === fields.completedAt &&
+    feedback === fields.feedback &&
+    postponedAt === fields.postponedAt &&
+    deferredUntil === fields.deferredUntil &&
+    adaptiveSourceEntryId === fields.adaptiveSourceEntryId &&
+    adaptiveFeedback === fields.adaptiveFeedback
+  ) {
+    // Every field is present exactly when it is kept, with the value it keeps.
+    return raw as unknown as ScheduleEntry;
+  }
+  const id = isNonEmptyString(fields.id) ? fields.id : newId('entry');
+  const createdAt = isNonEmptyString(fields.createdAt) ? fields.createdAt : midnightTimestamp(date);
   const kind = 'remedial';
 
   // The two common records (as the answers create them, open or done) are built whole, in one
   // shape each, which is quicker to build and to read than records grown field by field.
-  if (!postponed && adaptiveSourceEntryId !== undefined && adaptiveFeedback !== undefined) {
+  if (postponedAt === undefined && deferredUntil === undefined && adaptiveSourceEntryId !== undefined && adaptiveFeedback !== undefined) {
     if (completedDate === undefined && completedAt === undefined && feedback === undefined) {
       return { id, planId, knowledgeId, date, kind, completed, adaptiveSourceEntryId, adaptiveFeedback, createdAt };
     }
@@ -67,8 +98,8 @@ export function normalizeRemedialEntry(raw: unknown, owners: RemedialOwners): Sc
   if (completedDate !== undefined) entry.completedDate = completedDate;
   if (completedAt !== undefined) entry.completedAt = completedAt;
   if (feedback !== undefined) entry.feedback = feedback;
-  if (isNonEmptyString(raw.postponedAt)) entry.postponedAt = raw.postponedAt;
-  if (isValidDateKey(raw.deferredUntil)) entry.deferredUntil = raw.deferredUntil;
+  if (postponedAt !== undefined) entry.postponedAt = postponedAt;
+  if (deferredUntil !== undefined) entry.deferredUntil = deferredUntil;
   if (adaptiveSourceEntryId !== undefined) entry.adaptiveSourceEntryId = adaptiveSourceEntryId;
   if (adaptiveFeedback !== undefined) entry.adaptiveFeedback = adaptiveFeedback;
   entry.createdAt = createdAt;

@@ -108,6 +108,19 @@ export function sortScheduleEntriesByKeys<T extends ScheduleEntry>(
 ): T[] {
   const count = entries.length;
   if (count < 2) return entries;
+  const order = scheduleOrder(entries, days, createdValues);
+  const source = entries.slice();
+  for (let j = 0; j < count; j += 1) entries[j] = source[order[j] as number] as T;
+  return entries;
+}
+
+/**
+ * The positions of the entries in the schedule order (see `sortScheduleEntries`): by day, then
+ * creation time, then position. `days` and `createdValues` are as for `sortScheduleEntriesByKeys`.
+ */
+export function scheduleOrder(entries: readonly ScheduleEntry[], days: ArrayLike<number>, createdValues?: ArrayLike<number>): Int32Array {
+  const count = entries.length;
+  if (count < 2) return Int32Array.from({ length: count }, (_, i) => i);
   let minDay = Infinity;
   let maxDay = -Infinity;
   for (let i = 0; i < count; i += 1) {
@@ -116,7 +129,7 @@ export function sortScheduleEntriesByKeys<T extends ScheduleEntry>(
     if (day > maxDay) maxDay = day;
   }
   const span = maxDay - minDay + 1;
-  if (!(span <= 4 * count + 4096)) return entries.sort(compareScheduleOrder);
+  if (!(span <= 4 * count + 4096)) return orderByText(entries);
   const created = createdValues ?? creationOrderValues(entries);
 
   // Rank the distinct creation times. Runs of equal times are common (the steps of one item), so
@@ -125,7 +138,7 @@ export function sortScheduleEntriesByKeys<T extends ScheduleEntry>(
   let previous = NaN;
   for (let i = 0; i < count; i += 1) {
     const value = created[i] as number;
-    if (value !== value) return sortByDayThenText(entries, days, minDay, span); // not canonical
+    if (value !== value) return orderByDayThenText(entries, days, minDay, span); // not canonical
     if (value !== previous) {
       distinct.push(value);
       previous = value;
@@ -156,10 +169,14 @@ export function sortScheduleEntriesByKeys<T extends ScheduleEntry>(
   // Two stable counting sorts: by creation time, then by day. The result is ordered by day, then
   // creation time, then list position.
   const byCreated = countingOrder(count, unique, (i) => ranks[i] as number, undefined);
-  const order = countingOrder(count, span, (i) => (days[i] as number) - minDay, byCreated);
-  const source = entries.slice();
-  for (let j = 0; j < count; j += 1) entries[j] = source[order[j] as number] as T;
-  return entries;
+  return countingOrder(count, span, (i) => (days[i] as number) - minDay, byCreated);
+}
+
+/** The positions in the schedule order by comparing texts (a stable sort keeps equal entries in place). */
+function orderByText(entries: readonly ScheduleEntry[]): Int32Array {
+  const positions = Array.from({ length: entries.length }, (_, i) => i);
+  positions.sort((a, b) => compareScheduleOrder(entries[a] as ScheduleEntry, entries[b] as ScheduleEntry) || a - b);
+  return Int32Array.from(positions);
 }
 
 /** The positions 0..count-1 (or those of `input`, in its order) stably ordered by `keyOf`, keys 0..keys-1. */
@@ -181,12 +198,12 @@ function countingOrder(count: number, keys: number, keyOf: (i: number) => number
 }
 
 /** By day with a counting sort, then within each day by creation time as text. */
-function sortByDayThenText<T extends ScheduleEntry>(entries: T[], days: ArrayLike<number>, minDay: number, span: number): T[] {
+function orderByDayThenText(entries: readonly ScheduleEntry[], days: ArrayLike<number>, minDay: number, span: number): Int32Array {
   const count = entries.length;
   const order = countingOrder(count, span, (i) => (days[i] as number) - minDay, undefined);
   const compare = (a: number, b: number): number => {
-    const textA = (entries[a] as T).createdAt;
-    const textB = (entries[b] as T).createdAt;
+    const textA = (entries[a] as ScheduleEntry).createdAt;
+    const textB = (entries[b] as ScheduleEntry).createdAt;
     if (textA !== textB) return textA < textB ? -1 : 1;
     return a - b;
   };
@@ -198,9 +215,7 @@ function sortByDayThenText<T extends ScheduleEntry>(entries: T[], days: ArrayLik
     if (end - start > 1) order.set(Array.from(order.subarray(start, end)).sort(compare), start);
     start = end;
   }
-  const source = entries.slice();
-  for (let j = 0; j < count; j += 1) entries[j] = source[order[j] as number] as T;
-  return entries;
+  return order;
 }
 
 /**

@@ -19,26 +19,36 @@ export interface StoredEntryIndex {
   entriesOfItem(itemId: string): readonly ScheduleEntry[];
 }
 
+/** Entries by id, as a Map or a table built for the purpose. */
+export interface EntryLookup {
+  get(id: string): ScheduleEntry | undefined;
+}
+
+/** Each item's entries in list order, by item id; items without entries may be missing. */
+export interface ItemEntriesLookup {
+  get(itemId: string): readonly ScheduleEntry[] | undefined;
+}
+
 const none: readonly ScheduleEntry[] = Object.freeze([]);
 /** Past this many layers an index is not handed on; the next list builds a fresh one. */
 const maxDepth = 64;
 
 class IndexLayer implements StoredEntryIndex {
   /** Every item's entries, once someone asked for all of them; the base layer has them from the start. */
-  private allItems: ReadonlyMap<string, readonly ScheduleEntry[]> | undefined;
+  private allItems: ItemEntriesLookup | undefined;
 
   constructor(
     private readonly parent: IndexLayer | undefined,
     /** null marks an id that no longer exists. */
-    private readonly ids: ReadonlyMap<string, ScheduleEntry | null>,
-    private readonly items: ReadonlyMap<string, readonly ScheduleEntry[]>,
+    private readonly ids: ReadonlyMap<string, ScheduleEntry | null> | EntryLookup,
+    private readonly items: ItemEntriesLookup,
     readonly depth: number,
   ) {
     if (parent === undefined) this.allItems = items;
   }
 
-  /** The entries of every item, built from the nearest layer that has them and the changes since. */
-  itemGroups(): ReadonlyMap<string, readonly ScheduleEntry[]> {
+  /** The entries of every item: the nearest layer that has them all, under the changes since. */
+  itemGroups(): ItemEntriesLookup {
     if (this.allItems !== undefined) return this.allItems;
     const pending: IndexLayer[] = [];
     let layer: IndexLayer = this;
@@ -46,8 +56,12 @@ class IndexLayer implements StoredEntryIndex {
       pending.push(layer);
       layer = layer.parent as IndexLayer;
     }
-    const groups = new Map(layer.allItems);
-    for (let i = pending.length - 1; i >= 0; i -= 1) for (const [itemId, group] of (pending[i] as IndexLayer).items) groups.set(itemId, group);
+    const base = layer.allItems;
+    const changed = new Map<string, readonly ScheduleEntry[]>();
+    for (let i = pending.length - 1; i >= 0; i -= 1) {
+      for (const [itemId, group] of (pending[i] as IndexLayer).items as ReadonlyMap<string, readonly ScheduleEntry[]>) changed.set(itemId, group);
+    }
+    const groups: ItemEntriesLookup = { get: (itemId) => changed.get(itemId) ?? base.get(itemId) };
     this.allItems = groups;
     return groups;
   }
@@ -76,11 +90,7 @@ const indexes = new WeakMap<readonly ScheduleEntry[], IndexLayer>();
  * Records the index of a list whose entries the caller has just grouped: `byItem` holds every
  * entry of the list under its item, in list order, and `byId` the first entry of each id.
  */
-export function registerStoredEntryIndex(
-  entries: readonly ScheduleEntry[],
-  byId: ReadonlyMap<string, ScheduleEntry>,
-  byItem: ReadonlyMap<string, readonly ScheduleEntry[]>,
-): void {
+export function registerStoredEntryIndex(entries: readonly ScheduleEntry[], byId: EntryLookup, byItem: ItemEntriesLookup): void {
   indexes.set(entries, new IndexLayer(undefined, byId, byItem, 0));
 }
 
@@ -126,6 +136,6 @@ export function carryStoredEntryIndex(
  * The entries of every item of a list that already carries an index (empty groups may be
  * missing), or nothing: building an index only for this costs more than grouping the list.
  */
-export function knownItemGroups(entries: readonly ScheduleEntry[]): ReadonlyMap<string, readonly ScheduleEntry[]> | undefined {
+export function knownItemGroups(entries: readonly ScheduleEntry[]): ItemEntriesLookup | undefined {
   return indexes.get(entries)?.itemGroups();
 }

@@ -1,0 +1,168 @@
+import type { JsonObject } from './jsonChecks.ts';
+
+/*
+ * Normalization reads every stored entry of a document, and at tens of thousands of entries
+ * how it reads them shows. One walk over a record's own keys sorts its values into one
+ * reusable record of a single shape, and tells at the same time whether the record already
+ * has exactly the fields, in exactly the order, that normalization writes. Such a record,
+ * when its values need no repair either, is kept as it is instead of being copied: written as
+ * JSON it is the same text as a copy built anew.
+ */
+
+/** The fields of a stored entry in the order normalization writes them. */
+const fieldOrder = [
+  'id',
+  'planId',
+  'knowledgeId',
+  'stepIndex',
+  'date',
+  'kind',
+  'completed',
+  'completedDate',
+  'completedAt',
+  'feedback',
+  'postponedAt',
+  'deferredUntil',
+  'adaptiveSourceEntryId',
+  'adaptiveFeedback',
+  'createdAt',
+] as const;
+const fieldCount = fieldOrder.length;
+
+/** The values of one stored entry's fields (undefined when absent), read in one pass. */
+export class StoredEntryFields {
+  id: unknown = undefined;
+  planId: unknown = undefined;
+  knowledgeId: unknown = undefined;
+  stepIndex: unknown = undefined;
+  date: unknown = undefined;
+  kind: unknown = undefined;
+  completed: unknown = undefined;
+  completedDate: unknown = undefined;
+  completedAt: unknown = undefined;
+  feedback: unknown = undefined;
+  postponedAt: unknown = undefined;
+  deferredUntil: unknown = undefined;
+  adaptiveSourceEntryId: unknown = undefined;
+  adaptiveFeedback: unknown = undefined;
+  createdAt: unknown = undefined;
+  /**
+   * Whether the record is a plain object whose own keys are entry fields only, each with a
+   * value, in the written order: kept as it is, it serializes like a record built anew from
+   * the same values.
+   */
+  inOrder = false;
+
+  /** Reads a stored record into this. */
+  read(raw: JsonObject): this {
+    this.id = undefined;
+    this.planId = undefined;
+    this.knowledgeId = undefined;
+    this.stepIndex = undefined;
+    this.date = undefined;
+    this.kind = undefined;
+    this.completed = undefined;
+    this.completedDate = undefined;
+    this.completedAt = undefined;
+    this.feedback = undefined;
+    this.postponedAt = undefined;
+    this.deferredUntil = undefined;
+    this.adaptiveSourceEntryId = undefined;
+    this.adaptiveFeedback = undefined;
+    this.createdAt = undefined;
+    if (Object.getPrototypeOf(raw) !== Object.prototype) {
+      // Not what JSON text gives: read by name, as any property read would, and never keep it.
+      this.readByName(raw);
+      this.inOrder = false;
+      return this;
+    }
+    let inOrder = true;
+    // Keys in the written order are found by looking ahead from the last one; only a key out
+    // of that order needs the search from the start.
+    let next = 0;
+    for (const key in raw) {
+      const value = raw[key];
+      let field = next;
+      while (field < fieldCount && fieldOrder[field] !== key) field += 1;
+      if (field === fieldCount) {
+        inOrder = false;
+        field = fieldOrder.indexOf(key as (typeof fieldOrder)[number]);
+        if (field === -1) continue;
+      } else {
+        next = field + 1;
+      }
+      if (value === undefined) inOrder = false;
+      this.set(field, value);
+    }
+    this.inOrder = inOrder;
+    return this;
+  }
+
+  private set(field: number, value: unknown): void {
+    switch (field) {
+      case 0:
+        this.id = value;
+        break;
+      case 1:
+        this.planId = value;
+        break;
+      case 2:
+        this.knowledgeId = value;
+        break;
+      case 3:
+        this.stepIndex = value;
+        break;
+      case 4:
+        this.date = value;
+        break;
+      case 5:
+        this.kind = value;
+        break;
+      case 6:
+        this.completed = value;
+        break;
+      case 7:
+        this.completedDate = value;
+        break;
+      case 8:
+        this.completedAt = value;
+        break;
+      case 9:
+        this.feedback = value;
+        break;
+      case 10:
+        this.postponedAt = value;
+        break;
+      case 11:
+        this.deferredUntil = value;
+        break;
+      case 12:
+        this.adaptiveSourceEntryId = value;
+        break;
+      case 13:
+        this.adaptiveFeedback = value;
+        break;
+      default:
+        this.createdAt = value;
+        break;
+    }
+  }
+
+  private readByName(raw: JsonObject): void {
+    this.id = raw.id;
+    this.planId = raw.planId;
+    this.knowledgeId = raw.knowledgeId;
+    this.stepIndex = raw.stepIndex;
+    this.date = raw.date;
+    this.kind = raw.kind;
+    this.completed = raw.completed;
+    this.completedDate = raw.completedDate;
+    this.completedAt = raw.completedAt;
+    this.feedback = raw.feedback;
+    this.postponedAt = raw.postponedAt;
+    this.deferredUntil = raw.deferredUntil;
+    this.adaptiveSourceEntryId = raw.adaptiveSourceEntryId;
+    this.adaptiveFeedback = raw.adaptiveFeedback;
+    this.createdAt = raw.createdAt;
+  }
+}
