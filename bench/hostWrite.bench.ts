@@ -7,14 +7,17 @@
 // Fsync times vary with the disk, so everything is measured in turns; medians.
 //
 // Below it, a restore's images: 200 images of 200 KB sent to writeImages in the batches the page
-// sends (8 MiB of base64 text each), from the first request to the last answer, beside the same
-// files written directly, once with one atomic replacement per image (what writeImages did
-// before) and once as the host writes a batch now (all flushed, renamed, one folder flush).
+// makes (8 MiB of base64 text each), from the first request to the last answer, as bytes with a
+// header (what the page sends) and as a JSON map of base64 texts (what a browser without a
+// base64 decoder sends); beside the same files written directly, once with one atomic
+// replacement per image (what writeImages did before) and once as the host writes a batch now
+// (all flushed, renamed, one folder flush).
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, open, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { bridgeHeader, sessionCookieName, writeSequenceHeader } from '../host/client/bridgeProtocol.ts';
+import { bridgeHeader, imageBatchContentType, sessionCookieName, writeSequenceHeader } from '../host/client/bridgeProtocol.ts';
+import { imageBatchBody } from '../host/client/imageBatchBody.ts';
 import { atomicWriteFile } from '../host/server/atomicWriteFile.ts';
 import { spawnSourceHost } from '../host/server/spawnSourceHost.ts';
 import { writeFilesAtomically } from '../host/server/writeFilesAtomically.ts';
@@ -95,27 +98,35 @@ const images = Array.from({ length: imageCount }, (_, index) => ({
   name: `${index.toString(16).padStart(32, '0')}.png`,
   bytes: randomBytes(200 * 1024),
 }));
-const batches: string[] = [];
+const batches: { json: string; bytes: Uint8Array<ArrayBuffer> }[] = [];
 {
-  let batch: Record<string, string> = {};
+  let batch: { fileName: string; base64: string }[] = [];
   let size = 0;
+  const close = async () => {
+    const blob = imageBatchBody(batch, (text) => Buffer.from(text, 'base64')) as Blob;
+    const json = JSON.stringify({ images: Object.fromEntries(batch.map(({ fileName, base64 }) => [fileName, base64])) });
+    batches.push({ json, bytes: new Uint8Array(await blob.arrayBuffer()) });
+  };
   for (const { name, bytes: imageBytes } of images) {
     const base64 = imageBytes.toString('base64');
     if (size > 0 && size + base64.length > writeBatchCharacters) {
-      batches.push(JSON.stringify({ images: batch }));
-      batch = {};
+      await close();
+      batch = [];
       size = 0;
     }
-    batch[name] = base64;
+    batch.push({ fileName: name, base64 });
     size += base64.length;
   }
-  batches.push(JSON.stringify({ images: batch }));
+  await close();
 }
 const directDir = path.join(dataDir, 'direct-images');
 await mkdir(directDir, { recursive: true });
-async function hostWriteImages(): Promise<void> {
-  for (const body of batches) {
-    const response = await fetch(`http://127.0.0.1:${host.port}/api/writeImages`, { method: 'POST', headers, body });
+async function hostWriteImages(form: 'json' | 'bytes'): Promise<void> {
+  for (const batch of batches) {
+    const response =
+      form === 'bytes'
+        ? await fetch(`http://127.0.0.1:${host.port}/api/writeImages`, { method: 'POST', headers: { ...headers, 'Content-Type': imageBatchContentType }, body: batch.bytes })
+        : await fetch(`http://127.0.0.1:${host.port}/api/writeImages`, { method: 'POST', headers, body: batch.json });
     await response.arrayBuffer();
     if (response.status !== 200) throw new Error(`writeImages answered ${response.status}`);
   }
@@ -124,12 +135,14 @@ const onePerImage = async () => {
   for (const image of images) await atomicWriteFile(path.join(directDir, image.name), image.bytes);
 };
 const asBatches = () => writeFilesAtomically(images.map((image) => ({ target: path.join(directDir, image.name), bytes: () => image.bytes })));
-const imageSamples = { host: [] as number[], onePerImage: [] as number[], batch: [] as number[] };
-await hostWriteImages();
+const imageSamples = { bytes: [] as number[], json: [] as number[], onePerImage: [] as number[], batch: [] as number[] };
+await hostWriteImages('bytes');
+await hostWriteImages('json');
 for (let run = 0; run < imageRuns; run += 1) {
   imageSamples.onePerImage.push(await timed(onePerImage));
   imageSamples.batch.push(await timed(asBatches));
-  imageSamples.host.push(await timed(hostWriteImages));
+  imageSamples.bytes.push(await timed(() => hostWriteImages('bytes')));
+  imageSamples.json.push(await timed(() => hostWriteImages('json')));
 }
 
 host.child.kill('SIGTERM');
@@ -149,5 +162,6 @@ const perImage = median(imageSamples.onePerImage);
 printTable(`A restore's images: ${imageCount} of 200 KB in ${batches.length} writeImages calls, ${imageRuns} runs (ratio to one atomic replacement per image)`, [
   { label: 'one atomic replace per image', ms: perImage, baseMs: perImage },
   { label: 'batch: flush all, rename, one dir flush', ms: median(imageSamples.batch), baseMs: perImage },
-  { label: 'host writeImages, all batches', ms: median(imageSamples.host), baseMs: perImage },
+  { label: 'host writeImages, as bytes', ms: median(imageSamples.bytes), baseMs: perImage },
+  { label: 'host writeImages, as JSON texts', ms: median(imageSamples.json), baseMs: perImage },
 ]);
