@@ -116,7 +116,8 @@ async function reviewLatency(page: Page): Promise<number> {
   const button = row.getByRole('group', { name: '复习反馈' }).getByRole('button', { name: '记住', exact: true });
   await button.evaluate((element) => {
     const rowElement = element.closest('[role="listitem"]') as Element;
-    (window as unknown as { __reviewLatency: Promise<number> }).__reviewLatency = new Promise((resolve) => {
+    (window as unknown as { __reviewLatency: Promise<number> }).__reviewLatency = new Promise((resolve, reject) => {
+      setTimeout(() => reject(new Error('The answered entry was still listed after 10 s.')), 10_000);
       let start = 0;
       element.addEventListener('click', (event) => (start = event.timeStamp), { capture: true, once: true });
       const observer = new MutationObserver(() => {

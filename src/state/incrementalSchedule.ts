@@ -2,7 +2,6 @@ import {
   compareScheduleOrder,
   deriveItemSchedule,
   deriveSchedule,
-  knownItemGroups,
   mergeScheduleEntries,
   scheduleMergeKey,
   type DateKey,
@@ -113,9 +112,7 @@ export class IncrementalSchedule {
   prepareForChanges(): void {
     if (this.prepared) return;
     this.prepared = true;
-    // A list fresh from normalization already carries its entries grouped by item.
-    const known = knownItemGroups(this.entries);
-    this.groups = known ? (new Map(known) as Map<string, ScheduleEntry[]>) : groupByItem(this.entries);
+    this.groups = groupByItem(this.entries);
     this.entryOwner = new Map();
     for (const entry of this.entries) if (!this.entryOwner.has(entry.id)) this.entryOwner.set(entry.id, entry.knowledgeId);
     this.derivedByItem = new Map();

@@ -77,11 +77,8 @@ function isCompletedToday(entry: ScheduleEntry, today: DateKey, yesterday: DateK
   if (typeof at !== 'string' || at === '') return false;
   // The UTC day of an instant is at most one day away from its local day, so only UTC
   // instants written on one of those three days can fall on today; this spares the date
-  // parsing for the long history of earlier completions.
-  if (at.endsWith('Z')) {
-    const head = at.slice(0, 10);
-    if (head !== today && head !== yesterday && head !== tomorrow) return false;
-  }
+  // parsing (and any copying) for the long history of earlier completions.
+  if (at.endsWith('Z') && !at.startsWith(today) && !at.startsWith(yesterday) && !at.startsWith(tomorrow)) return false;
   return dateKeyOfTimestamp(at) === today;
 }
 
