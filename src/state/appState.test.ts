@@ -214,6 +214,16 @@ describe('AppState derived data', () => {
     expect(state.rawData.scheduleEntries.some((entry) => entry.kind === 'remedial')).toBe(false);
   });
 
+  it('takes an answer straight after a stored document is read, before the window has been idle', async () => {
+    const { state: writer } = await withItem('2024-05-02');
+    const { state } = setUp({ bridge: new FakeBridge(JSON.stringify(writer.rawData)) });
+    await state.ready;
+    const due = state.data.scheduleEntries.find((entry) => entry.date === '2024-05-03' && !entry.completed);
+    state.completeEntry(due?.id as string, 'forgotten');
+    expect(state.data.scheduleEntries.find((entry) => entry.id === due?.id)).toMatchObject({ completed: true, feedback: 'forgotten' });
+    expect(state.rawData.scheduleEntries.some((entry) => entry.kind === 'remedial' && entry.date === '2024-05-04')).toBe(true);
+  });
+
   it('brings every weak tag up to date at the next review, also one a plan edit left behind', async () => {
     const { state } = await withItem('2024-05-02');
     const planId = state.rawData.plans[0]?.id as string;
