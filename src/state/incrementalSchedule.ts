@@ -9,6 +9,7 @@ import {
   type Plan,
   type ScheduleEntry,
 } from '../domain/index.ts';
+import { recordScheduleChange } from './scheduleChanges.ts';
 
 /** Where a derived entry stands among entries of equal day and creation time. */
 interface Placement {
@@ -202,7 +203,10 @@ export class IncrementalSchedule {
     const added: ScheduleEntry[] = [];
     // Today is unchanged here: a new day rebuilds everything.
     for (const item of rederive) for (const entry of this.deriveItem(item, this.today)) added.push(entry);
+    const before = this.list;
     this.list = this.withEntries(kept, added);
+    // Every item concerned has all of its old entries in `removed` and its new ones in `added`.
+    recordScheduleChange(this.list, before, removed, added);
     const addedByPlan = groupBy(added, planOf);
     for (const planId of new Set([...removedByPlan.keys(), ...addedByPlan.keys()])) {
       const before = keptByPlan.get(planId) ?? this.byPlan.get(planId);

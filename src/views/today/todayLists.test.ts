@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { describe, expect, it, vi } from 'vitest';
+import { addDays } from '../../domain/calendar.ts';
 import type { Plan, ScheduleEntry } from '../../domain/records.ts';
+import { AppState } from '../../state/appState.ts';
+import { FakeBridge } from '../../state/fakes/fakeBridge.ts';
+import { scheduleChangeOf } from '../../state/scheduleChanges.ts';
 import { plansByIdOf } from '../kindFilter.ts';
 import { earliestOpenEntries, filterTodayLists, formTodayLists, todayCountsOf } from './todayLists.ts';
 
@@ -113,5 +118,52 @@ describe('the kind filter', () => {
     const filtered = filterTodayLists(lists, filter, plansById);
     expect([ids(filtered.overdue), ids(filtered.today), ids(filtered.completed)]).toEqual([overdue, dueToday, completed]);
     expect(todayCountsOf(filtered)).toEqual(counts);
+  });
+});
+
+describe('formTodayLists following the live state', () => {
+  it('gives after every action what forming the whole schedule gives', async () => {
+    // A second instance of the module, with no change records to follow: it always reads the whole schedule.
+    vi.resetModules();
+    const whole = (await import('./todayLists.ts')).formTodayLists;
+    const day = (offset: number) => addDays('2024-05-10', offset);
+    let followed = 0;
+    const action = fc.oneof(
+      fc.tuple(fc.constant('add' as const), fc.nat(1), fc.integer({ min: -6, max: 1 })),
+      fc.tuple(fc.constantFrom('remembered', 'fuzzy', 'forgotten', 'skipped', 'postpone', 'toggle', 'delete'), fc.nat(), fc.nat()),
+      fc.tuple(fc.constant('offsets' as const), fc.nat(1), fc.constantFrom([1, 2, 4, 7], [1, 3], [1, 2, 3, 4, 5, 6])),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(action, { minLength: 1, maxLength: 30 }), async (actions) => {
+        // The clock stands still while the items are added, so their entries tie on day and
+        // creation time and only the order of the items tells them apart.
+        let clock = new Date(2024, 4, 10, 9, 0).getTime();
+        const state = new AppState({ bridge: new FakeBridge().bridge, clock: () => new Date(clock), signals: {}, afterPaint: () => undefined });
+        await state.ready;
+        state.createPlan({ name: '事项', kind: 'task', startDate: day(-10), reviewOffsets: [1, 2, 3] });
+        state.createPlan({ name: '英语', startDate: day(-10), reviewOffsets: [1, 2, 4, 7] });
+        const planIds = state.rawData.plans.map((plan) => plan.id);
+        for (let n = 0; n < 6; n += 1) state.addKnowledge(planIds[n % 2] as string, day(-5 + n), `词 ${n}`);
+        for (const [kind, a, b] of actions) {
+          clock += 1000;
+          const shown = state.data.scheduleEntries.filter((entry) => entry.date === state.today);
+          const target = shown[a % Math.max(1, shown.length)];
+          if (kind === 'add') state.addKnowledge(planIds[a] as string, day(b), `新 ${b}`);
+          else if (kind === 'offsets') state.updatePlan(planIds[a] as string, { ...state.rawData.plans[a], reviewOffsets: [...(b as readonly number[])] });
+          else if (!target) continue;
+          else if (kind === 'postpone') state.postponeEntry(target.id, 1);
+          else if (kind === 'toggle') state.toggleEntry(target.id);
+          else if (kind === 'delete') state.deleteKnowledge(target.knowledgeId);
+          else state.completeEntry(target.id, kind);
+          const schedule = state.data.scheduleEntries;
+          if (scheduleChangeOf(schedule)) followed += 1;
+          expect(formTodayLists(schedule, state.today)).toEqual(whole(schedule, state.today));
+        }
+        state.dispose();
+      }),
+      { numRuns: 150 },
+    );
+    // Most actions change a few items, and those lists were formed by following the change.
+    expect(followed).toBeGreaterThan(500);
   });
 });
