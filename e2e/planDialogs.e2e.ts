@@ -86,7 +86,7 @@ describe('deleting a plan', () => {
     const dialog = page.getByRole('dialog', { name: '删除计划' });
     await planRow(page, '家务').getByRole('button', { name: '删除计划' }).click();
     expect(await dialog.locator('.dialog__text').textContent()).toBe('计划下的所有知识点、事项和笔记也会一起删除。');
-    expect(await textsOf(dialog.locator('.plan-delete__text'))).toEqual(['家务2025-03-10 · 45 天 · 事项']);
+    expect(await textsOf(dialog.locator('.delete-subject__text'))).toEqual(['家务2025-03-10 · 45 天 · 事项']);
     // Every way out but "删除" keeps the plan.
     await page.keyboard.press('Escape');
     expect(await dialog.count()).toBe(0);

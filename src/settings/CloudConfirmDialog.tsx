@@ -1,6 +1,5 @@
 import { CloudDownload, CloudUpload, ListChecks } from 'lucide-react';
-import { useRef } from 'react';
-import { Dialog } from '../shell/Dialog.tsx';
+import { ConfirmDialog } from '../shell/ConfirmDialog.tsx';
 import { cloudDiffSummary, type CloudDiff } from './cloudDiff.ts';
 import type { CloudDirection } from './cloudActions.ts';
 
@@ -28,29 +27,20 @@ const markClass: Record<string, string> = { '+': 'added', '-': 'removed', '*': '
 
 /** What a transfer will change, shown before anything is overwritten. */
 export function CloudConfirmDialog({ direction, diff, remoteDate, onConfirm, onCancel }: CloudConfirmDialogProps) {
-  const cancelRef = useRef<HTMLButtonElement>(null);
   const upload = direction === 'upload';
   return (
-    <Dialog
+    <ConfirmDialog
       caption="Cloud"
       title={upload ? '即将上传到云端' : '即将从云端恢复'}
       ariaLabel={upload ? '确认上传到云端' : '确认从云端恢复'}
       text={`云端备份日期：${remoteDate}`}
-      onCancel={onCancel}
-      initialFocusRef={cancelRef}
       size="wide"
       className="cloud-confirm"
-      footer={
-        <>
-          <button ref={cancelRef} type="button" className="button" onClick={onCancel}>
-            取消
-          </button>
-          <button type="button" className={upload ? 'button button--primary' : 'button button--danger-solid'} onClick={onConfirm}>
-            {upload ? <CloudUpload size={16} aria-hidden="true" /> : <CloudDownload size={16} aria-hidden="true" />}
-            {upload ? '确认上传' : '确认恢复'}
-          </button>
-        </>
-      }
+      confirmLabel={upload ? '确认上传' : '确认恢复'}
+      confirmIcon={upload ? CloudUpload : CloudDownload}
+      tone={upload ? 'primary' : 'danger'}
+      onConfirm={onConfirm}
+      onCancel={onCancel}
     >
       <div className="cloud-confirm__groups">
         {groups.map(([list, label, mark]) =>
@@ -73,6 +63,6 @@ export function CloudConfirmDialog({ direction, diff, remoteDate, onConfirm, onC
         <ListChecks size={16} aria-hidden="true" />
         <span>{cloudDiffSummary(diff)}</span>
       </p>
-    </Dialog>
+    </ConfirmDialog>
   );
 }

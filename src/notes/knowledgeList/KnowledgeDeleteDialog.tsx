@@ -1,7 +1,7 @@
 import { Trash2 } from 'lucide-react';
-import { useRef } from 'react';
 import type { KnowledgeItem, PlanKind } from '../../domain/index.ts';
-import { Dialog } from '../../shell/Dialog.tsx';
+import { ConfirmDialog } from '../../shell/ConfirmDialog.tsx';
+import { DeleteSubject } from '../../shell/DeleteSubject.tsx';
 import { itemWordOf } from './itemWord.ts';
 
 export interface KnowledgeDeleteDialogProps {
@@ -19,37 +19,18 @@ export function deleteSummaryLine(item: KnowledgeItem): string {
 
 /** Asks before an item goes, together with its schedule entries. */
 export function KnowledgeDeleteDialog({ item, planKind, onConfirm, onCancel }: KnowledgeDeleteDialogProps) {
-  const cancelRef = useRef<HTMLButtonElement>(null);
-  const itemWord = itemWordOf(planKind);
   return (
-    <Dialog
+    <ConfirmDialog
       caption={planKind === 'task' ? 'Task' : 'Knowledge'}
-      title={`删除${itemWord}`}
+      title={`删除${itemWordOf(planKind)}`}
       text="关联的安排也会一起删除。"
-      onCancel={onCancel}
-      initialFocusRef={cancelRef}
       size="narrow"
-      footer={
-        <>
-          <button ref={cancelRef} type="button" className="button" onClick={onCancel}>
-            取消
-          </button>
-          <button type="button" className="button button--danger-solid" onClick={() => onConfirm(item.id)}>
-            <Trash2 size={16} aria-hidden="true" />
-            删除
-          </button>
-        </>
-      }
+      confirmLabel="删除"
+      confirmIcon={Trash2}
+      onConfirm={() => onConfirm(item.id)}
+      onCancel={onCancel}
     >
-      <div className="knowledge-delete">
-        <span className="knowledge-delete__mark" aria-hidden="true">
-          <Trash2 size={20} />
-        </span>
-        <div className="knowledge-delete__text">
-          <strong className="knowledge-delete__title">{item.title}</strong>
-          <span className="knowledge-delete__meta">{deleteSummaryLine(item)}</span>
-        </div>
-      </div>
-    </Dialog>
+      <DeleteSubject name={item.title} detail={deleteSummaryLine(item)} />
+    </ConfirmDialog>
   );
 }
