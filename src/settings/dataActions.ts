@@ -10,7 +10,7 @@ import {
   restorableImages,
   restoreKeepList,
 } from './backupFile.ts';
-import { downloadTextFile } from './downloadTextFile.ts';
+import { downloadTextFile } from '../storage/downloadTextFile.ts';
 import { readImagesInBatches, writeImagesInBatches } from './imageBatches.ts';
 
 /**
