@@ -6,7 +6,7 @@ import { LazyNoteEditor } from '../editor/LazyNoteEditor.tsx';
 import { formatDateTime } from '../formatDateTime.ts';
 import { entriesOfItem } from './entriesByItem.ts';
 import { itemWordOf } from './itemWord.ts';
-import { progressPercent } from './progressPercent.ts';
+import { progressPercent } from '../../shell/progressPercent.ts';
 
 export interface KnowledgeRowProps {
   item: KnowledgeItem;
@@ -56,7 +56,7 @@ export const KnowledgeRow = memo(function KnowledgeRow({
   const itemWord = itemWordOf(planKind);
   const entries = entriesOfItem(scheduleEntries, item.id);
   const progress = progressOf(item.id, entries);
-  const percent = progressPercent(progress);
+  const percent = progressPercent(progress.completed, progress.total);
   const stats = planKind === 'learning' ? feedbackStatsOf(item.id, entries) : null;
   const detailId = `knowledge-detail-${item.id}`;
   const { id } = item;

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { item } from './testRecords.ts';
 import { searchKnowledgeItems } from './knowledgeSearch.ts';
 import { splitTagInput } from './splitTagInput.ts';
-import { progressPercent } from './progressPercent.ts';
 
 describe('splitTagInput', () => {
   it.each([
@@ -39,17 +38,5 @@ describe('searchKnowledgeItems', () => {
   it('passes every item for a blank query and none for a miss', () => {
     expect(searchKnowledgeItems(items, '   ')).toBe(items);
     expect(ids('zzz')).toEqual([]);
-  });
-});
-
-describe('progressPercent', () => {
-  it.each([
-    [0, 0, 0],
-    [1, 3, 33],
-    [1, 8, 13],
-    [29, 200, 15],
-    [5, 5, 100],
-  ])('%i of %i is %i%%', (completed, total, percent) => {
-    expect(progressPercent({ completed, total, ratio: total ? completed / total : 0 })).toBe(percent);
   });
 });

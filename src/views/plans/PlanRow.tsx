@@ -3,8 +3,8 @@ import { memo } from 'react';
 import { formatOffsets } from '../../domain/index.ts';
 import type { Plan } from '../../domain/index.ts';
 import { planRowVariables } from '../../shell/themes.ts';
-import { progressPercent } from './planProgress.ts';
-import type { PlanCounts } from './planProgress.ts';
+import { progressPercent } from '../../shell/progressPercent.ts';
+import type { PlanCounts } from '../planCounts.ts';
 
 export interface PlanRowProps {
   plan: Plan;

@@ -9,7 +9,7 @@ import { PlanDeleteDialog } from './PlanDeleteDialog.tsx';
 import { PlanEditDialog } from './PlanEditDialog.tsx';
 import { PlanRow } from './PlanRow.tsx';
 import { defaultCreateValues } from './planFormValues.ts';
-import { countPlans } from './planProgress.ts';
+import { countPlans } from '../planCounts.ts';
 import './PlansView.css';
 
 export interface PlansViewProps {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { KnowledgeItem, Plan, ReviewFeedback, ScheduleEntry } from '../../domain/records.ts';
-import { percentOf, progressFigures } from './progressFigures.ts';
+import { progressFigures } from './progressFigures.ts';
 
 const plan = (id: string, kind: Plan['kind']) => ({ id, kind, name: id }) as Plan;
 const item = (id: string, planId: string, title = id) => ({ id, planId, title }) as KnowledgeItem;
@@ -20,19 +20,6 @@ function entry(knowledgeId: string, planId: string, feedback?: ReviewFeedback, f
     ...fields,
   };
 }
-
-describe('percentOf', () => {
-  it.each([
-    [0, 0, 0],
-    [1, 8, 13],
-    [1, 200, 1],
-    [1, 3, 33],
-    [2, 3, 67],
-    [3, 3, 100],
-  ])('%i of %i → %i%%', (done, total, percent) => {
-    expect(percentOf(done, total)).toBe(percent);
-  });
-});
 
 describe('progressFigures', () => {
   it('gives zeros for an empty document', () => {

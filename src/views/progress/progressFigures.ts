@@ -1,10 +1,7 @@
 import type { KnowledgeItem, Plan, ScheduleEntry } from '../../domain/records.ts';
 import { feedbackStatsByItem } from '../../domain/weakTags.ts';
-
-/** A completed share as a whole percentage, halves rounded up; 0 when there is nothing to complete. */
-export function percentOf(done: number, total: number): number {
-  return total > 0 ? Math.round((done * 100) / total) : 0;
-}
+import { progressPercent } from '../../shell/progressPercent.ts';
+import { countPlans } from '../planCounts.ts';
 
 export interface PlanProgressRow {
   plan: Plan;
@@ -35,34 +32,17 @@ export interface ProgressFigures {
 const titleCollator = new Intl.Collator('zh-CN');
 
 /**
- * Everything the Progress view shows, in one pass over the schedule it is given (the derived
- * schedule, with remedial entries and future days).
+ * Everything the Progress view shows, from the schedule it is given (the derived schedule, with
+ * remedial entries and future days); the plans are counted as the Plans view counts them.
  */
 export function progressFigures(
   plans: readonly Plan[],
   items: readonly KnowledgeItem[],
   schedule: readonly ScheduleEntry[],
 ): ProgressFigures {
-  const perPlan = new Map<string, { done: number; entries: number; items: number }>();
-  const tallyOf = (planId: string) => {
-    let tally = perPlan.get(planId);
-    if (tally === undefined) {
-      tally = { done: 0, entries: 0, items: 0 };
-      perPlan.set(planId, tally);
-    }
-    return tally;
-  };
-
+  const countsOf = countPlans(items, schedule);
   let completed = 0;
-  for (const entry of schedule) {
-    const tally = tallyOf(entry.planId);
-    tally.entries += 1;
-    if (entry.completed) {
-      completed += 1;
-      tally.done += 1;
-    }
-  }
-  for (const item of items) tallyOf(item.planId).items += 1;
+  for (const entry of schedule) if (entry.completed) completed += 1;
 
   const plansById = new Map<string, Plan>();
   let learningPlanCount = 0;
@@ -71,10 +51,14 @@ export function progressFigures(
     if (!plansById.has(plan.id)) plansById.set(plan.id, plan);
     if (plan.kind === 'learning') learningPlanCount += 1;
     else if (plan.kind === 'task') taskPlanCount += 1;
-    const tally = perPlan.get(plan.id);
-    const done = tally?.done ?? 0;
-    const entryCount = tally?.entries ?? 0;
-    return { plan, itemCount: tally?.items ?? 0, done, entryCount, percent: percentOf(done, entryCount) };
+    const counts = countsOf(plan.id);
+    return {
+      plan,
+      itemCount: counts.itemCount,
+      done: counts.completed,
+      entryCount: counts.total,
+      percent: progressPercent(counts.completed, counts.total),
+    };
   });
 
   const stats = feedbackStatsByItem(schedule);
@@ -93,7 +77,7 @@ export function progressFigures(
   return {
     completed,
     total: schedule.length,
-    percent: percentOf(completed, schedule.length),
+    percent: progressPercent(completed, schedule.length),
     learningPlanCount,
     taskPlanCount,
     planRows,

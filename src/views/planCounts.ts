@@ -1,6 +1,6 @@
-import type { KnowledgeItem, ScheduleEntry } from '../../domain/index.ts';
+import type { KnowledgeItem, ScheduleEntry } from '../domain/index.ts';
 
-/** What a plan row counts: the plan's items, and its entries in the derived schedule. */
+/** What the Plans and Progress views count of a plan: its items, and its entries in the schedule given. */
 export interface PlanCounts {
   itemCount: number;
   completed: number;
@@ -30,13 +30,4 @@ export function countPlans(
     if (entry.completed) plan.completed += 1;
   }
   return (planId) => counts.get(planId) ?? none;
-}
-
-/**
- * The completed share as a whole percentage, halves rounded up (1 of 8 is 13); 0 without
- * entries. Integer arithmetic, so a share such as 29 of 200 is not nudged by floating error.
- */
-export function progressPercent(completed: number, total: number): number {
-  if (!(total > 0)) return 0;
-  return Math.floor((completed * 200 + total) / (total * 2));
 }
