@@ -24,8 +24,10 @@ import type { DateKey, Timestamp } from './records.ts';
 export const invalidDateKey = 'Invalid Date';
 
 const msPerDay = 86_400_000;
-const firstDayNumber = -719_528; // 0000-01-01
-const lastDayNumber = 2_932_896; // 9999-12-31
+/** The day number of 0000-01-01, the first day a DateKey can name. */
+export const firstDayNumber = -719_528;
+/** The day number of 9999-12-31, the last day a DateKey can name. */
+export const lastDayNumber = 2_932_896;
 
 function isLeapYear(year: number): boolean {
   return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);

@@ -90,9 +90,9 @@ export class IdMap<V> {
   }
 
   private allocate(capacity: number): void {
-    this.keys = new Array<string | undefined>(capacity).fill(undefined);
+    this.keys = new Array<string | undefined>(capacity);
     this.hashes = new Int32Array(capacity);
-    this.values = new Array<V | undefined>(capacity).fill(undefined);
+    this.values = new Array<V | undefined>(capacity);
     this.mask = capacity - 1;
     this.size = 0;
   }

@@ -1,5 +1,7 @@
 import { midnightTimestamp } from './calendar.ts';
 import { defaultAppData } from './defaultAppData.ts';
+import { markDistinctIds } from './distinctIds.ts';
+import { IdMap } from './idMap.ts';
 import {
   normalizeAppearanceThemeId,
   normalizeCloseBehavior,
@@ -88,10 +90,32 @@ function tagsInPlace(tags: readonly unknown[], planTag: string | undefined): boo
   return true;
 }
 
+/** Whether the values of the record's keys that are not item fields are all plain JSON. */
+function itemExtrasAreJsonSafe(raw: JsonObject): boolean {
+  for (const key in raw) {
+    switch (key) {
+      case 'id':
+      case 'planId':
+      case 'title':
+      case 'tags':
+      case 'noteMarkdown':
+      case 'firstDate':
+      case 'createdAt':
+      case 'updatedAt':
+        break;
+      default:
+        if (!isJsonSafe(raw[key])) return false;
+    }
+  }
+  return true;
+}
+
 function normalizeItems(value: unknown, planById: ReadonlyMap<string, Plan>, utcMidnight: string): KnowledgeItem[] {
   const items: KnowledgeItem[] = [];
   if (!Array.isArray(value)) return items;
-  const ids = new Set<string>();
+  const tagOf = new Map<Plan, string>();
+  for (const plan of planById.values()) tagOf.set(plan, planTag(plan));
+  const ids = new IdMap<true>(value.length);
   for (const raw of value) {
     if (!isJsonObject(raw)) continue;
     const { id, planId, title, firstDate } = raw;
@@ -99,9 +123,9 @@ function normalizeItems(value: unknown, planById: ReadonlyMap<string, Plan>, utc
       continue;
     }
     const plan = planById.get(planId);
-    const tag = plan ? planTag(plan) : undefined;
+    const tag = plan ? tagOf.get(plan) : undefined;
     const { createdAt: storedCreatedAt, updatedAt: storedUpdatedAt, tags: storedTags, noteMarkdown } = raw;
-    const repeated = ids.has(id);
+    const repeated = !ids.add(id, true);
     // A record that needs no repair is kept as it is: the copy below would be the same text.
     if (
       !repeated &&
@@ -111,9 +135,8 @@ function normalizeItems(value: unknown, planById: ReadonlyMap<string, Plan>, utc
       Array.isArray(storedTags) &&
       tagsInPlace(storedTags, tag) &&
       Object.getPrototypeOf(raw) === Object.prototype &&
-      withJsonSafeExtras(raw, itemFields) === raw
+      itemExtrasAreJsonSafe(raw)
     ) {
-      ids.add(id);
       items.push(raw as KnowledgeItem);
       continue;
     }
@@ -129,7 +152,7 @@ function normalizeItems(value: unknown, planById: ReadonlyMap<string, Plan>, utc
     } as KnowledgeItem;
     // A note that is not text counts as no note; a missing note is not added.
     if ('noteMarkdown' in item && typeof item.noteMarkdown !== 'string') delete (item as Partial<KnowledgeItem>).noteMarkdown;
-    ids.add(item.id);
+    if (repeated) ids.add(item.id, true);
     items.push(item);
   }
   return items;
@@ -158,6 +181,7 @@ export function normalizeAppData(value: unknown, now: Date = new Date()): AppDat
     if (knowledgeItems === items) knowledgeItems = items.slice();
     knowledgeItems[index] = synced;
   });
+  markDistinctIds(knowledgeItems);
   const customAppearanceThemes = normalizeCustomThemes(value.customAppearanceThemes);
 
   const document: AppData = {

@@ -1,4 +1,12 @@
-import { dateKeyOfDayNumber, dayNumberOfKey, invalidDateKey, timestampOrderValue } from './calendar.ts';
+import {
+  dateKeyOfDayNumber,
+  dateKeyOfTimestamp,
+  dayNumberOfKey,
+  firstDayNumber,
+  invalidDateKey,
+  lastDayNumber,
+  timestampOrderValue,
+} from './calendar.ts';
 import { normalizeFeedback } from './fieldNormalizers.ts';
 import { IdMap } from './idMap.ts';
 import { newId } from './identifiers.ts';
@@ -8,6 +16,7 @@ import { stepKind, stepLayoutOf } from './planSteps.ts';
 import type { KnowledgeItem, Plan, ScheduleEntry } from './records.ts';
 import { remedialEntryOf } from './remedialEntries.ts';
 import { scheduleOrder, uniteScheduleEntries } from './scheduleMerge.ts';
+import { completedFact, factStride, kindCodeOf, kindMask, noDay, remedialCode, StepFacts } from './stepFacts.ts';
 import { registerStoredEntryIndex, type ItemEntriesLookup } from './storedEntryIndex.ts';
 import { StoredEntryFields } from './storedEntryFields.ts';
 
@@ -19,24 +28,36 @@ import { StoredEntryFields } from './storedEntryFields.ts';
  * This is the costly part of reading a document, and its cost is mostly that of reaching
  * tens of thousands of records spread over a large heap. So every stored record is read
  * once, in stored order (the order the parser laid them out in memory), and what the rebuild
- * needs of it is noted in flat arrays: its item, step index, day, kind, creation time as a
- * number, whether it counts for the weak tag, and whether it can be kept as it is. The
- * rebuild, the uniting and the sort then work on those arrays and touch a record again only
- * to hand it on or, rarely, to repair it. A stored document that this system wrote keeps
- * nearly all of its records as they are.
+ * needs of it is noted in one flat array, the notes of a record side by side: its item, step
+ * index, day, deferral, completion day and kind, whether it counts for the weak tag, and
+ * whether it can be kept as it is. The rebuild, the uniting and the sort then work on those
+ * notes and touch a record again only to hand it on or, rarely, to repair it. A stored
+ * document that this system wrote keeps nearly all of its records as they are.
+ *
+ * On the way the rebuild writes, item by item, the facts that the schedule derivation reads
+ * (see stepFacts.ts), so that deriving from the document just read need not read its records.
  */
 
-/** Kinds of ordinary entries as small numbers; 0 for anything else. */
-const kindCodeOf = (kind: unknown): number => (kind === 'new' ? 1 : kind === 'review' ? 2 : kind === 'task' ? 3 : 0);
+// The notes on a stored ordinary record: `noteStride` numbers from its position times the
+// stride, the last two of them holding the order value of its creation time as a double (see
+// `createdOf`), so that all notes on one record lie together.
+const noteStride = 8;
+const noteSlot = 0; // the slot of its item; -1 for a record that is no ordinary entry of a kept item
+const noteStep = 1; // its step index when that is a whole number, else -1
+const noteDay = 2; // the day number of `date`, or `noDay`
+const noteDeferred = 3; // for a keepable record: the day number of `deferredUntil`, or `noDay`
+const noteDone = 4; // for a keepable record: the day of completion of a completed one, else `noDay`
+const noteFlags = 5; // its kind code and the bits below
 
-/** A day number that no real day has. */
-const noDay = -0x80000000;
-
-// Bits of the note on a stored ordinary entry.
 /** Kept as it is when its step, day and kind are those of the step it serves: no other field needs repair. */
-const keepable = 1;
+const keepable = 8;
 /** A completed "forgotten" or "fuzzy" answer: the item is weak. */
-const weakAnswer = 2;
+const weakAnswer = 16;
+/** Completed. */
+const completedNote = 32;
+
+/** How many records, or slots, one call of the reading or the rebuilding works through. */
+const chunkSize = 512;
 
 const isWeakAnswer = (entry: ScheduleEntry): boolean =>
   entry.completed === true && (entry.feedback === 'forgotten' || entry.feedback === 'fuzzy');
@@ -65,23 +86,37 @@ export function normalizeStoredEntries(
   return run.finish();
 }
 
+/** What the rebuild needs of a plan, worked out once per plan. */
+interface PlanLayout {
+  stepOffsets: readonly number[];
+  kindCodes: readonly number[];
+  windowStart: number;
+  windowEnd: number;
+}
+
+function layoutOf(plan: Plan): PlanLayout {
+  const { stepOffsets } = stepLayoutOf(plan);
+  const windowStart = dayNumberOfKey(plan.startDate);
+  return {
+    stepOffsets,
+    kindCodes: stepOffsets.map((_, i) => kindCodeOf(stepKind(plan, i))),
+    windowStart,
+    windowEnd: windowStart + plan.dayCount,
+  };
+}
+
 /** The state of one normalization of the stored entries. */
 class EntryNormalization {
   // The items that get entries ("slots"), in item order.
   private readonly slotOf: IdMap<number>;
   private readonly slotItems: KnowledgeItem[] = [];
   private readonly slotPlans: Plan[] = [];
+  private readonly slotLayouts: PlanLayout[] = [];
   private readonly slotIndex: number[] = [];
 
-  // What is noted of each stored ordinary record, by stored position.
-  /** Its slot; -1 for records that are not ordinary entries of a kept item. */
-  private readonly owner: Int32Array;
-  /** Its step index when that is a whole number, else -1. */
-  private readonly stepOf: Int32Array;
-  private readonly dayOf: Int32Array;
-  private readonly kindOf: Uint8Array;
-  private readonly notes: Uint8Array;
-  /** Order value of its creation time, for keepable records. */
+  /** The notes on each stored ordinary record (see `noteStride`). */
+  private readonly notes: Int32Array;
+  /** The same notes as doubles: for a keepable record the order value of its creation time, at `position * noteStride / 2 + 3`. */
   private readonly createdOf: Float64Array;
   /** Taken by a step of its item's rebuild. */
   private readonly taken: Uint8Array;
@@ -94,22 +129,36 @@ class EntryNormalization {
   /** Whether some identifier may be carried twice, so that the final list needs the full check. */
   private repeatedIds = false;
 
-  // The kept remedial entries in the order their keys first appeared, each with its slot.
+  // The kept remedial entries in the order their keys first appeared, each with its slot and
+  // its facts (see stepFacts.ts: the first number and the days).
   private readonly remedial: ScheduleEntry[] = [];
   private readonly remedialSlots: number[] = [];
+  private readonly remedialKinds: number[] = [];
+  private readonly remedialDays: number[] = [];
+  private readonly remedialDeferred: number[] = [];
+  private readonly remedialDone: number[] = [];
+  private readonly remedialCreated: number[] = [];
   /** For each slot, the position in `remedial` of its latest kept remedial entry; -1 for none. */
   private readonly lastRemedial: Int32Array;
   /** For each kept remedial entry, the position of the same slot's one before it. */
   private readonly previousRemedial: number[] = [];
 
-  // The entries before sorting, with their day, creation value and slot.
+  // The entries before sorting, with their slot and sort keys.
   private readonly list: ScheduleEntry[] = [];
+  private listSlots = new Int32Array(0);
   private listDays = new Int32Array(0);
   private listCreated = new Float64Array(0);
-  private listSlots = new Int32Array(0);
   private readonly weakSlots: Uint8Array;
 
+  // The step facts, slot after slot: each slot's ordinary entries in step order, then its
+  // remedial entries by day.
+  private readonly factStart: Int32Array;
+  private factNumbers = new Int32Array(0);
+  private factCreated = new Float64Array(0);
+  private readonly factEntries: ScheduleEntry[] = [];
+
   private readonly fields = new StoredEntryFields();
+  private readonly builtFields = new StoredEntryFields();
   private lastDayText: unknown = undefined;
   private lastDay = noDay;
   private lastCreatedText: unknown = undefined;
@@ -123,27 +172,31 @@ class EntryNormalization {
     private readonly clock: RebuildClock,
   ) {
     this.slotOf = new IdMap<number>(items.length);
+    const layouts = new Map<Plan, PlanLayout>();
     items.forEach((item, index) => {
       const plan = planById.get(item.planId);
       if (plan === undefined) return;
+      let layout = layouts.get(plan);
+      if (layout === undefined) {
+        layout = layoutOf(plan);
+        layouts.set(plan, layout);
+      }
       this.slotOf.add(item.id, this.slotItems.length);
       this.slotItems.push(item);
       this.slotPlans.push(plan);
+      this.slotLayouts.push(layout);
       this.slotIndex.push(index);
     });
     const count = stored.length;
     const slotCount = this.slotItems.length;
-    this.owner = new Int32Array(count).fill(-1);
-    this.stepOf = new Int32Array(count);
-    this.dayOf = new Int32Array(count);
-    this.kindOf = new Uint8Array(count);
-    this.notes = new Uint8Array(count);
-    this.createdOf = new Float64Array(count);
+    this.notes = new Int32Array(count * noteStride);
+    this.createdOf = new Float64Array(this.notes.buffer);
     this.taken = new Uint8Array(count);
     this.counts = new Int32Array(slotCount + 1);
     this.byId = new IdMap<ScheduleEntry | undefined>(count);
     this.lastRemedial = new Int32Array(slotCount).fill(-1);
     this.weakSlots = new Uint8Array(slotCount);
+    this.factStart = new Int32Array(slotCount + 1);
   }
 
   /** The day number of a stored value, or `noDay`; entries of one day come together, so the last text is remembered. */
@@ -171,12 +224,19 @@ class EntryNormalization {
 
   /** Reads every stored record once, in stored order. */
   readAll(): void {
-    const { stored } = this;
-    for (let position = 0; position < stored.length; position += 1) {
+    // In runs of records: the function that reads a run is called often enough to stay
+    // compiled from one document to the next.
+    const count = this.stored.length;
+    for (let from = 0; from < count; from += chunkSize) this.readRun(from, Math.min(count, from + chunkSize));
+  }
+
+  private readRun(from: number, to: number): void {
+    const { stored, notes } = this;
+    for (let position = from; position < to; position += 1) {
+      notes[position * noteStride + noteSlot] = -1;
       const raw = stored[position];
       if (isJsonObject(raw)) this.read(position, raw);
     }
-    for (const entry of this.remedial) this.noteId(entry.id, entry);
   }
 
   private read(position: number, raw: JsonObject): void {
@@ -191,34 +251,44 @@ class EntryNormalization {
       return;
     }
 
-    this.owner[position] = slot;
+    const { notes } = this;
+    const at = position * noteStride;
+    notes[at + noteSlot] = slot;
     this.counts[slot + 1] = (this.counts[slot + 1] as number) + 1;
     const step = fields.stepIndex;
     // -0 is a step index too, but a record holding it is not kept: it would not read back as 0.
-    this.stepOf[position] =
+    notes[at + noteStep] =
       typeof step === 'number' && Number.isInteger(step) && step >= 0 && step < 0x80000000 && !Object.is(step, -0) ? step : -1;
-    this.dayOf[position] = this.dayOfText(fields.date);
-    this.kindOf[position] = kindCodeOf(fields.kind);
+    const day = this.dayOfText(fields.date);
+    notes[at + noteDay] = day;
     const { completed, feedback, id, createdAt } = fields;
-    let note = completed === true && (feedback === 'forgotten' || feedback === 'fuzzy') ? weakAnswer : 0;
+    let flags = kindCodeOf(fields.kind);
+    if (completed === true) flags |= feedback === 'forgotten' || feedback === 'fuzzy' ? completedNote | weakAnswer : completedNote;
+    // Most steps are done on their own day.
+    const doneDay =
+      fields.completedDate === undefined ? noDay : fields.completedDate === fields.date ? day : dayNumberOrNone(fields.completedDate);
+    const deferredDay = fields.deferredUntil === undefined ? noDay : dayNumberOrNone(fields.deferredUntil);
     if (
       fields.inOrder &&
       isNonEmptyString(id) &&
       isNonEmptyString(createdAt) &&
       fields.planId === planId &&
       typeof completed === 'boolean' &&
-      (fields.completedDate === undefined ? !completed : this.dayOfText(fields.completedDate) !== noDay) &&
+      (fields.completedDate === undefined ? !completed : doneDay !== noDay) &&
       (fields.completedAt === undefined ? !completed : isNonEmptyString(fields.completedAt)) &&
       (feedback === undefined || normalizeFeedback(feedback) !== undefined) &&
       (fields.postponedAt === undefined || isNonEmptyString(fields.postponedAt)) &&
-      (fields.deferredUntil === undefined || this.dayOfText(fields.deferredUntil) !== noDay) &&
+      (fields.deferredUntil === undefined || deferredDay !== noDay) &&
       (fields.adaptiveSourceEntryId === undefined || isNonEmptyString(fields.adaptiveSourceEntryId)) &&
       (fields.adaptiveFeedback === undefined || normalizeFeedback(fields.adaptiveFeedback) !== undefined)
     ) {
-      note |= keepable;
-      this.createdOf[position] = this.createdValueOf(createdAt);
+      flags |= keepable;
+      this.createdOf[position * (noteStride / 2) + 3] = this.createdValueOf(createdAt);
+      notes[at + noteDeferred] = deferredDay;
+      // A completed keepable record always has its completion day.
+      notes[at + noteDone] = completed ? doneDay : noDay;
     }
-    this.notes[position] = note;
+    notes[at + noteFlags] = flags;
     // Every identifier a kept ordinary entry may carry is noted here, where the record is at hand.
     if (isNonEmptyString(id)) this.noteId(id, raw as unknown as ScheduleEntry);
   }
@@ -226,30 +296,64 @@ class EntryNormalization {
   private readRemedial(raw: JsonObject, slot: number, planId: string): void {
     const entry = remedialEntryOf(raw, this.fields, planId);
     if (entry === undefined) return;
+    // The record is read through the fields only (see `setRemedialFacts`).
+    const fields = entry === (raw as unknown as ScheduleEntry) ? this.fields : this.builtFields.read(entry as unknown as JsonObject);
+    const day = dayNumberOfKey(fields.date);
     const { remedial, previousRemedial, lastRemedial } = this;
     // Remedial entries of one item and day are united into the first of them.
     for (let kept = lastRemedial[slot] as number; kept !== -1; kept = previousRemedial[kept] as number) {
-      if ((remedial[kept] as ScheduleEntry).date === entry.date) {
-        remedial[kept] = uniteScheduleEntries(remedial[kept] as ScheduleEntry, entry);
-        return;
+      if (this.remedialDays[kept] !== day) continue;
+      const before = remedial[kept] as ScheduleEntry;
+      const united = uniteScheduleEntries(before, entry);
+      if (united !== before) {
+        remedial[kept] = united;
+        this.setRemedialFacts(kept, this.builtFields.read(united as unknown as JsonObject));
+        if (this.byId.get(united.id) === before) this.byId.set(united.id, united);
       }
+      return;
     }
+    const at = remedial.length;
     previousRemedial.push(lastRemedial[slot] as number);
-    lastRemedial[slot] = remedial.length;
+    lastRemedial[slot] = at;
     remedial.push(entry);
     this.remedialSlots.push(slot);
+    this.setRemedialFacts(at, fields);
+    this.noteId(fields.id as string, entry);
+  }
+
+  /**
+   * The facts of a kept remedial entry, from its fields as read: the records handed on are read
+   * by name nowhere here, since the shapes of records just parsed change from one document to
+   * the next, and code that read them by name would have to be compiled anew for every one.
+   */
+  private setRemedialFacts(at: number, fields: StoredEntryFields): void {
+    const completed = fields.completed === true;
+    const feedback = fields.feedback;
+    if (completed && (feedback === 'forgotten' || feedback === 'fuzzy')) this.weakSlots[this.remedialSlots[at] as number] = 1;
+    let done = noDay;
+    if (completed) {
+      done = dayNumberOfKey(fields.completedDate);
+      if (Number.isNaN(done)) done = dayNumberOfKey(dateKeyOfTimestamp(fields.completedAt as string | undefined));
+      if (Number.isNaN(done)) done = noDay;
+    }
+    const deferred = dayNumberOfKey(fields.deferredUntil);
+    this.remedialKinds[at] = remedialCode | (completed ? completedFact : 0);
+    this.remedialDays[at] = dayNumberOfKey(fields.date);
+    this.remedialDeferred[at] = Number.isNaN(deferred) ? noDay : deferred;
+    this.remedialDone[at] = done;
+    this.remedialCreated[at] = this.createdValueOf(fields.createdAt as string);
   }
 
   /** Lists the ordinary records of each slot together, in stored order. */
   groupCandidates(): void {
-    const { counts, owner } = this;
+    const { counts, notes } = this;
     const slotCount = this.slotItems.length;
     for (let slot = 0; slot < slotCount; slot += 1) counts[slot + 1] = (counts[slot + 1] as number) + (counts[slot] as number);
     this.candidateStart = counts.slice();
     const candidates = new Int32Array(counts[slotCount] as number);
     const fill = counts.slice(0, slotCount);
-    for (let position = 0; position < owner.length; position += 1) {
-      const slot = owner[position] as number;
+    for (let position = 0; position < this.stored.length; position += 1) {
+      const slot = notes[position * noteStride + noteSlot] as number;
       if (slot === -1) continue;
       candidates[fill[slot] as number] = position;
       fill[slot] = (fill[slot] as number) + 1;
@@ -261,43 +365,105 @@ class EntryNormalization {
   rebuildAll(): void {
     const slotCount = this.slotItems.length;
     let bound = this.remedial.length;
-    for (let slot = 0; slot < slotCount; slot += 1) bound += stepLayoutOf(this.slotPlans[slot] as Plan).stepOffsets.length;
+    for (let slot = 0; slot < slotCount; slot += 1) bound += (this.slotLayouts[slot] as PlanLayout).stepOffsets.length;
+    this.listSlots = new Int32Array(bound);
     this.listDays = new Int32Array(bound);
     this.listCreated = new Float64Array(bound);
-    this.listSlots = new Int32Array(bound);
-    for (let slot = 0; slot < slotCount; slot += 1) this.rebuildSlot(slot);
+    this.factNumbers = new Int32Array(bound * factStride);
+    this.factCreated = new Float64Array(bound);
+    for (let from = 0; from < slotCount; from += chunkSize) this.rebuildRun(from, Math.min(slotCount, from + chunkSize));
+    this.factStart[slotCount] = this.factEntries.length;
     const { remedial, remedialSlots } = this;
     for (let i = 0; i < remedial.length; i += 1) {
-      const entry = remedial[i] as ScheduleEntry;
-      const slot = remedialSlots[i] as number;
-      if (isWeakAnswer(entry)) this.weakSlots[slot] = 1;
-      this.append(entry, dayNumberOfKey(entry.date), this.createdValueOf(entry.createdAt), slot);
+      this.append(remedial[i] as ScheduleEntry, remedialSlots[i] as number, this.remedialDays[i] as number, this.remedialCreated[i] as number);
     }
   }
 
-  private append(entry: ScheduleEntry, day: number, created: number, slot: number): void {
+  private rebuildRun(from: number, to: number): void {
+    for (let slot = from; slot < to; slot += 1) {
+      this.factStart[slot] = this.factEntries.length;
+      this.rebuildSlot(slot);
+      this.addRemedialFacts(slot);
+    }
+  }
+
+  /**
+   * Whether the list is ordered by day numbers and creation order values alone: every day a
+   * real one and every creation time of the canonical form, as always from documents this
+   * system wrote. Otherwise the order falls back to comparing texts, which can differ.
+   */
+  private plainOrder(): boolean {
+    const { listDays, listCreated } = this;
+    for (let i = 0; i < this.list.length; i += 1) {
+      const day = listDays[i] as number;
+      if (Number.isNaN(listCreated[i] as number) || day > lastDayNumber || day < firstDayNumber) return false;
+    }
+    return true;
+  }
+
+  private append(entry: ScheduleEntry, slot: number, day: number, created: number): void {
     const at = this.list.length;
+    this.listSlots[at] = slot;
     this.listDays[at] = day;
     this.listCreated[at] = created;
-    this.listSlots[at] = slot;
     this.list.push(entry);
+  }
+
+  private addFact(entry: ScheduleEntry, kind: number, step: number, day: number, deferred: number, done: number, created: number): void {
+    const at = this.factEntries.length;
+    const numbers = this.factNumbers;
+    const base = at * factStride;
+    numbers[base] = kind;
+    numbers[base + 1] = step;
+    numbers[base + 2] = day;
+    numbers[base + 3] = deferred;
+    numbers[base + 4] = done;
+    this.factCreated[at] = created;
+    this.factEntries.push(entry);
+  }
+
+  /** Appends an entry built here, its facts read from the record. */
+  private appendBuilt(entry: ScheduleEntry, slot: number, step: number, day: number): void {
+    const created = this.createdValueOf(entry.createdAt);
+    const deferred = dayNumberOfKey(entry.deferredUntil);
+    const kind = kindCodeOf(entry.kind) | (entry.completed === true ? completedFact : 0);
+    this.addFact(entry, kind, step, day, Number.isNaN(deferred) ? noDay : deferred, completionDay(entry), created);
+    this.append(entry, slot, day, created);
+  }
+
+  /** The facts of the slot's remedial entries, by day (one item's remedial entries all have different days). */
+  private addRemedialFacts(slot: number): void {
+    let first = this.lastRemedial[slot] as number;
+    if (first === -1) return;
+    const { previousRemedial, remedialDays } = this;
+    const own: number[] = [];
+    for (; first !== -1; first = previousRemedial[first] as number) own.push(first);
+    if (own.length > 1) own.sort((a, b) => (remedialDays[a] as number) - (remedialDays[b] as number));
+    for (const at of own) {
+      this.addFact(
+        this.remedial[at] as ScheduleEntry,
+        this.remedialKinds[at] as number,
+        -1,
+        remedialDays[at] as number,
+        this.remedialDeferred[at] as number,
+        this.remedialDone[at] as number,
+        this.remedialCreated[at] as number,
+      );
+    }
   }
 
   /** Every step inside the window of the slot's plan, each with the stored record it takes. */
   private rebuildSlot(slot: number): void {
     const item = this.slotItems[slot] as KnowledgeItem;
-    const plan = this.slotPlans[slot] as Plan;
-    const { candidates, stepOf, dayOf, kindOf, notes, taken } = this;
+    const { stepOffsets, kindCodes, windowStart, windowEnd } = this.slotLayouts[slot] as PlanLayout;
+    const { candidates, notes, taken } = this;
     const from = this.candidateStart[slot] as number;
     const to = this.candidateStart[slot + 1] as number;
     const firstDay = dayNumberOfKey(item.firstDate);
-    const windowStart = dayNumberOfKey(plan.startDate);
     if (Number.isNaN(firstDay) || Number.isNaN(windowStart)) {
       this.forgetUntaken(from, to);
       return;
     }
-    const windowEnd = windowStart + plan.dayCount;
-    const { stepOffsets } = stepLayoutOf(plan);
     const stepCount = stepOffsets.length;
     if (this.matches.length < stepCount) this.matches = new Int32Array(stepCount);
     const matches = this.matches.fill(-1, 0, stepCount);
@@ -307,7 +473,7 @@ class EntryNormalization {
     // among those left over.
     for (let c = from; c < to; c += 1) {
       const position = candidates[c] as number;
-      const index = stepOf[position] as number;
+      const index = notes[position * noteStride + noteStep] as number;
       if (index !== -1 && index < stepCount && matches[index] === -1) {
         matches[index] = position;
         taken[position] = 1;
@@ -318,21 +484,26 @@ class EntryNormalization {
       const offset = stepOffsets[i] as number;
       const day = firstDay + offset;
       if (day < windowStart || day >= windowEnd) continue;
-      const kindCode = kindCodeOf(stepKind(plan, i));
+      const kindCode = kindCodes[i] as number;
       let position = matches[i] as number;
       if (position === -1 && takenCount < to - from) {
         position = this.takeByDay(from, to, day, kindCode);
         if (position !== -1) takenCount += 1;
       }
+      const at = position * noteStride;
+      const flags = position === -1 ? 0 : (notes[at + noteFlags] as number);
       if (
-        position !== -1 &&
-        ((notes[position] as number) & keepable) !== 0 &&
-        stepOf[position] === i &&
-        dayOf[position] === day &&
-        kindOf[position] === kindCode
+        (flags & keepable) !== 0 &&
+        notes[at + noteStep] === i &&
+        notes[at + noteDay] === day &&
+        (flags & kindMask) === kindCode
       ) {
-        if (((notes[position] as number) & weakAnswer) !== 0) this.weakSlots[slot] = 1;
-        this.append(this.stored[position] as ScheduleEntry, day, this.createdOf[position] as number, slot);
+        if ((flags & weakAnswer) !== 0) this.weakSlots[slot] = 1;
+        const entry = this.stored[position] as ScheduleEntry;
+        const created = this.createdOf[position * (noteStride / 2) + 3] as number;
+        const kind = kindCode | ((flags & completedNote) !== 0 ? completedFact : 0);
+        this.addFact(entry, kind, i, day, notes[at + noteDeferred] as number, notes[at + noteDone] as number, created);
+        this.append(entry, slot, day, created);
       } else {
         this.appendRebuilt(slot, i, offset, day, position);
       }
@@ -342,13 +513,14 @@ class EntryNormalization {
 
   /** The first record of the slot left over whose day and kind are the step's (an older record without a step index); it is taken. */
   private takeByDay(from: number, to: number, day: number, kindCode: number): number {
-    const { candidates, taken, kindOf, dayOf } = this;
+    const { candidates, taken, notes } = this;
     const date = dateKeyOfDayNumber(day);
     for (let c = from; c < to; c += 1) {
       const position = candidates[c] as number;
-      if (taken[position] !== 0 || kindOf[position] !== kindCode) continue;
+      const at = position * noteStride;
+      if (taken[position] !== 0 || ((notes[at + noteFlags] as number) & kindMask) !== kindCode) continue;
       // A day past the calendar's end has no key, and only a record holding that same text matches it.
-      const sameDay = date === invalidDateKey ? (this.stored[position] as JsonObject).date === date : dayOf[position] === day;
+      const sameDay = date === invalidDateKey ? (this.stored[position] as JsonObject).date === date : notes[at + noteDay] === day;
       if (sameDay) {
         taken[position] = 1;
         return position;
@@ -369,7 +541,7 @@ class EntryNormalization {
     } else if (this.byId.get(entry.id) === (match as unknown as ScheduleEntry)) {
       this.byId.set(entry.id, entry);
     }
-    this.append(entry, day, this.createdValueOf(entry.createdAt), slot);
+    this.appendBuilt(entry, slot, step, day);
   }
 
   /** Takes the identifiers of the slot's records that no step took out of `byId`, and clears the marks of the others. */
@@ -389,30 +561,45 @@ class EntryNormalization {
 
   /** The sorted list, its index and the weak state of every item. */
   finish(): NormalizedEntries {
-    const { list, listSlots, slotItems } = this;
+    const { list, listSlots, slotItems, slotOf } = this;
     const order = scheduleOrder(list, this.listDays, this.listCreated);
+    const facts = new StepFacts(
+      slotOf,
+      this.slotPlans.map((plan) => plan.id),
+      this.factStart,
+      this.factEntries,
+      this.factNumbers,
+      this.factCreated,
+    );
     const entries: ScheduleEntry[] = [];
-    const groups: ScheduleEntry[][] = [];
-    for (let slot = 0; slot < slotItems.length; slot += 1) groups.push([]);
-    for (let j = 0; j < order.length; j += 1) {
-      const from = order[j] as number;
-      const entry = list[from] as ScheduleEntry;
-      entries.push(entry);
-      (groups[listSlots[from] as number] as ScheduleEntry[]).push(entry);
+    for (let j = 0; j < order.length; j += 1) entries.push(list[order[j] as number] as ScheduleEntry);
+
+    let byItem: ItemEntriesLookup;
+    if (this.plainOrder()) {
+      // Each item's entries in list order follow from its facts, when someone asks for them.
+      byItem = {
+        get(itemId) {
+          const slot = slotOf.get(itemId);
+          return slot === undefined ? undefined : facts.groupOf(slot);
+        },
+      };
+    } else {
+      const groups: ScheduleEntry[][] = [];
+      for (let slot = 0; slot < slotItems.length; slot += 1) groups.push([]);
+      for (let j = 0; j < order.length; j += 1) (groups[listSlots[order[j] as number] as number] as ScheduleEntry[]).push(entries[j] as ScheduleEntry);
+      byItem = {
+        get(itemId) {
+          const slot = slotOf.get(itemId);
+          return slot === undefined ? undefined : groups[slot];
+        },
+      };
     }
 
     const weak = new Uint8Array(this.items.length);
     for (let slot = 0; slot < slotItems.length; slot += 1) weak[this.slotIndex[slot] as number] = this.weakSlots[slot] as number;
 
-    const { slotOf } = this;
-    const byItem: ItemEntriesLookup = {
-      get(itemId) {
-        const slot = slotOf.get(itemId);
-        return slot === undefined ? undefined : groups[slot];
-      },
-    };
     if (!this.repeatedIds) {
-      registerStoredEntryIndex(entries, this.byId, byItem);
+      registerStoredEntryIndex(entries, this.byId, byItem, facts);
       return { entries, weak };
     }
     // Some identifier may be carried twice: a later entry with an identifier already taken
@@ -428,7 +615,20 @@ class EntryNormalization {
       }
       seen.set(entry.id, entry);
     }
-    if (!renamed) registerStoredEntryIndex(entries, seen, byItem);
+    if (!renamed) registerStoredEntryIndex(entries, seen, byItem, facts);
     return { entries, weak };
   }
+}
+
+function dayNumberOrNone(value: unknown): number {
+  const day = dayNumberOfKey(value);
+  return Number.isNaN(day) ? noDay : day;
+}
+
+/** The day of completion of a completed entry (`completedDate`, else the day of `completedAt`), else `noDay`. */
+function completionDay(entry: ScheduleEntry): number {
+  if (entry.completed !== true) return noDay;
+  let day = dayNumberOfKey(entry.completedDate);
+  if (Number.isNaN(day)) day = dayNumberOfKey(dateKeyOfTimestamp(entry.completedAt));
+  return Number.isNaN(day) ? noDay : day;
 }

@@ -1,7 +1,11 @@
 import { dateKeyOfDayNumber, dateKeyOfTimestamp, dayNumberOfKey, timestampOrderValue } from './calendar.ts';
 import { stepKind, stepLayoutOf } from './planSteps.ts';
 import type { DateKey, EntryKind, KnowledgeItem, Plan, ScheduleEntry } from './records.ts';
-import { knownItemGroups } from './storedEntryIndex.ts';
+import { hasDistinctIds } from './distinctIds.ts';
+import type { JsonObject } from './jsonChecks.ts';
+import { StoredEntryFields } from './storedEntryFields.ts';
+import { completedFact, factStride, kindCodeOf, kindMask, noDay, remedialCode, type StepFacts } from './stepFacts.ts';
+import { knownItemGroups, knownStepFacts, type ItemEntriesLookup } from './storedEntryIndex.ts';
 import {
   mergeScheduleEntries,
   sortScheduleEntries,
@@ -77,6 +81,8 @@ interface PlanFrame {
   stepOffsets: readonly number[];
   gaps: readonly number[];
   kinds: readonly EntryKind[];
+  /** The kinds as `kindCodeOf` numbers. */
+  kindCodes: readonly number[];
   windowStart: number;
   /** First day after the window. */
   windowEnd: number;
@@ -99,6 +105,7 @@ function frameOf(plan: Plan): PlanFrame | null {
       stepOffsets,
       gaps,
       kinds: stepOffsets.map((_, i) => stepKind(plan, i)),
+      kindCodes: stepOffsets.map((_, i) => kindCodeOf(stepKind(plan, i))),
       windowStart,
       windowEnd: windowStart + plan.dayCount,
       learning: plan.kind !== 'task',
@@ -117,47 +124,149 @@ function derivedStep(
   item: KnowledgeItem,
   stepIndex: number,
   stored: ScheduleEntry | undefined,
-  shown: DateKey,
+  date: DateKey,
   originalDate: DateKey | undefined,
 ): ScheduleEntry {
-  const kind = frame.kinds[stepIndex] as EntryKind;
-  const planId = frame.plan.id;
+  if (stored === undefined) return unstoredStep(frame, item, stepIndex, date, originalDate);
   if (
-    stored !== undefined &&
     originalDate === undefined &&
-    stored.date === shown &&
-    stored.kind === kind &&
+    stored.date === date &&
+    stored.kind === frame.kinds[stepIndex] &&
     stored.stepIndex === stepIndex &&
-    stored.planId === planId &&
+    stored.planId === frame.plan.id &&
     typeof stored.completed === 'boolean' &&
     typeof stored.createdAt === 'string' &&
     stored.originalDate === undefined
   ) {
     return stored;
   }
-  const entry = {
-    id: stored?.id ?? derivedStepEntryId(item.id, stepIndex),
-    planId,
-    knowledgeId: item.id,
-    stepIndex,
-    date: shown,
-    kind,
-    completed: stored?.completed === true,
-  } as ScheduleEntry;
-  if (stored !== undefined) {
-    if (stored.completedDate !== undefined) entry.completedDate = stored.completedDate;
-    if (stored.completedAt !== undefined) entry.completedAt = stored.completedAt;
-    if (stored.feedback !== undefined) entry.feedback = stored.feedback;
+  const createdAt = typeof stored.createdAt === 'string' ? stored.createdAt : item.createdAt;
+  return copiedStep(frame, item, stepIndex, stored, date, originalDate, createdAt);
+}
+
+/** A shown step that has no stored entry, under its stable identifier. */
+function unstoredStep(frame: PlanFrame, item: KnowledgeItem, stepIndex: number, date: DateKey, originalDate: DateKey | undefined): ScheduleEntry {
+  const kind = frame.kinds[stepIndex] as EntryKind;
+  const planId = frame.plan.id;
+  const knowledgeId = item.id;
+  const id = derivedStepEntryId(knowledgeId, stepIndex);
+  const createdAt = item.createdAt;
+  return originalDate === undefined
+    ? { id, planId, knowledgeId, stepIndex, date, kind, completed: false, createdAt }
+    : { id, planId, knowledgeId, stepIndex, date, kind, completed: false, originalDate, createdAt };
+}
+
+/**
+ * A stored step shown on `date` (overdue since `originalDate`): its fields in the derived
+ * order. The common records are built whole, in one shape each: quicker to build than records
+ * grown field by field, and quicker for the views to read.
+ */
+function copiedStep(
+  frame: PlanFrame,
+  item: KnowledgeItem,
+  stepIndex: number,
+  stored: ScheduleEntry,
+  date: DateKey,
+  originalDate: DateKey | undefined,
+  createdAt: string,
+): ScheduleEntry {
+  const kind = frame.kinds[stepIndex] as EntryKind;
+  const planId = frame.plan.id;
+  const knowledgeId = item.id;
+  const id = stored.id ?? derivedStepEntryId(knowledgeId, stepIndex);
+  const completed = stored.completed === true;
+  const { completedDate, completedAt, feedback, postponedAt, deferredUntil, adaptiveSourceEntryId, adaptiveFeedback } = stored;
+  if (adaptiveSourceEntryId === undefined && adaptiveFeedback === undefined) {
+    const done = completedDate !== undefined && completedAt !== undefined;
+    const open = completedDate === undefined && completedAt === undefined && feedback === undefined;
+    if (postponedAt === undefined && deferredUntil === undefined) {
+      if (open) {
+        return originalDate === undefined
+          ? { id, planId, knowledgeId, stepIndex, date, kind, completed, createdAt }
+          : { id, planId, knowledgeId, stepIndex, date, kind, completed, originalDate, createdAt };
+      }
+      if (done && originalDate === undefined) {
+        return feedback === undefined
+          ? { id, planId, knowledgeId, stepIndex, date, kind, completed, completedDate, completedAt, createdAt }
+          : { id, planId, knowledgeId, stepIndex, date, kind, completed, completedDate, completedAt, feedback, createdAt };
+      }
+    } else if (postponedAt !== undefined && deferredUntil !== undefined && open) {
+      return originalDate === undefined
+        ? { id, planId, knowledgeId, stepIndex, date, kind, completed, postponedAt, deferredUntil, createdAt }
+        : { id, planId, knowledgeId, stepIndex, date, kind, completed, originalDate, postponedAt, deferredUntil, createdAt };
+    }
   }
+  const entry = { id, planId, knowledgeId, stepIndex, date, kind, completed } as ScheduleEntry;
+  if (completedDate !== undefined) entry.completedDate = completedDate;
+  if (completedAt !== undefined) entry.completedAt = completedAt;
+  if (feedback !== undefined) entry.feedback = feedback;
   if (originalDate !== undefined) entry.originalDate = originalDate;
-  if (stored !== undefined) {
-    if (stored.postponedAt !== undefined) entry.postponedAt = stored.postponedAt;
-    if (stored.deferredUntil !== undefined) entry.deferredUntil = stored.deferredUntil;
-    if (stored.adaptiveSourceEntryId !== undefined) entry.adaptiveSourceEntryId = stored.adaptiveSourceEntryId;
-    if (stored.adaptiveFeedback !== undefined) entry.adaptiveFeedback = stored.adaptiveFeedback;
-  }
-  entry.createdAt = typeof stored?.createdAt === 'string' ? stored.createdAt : item.createdAt;
+  if (postponedAt !== undefined) entry.postponedAt = postponedAt;
+  if (deferredUntil !== undefined) entry.deferredUntil = deferredUntil;
+  if (adaptiveSourceEntryId !== undefined) entry.adaptiveSourceEntryId = adaptiveSourceEntryId;
+  if (adaptiveFeedback !== undefined) entry.adaptiveFeedback = adaptiveFeedback;
+  entry.createdAt = createdAt;
   return entry;
+}
+
+const remedialFields = new StoredEntryFields();
+
+/**
+ * A remedial entry shown on another day than its stored one: the stored record with `date`
+ * the shown day and, when overdue, `originalDate` after all its fields. The usual records
+ * are built whole; others are copied field by field.
+ */
+function shiftedRemedial(entry: ScheduleEntry, date: DateKey, originalDate: DateKey | undefined): ScheduleEntry {
+  const fields = remedialFields.read(entry as unknown as JsonObject);
+  if (
+    fields.inOrder &&
+    fields.stepIndex === undefined &&
+    fields.completedDate === undefined &&
+    fields.completedAt === undefined &&
+    fields.feedback === undefined &&
+    (fields.postponedAt === undefined) === (fields.deferredUntil === undefined) &&
+    fields.id !== undefined &&
+    fields.planId !== undefined &&
+    fields.knowledgeId !== undefined &&
+    fields.date !== undefined &&
+    fields.kind !== undefined &&
+    fields.completed !== undefined &&
+    fields.adaptiveSourceEntryId !== undefined &&
+    fields.adaptiveFeedback !== undefined &&
+    fields.createdAt !== undefined
+  ) {
+    // Exactly id, planId, knowledgeId, date, kind, completed, perhaps postponedAt and
+    // deferredUntil, adaptiveSourceEntryId, adaptiveFeedback and createdAt, in that order.
+    const { id, planId, knowledgeId, kind, completed, adaptiveSourceEntryId, adaptiveFeedback, createdAt } = entry;
+    if (fields.postponedAt === undefined) {
+      return originalDate === undefined
+        ? { id, planId, knowledgeId, date, kind, completed, adaptiveSourceEntryId, adaptiveFeedback, createdAt }
+        : { id, planId, knowledgeId, date, kind, completed, adaptiveSourceEntryId, adaptiveFeedback, createdAt, originalDate };
+    }
+    const { postponedAt, deferredUntil } = entry;
+    return originalDate === undefined
+      ? { id, planId, knowledgeId, date, kind, completed, postponedAt, deferredUntil, adaptiveSourceEntryId, adaptiveFeedback, createdAt }
+      : {
+          id,
+          planId,
+          knowledgeId,
+          date,
+          kind,
+          completed,
+          postponedAt,
+          deferredUntil,
+          adaptiveSourceEntryId,
+          adaptiveFeedback,
+          createdAt,
+          originalDate,
+        };
+  }
+  let rest: ScheduleEntry = entry;
+  if (entry.originalDate !== undefined) {
+    const { originalDate: _stale, ...withoutStale } = entry;
+    rest = withoutStale;
+  }
+  return originalDate === undefined ? { ...rest, date } : { ...rest, date, originalDate };
 }
 
 // The stored entry of each step, and the remedial entries, of the item being derived; reused
@@ -176,9 +285,9 @@ function sameMergeKey(a: ScheduleEntry, b: ScheduleEntry): boolean {
 
 /**
  * Unites the entries from `start` on that share a key, as `mergeScheduleEntries` does: into
- * the first of them, which keeps its place. `days` moves along with `out`.
+ * the first of them, which keeps its place. The sort keys move along with `out`.
  */
-function uniteFrom(out: ScheduleEntry[], days: number[], start: number, created?: number[]): void {
+function uniteFrom(out: ScheduleEntry[], start: number, keys?: SortKeys): void {
   let write = start;
   for (let read = start; read < out.length; read += 1) {
     const entry = out[read] as ScheduleEntry;
@@ -188,45 +297,79 @@ function uniteFrom(out: ScheduleEntry[], days: number[], start: number, created?
         const into = uniteScheduleEntries(out[kept] as ScheduleEntry, entry);
         out[kept] = into;
         // The united entry takes the earlier creation time, which is what it is ordered by.
-        if (created !== undefined) created[kept] = timestampOrderValue(into.createdAt);
+        keys?.setCreated(kept, into.createdAt);
         united = true;
         break;
       }
     }
     if (united) continue;
     out[write] = entry;
-    days[write] = days[read] as number;
-    if (created !== undefined) created[write] = created[read] as number;
+    keys?.move(read, write);
     write += 1;
   }
   if (write === out.length) return;
   out.length = write;
-  days.length = write;
-  if (created !== undefined) created.length = write;
+  keys?.truncate(write);
 }
 
 /**
- * The order values of creation times (see `timestampOrderValue`) pushed alongside a derived
- * list. Most entries of an item share one creation time, so the last text read is remembered.
+ * The sort keys of a derived list, entry by entry: the day number of the shown day and the
+ * order value of the creation time (see `timestampOrderValue`). Most entries of an item share
+ * one creation time, so the last text read is remembered.
  */
-class CreationValues {
-  readonly values: number[] = [];
-  private lastText: string | undefined;
+class SortKeys {
+  days = new Int32Array(1024);
+  created = new Float64Array(1024);
+  count = 0;
+  private lastText: unknown = undefined;
   private lastValue = NaN;
 
-  push(text: string): void {
-    if (text !== this.lastText) {
-      this.lastText = text;
-      this.lastValue = typeof text === 'string' ? timestampOrderValue(text) : NaN;
+  push(day: number, createdAt: unknown): void {
+    if (this.count === this.days.length) this.grow();
+    if (createdAt !== this.lastText) {
+      this.lastText = createdAt;
+      this.lastValue = typeof createdAt === 'string' ? timestampOrderValue(createdAt) : NaN;
     }
-    this.values.push(this.lastValue);
+    this.days[this.count] = day;
+    this.created[this.count] = this.lastValue;
+    this.count += 1;
+  }
+
+  /** `push` with the order value of the creation time already known. */
+  pushValue(day: number, created: number): void {
+    if (this.count === this.days.length) this.grow();
+    this.days[this.count] = day;
+    this.created[this.count] = created;
+    this.count += 1;
+  }
+
+  setCreated(at: number, createdAt: unknown): void {
+    this.created[at] = typeof createdAt === 'string' ? timestampOrderValue(createdAt) : NaN;
+  }
+
+  move(from: number, to: number): void {
+    this.days[to] = this.days[from] as number;
+    this.created[to] = this.created[from] as number;
+  }
+
+  truncate(count: number): void {
+    this.count = count;
+  }
+
+  private grow(): void {
+    const days = new Int32Array(this.days.length * 2);
+    days.set(this.days);
+    this.days = days;
+    const created = new Float64Array(this.created.length * 2);
+    created.set(this.created);
+    this.created = created;
   }
 }
 
 /**
- * Appends the item's derived entries to `out` and the day number of each one's shown day to
- * `days`; with `unite`, entries of the item that share a key are united as in the whole
- * schedule. `itemEntries` holds only the item's stored entries.
+ * Appends the item's derived entries to `out` and, with `keys`, their sort keys; with `unite`,
+ * entries of the item that share a key are united as in the whole schedule. `itemEntries`
+ * holds only the item's stored entries.
  */
 function deriveInto(
   frame: PlanFrame,
@@ -234,9 +377,8 @@ function deriveInto(
   itemEntries: readonly ScheduleEntry[],
   today: number,
   out: ScheduleEntry[],
-  days: number[],
   unite: boolean,
-  created?: CreationValues,
+  keys?: SortKeys,
 ): void {
   const firstDay = dayNumberOfKey(item.firstDate);
   if (Number.isNaN(firstDay)) return;
@@ -294,8 +436,7 @@ function deriveInto(
     const shownKey = dateKeyOfDayNumber(shown);
     const derived = derivedStep(frame, item, i, step, shownKey, overdue ? dateKeyOfDayNumber(due) : undefined);
     out.push(derived);
-    days.push(shown);
-    created?.push(derived.createdAt);
+    keys?.push(shown, derived.createdAt);
     if (i === stepCount - 1) break;
     if (completed) {
       // Most steps are done on the day they are shown: no need to read that day again.
@@ -319,26 +460,99 @@ function deriveInto(
     const shown = overdue ? today : due;
     if (shown < windowStart || shown >= windowEnd) continue;
     if (typeof entry.stepIndex === 'number') loose = true;
-    days.push(shown);
-    created?.push(entry.createdAt);
-    if (!overdue && shown === day && entry.originalDate === undefined) {
-      out.push(entry);
-      continue;
-    }
-    let rest: ScheduleEntry = entry;
-    if (entry.originalDate !== undefined) {
-      const { originalDate: _stale, ...withoutStale } = entry;
-      rest = withoutStale;
-    }
-    out.push(
-      overdue
-        ? { ...rest, date: dateKeyOfDayNumber(shown), originalDate: dateKeyOfDayNumber(due) }
-        : { ...rest, date: dateKeyOfDayNumber(shown) },
-    );
+    keys?.push(shown, entry.createdAt);
+    if (!overdue && shown === day && entry.originalDate === undefined) out.push(entry);
+    else out.push(shiftedRemedial(entry, dateKeyOfDayNumber(shown), overdue ? dateKeyOfDayNumber(due) : undefined));
   }
   // Steps of one item never share a key, so only remedial entries can be united, unless a
   // remedial entry carries a step index (never in a normalized document).
-  if (unite && out.length - remedialStart > 1) uniteFrom(out, days, loose ? start : remedialStart, created?.values);
+  if (unite && out.length - remedialStart > 1) uniteFrom(out, loose ? start : remedialStart, keys);
+}
+
+/**
+ * `deriveInto` for an item of a normalized list, united, from the facts noted for its entries
+ * (see stepFacts.ts) rather than from the records: the same entries with the same sort keys.
+ */
+function deriveFromFacts(
+  frame: PlanFrame,
+  item: KnowledgeItem,
+  facts: StepFacts,
+  slot: number,
+  today: number,
+  out: ScheduleEntry[],
+  keys: SortKeys,
+): void {
+  const firstDay = dayNumberOfKey(item.firstDate);
+  if (Number.isNaN(firstDay)) return;
+  const { stepOffsets, gaps, windowStart, windowEnd, kindCodes } = frame;
+  const stepCount = stepOffsets.length;
+  const { numbers, created, entries } = facts;
+  const first = facts.start[slot] as number;
+  const end = facts.start[slot + 1] as number;
+
+  // The ordinary entries come first, in step order, one per step.
+  let at = first;
+  let natural = firstDay;
+  for (let i = 0; i < stepCount; i += 1) {
+    while (at < end && ((numbers[at * factStride] as number) & kindMask) !== remedialCode && (numbers[at * factStride + 1] as number) < i) {
+      at += 1;
+    }
+    const base = at * factStride;
+    const has = at < end && ((numbers[base] as number) & kindMask) !== remedialCode && numbers[base + 1] === i;
+    const fixed = firstDay + (stepOffsets[i] as number);
+    const gap = gaps[i] as number;
+    if (!has && (fixed < windowStart || fixed >= windowEnd)) {
+      if (fixed >= windowEnd) break;
+      natural = fixed + gap;
+      continue;
+    }
+    const kind = has ? (numbers[base] as number) : 0;
+    const deferredDay = has ? (numbers[base + 3] as number) : noDay;
+    const due = deferredDay > natural ? deferredDay : natural;
+    const isDone = (kind & completedFact) !== 0;
+    const overdue = !isDone && due < today;
+    const shown = overdue ? today : due;
+    if (shown < windowStart || shown >= windowEnd) break;
+    if (has && !overdue && numbers[base + 2] === shown && (kind & kindMask) === kindCodes[i]) {
+      out.push(entries[at] as ScheduleEntry);
+      keys.pushValue(shown, created[at] as number);
+    } else if (has) {
+      // A noted entry's creation time is a text: no need to look at it.
+      const stored = entries[at] as ScheduleEntry;
+      out.push(copiedStep(frame, item, i, stored, dateKeyOfDayNumber(shown), overdue ? dateKeyOfDayNumber(due) : undefined, stored.createdAt));
+      keys.pushValue(shown, created[at] as number);
+    } else {
+      const derived = unstoredStep(frame, item, i, dateKeyOfDayNumber(shown), overdue ? dateKeyOfDayNumber(due) : undefined);
+      out.push(derived);
+      keys.push(shown, derived.createdAt);
+    }
+    if (i === stepCount - 1) break;
+    if (isDone) {
+      const doneDay = numbers[base + 4] as number;
+      natural = (doneDay === noDay ? due : doneDay) + gap;
+    } else {
+      natural = (fixed > shown ? fixed : shown) + gap;
+    }
+  }
+
+  if (!frame.learning) return;
+  // Then the remedial entries, by day.
+  while (at < end && ((numbers[at * factStride] as number) & kindMask) !== remedialCode) at += 1;
+  const remedialStart = out.length;
+  for (; at < end; at += 1) {
+    const base = at * factStride;
+    const day = numbers[base + 2] as number;
+    const deferredDay = numbers[base + 3] as number;
+    const due = deferredDay > day ? deferredDay : day;
+    const overdue = ((numbers[base] as number) & completedFact) === 0 && due < today;
+    const shown = overdue ? today : due;
+    if (shown < windowStart || shown >= windowEnd) continue;
+    const entry = entries[at] as ScheduleEntry;
+    keys.pushValue(shown, created[at] as number);
+    if (!overdue && shown === day) out.push(entry);
+    else out.push(shiftedRemedial(entry, dateKeyOfDayNumber(shown), overdue ? dateKeyOfDayNumber(due) : undefined));
+  }
+  if (out.length - remedialStart > 1) uniteFrom(out, remedialStart, keys);
 }
 
 /**
@@ -386,7 +600,7 @@ function deriveOneItem(
   const out: ScheduleEntry[] = [];
   if (frame === null || Number.isNaN(todayNumber)) return out;
   const own = entries.every((entry) => entry.knowledgeId === item.id) ? entries : entries.filter((entry) => entry.knowledgeId === item.id);
-  deriveInto(frame, item, own, todayNumber, out, [], unite);
+  deriveInto(frame, item, own, todayNumber, out, unite);
   return out;
 }
 
@@ -408,7 +622,6 @@ export function deriveRemedialEntries(
 export function combineItemSchedules(itemSchedules: readonly (readonly ScheduleEntry[])[]): ScheduleEntry[] {
   const seenItems = new Set<string>();
   const combined: ScheduleEntry[] = [];
-  const days: number[] = [];
   for (const list of itemSchedules) {
     const first = list[0];
     if (first === undefined) continue;
@@ -418,9 +631,8 @@ export function combineItemSchedules(itemSchedules: readonly (readonly ScheduleE
     for (const entry of list) {
       if (entry.knowledgeId !== first.knowledgeId) return mergeScheduleEntries(itemSchedules.flat());
       combined.push(entry);
-      days.push(0);
     }
-    if (list.length > 1) uniteFrom(combined, days, start);
+    if (list.length > 1) uniteFrom(combined, start);
   }
   return sortScheduleEntries(combined);
 }
@@ -454,25 +666,44 @@ export function deriveSchedule(
     planById.set(plan.id, plan);
     frameById.set(plan.id, frameOf(plan));
   }
-  // A list fresh from normalization (or a few actions after it) carries its entries by item.
-  const groups = knownItemGroups(entries) ?? entriesByItem(entries);
-  const seen = new Set<string>();
+  // A list fresh from normalization (or a few actions after it) carries its entries by item,
+  // and facts that spare reading most of them.
+  let groups: ItemEntriesLookup | undefined;
+  const groupsOf = (): ItemEntriesLookup => (groups ??= knownItemGroups(entries) ?? entriesByItem(entries));
+  if (!hasDistinctIds(items) && hasRepeatedPlannedItem(items, frameById)) {
+    const known = groupsOf();
+    // Two items with one id (never in a normalized document) can share keys: unite the plain way.
+    const lists = items.flatMap((each) => {
+      const owner = planById.get(each.planId);
+      return owner ? [deriveItemSchedule(owner, each, known.get(each.id) ?? noEntries, today)] : [];
+    });
+    return mergeScheduleEntries(lists.flat());
+  }
   const out: ScheduleEntry[] = [];
-  const days: number[] = [];
-  const created = new CreationValues();
+  const keys = new SortKeys();
+  const known = knownStepFacts(entries);
   for (const item of items) {
     const frame = frameById.get(item.planId);
-    if (frame === undefined) continue;
-    if (seen.has(item.id)) {
-      // Two items with one id (never in a normalized document) can share keys: unite the plain way.
-      const lists = items.flatMap((each) => {
-        const owner = planById.get(each.planId);
-        return owner ? [deriveItemSchedule(owner, each, groups.get(each.id) ?? noEntries, today)] : [];
-      });
-      return mergeScheduleEntries(lists.flat());
+    if (!frame) continue;
+    if (known !== undefined) {
+      const slot = known.slotOf(item.id);
+      if (slot !== -1 && known.facts.planIds[slot] === frame.plan.id) {
+        deriveFromFacts(frame, item, known.facts, slot, todayNumber, out, keys);
+        continue;
+      }
     }
-    seen.add(item.id);
-    if (frame !== null) deriveInto(frame, item, groups.get(item.id) ?? noEntries, todayNumber, out, days, true, created);
+    deriveInto(frame, item, groupsOf().get(item.id) ?? noEntries, todayNumber, out, true, keys);
   }
-  return sortScheduleEntriesByKeys(out, days, created.values);
+  return sortScheduleEntriesByKeys(out, keys.days, keys.created);
+}
+
+/** Whether two items whose plan is among the plans share an id. */
+function hasRepeatedPlannedItem(items: readonly KnowledgeItem[], frameById: ReadonlyMap<string, unknown>): boolean {
+  const seen = new Set<string>();
+  for (const item of items) {
+    if (!frameById.has(item.planId)) continue;
+    if (seen.has(item.id)) return true;
+    seen.add(item.id);
+  }
+  return false;
 }

@@ -1,4 +1,5 @@
 import type { ScheduleEntry } from './records.ts';
+import type { StepFacts } from './stepFacts.ts';
 
 /*
  * A review touches one item, but finding that item's few entries among all stored entries means
@@ -43,9 +44,30 @@ class IndexLayer implements StoredEntryIndex {
     private readonly ids: ReadonlyMap<string, ScheduleEntry | null> | EntryLookup,
     private readonly items: ItemEntriesLookup,
     readonly depth: number,
+    /** On the base layer of a normalized list: what the derivation reads of its entries. */
+    private readonly facts?: StepFacts,
   ) {
     if (parent === undefined) this.allItems = items;
   }
+
+  /** The noted facts of the list and a lookup of each item's slot in them; -1 for an item whose entries changed since. */
+  stepFacts(): KnownStepFacts | undefined {
+    if (this.knownFacts !== undefined) return this.knownFacts ?? undefined;
+    const changed = new Set<string>();
+    let layer: IndexLayer = this;
+    for (; layer.parent !== undefined; layer = layer.parent) {
+      for (const itemId of (layer.items as ReadonlyMap<string, unknown>).keys()) changed.add(itemId);
+    }
+    const facts = layer.facts;
+    const known: KnownStepFacts | null =
+      facts === undefined
+        ? null
+        : { facts, slotOf: (itemId) => (changed.has(itemId) ? -1 : (facts.slotOf.get(itemId) ?? -1)) };
+    this.knownFacts = known;
+    return known ?? undefined;
+  }
+
+  private knownFacts: KnownStepFacts | null | undefined;
 
   /** The entries of every item: the nearest layer that has them all, under the changes since. */
   itemGroups(): ItemEntriesLookup {
@@ -90,8 +112,24 @@ const indexes = new WeakMap<readonly ScheduleEntry[], IndexLayer>();
  * Records the index of a list whose entries the caller has just grouped: `byItem` holds every
  * entry of the list under its item, in list order, and `byId` the first entry of each id.
  */
-export function registerStoredEntryIndex(entries: readonly ScheduleEntry[], byId: EntryLookup, byItem: ItemEntriesLookup): void {
-  indexes.set(entries, new IndexLayer(undefined, byId, byItem, 0));
+export function registerStoredEntryIndex(
+  entries: readonly ScheduleEntry[],
+  byId: EntryLookup,
+  byItem: ItemEntriesLookup,
+  facts?: StepFacts,
+): void {
+  indexes.set(entries, new IndexLayer(undefined, byId, byItem, 0, facts));
+}
+
+/** The step facts of a list, with the slot of each item whose entries are still those noted. */
+export interface KnownStepFacts {
+  facts: StepFacts;
+  slotOf(itemId: string): number;
+}
+
+/** The step facts noted for a list by normalization and still right for some of its items, or nothing. */
+export function knownStepFacts(entries: readonly ScheduleEntry[]): KnownStepFacts | undefined {
+  return indexes.get(entries)?.stepFacts();
 }
 
 /** The index of a stored list: the one it carries, or a new one (one pass over the list). */
