@@ -4,7 +4,8 @@ import { isJsonObject } from '../domain/jsonChecks.ts';
 import type { ImageMap } from '../state/hostBridge.ts';
 import { base64ByteLength } from '../storage/base64.ts';
 import { imagesToWrite, type ImageToWrite } from '../storage/imageOperations.ts';
-import { findImageReferencesInNotes, isImageFileName } from '../storage/noteImages.ts';
+import { isImageFileName } from '../storage/noteImages.ts';
+import { referencedImageNames } from '../storage/referencedImageNames.ts';
 
 /**
  * The backup file: the stored document without the cloud account, in the document's own field
@@ -18,11 +19,6 @@ export interface BackupObject extends Omit<AppData, 'cloudSync'> {
 /** "tavlo-backup-{date}.json" by the calendar date in UTC, so east of UTC it can be yesterday's date. */
 export function backupFileName(now: Date = new Date()): string {
   return `tavlo-backup-${now.toISOString().slice(0, 10)}.json`;
-}
-
-/** The image names the notes of a stored document reference, each once, in order of first appearance. */
-export function backupImageNames(document: AppData): string[] {
-  return findImageReferencesInNotes(document.knowledgeItems.map((item) => item.noteMarkdown));
 }
 
 export function backupObject(document: AppData, imageBundle: ImageMap): BackupObject {
@@ -87,21 +83,24 @@ export function restoreKeepList(backup: unknown): string[] {
   const names = new Set<string>();
   const bundle = backup.imageBundle;
   if (isJsonObject(bundle)) for (const name of Object.keys(bundle)) if (isImageFileName(name)) names.add(name);
-  const items = Array.isArray(backup.knowledgeItems) ? backup.knowledgeItems : [];
-  const notes = items.map((item) => (isJsonObject(item) && typeof item.noteMarkdown === 'string' ? item.noteMarkdown : ''));
-  for (const name of findImageReferencesInNotes(notes)) names.add(name);
+  for (const name of referencedImageNames(backup)) names.add(name);
   return [...names];
 }
 
-/**
- * The images of a backup's bundle that may be written: names that pass the image-name rule (so
- * none can leave the image folder), text content within the size limit that is base64 of at
- * least one byte. An empty or damaged entry would otherwise replace a good image of the same name
- * with nothing or with garbage. Undefined when the backup has no bundle that is a map.
- */
+/** The images of a backup's bundle that may be written; undefined when it has no bundle that is a map. */
 export function restorableImages(backup: unknown): ImageToWrite[] | undefined {
   if (!isJsonObject(backup) || !isJsonObject(backup.imageBundle)) return undefined;
-  return imagesToWrite(backup.imageBundle).filter((image) => (base64ByteLength(image.base64) ?? 0) > 0);
+  return restorableImageEntries(backup.imageBundle);
+}
+
+/**
+ * The images of a map that a restore (of a backup or of the cloud archive) may write: names that
+ * pass the image-name rule (so none can leave the image folder), text content within the size
+ * limit that is base64 of at least one byte. An empty or damaged entry would otherwise replace a
+ * good image of the same name with nothing or with garbage.
+ */
+export function restorableImageEntries(images: unknown): ImageToWrite[] {
+  return imagesToWrite(images).filter((image) => (base64ByteLength(image.base64) ?? 0) > 0);
 }
 
 /** The stored document with its study content emptied: settings, themes and the cloud account stay. */

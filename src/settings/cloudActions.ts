@@ -3,12 +3,11 @@ import { isJsonObject } from '../domain/jsonChecks.ts';
 import { normalizeAppData } from '../domain/normalizeAppData.ts';
 import type { AppData, CloudSyncConfig, Timestamp } from '../domain/records.ts';
 import type { HostBridge, ImageMap } from '../state/hostBridge.ts';
-import { base64ByteLength } from '../storage/base64.ts';
-import { imagesToWrite } from '../storage/imageOperations.ts';
-import { findImageReferencesInNotes } from '../storage/noteImages.ts';
-import { documentToRestore } from './backupFile.ts';
+import { referencedImageNames } from '../storage/referencedImageNames.ts';
+import { documentToRestore, restorableImageEntries } from './backupFile.ts';
 import { computeCloudDiff, hasCloudChanges, type CloudDiff } from './cloudDiff.ts';
-import { archivedSyncTime, cloudUploadText, referencedImageNames } from './cloudDocument.ts';
+import { archivedSyncTime, cloudUploadText } from './cloudDocument.ts';
+import { failureText } from './failureText.ts';
 import { readImagesInBatches, writeImagesInBatches } from './imageBatches.ts';
 import { syncTimeText } from './syncTimeText.ts';
 
@@ -43,11 +42,6 @@ export type CloudComparison =
   | { kind: 'confirm'; pending: PendingCloudTransfer }
   /** The archive holds this study content from an upload that never finished: send it again. */
   | { kind: 'resume' };
-
-function failureText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return String(error);
-}
 
 const defaultLog = (message: string, error?: unknown) => console.error(message, error);
 
@@ -142,7 +136,7 @@ export async function uploadToCloud(document: AppData, config: CloudSyncConfig, 
   if (!upload) return { message: desktopOnlyMessage };
   try {
     const content = cloudUploadText(document, now());
-    const names = findImageReferencesInNotes(document.knowledgeItems.map((item) => item.noteMarkdown));
+    const names = referencedImageNames(document);
     let images: ImageMap | undefined;
     if (names.length > 0 && bridge.readImages) images = await readImagesInBatches(bridge.readImages, names);
     const answer = await upload({ ...config, content, ...(images ? { images } : {}) });
@@ -187,7 +181,7 @@ export async function restoreFromCloud(config: CloudSyncConfig, targets: Restore
     }
 
     // An entry without bytes would replace a good local image of the same name with nothing.
-    const images = imagesToWrite(answer.images).filter((image) => (base64ByteLength(image.base64) ?? 0) > 0);
+    const images = restorableImageEntries(answer.images);
     if (images.length > 0 && bridge.writeImages) await writeImagesInBatches(bridge.writeImages, images);
     if (bridge.pruneImages) await bridge.pruneImages(referencedImageNames(parsed));
 

@@ -2,7 +2,6 @@ import type { AppData, CloudSyncConfig } from '../domain/records.ts';
 import type { HostBridge, ImageMap, RecoveryReason } from '../state/hostBridge.ts';
 import {
   backupFileName,
-  backupImageNames,
   backupText,
   clearedDocument,
   documentToRestore,
@@ -11,6 +10,8 @@ import {
   restoreKeepList,
 } from './backupFile.ts';
 import { downloadTextFile } from '../storage/downloadTextFile.ts';
+import { referencedImageNames } from '../storage/referencedImageNames.ts';
+import { failureText } from './failureText.ts';
 import { readImagesInBatches, writeImagesInBatches } from './imageBatches.ts';
 
 /**
@@ -31,11 +32,6 @@ export const backupMediaType = 'application/json;charset=utf-8';
 
 const defaultLog = (message: string, error?: unknown) => console.error(message, error);
 
-function failureText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return String(error);
-}
-
 function withImages(text: string, count: number): string {
   // The texts with a count end in "，含 n 张图片。"; without images the sentence simply ends.
   return count > 0 ? `${text}，含 ${count} 张图片。` : `${text}。`;
@@ -52,7 +48,7 @@ export async function backUpData(document: AppData, host: DataActionHost): Promi
   const { bridge } = host;
   const log = host.log ?? defaultLog;
   const fileName = backupFileName(host.now?.() ?? new Date());
-  const names = backupImageNames(document);
+  const names = referencedImageNames(document);
   let images: ImageMap = {};
   if (names.length > 0 && bridge?.readImages) {
     try {

@@ -10,7 +10,8 @@ import type {
 import { base64ByteLength, utf8ToBase64 } from './base64.ts';
 import type { HttpRequest, HttpResponse, HttpTransport } from './httpTransport.ts';
 import { imagesToWrite } from './imageOperations.ts';
-import { findImageReferencesInNotes, maxImageBytes } from './noteImages.ts';
+import { maxImageBytes } from './noteImages.ts';
+import { referencedImageNames } from './referencedImageNames.ts';
 import { archiveFolderAddress, checkServerAddress } from './webdavAddress.ts';
 import { parseImageListing, type ListedImage } from './webdavListing.ts';
 
@@ -318,9 +319,7 @@ function referencedImages(content: string): string[] | undefined {
   } catch {
     return undefined;
   }
-  const items = (document as { knowledgeItems?: unknown } | null)?.knowledgeItems;
-  if (!Array.isArray(items)) return [];
-  return findImageReferencesInNotes(items.map((item) => (item as { noteMarkdown?: unknown } | null)?.noteMarkdown as string | undefined));
+  return referencedImageNames(document);
 }
 
 function bodyBytes(body: string | undefined, isBase64: boolean | undefined): number {
