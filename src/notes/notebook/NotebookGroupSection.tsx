@@ -3,6 +3,7 @@ import { memo, useId } from 'react';
 import type { CSSProperties } from 'react';
 import type { ScheduleEntry } from '../../domain/index.ts';
 import { planRowVariables } from '../../shell/themes.ts';
+import { itemWordOf } from '../knowledgeList/itemWord.ts';
 import { KnowledgeList } from '../knowledgeList/KnowledgeList.tsx';
 import type { NotebookGroup } from './notebookGroups.ts';
 
@@ -33,7 +34,7 @@ export const NotebookGroupSection = memo(function NotebookGroupSection({
   const headingId = useId();
   const { plan } = group;
   const kind = plan?.kind ?? 'learning';
-  const itemWord = kind === 'task' ? '事项' : '知识点';
+  const itemWord = itemWordOf(kind);
   return (
     <section
       className="notebook-group"

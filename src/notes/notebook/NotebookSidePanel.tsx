@@ -42,7 +42,7 @@ export function NotebookSidePanel({
           onClick={() => onSelectTag(null)}
         >
           <span className="notebook-tag__name">全部</span>
-          <span className="notebook-tag__count">{totalCount}</span>
+          <span className="count-pill notebook-tag__count">{totalCount}</span>
         </button>
         {tagIndex.map(({ tag, count }) => {
           const active = !searching && selectedTag === tag;
@@ -50,7 +50,7 @@ export function NotebookSidePanel({
           return (
             <button key={tag} type="button" className={className} aria-pressed={active} onClick={() => onSelectTag(tag)}>
               <span className="notebook-tag__name">{tag}</span>
-              <span className="notebook-tag__count">{count}</span>
+              <span className="count-pill notebook-tag__count">{count}</span>
             </button>
           );
         })}
