@@ -27,5 +27,5 @@ export function filterByKind(
   plansById: PlansById,
 ): readonly ScheduleEntry[] {
   if (filter === 'all') return entries;
-  return entries.filter((entry) => plansById.get(entry.planId)?.kind === filter);
+  return entries.filter((entry) => passesKindFilter(entry, filter, plansById));
 }
