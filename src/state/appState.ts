@@ -4,6 +4,7 @@ import {
   createKnowledgeWithEntries,
   createPlanRecord,
   defaultAppData,
+  defaultAppearanceThemeId,
   deletePlanFromDocument,
   newId,
   normalizeAppData,
@@ -60,7 +61,6 @@ const NO_ITEMS: readonly KnowledgeItem[] = Object.freeze([]);
 const NO_ENTRIES: readonly ScheduleEntry[] = Object.freeze([]);
 const DEFAULT_THEME_NAME = 'Custom Theme';
 const DEFAULT_THEME_DESCRIPTION = '自定义配色方案。';
-const FALLBACK_THEME_ID = 'frostGray';
 
 /**
  * The live state: the one owner of the current document. It loads the document once, applies
@@ -289,7 +289,7 @@ export class AppState {
       return {
         ...document,
         customAppearanceThemes: document.customAppearanceThemes.filter((theme) => theme.id !== themeId),
-        appearanceThemeId: document.appearanceThemeId === themeId ? FALLBACK_THEME_ID : document.appearanceThemeId,
+        appearanceThemeId: document.appearanceThemeId === themeId ? defaultAppearanceThemeId : document.appearanceThemeId,
       };
     });
   };
