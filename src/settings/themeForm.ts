@@ -1,11 +1,9 @@
+import { defaultCustomThemeDescription, defaultCustomThemeName } from '../domain/fieldNormalizers.ts';
 import type { AppearanceTheme } from '../domain/records.ts';
 import { customThemeTemplate } from '../shell/themes.ts';
 
 /** The create dialog's form: a theme without its id. */
 export type ThemeForm = Omit<AppearanceTheme, 'id'>;
-
-export const blankThemeName = 'Custom Theme';
-export const blankThemeDescription = '自定义配色方案。';
 
 /** A fresh form: the custom-theme template ("My Theme"). */
 export function newThemeForm(): ThemeForm {
@@ -14,7 +12,7 @@ export function newThemeForm(): ThemeForm {
 
 /** The name the dialog's preview shows: the field as typed, blanks and all, or the default when empty. */
 export function previewName(form: ThemeForm): string {
-  return form.name === '' ? blankThemeName : form.name;
+  return form.name === '' ? defaultCustomThemeName : form.name;
 }
 
 /** The theme a submitted form adds: trimmed texts or their defaults, and always the template's fonts. */
@@ -23,8 +21,8 @@ export function themeFromForm(form: ThemeForm): ThemeForm {
   const description = form.description.trim();
   return {
     ...form,
-    name: name === '' ? blankThemeName : name,
-    description: description === '' ? blankThemeDescription : description,
+    name: name === '' ? defaultCustomThemeName : name,
+    description: description === '' ? defaultCustomThemeDescription : description,
     titleFont: customThemeTemplate.titleFont,
     bodyFont: customThemeTemplate.bodyFont,
   };

@@ -5,6 +5,8 @@ import {
   createPlanRecord,
   defaultAppData,
   defaultAppearanceThemeId,
+  defaultCustomThemeDescription,
+  defaultCustomThemeName,
   deletePlanFromDocument,
   newId,
   normalizeAppData,
@@ -59,8 +61,6 @@ type ThemeFields = Omit<AppearanceTheme, 'id'>;
 
 const NO_ITEMS: readonly KnowledgeItem[] = Object.freeze([]);
 const NO_ENTRIES: readonly ScheduleEntry[] = Object.freeze([]);
-const DEFAULT_THEME_NAME = 'Custom Theme';
-const DEFAULT_THEME_DESCRIPTION = '自定义配色方案。';
 
 /**
  * The live state: the one owner of the current document. It loads the document once, applies
@@ -276,8 +276,8 @@ export class AppState {
       const theme: AppearanceTheme = {
         id,
         ...given,
-        name: name === '' ? DEFAULT_THEME_NAME : name,
-        description: description === '' ? DEFAULT_THEME_DESCRIPTION : description,
+        name: name === '' ? defaultCustomThemeName : name,
+        description: description === '' ? defaultCustomThemeDescription : description,
       };
       return { ...document, customAppearanceThemes: [...document.customAppearanceThemes, theme], appearanceThemeId: id };
     });
