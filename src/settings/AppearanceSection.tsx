@@ -1,6 +1,6 @@
-import { useId } from 'react';
 import type { AppearanceTheme } from '../domain/records.ts';
 import { allAppearanceThemes } from '../shell/themes.ts';
+import { SettingsSection } from './SettingsSection.tsx';
 import { ThemeCard } from './ThemeCard.tsx';
 
 export interface AppearanceSectionProps {
@@ -12,16 +12,9 @@ export interface AppearanceSectionProps {
 
 /** The theme cards: the built-in themes first, then the user's own, the current one marked. */
 export function AppearanceSection({ activeThemeId, customThemes, onChangeTheme, onRequestDelete }: AppearanceSectionProps) {
-  const headingId = useId();
   const customIds = new Set(customThemes.map((theme) => theme.id));
   return (
-    <section className="panel settings-section" aria-labelledby={headingId}>
-      <div className="settings-section__heading">
-        <span className="caption">Appearance</span>
-        <h2 className="settings-section__title" id={headingId}>
-          配色方案
-        </h2>
-      </div>
+    <SettingsSection caption="Appearance" title="配色方案">
       <ul role="list" className="theme-grid" aria-label="配色方案">
         {allAppearanceThemes(customThemes).map((theme) => (
           <ThemeCard
@@ -34,6 +27,6 @@ export function AppearanceSection({ activeThemeId, customThemes, onChangeTheme, 
           />
         ))}
       </ul>
-    </section>
+    </SettingsSection>
   );
 }

@@ -13,7 +13,9 @@ import {
 } from './cloudActions.ts';
 import { CloudConfirmDialog } from './CloudConfirmDialog.tsx';
 import { cloudFormFromConfig, configFromCloudForm, defaultCloudServerAddress, type CloudForm } from './cloudForm.ts';
+import { SettingsSection } from './SettingsSection.tsx';
 import { syncTimeText } from './syncTimeText.ts';
+import { useStillShown } from './useStillShown.ts';
 import './cloudSection.css';
 
 export interface CloudSectionProps {
@@ -39,7 +41,6 @@ const progressVerb: Record<CloudDirection, string> = { upload: '正在上传图�
 export function CloudSection(props: CloudSectionProps) {
   const { appData, cloudSync, lastSyncTime, onUpdateCloudSyncConfig, bridge } = props;
   const defaultAddress = props.defaultServerAddress ?? defaultCloudServerAddress;
-  const headingId = useId();
   const fieldIds = { url: useId(), username: useId(), password: useId() };
   const [form, setForm] = useState<CloudForm>(() => cloudFormFromConfig(cloudSync, defaultAddress));
   const [busy, setBusy] = useState(false);
@@ -47,14 +48,7 @@ export function CloudSection(props: CloudSectionProps) {
   const [pending, setPending] = useState<PendingCloudTransfer | null>(null);
   const [progress, setProgress] = useState<CloudProgress | null>(null);
 
-  // An operation that outlives the screen still finishes its writes; only its message is dropped.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
   const show = (text: string) => {
     if (shown.current) setMessage(text);
   };
@@ -180,14 +174,12 @@ export function CloudSection(props: CloudSectionProps) {
   const lastSync = lastSyncTime ? (syncTimeText(lastSyncTime) ?? '未知') : undefined;
 
   return (
-    <section className="panel settings-section cloud-section" aria-labelledby={headingId}>
-      <div className="settings-section__heading">
-        <span className="caption">Cloud</span>
-        <h2 className="settings-section__title" id={headingId}>
-          云存档
-        </h2>
-        <p className="settings-section__text">通过 WebDAV 协议连接坚果云，手动备份/恢复数据。在坚果云「安全选项」中生成第三方应用密码。</p>
-      </div>
+    <SettingsSection
+      caption="Cloud"
+      title="云存档"
+      text="通过 WebDAV 协议连接坚果云，手动备份/恢复数据。在坚果云「安全选项」中生成第三方应用密码。"
+      className="cloud-section"
+    >
       <form className="cloud-section__form" onSubmit={(event) => event.preventDefault()} noValidate>
         {field('url', '服务器地址', '服务器地址', 'url')}
         {field('username', '用户名', '用户名（坚果云邮箱）', 'text')}
@@ -226,6 +218,6 @@ export function CloudSection(props: CloudSectionProps) {
           onCancel={() => setPending(null)}
         />
       ) : null}
-    </section>
+    </SettingsSection>
   );
 }

@@ -1,10 +1,12 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { AppData, CloudSyncConfig } from '../domain/records.ts';
 import type { HostBridge } from '../state/hostBridge.ts';
 import { backUpData, chooseBackup, clearData, restoreBackup, type DataActionHost } from './dataActions.ts';
 import { ClearConfirmDialog } from './ClearConfirmDialog.tsx';
 import { readLastBackupPath, writeLastBackupPath } from './lastBackupPath.ts';
 import { RestoreConfirmDialog } from './RestoreConfirmDialog.tsx';
+import { SettingsSection } from './SettingsSection.tsx';
+import { useStillShown } from './useStillShown.ts';
 
 export interface DataSectionProps {
   /** The stored document, with the stored entries. */
@@ -18,21 +20,13 @@ export interface DataSectionProps {
 
 /** Backup, restore and clearing, with the outcome of the last of them as one line. */
 export function DataSection({ appData, cloudSync, onReplaceData, bridge, download }: DataSectionProps) {
-  const headingId = useId();
   const [message, setMessage] = useState('');
   const [lastPath, setLastPath] = useState(readLastBackupPath);
   /** The parsed backup waiting for confirmation; wrapped, since the backup itself may be any value. */
   const [waiting, setWaiting] = useState<{ backup: unknown } | null>(null);
   const [clearOpen, setClearOpen] = useState(false);
   const [busy, setBusy] = useState(false);
-  // An operation that outlives the screen still finishes its writes; only its message is dropped.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
   const show = (text: string) => {
     if (shown.current) setMessage(text);
   };
@@ -79,14 +73,7 @@ export function DataSection({ appData, cloudSync, onReplaceData, bridge, downloa
     });
 
   return (
-    <section className="panel settings-section" aria-labelledby={headingId}>
-      <div className="settings-section__heading">
-        <span className="caption">Data</span>
-        <h2 className="settings-section__title" id={headingId}>
-          数据管理
-        </h2>
-        <p className="settings-section__text">备份和恢复会包含计划、知识点、笔记、标签、完成状态和外观方案。</p>
-      </div>
+    <SettingsSection caption="Data" title="数据管理" text="备份和恢复会包含计划、知识点、笔记、标签、完成状态和外观方案。">
       <p className="data-section__path">
         <span className="data-section__path-label">最后备份路径：</span>
         <span className="data-section__path-value">{lastPath === '' ? '暂无备份记录' : lastPath}</span>
@@ -109,6 +96,6 @@ export function DataSection({ appData, cloudSync, onReplaceData, bridge, downloa
         <RestoreConfirmDialog busy={busy} onConfirm={() => void confirmRestore(waiting.backup)} onCancel={() => setWaiting(null)} />
       ) : null}
       {clearOpen ? <ClearConfirmDialog busy={busy} onConfirm={() => void confirmClear()} onCancel={() => setClearOpen(false)} /> : null}
-    </section>
+    </SettingsSection>
   );
 }

@@ -1,6 +1,6 @@
-import { useId } from 'react';
 import type { CloseBehavior } from '../domain/records.ts';
 import { SettingsPicker, type SettingsPickerOption } from './SettingsPicker.tsx';
+import { SettingsSection } from './SettingsSection.tsx';
 
 type LaunchOptionId = 'off' | 'on';
 
@@ -23,17 +23,9 @@ export interface WindowSectionProps {
 
 /** The window preferences the desktop host applies: launch at login, what the close button does. */
 export function WindowSection({ launchAtLogin, closeBehavior, onChangeLaunchAtLogin, onChangeCloseBehavior }: WindowSectionProps) {
-  const headingId = useId();
   const launchId = launchOptions.find((option) => option.value === launchAtLogin)?.id ?? 'off';
   return (
-    <section className="panel settings-section" aria-labelledby={headingId}>
-      <div className="settings-section__heading">
-        <span className="caption">Startup</span>
-        <h2 className="settings-section__title" id={headingId}>
-          窗口
-        </h2>
-        <p className="settings-section__text">窗口大小和位置会自动记住。</p>
-      </div>
+    <SettingsSection caption="Startup" title="窗口" text="窗口大小和位置会自动记住。">
       <div className="settings-rows">
         <div className="settings-row">
           <span className="settings-row__label">开机自动启动</span>
@@ -54,6 +46,6 @@ export function WindowSection({ launchAtLogin, closeBehavior, onChangeLaunchAtLo
           />
         </div>
       </div>
-    </section>
+    </SettingsSection>
   );
 }
