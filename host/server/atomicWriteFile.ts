@@ -1,4 +1,4 @@
-import { open, rename, unlink } from 'node:fs/promises';
+import { open, readdir, rename, unlink } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
 import path from 'node:path';
 
@@ -31,6 +31,14 @@ export async function atomicWriteFile(target: string, data: string | Uint8Array,
   }
   await syncDirectory(path.dirname(target));
   return stats;
+}
+
+/** Removes what interrupted replacements of `fileName` in `directory` left behind. */
+export async function removeInterruptedWrites(directory: string, fileName: string): Promise<void> {
+  const leftoverPrefix = `${fileName}${temporaryInfix}`;
+  for (const name of await readdir(directory)) {
+    if (name.startsWith(leftoverPrefix)) await unlink(path.join(directory, name)).catch(() => undefined);
+  }
 }
 
 /** Flushes a directory's entries (a rename or a new name) to the disk. */

@@ -1,6 +1,6 @@
-import { chmod, readFile, readdir, unlink } from 'node:fs/promises';
+import { chmod, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { atomicWriteFile, temporaryInfix } from './atomicWriteFile.ts';
+import { atomicWriteFile, removeInterruptedWrites } from './atomicWriteFile.ts';
 import { setAsideFile } from './setAsideFile.ts';
 import type { HostLog } from './hostLog.ts';
 
@@ -30,10 +30,7 @@ export class SecretStore {
 
   static async open(dataDir: string, log: HostLog): Promise<SecretStore> {
     const store = new SecretStore(dataDir, log);
-    const leftoverPrefix = `${secretsFileName}${temporaryInfix}`;
-    for (const name of await readdir(dataDir)) {
-      if (name.startsWith(leftoverPrefix)) await unlink(path.join(dataDir, name)).catch(() => undefined);
-    }
+    await removeInterruptedWrites(dataDir, secretsFileName);
     // A file copied in from elsewhere may have kept looser permissions.
     await chmod(store.filePath, secretsMode).catch(() => undefined);
     return store;

@@ -1,7 +1,7 @@
-import { open, readdir, stat, unlink } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
 import path from 'node:path';
-import { atomicWriteFile, temporaryInfix } from './atomicWriteFile.ts';
+import { atomicWriteFile, removeInterruptedWrites } from './atomicWriteFile.ts';
 import { inspectStateBytes } from './inspectStateBytes.ts';
 import { setAsideFile } from './setAsideFile.ts';
 import type { HostLog } from './hostLog.ts';
@@ -48,10 +48,7 @@ export class StateFile {
   /** Opens the state file of a data directory, removing what interrupted writes left behind. */
   static async open(dataDir: string, log: HostLog): Promise<StateFile> {
     const file = new StateFile(dataDir, log);
-    const leftoverPrefix = `${stateFileName}${temporaryInfix}`;
-    for (const name of await readdir(dataDir)) {
-      if (name.startsWith(leftoverPrefix)) await unlink(path.join(dataDir, name)).catch(() => undefined);
-    }
+    await removeInterruptedWrites(dataDir, stateFileName);
     return file;
   }
 
