@@ -3,7 +3,7 @@
 // document text. A whole derivation of the schedule is shown beside it: that is what the action
 // would cost if it derived everything again.
 import { deriveSchedule, todayKey } from '../src/domain/index.ts';
-import { AppState } from '../src/state/appState.ts';
+import { startBenchAppState } from './benchAppState.ts';
 import { medianMs, printTable } from './benchTable.ts';
 import { buildSyntheticDocument } from './syntheticDocument.ts';
 
@@ -18,17 +18,8 @@ for (const size of sizes) {
   const parseMs = medianMs(() => JSON.parse(text), runs);
   const deriveMs = medianMs(() => deriveSchedule(document.plans, document.knowledgeItems, document.scheduleEntries, today), runs);
 
-  let clockMs = now.getTime();
-  const state = new AppState({
-    bridge: { readState: async () => ({ content: text }), writeState: async () => undefined },
-    // Each action runs a moment later, as clicks do.
-    clock: () => new Date((clockMs += 700)),
-    signals: {},
-    // Saving is measured on its own (serialization.bench.ts); here it never starts.
-    afterPaint: () => undefined,
-  });
-  await state.ready;
-  const open = state.data.scheduleEntries.filter((entry) => entry.date === today && !entry.completed).map((entry) => entry.id);
+  // Saving is measured on its own (serialization.bench.ts); here it never starts.
+  const { state, openToday: open } = await startBenchAppState(text, now);
   if (open.length <= runs * 3) throw new Error('The synthetic document has too little to review today.');
   let next = 0;
   const completeMs = medianMs(() => {

@@ -5,25 +5,19 @@
 // what it held before, also as a multiple of the backup file's size: the host must never hold
 // more than a few copies of the document and its images at once. Peak memory is read from
 // Linux's VmHWM, reset before each run through /proc/<pid>/clear_refs.
-import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { openApp } from '../e2e/helpers/browser.ts';
 import { startHost, type HostProcess } from '../e2e/helpers/host.ts';
 import { ensureBuild } from '../scripts/ensureBuild.mjs';
-import { buildSyntheticDocument } from './syntheticDocument.ts';
+import { median } from './benchTable.ts';
+import { seededImageDataDir, waitForStateWrite } from './imageDocumentDir.ts';
 
 const itemCount = 10_000;
 const imageCount = 200;
 const imageSize = 200 * 1024;
 const runs = 3;
-
-function median(samples: number[]): number {
-  const sorted = samples.slice().sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
@@ -37,24 +31,6 @@ async function procStatus(pid: number, field: 'VmHWM' | 'VmRSS'): Promise<number
 async function resetPeak(pid: number): Promise<number | undefined> {
   await writeFile(`/proc/${pid}/clear_refs`, '5').catch(() => undefined);
   return procStatus(pid, 'VmRSS');
-}
-
-async function seededDataDir(): Promise<string> {
-  const document = buildSyntheticDocument(itemCount);
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavlo-bench-backup-'));
-  await mkdir(path.join(dataDir, 'images'));
-  const names: string[] = [];
-  for (let index = 0; index < imageCount; index += 1) {
-    const name = `${index.toString(16).padStart(32, '0')}.png`;
-    names.push(name);
-    await writeFile(path.join(dataDir, 'images', name), randomBytes(imageSize));
-  }
-  // Every 50th item shows one of the images, so they are spread through the document.
-  const knowledgeItems = document.knowledgeItems.map((item, index) =>
-    index % 50 === 0 && names[index / 50] ? { ...item, noteMarkdown: `${item.noteMarkdown}\n\n![](tavlo-image://${names[index / 50]})\n` } : item,
-  );
-  await writeFile(path.join(dataDir, 'state.json'), JSON.stringify({ ...document, knowledgeItems }));
-  return dataDir;
 }
 
 async function openSettings(host: HostProcess) {
@@ -91,17 +67,9 @@ async function measure(host: HostProcess, task: () => Promise<void>): Promise<Sa
   return { ms, ...(before !== undefined && peak !== undefined ? { peakAbove: peak - before } : {}) };
 }
 
-async function waitForStateWrite(dataDir: string, after: number): Promise<void> {
-  for (const start = Date.now(); Date.now() - start < 120_000; await new Promise((resolve) => setTimeout(resolve, 20))) {
-    const stats = await stat(path.join(dataDir, 'state.json')).catch(() => undefined);
-    if (stats && stats.mtimeMs >= after && stats.size > 1024 * 1024) return;
-  }
-  throw new Error('The restored document was never written.');
-}
-
 // The app and the host as the desktop runs them: built again when the sources are newer.
 ensureBuild();
-const sourceDir = await seededDataDir();
+const sourceDir = await seededImageDataDir('tavlo-bench-backup-', { itemCount, imageCount, imageSize });
 const source = await startHost({ dataDir: sourceDir });
 const target = await startHost();
 const cleanup = async () => {

@@ -1,5 +1,12 @@
 // Shared helpers of the benchmark files: timing medians and printing a table of them.
 
+/** The middle of the samples; for an even count, the mean of the two middle ones. */
+export function median(samples: readonly number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
 /** Runs `task` once to warm up, then `runs` times, and gives the median in milliseconds. */
 export function medianMs(task: () => unknown, runs: number, prepare?: () => void): number {
   const gc = (globalThis as { gc?: () => void }).gc;
@@ -13,9 +20,7 @@ export function medianMs(task: () => unknown, runs: number, prepare?: () => void
     task();
     times.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  const middle = Math.floor(times.length / 2);
-  return times.length % 2 === 1 ? (times[middle] as number) : ((times[middle - 1] as number) + (times[middle] as number)) / 2;
+  return median(times);
 }
 
 export interface BenchRow {

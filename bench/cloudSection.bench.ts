@@ -4,63 +4,34 @@
 // outcome: the comparison (until the confirmation shows), the upload to an empty archive, the
 // comparison that finds nothing to send, and the restore into a fresh data directory (until the
 // restored document is on the disk). Beside each time, the WebDAV requests it cost.
-import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { openApp } from '../e2e/helpers/browser.ts';
 import { fillAccount, freshDavFolder, openCloudSection, sectionMessage } from '../e2e/helpers/cloudSection.ts';
 import { startHost } from '../e2e/helpers/host.ts';
 import { davUsers, startApacheDav, startFaultProxy } from '../e2e/helpers/webdavServers.ts';
-import { buildSyntheticDocument } from './syntheticDocument.ts';
+import { ensureBuild } from '../scripts/ensureBuild.mjs';
+import { seededImageDataDir, waitForStateWrite } from './imageDocumentDir.ts';
 
 const itemCount = 10_000;
 const imageCount = 200;
 const imageSize = 200 * 1024;
 const user = davUsers.plain;
 
-async function seededDataDir(): Promise<string> {
-  const document = buildSyntheticDocument(itemCount);
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavlo-bench-cloud-'));
-  await mkdir(path.join(dataDir, 'images'));
-  const names: string[] = [];
-  for (let index = 0; index < imageCount; index += 1) {
-    const name = `${index.toString(16).padStart(32, '0')}.png`;
-    names.push(name);
-    await writeFile(path.join(dataDir, 'images', name), randomBytes(imageSize));
-  }
-  // Every 50th item shows one of the images, so they are spread through the document.
-  const knowledgeItems = document.knowledgeItems.map((item, index) =>
-    index % 50 === 0 && names[index / 50] ? { ...item, noteMarkdown: `${item.noteMarkdown}\n\n![](tavlo-image://${names[index / 50]})\n` } : item,
-  );
-  await writeFile(path.join(dataDir, 'state.json'), JSON.stringify({ ...document, knowledgeItems }));
-  return dataDir;
-}
-
-async function waitForStateWrite(dataDir: string, after: number): Promise<void> {
-  for (const start = Date.now(); Date.now() - start < 120_000; await new Promise((resolve) => setTimeout(resolve, 20))) {
-    const stats = await stat(path.join(dataDir, 'state.json')).catch(() => undefined);
-    if (stats && stats.mtimeMs >= after && stats.size > 1024 * 1024) return;
-  }
-  throw new Error('The restored document was never written.');
-}
-
 async function open(host: Awaited<ReturnType<typeof startHost>>, base: string): Promise<{ page: Page; section: Locator; close: () => Promise<void> }> {
   const win = await openApp(host.url);
-  win.page.on('console', (m) => { if (m.text().startsWith('LAP')) console.log(m.text()); });
   const section = await openCloudSection(win.page);
   await fillAccount(section, base, user);
   return { page: win.page, section, close: () => win.close() };
 }
 
-const buildScript: string = '../scripts/ensureBuild.mjs';
-const { ensureBuild } = (await import(buildScript)) as { ensureBuild: () => void };
+// The app and the host as the desktop runs them: built again when the sources are newer.
 ensureBuild();
 
 const apache = await startApacheDav({ users: [user] });
 const proxy = await startFaultProxy(apache.url);
-const sourceDir = await seededDataDir();
+const sourceDir = await seededImageDataDir('tavlo-bench-cloud-', { itemCount, imageCount, imageSize });
 const source = await startHost({ dataDir: sourceDir });
 const target = await startHost();
 const rows: [string, number, number][] = [];

@@ -22,16 +22,11 @@ import { atomicWriteFile } from '../host/server/atomicWriteFile.ts';
 import { spawnSourceHost } from '../host/server/spawnSourceHost.ts';
 import { writeFilesAtomically } from '../host/server/writeFilesAtomically.ts';
 import { writeBatchCharacters } from '../src/settings/imageBatches.ts';
-import { printTable } from './benchTable.ts';
+import { median, printTable } from './benchTable.ts';
 import { buildSyntheticDocument } from './syntheticDocument.ts';
 
 const itemCount = 10_000;
 const runs = 31;
-
-function median(samples: number[]): number {
-  const sorted = samples.slice().sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 async function timed(task: () => Promise<unknown>): Promise<number> {
   const start = performance.now();

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumFlags, findChromium } from '../e2e/helpers/browser.ts';
+import { median } from './benchTable.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const configFile = path.join(root, 'vite.config.ts');
@@ -19,12 +20,6 @@ const keystrokes = 120;
 const imageCount = 50;
 const lastLine = '第 1999 行';
 const shortNote = ['# 短笔记', '第 1 行', '第 2 行', '第 3 行'].join('\n\n');
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
 
 function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);

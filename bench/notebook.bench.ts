@@ -10,18 +10,13 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumFlags, findChromium } from '../e2e/helpers/browser.ts';
+import { median } from './benchTable.ts';
 import { buildSyntheticDocument } from './syntheticDocument.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const configFile = path.join(root, 'vite.config.ts');
 const itemCount = 10_000;
 const runs = 5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
 
 /** Time from now in the page until `ready` holds and one more frame has been painted. */
 async function timeUntil(page: Page, act: () => Promise<void>, ready: () => boolean): Promise<number> {

@@ -4,28 +4,11 @@
 // what every host does that reads `content`), and as the serializer's parts (what the desktop
 // bridge sends now, as a Blob).
 import type { AppData } from '../src/domain/index.ts';
-import { todayKey } from '../src/domain/index.ts';
-import { AppState } from '../src/state/appState.ts';
 import type { HostBridge } from '../src/state/hostBridge.ts';
 import { StateStore } from '../src/state/stateStore.ts';
+import { reviewedDocuments, startBenchAppState } from './benchAppState.ts';
+import { median, medianMs } from './benchTable.ts';
 import { buildSyntheticDocument } from './syntheticDocument.ts';
-
-function median(samples: number[]): number {
-  const sorted = samples.slice().sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
-
-function timeMedian(task: () => unknown, runs: number): number {
-  task();
-  const samples: number[] = [];
-  for (let run = 0; run < runs; run += 1) {
-    const start = performance.now();
-    task();
-    samples.push(performance.now() - start);
-  }
-  return median(samples);
-}
 
 /** The next task of the window: it runs once the current task and its microtasks are done. */
 function nextTask(): Promise<void> {
@@ -101,26 +84,13 @@ async function run(itemCount: number, runs: number): Promise<PageSaveFigures> {
   const now = new Date(2025, 2, 15, 10, 0);
   const document = buildSyntheticDocument(itemCount, now);
   const text = JSON.stringify(document);
-  const parseMs = timeMedian(() => JSON.parse(text), runs);
-  const stringifyMs = timeMedian(() => JSON.stringify(document), runs);
+  const parseMs = medianMs(() => JSON.parse(text), runs);
+  const stringifyMs = medianMs(() => JSON.stringify(document), runs);
 
   // The documents of successive review actions, made by the live state itself.
-  let clockMs = now.getTime();
-  const state = new AppState({
-    bridge: { readState: async () => ({ content: text }) },
-    clock: () => new Date((clockMs += 700)),
-    signals: {},
-    afterPaint: () => undefined,
-  });
-  await state.ready;
-  const today = todayKey(now);
-  const open = state.data.scheduleEntries.filter((entry) => entry.date === today && !entry.completed).map((entry) => entry.id);
-  const documents: AppData[] = [];
-  for (let n = 0; n < 2 * (runs + 1); n += 1) {
-    state.completeEntry(open[n] as string, n % 3 === 0 ? 'fuzzy' : 'remembered');
-    documents.push(state.rawData);
-  }
-  state.dispose();
+  const live = await startBenchAppState(text, now);
+  const documents = reviewedDocuments(live, 2 * (runs + 1));
+  live.state.dispose();
 
   // As one text: the bridge gets only `content`, which it must read whole.
   const textOnly: HostBridge = {

@@ -6,15 +6,14 @@
 // bridge sends as a Blob without ever joining them (pageSave.bench.ts times that in Chromium).
 // A host that reads the whole text instead pays one copy into a flat string when it first reads
 // it; that copy is shown as its own row.
-import { todayKey, type AppData } from '../src/domain/index.ts';
-import { AppState } from '../src/state/appState.ts';
+import type { AppData } from '../src/domain/index.ts';
 import { withoutPassword } from '../src/state/cloudPasswordKeeper.ts';
 import { DocumentSerializer } from '../src/state/documentSerializer.ts';
+import { reviewedDocuments, startBenchAppState } from './benchAppState.ts';
 import { medianMs, printTable } from './benchTable.ts';
 import { buildSyntheticDocument } from './syntheticDocument.ts';
 
 const now = new Date(2025, 2, 15, 10, 0);
-const today = todayKey(now);
 const sizes = [1_000, 10_000, 50_000];
 
 for (const size of sizes) {
@@ -24,22 +23,10 @@ for (const size of sizes) {
   const parseMs = medianMs(() => JSON.parse(text), runs);
 
   // The documents of successive review actions, made by the live state itself.
-  let clockMs = now.getTime();
-  const state = new AppState({
-    bridge: { readState: async () => ({ content: text }), writeState: async () => undefined },
-    clock: () => new Date((clockMs += 700)),
-    signals: {},
-    afterPaint: () => undefined,
-  });
-  await state.ready;
-  const loaded = state.rawData;
-  const open = state.data.scheduleEntries.filter((entry) => entry.date === today && !entry.completed).map((entry) => entry.id);
-  const documents: AppData[] = [];
-  for (let n = 0; n < 3 * runs + 2; n += 1) {
-    state.completeEntry(open[n] as string, n % 3 === 0 ? 'fuzzy' : 'remembered');
-    documents.push(state.rawData);
-  }
-  state.dispose();
+  const live = await startBenchAppState(text, now);
+  const loaded = live.state.rawData;
+  const documents = reviewedDocuments(live, 3 * runs + 2);
+  live.state.dispose();
 
   const stringifyMs = medianMs(() => JSON.stringify(withoutPassword(loaded)), runs);
   const firstMs = medianMs(
