@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
 import { openApp, type AppWindow } from './browser.ts';
-import { freePort } from './webdavServers.ts';
+import { freePort } from './freePort.ts';
 
 // The phone simulation for browser tests: the app's own build (dist/app), served on loopback and
 // opened at phone size with Capacitor told that it runs on a platform of its own. Capacitor then

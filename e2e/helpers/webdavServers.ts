@@ -5,10 +5,11 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { connect, createServer as createNetServer, type AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { v2 as webdav } from 'webdav-server';
+import { freePort } from './freePort.ts';
 
 export interface RunningServer {
   /** The address to enter as the WebDAV server address; ends in "/". */
@@ -29,26 +30,6 @@ export const davUsers = {
 
 const apacheBinary = '/usr/sbin/apache2';
 const apacheModules = '/usr/lib/apache2/modules';
-
-/** Whether Apache httpd with mod_dav is installed (npm test installs it on CI). */
-export function apacheAvailable(): boolean {
-  return existsSync(apacheBinary) && existsSync(path.join(apacheModules, 'mod_dav_fs.so')) && whichSync('htpasswd');
-}
-
-function whichSync(binary: string): boolean {
-  return spawnSync('sh', ['-c', `command -v ${binary}`], { stdio: 'ignore' }).status === 0;
-}
-
-/** A port that was free a moment ago. */
-export async function freePort(): Promise<number> {
-  const server = createNetServer();
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as AddressInfo;
-  server.close();
-  await once(server, 'close');
-  return port;
-}
 
 async function waitForPort(port: number, child: ChildProcess, describeFailure: () => string): Promise<void> {
   const deadline = Date.now() + 15_000;
