@@ -7,7 +7,8 @@ import { bridgeScriptPath } from '../host/client/bridgeProtocol.ts';
 import { createFetchTransport } from '../host/server/webdavTransport.ts';
 import { basicAuthorization, cloudUpload } from '../src/storage/webdavArchive.ts';
 import { openApp, type OpenAppOptions } from './helpers/browser.ts';
-import { fillAccount, freshDavFolder, imageName, openCloudSection, sectionMessage, seededDataDir, storedDocument, studyDocument } from './helpers/cloudSection.ts';
+import { fillAccount, freshDavFolder, imageName, openCloudSection, sectionMessage, seededDataDir, studyDocument } from './helpers/cloudSection.ts';
+import { readStoredDocument } from './helpers/storedDocument.ts';
 import { startHost, type HostProcess } from './helpers/host.ts';
 import { davUsers, startApacheDav, startFaultProxy, type FaultProxy, type RunningApache } from './helpers/webdavServers.ts';
 
@@ -145,7 +146,7 @@ describe('the failure lines of the cloud section', () => {
     await sectionMessage(section, '上传失败：有 1 张图片未能上传，请重试。').waitFor();
     proxy.setFaults([]);
     expect(await readdir(path.join(folder, 'images'))).toEqual([imageName('a'), imageName('c')]);
-    expect((await storedDocument(host.dataDir)).lastSyncTime).toBeUndefined();
+    expect((await readStoredDocument(host.dataDir)).lastSyncTime).toBeUndefined();
     expect(await section.getByText(/^上次同步：/).count()).toBe(0);
 
     // Trying again sends what is missing, although the study content on both sides is the same.
@@ -169,7 +170,7 @@ describe('the failure lines of the cloud section', () => {
     const other = JSON.stringify({ ...studyDocument(), lastSyncTime: '2024-05-03T06:05:09.123Z' }, null, 2);
     const seeded = await cloudUpload(createFetchTransport(), { url: base.replace(proxy.url, apache.url), username: user.name, password: user.password, content: other });
     expect(seeded).toEqual({ ok: true });
-    const before = await storedDocument(host.dataDir);
+    const before = await readStoredDocument(host.dataDir);
 
     await confirmed(opened, 'restore', async () =>
       proxy.setFaults([{ method: 'GET', pathEndsWith: '/state.json', action: { kind: 'status', status: 503, statusText: 'Service Unavailable' } }]),
@@ -183,7 +184,7 @@ describe('the failure lines of the cloud section', () => {
     await confirmed(opened, 'restore', () => writeArchive(folder, '{"plans": [ cut short'));
     await sectionMessage(section, /^恢复失败：.*is not valid JSON/).waitFor();
 
-    const after = await storedDocument(host.dataDir);
+    const after = await readStoredDocument(host.dataDir);
     expect(after.plans).toEqual(before.plans);
     expect(after.knowledgeItems).toEqual(before.knowledgeItems);
     expect(after.lastSyncTime).toBeUndefined();

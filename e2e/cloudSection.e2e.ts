@@ -13,10 +13,9 @@ import {
   openCloudSection,
   sectionMessage,
   seededDataDir,
-  storedDocument,
   studyDocument,
-  waitForStored,
 } from './helpers/cloudSection.ts';
+import { waitForStoredDocument } from './helpers/storedDocument.ts';
 import { startHost, type HostProcess } from './helpers/host.ts';
 import { davUsers, startApacheDav, startFaultProxy, type FaultProxy, type RunningApache } from './helpers/webdavServers.ts';
 
@@ -69,7 +68,7 @@ describe('the cloud section against Apache', () => {
     await section.getByRole('button', { name: '测试连接' }).click();
     await sectionMessage(section, '连接失败：认证失败，请检查用户名和应用密码。').waitFor();
     // The account is stored as entered, its password in the host's secrets, never in state.json.
-    const stored = await waitForStored(host.dataDir, (document) => document.cloudSync?.url === apache.url);
+    const stored = await waitForStoredDocument(host.dataDir, (document) => document.cloudSync?.url === apache.url);
     expect(stored.cloudSync).toEqual({ url: apache.url, username: user.name });
     expectNoCredentials([host.stderr(), JSON.stringify(stored)]);
   });
@@ -115,7 +114,7 @@ describe('the cloud section against Apache', () => {
     expect(archived.knowledgeItems).toEqual(expected.knowledgeItems);
     expect(archived.scheduleEntries).toEqual(expected.scheduleEntries);
     expect(await readdir(path.join(folder, 'images'))).toEqual(['a', 'b', 'c'].map(imageName));
-    const local = await waitForStored(dataDir, (stored) => stored.lastSyncTime !== undefined);
+    const local = await waitForStoredDocument(dataDir, (stored) => stored.lastSyncTime !== undefined);
     expect(local.cloudSync).toEqual({ url: viaProxy, username: user.name });
     expect(Date.parse(local.lastSyncTime!)).toBeGreaterThanOrEqual(Date.parse(archived.lastSyncTime));
 
@@ -135,7 +134,7 @@ describe('the cloud section against Apache', () => {
     await restoreDialog.getByRole('button', { name: '确认恢复' }).click();
     await sectionMessage(second.section, '数据已从云端恢复。').waitFor();
 
-    const restored = await waitForStored(second.host.dataDir, (stored) => stored.plans.length === 2 && stored.lastSyncTime !== undefined);
+    const restored = await waitForStoredDocument(second.host.dataDir, (stored) => stored.plans.length === 2 && stored.lastSyncTime !== undefined);
     expect(restored.plans).toEqual(expected.plans);
     expect(restored.knowledgeItems).toEqual(expected.knowledgeItems);
     expect(restored.scheduleEntries).toEqual(expected.scheduleEntries);

@@ -1,14 +1,12 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
 import type { HostBridge } from '../src/state/hostBridge.ts';
-import { openApp, type AppWindow } from './helpers/browser.ts';
+import { openApp, withoutAppScripts, type AppWindow } from './helpers/browser.ts';
 import { startHost, type HostProcess } from './helpers/host.ts';
 
 // These tests drive the bridge itself, so the app's own scripts are kept off the page: what
 // the app does with the bridge is tested with the app.
-const withoutApp = (context: BrowserContext) => context.route(/\/assets\//, (route) => route.abort());
 
 let host: HostProcess | undefined;
 let win: AppWindow | undefined;
@@ -21,7 +19,7 @@ afterEach(async () => {
 
 async function open(): Promise<{ host: HostProcess; win: AppWindow }> {
   host = await startHost();
-  win = await openApp(host.url, { viewport: { width: 1280, height: 800 }, beforeOpen: withoutApp });
+  win = await openApp(host.url, { viewport: { width: 1280, height: 800 }, beforeOpen: withoutAppScripts });
   await host.waitForWindows(1);
   return { host, win };
 }

@@ -1,13 +1,11 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
 import type { HostBridge } from '../src/state/hostBridge.ts';
-import { openApp, type AppWindow } from './helpers/browser.ts';
+import { openApp, withoutAppScripts, type AppWindow } from './helpers/browser.ts';
 import { startHost, type HostProcess } from './helpers/host.ts';
 
 // The bridge is driven directly; the app's own scripts stay off the page.
-const withoutApp = (context: BrowserContext) => context.route(/\/assets\//, (route) => route.abort());
 
 let host: HostProcess | undefined;
 let win: AppWindow | undefined;
@@ -31,7 +29,7 @@ async function open(): Promise<{ host: HostProcess; win: AppWindow }> {
   host = await startHost();
   win = await openApp(host.url, {
     beforeOpen: async (context) => {
-      await withoutApp(context);
+      await withoutAppScripts(context);
       await context.addInitScript(() => {
         window.pictureBytes = async () => {
           const canvas = document.createElement('canvas');

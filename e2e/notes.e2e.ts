@@ -2,8 +2,9 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { knowledgeRow, openNote, openNotesApp, openPlanPage, sidebarItem, waitForStoredNote, type NotesSession } from './helpers/notesApp.ts';
+import { knowledgeRow, openNote, openNotesApp, openPlanPage, waitForStoredNote, type NotesSession } from './helpers/notesApp.ts';
 import { storedNote } from './helpers/notesDocument.ts';
+import { navItem } from './helpers/studyApp.ts';
 
 let session: NotesSession | undefined;
 afterEach(async () => {
@@ -55,14 +56,14 @@ describe('writing a note', () => {
     };
 
     await edit('，改一');
-    await sidebarItem(page, '今日任务').click();
+    await navItem(page, '今日任务').click();
     await expect.poll(() => dialog.textContent()).toContain('“单词 A” 里有尚未保存的笔记。你想如何处理？');
     await dialog.getByRole('button', { name: '取消' }).click();
     expect(await dialog.count()).toBe(0);
     expect(await surface.textContent()).toBe('旧的笔记，改一');
     expect(await page.getByRole('heading', { level: 1, name: '英语' }).count()).toBe(1);
 
-    await sidebarItem(page, '今日任务').click();
+    await navItem(page, '今日任务').click();
     await dialog.getByRole('button', { name: '放弃更改' }).click();
     await page.getByRole('heading', { level: 1, name: '今日任务' }).waitFor();
     expect(await storedNote(dataDir, '单词 A')).toBe('旧的笔记');
@@ -73,7 +74,7 @@ describe('writing a note', () => {
     await again.click();
     await page.keyboard.press('Control+End');
     await page.keyboard.type('，改二');
-    await sidebarItem(page, '月任务').click();
+    await navItem(page, '月任务').click();
     await dialog.getByRole('button', { name: '保存并继续' }).click();
     await page.getByRole('heading', { level: 1, name: '月任务' }).waitFor();
     await waitForStoredNote(dataDir, '单词 A', (text) => text === '旧的笔记，改二');
@@ -261,7 +262,7 @@ describe('notes from elsewhere', () => {
     const found = await inspect(await openNote(page, '外来'));
     expect(found).toEqual({ ran: 0, scripts: 0, handlers: 0, unsafe: [] });
 
-    await sidebarItem(page, '笔记').click();
+    await navItem(page, '笔记').click();
     const inNotebook = await inspect(await openNote(page, '外来'));
     expect(inNotebook).toEqual({ ran: 0, scripts: 0, handlers: 0, unsafe: [] });
     expect(dialogs).toEqual([]);

@@ -2,7 +2,8 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { knowledgeRow, openNotesApp, openPlanPage, sidebarItem, type NotesSession } from './helpers/notesApp.ts';
+import { knowledgeRow, openNotesApp, openPlanPage, type NotesSession } from './helpers/notesApp.ts';
+import { navItem } from './helpers/studyApp.ts';
 
 let session: NotesSession | undefined;
 afterEach(async () => {
@@ -33,7 +34,7 @@ describe('the notebook', () => {
   it('finds notes by search and by tag, the search winning while it is not blank', async () => {
     session = await openNotesApp(plans);
     const { page } = session;
-    await sidebarItem(page, '笔记').click();
+    await navItem(page, '笔记').click();
     await page.getByRole('heading', { level: 1, name: '笔记' }).waitFor();
     expect(await shownTitles(page)).toEqual(['banana', 'apple', '写提纲']);
     expect(await summary(page)).toBe('当前共有 3 条知识点/事项，来自 2 个计划。');
@@ -71,7 +72,7 @@ describe('the notebook', () => {
   it('exports the current scope as a Markdown file whose image links resolve in its assets folder', async () => {
     session = await openNotesApp(plans, { images: { [imageName]: pixel } });
     const { page, host } = session;
-    await sidebarItem(page, '笔记').click();
+    await navItem(page, '笔记').click();
     await tag(page, '词汇').click();
     const exportButton = page.getByRole('button', { name: /导出当前范围/ });
     expect(await exportButton.textContent()).toContain('2');

@@ -5,8 +5,9 @@ import type { AppData } from '../src/domain/index.ts';
 import { backupText } from '../src/settings/backupFile.ts';
 import { openApp, type AppWindow } from './helpers/browser.ts';
 import { startHost, type HostProcess } from './helpers/host.ts';
-import { openNote, sidebarItem } from './helpers/notesApp.ts';
-import { readStoredDocument, seedDataDirectory, type SeedPlan } from './helpers/notesDocument.ts';
+import { openNote } from './helpers/notesApp.ts';
+import { seedDataDirectory, type SeedPlan } from './helpers/notesDocument.ts';
+import { readStoredDocument } from './helpers/storedDocument.ts';
 import {
   openPhone,
   phoneFile,
@@ -22,6 +23,7 @@ import {
   type PhoneWindow,
   type StaticApp,
 } from './helpers/phoneSimulation.ts';
+import { navItem } from './helpers/studyApp.ts';
 
 let app: StaticApp;
 let win: PhoneWindow | AppWindow | undefined;
@@ -61,7 +63,7 @@ async function phoneWith(document: AppData, images: Record<string, Uint8Array> =
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await sidebarItem(page, '设置').click();
+  await navItem(page, '设置').click();
   await page.getByRole('region', { name: '数据管理' }).waitFor();
 }
 
@@ -97,7 +99,7 @@ describe('the phone simulation', () => {
     const phone = (win = await phoneWith(await seededDocument([{ name: '英语', items: [{ title: '图片' }] }])));
     const { page } = phone;
     // At phone width the notebook is where a note opens without scrolling past the plan's days.
-    await sidebarItem(page, '笔记').click();
+    await navItem(page, '笔记').click();
     let surface = await openNote(page, '图片');
     await surface.click();
     await surface.evaluate(async (element, base64) => {
@@ -116,7 +118,7 @@ describe('the phone simulation', () => {
 
     await page.reload();
     await waitForApp(page);
-    await sidebarItem(page, '笔记').click();
+    await navItem(page, '笔记').click();
     surface = await openNote(page, '图片');
     await page.waitForFunction((element) => {
       const image = element?.querySelector('img');
@@ -155,7 +157,7 @@ describe('the phone simulation', () => {
     await section.getByRole('button', { name: '备份数据' }).click();
     await expect.poll(() => statusOf(section)).toBe('备份失败：Share API not available in this browser');
     expect(await phoneFolder(page, 'CACHE', 'exports')).toEqual([`tavlo-backup-${today()}.json`]);
-    await sidebarItem(page, '今日任务').click();
+    await navItem(page, '今日任务').click();
     await page.getByText('今天没有任务').waitFor();
     expect(phone.errors).toEqual([]);
   });
@@ -188,7 +190,7 @@ describe('the phone simulation', () => {
     const document = await seededDocument([{ name: '英语', items: [{ title: '带图的笔记', noteMarkdown: `看图：\n\n![](tavlo-image://${imageName})` }] }]);
     const phone = (win = await phoneWith(document, { [imageName]: pixel }, shareSheetStandIn));
     const { page } = phone;
-    await sidebarItem(page, '笔记').click();
+    await navItem(page, '笔记').click();
     await page.getByRole('button', { name: '导出当前范围' }).click();
     const file = `Tavlo-全部笔记-${today()}.md`;
     const folder = `Tavlo-全部笔记-${today()}-assets`;

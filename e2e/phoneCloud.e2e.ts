@@ -4,7 +4,6 @@ import path from 'node:path';
 import type { Locator } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppData } from '../src/domain/index.ts';
-import { sidebarItem } from './helpers/notesApp.ts';
 import { seedDataDirectory } from './helpers/notesDocument.ts';
 import {
   openPhone,
@@ -18,6 +17,7 @@ import {
   type StaticApp,
 } from './helpers/phoneSimulation.ts';
 import { davUsers, startApacheDav, startFaultProxy, type FaultProxy, type RunningApache } from './helpers/webdavServers.ts';
+import { navItem } from './helpers/studyApp.ts';
 
 // The cloud archive from the phone simulation: the adapter's requests go through the web
 // TavloWebDav (fetch) to Apache, behind a proxy that answers the browser's CORS checks as a
@@ -46,7 +46,7 @@ const pixel = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQ
 const imageName = `${'cd'.repeat(16)}.png`;
 
 async function openCloud(win: PhoneWindow): Promise<Locator> {
-  await sidebarItem(win.page, '设置').click();
+  await navItem(win.page, '设置').click();
   const section = win.page.getByRole('region', { name: '云存档' });
   await section.waitFor();
   return section;

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { AppData } from '../src/domain/index.ts';
 import { StudyDocument } from './helpers/studyDocument.ts';
-import { goTo, openStudyApp, readState, textsOf, todayRows, todaySubtitle, waitForState, type StudySession } from './helpers/studyApp.ts';
+import { goTo, openStudyApp, textsOf, todayRows, todaySubtitle, type StudySession } from './helpers/studyApp.ts';
+import { readStoredDocument, waitForStoredDocument } from './helpers/storedDocument.ts';
 
 let session: StudySession | undefined;
 afterEach(async () => {
@@ -54,7 +55,7 @@ describe('editing a plan', () => {
     // Two steps remain: the first day and the third. bravo's steps up to today were done already.
     expect(await planRow(page, '英语').locator('.plan-row__meta').textContent()).toBe('2025-03-05 · 45 天 · 2 个知识点 · 间隔：1, 3');
     expect(await planRow(page, '英语').locator('.plan-row__percent').textContent()).toBe('75%');
-    const stored = await waitForState(dataDir, (saved) => saved.plans[0]?.reviewOffsets.length === 2);
+    const stored = await waitForStoredDocument(dataDir, (saved) => saved.plans[0]?.reviewOffsets.length === 2);
     expect(stored.plans[0]?.reviewOffsets).toEqual([1, 3]);
     expect(datesOf(stored, 'alpha')).toEqual(['2025-03-12', '2025-03-14']);
     expect(datesOf(stored, 'bravo')).toEqual(['2025-03-09', '2025-03-11']);
@@ -100,7 +101,7 @@ describe('deleting a plan', () => {
     await planRow(page, '家务').getByRole('button', { name: '删除计划' }).click();
     await dialog.getByRole('button', { name: '删除', exact: true }).click();
     expect(await textsOf(planRows(page).locator('.plan-row__name'))).toEqual(['英语']);
-    const stored = await waitForState(dataDir, (saved) => saved.plans.length === 1);
+    const stored = await waitForStoredDocument(dataDir, (saved) => saved.plans.length === 1);
     const english = stored.plans[0]!;
     expect(english.name).toBe('英语');
     expect(stored.activePlanId).toBe(english.id);
@@ -114,7 +115,7 @@ describe('deleting a plan', () => {
     await planRow(page, '英语').getByRole('button', { name: '删除计划' }).click();
     await dialog.getByRole('button', { name: '删除', exact: true }).click();
     expect(await page.getByText('还没有计划。').count()).toBe(1);
-    const empty = await waitForState(dataDir, (saved) => saved.plans.length === 0);
+    const empty = await waitForStoredDocument(dataDir, (saved) => saved.plans.length === 0);
     expect([empty.activePlanId, empty.knowledgeItems.length, empty.scheduleEntries.length]).toEqual([null, 0, 0]);
     await goTo(page, '今日任务');
     expect(await page.getByRole('heading', { name: '今天没有任务' }).count()).toBe(1);
@@ -168,7 +169,7 @@ describe('whatever is typed into the plan dialogs', () => {
     await dialog.getByRole('button', { name: '新建计划' }).click();
     expect(await dialog.count()).toBe(0);
     expect(await planRows(page).locator('.plan-row__main').textContent()).toBe('未命名计划2025-03-12 · 365 天 · 0 个知识点 · 间隔：1');
-    const created = await waitForState(dataDir, (saved) => saved.plans.length === 1);
+    const created = await waitForStoredDocument(dataDir, (saved) => saved.plans.length === 1);
     expect(created.plans[0]).toMatchObject({ name: '未命名计划', startDate: '2025-03-12', dayCount: 365, reviewOffsets: [1], kind: 'learning' });
 
     // The edit dialog hands everything on and the store repairs it.
@@ -187,7 +188,7 @@ describe('whatever is typed into the plan dialogs', () => {
       await edit.getByRole('textbox', { name: '编辑复习间隔' }).fill(next.offsets);
       await edit.getByRole('button', { name: '保存修改' }).click();
       const { expected } = next;
-      const saved = await waitForState(
+      const saved = await waitForStoredDocument(
         dataDir,
         (document) => document.plans[0]?.startDate === expected.startDate && document.plans[0]?.dayCount === expected.dayCount && document.plans[0]?.reviewOffsets.join() === expected.reviewOffsets.join(),
       );
@@ -206,9 +207,9 @@ describe('whatever is typed into the plan dialogs', () => {
     await edit.getByRole('spinbutton', { name: '编辑天数' }).fill('');
     await edit.getByRole('spinbutton', { name: '编辑天数' }).pressSequentially('e');
     await edit.getByRole('button', { name: '保存修改' }).click();
-    await waitForState(dataDir, (document) => document.plans[0]?.dayCount === 1);
+    await waitForStoredDocument(dataDir, (document) => document.plans[0]?.dayCount === 1);
 
-    expect((await readState(dataDir)).plans).toHaveLength(1);
+    expect((await readStoredDocument(dataDir)).plans).toHaveLength(1);
     expect(await page.getByRole('heading', { name: 'App crashed' }).count()).toBe(0);
     expect(session.pageErrors).toEqual([]);
   });

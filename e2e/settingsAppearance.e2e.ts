@@ -3,10 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { AppData } from '../src/domain/index.ts';
 import { customThemeTemplate } from '../src/shell/themes.ts';
 import { openApp } from './helpers/browser.ts';
 import { startHost, type HostProcess } from './helpers/host.ts';
+import { waitForStoredDocument } from './helpers/storedDocument.ts';
+import { goTo } from './helpers/studyApp.ts';
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
@@ -19,20 +20,8 @@ async function openSettings(env: Record<string, string> = {}): Promise<{ host: H
   const win = await openApp(host.url);
   cleanups.push(() => win.close());
   const page = win.page;
-  await page.getByRole('navigation').getByRole('button', { name: '设置', exact: true }).click();
-  await page.getByRole('heading', { level: 1, name: '设置' }).waitFor();
+  await goTo(page, '设置');
   return { host, page };
-}
-
-async function waitForStored(host: HostProcess, check: (document: AppData) => boolean, timeoutMs = 10000): Promise<AppData> {
-  const start = Date.now();
-  for (;;) {
-    const text = await readFile(path.join(host.dataDir, 'state.json'), 'utf8').catch(() => undefined);
-    const document = text === undefined ? undefined : (JSON.parse(text) as AppData);
-    if (document && check(document)) return document;
-    if (Date.now() - start > timeoutMs) throw new Error(`state.json never became as expected: ${text?.slice(0, 300)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 const cardNames = (page: Page) => page.getByRole('list', { name: '配色方案' }).locator('.theme-card__name').allTextContents();
@@ -58,7 +47,7 @@ describe('appearance themes in the desktop app', () => {
 
     expect(await cardNames(page)).toEqual(['霜灰', '墨蓝', '炭墨', '茶白', 'Custom Theme']);
     expect(await currentCard(page).textContent()).toBe('Custom Theme');
-    const stored = await waitForStored(host, (doc) => doc.customAppearanceThemes.length === 1);
+    const stored = await waitForStoredDocument(host.dataDir, (doc) => doc.customAppearanceThemes.length === 1);
     const [theme] = stored.customAppearanceThemes;
     expect(theme).toMatchObject({
       name: 'Custom Theme',
@@ -76,7 +65,7 @@ describe('appearance themes in the desktop app', () => {
     await page.getByRole('dialog', { name: '删除配色方案' }).getByRole('button', { name: '删除', exact: true }).click();
     expect(await cardNames(page)).toEqual(['霜灰', '墨蓝', '炭墨', '茶白']);
     expect(await currentCard(page).textContent()).toBe('霜灰');
-    const after = await waitForStored(host, (doc) => doc.customAppearanceThemes.length === 0);
+    const after = await waitForStoredDocument(host.dataDir, (doc) => doc.customAppearanceThemes.length === 0);
     expect(after.appearanceThemeId).toBe('frostGray');
     expect((await windowColours(page)).frame).toBe('rgb(242, 243, 245)');
   });
@@ -101,7 +90,7 @@ describe('window preferences in the desktop app', () => {
     await launch.click();
     await page.getByRole('listbox', { name: '开机自动启动' }).getByRole('option', { name: '开机自动启动' }).click();
     expect(await launch.textContent()).toBe('开机自动启动');
-    await waitForStored(host, (doc) => doc.launchAtLogin === true);
+    await waitForStoredDocument(host.dataDir, (doc) => doc.launchAtLogin === true);
     await waitForLoginItems(1);
     const [item] = await loginItems();
     expect(await readFile(path.join(configHome, 'autostart', item!), 'utf8')).toContain('Exec=');
@@ -110,11 +99,11 @@ describe('window preferences in the desktop app', () => {
     await close.click();
     await page.getByRole('option', { name: '最小化到托盘' }).click();
     expect(await close.textContent()).toBe('最小化到托盘');
-    await waitForStored(host, (doc) => doc.closeBehavior === 'tray');
+    await waitForStoredDocument(host.dataDir, (doc) => doc.closeBehavior === 'tray');
 
     await launch.click();
     await page.getByRole('option', { name: '不自动启动' }).click();
-    await waitForStored(host, (doc) => doc.launchAtLogin === false && doc.closeBehavior === 'tray');
+    await waitForStoredDocument(host.dataDir, (doc) => doc.launchAtLogin === false && doc.closeBehavior === 'tray');
     await waitForLoginItems(0);
   });
 });

@@ -20,6 +20,8 @@ import {
 } from '../src/domain/index.ts';
 import { openApp, type AppWindow } from './helpers/browser.ts';
 import { startHost, type HostProcess } from './helpers/host.ts';
+import { readStoredDocument, waitForStoredDocument } from './helpers/storedDocument.ts';
+import { goTo } from './helpers/studyApp.ts';
 
 const password = 'hunter2-never-in-a-backup';
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -80,8 +82,7 @@ async function openSettings(host: HostProcess): Promise<{ win: AppWindow; page: 
   const win = await openApp(host.url);
   cleanups.push(() => win.close());
   const page = win.page;
-  await page.getByRole('navigation').getByRole('button', { name: '设置', exact: true }).click();
-  await page.getByRole('heading', { level: 1, name: '设置' }).waitFor();
+  await goTo(page, '设置');
   return { win, page };
 }
 
@@ -93,20 +94,6 @@ async function callHost(host: HostProcess, operation: string, body: unknown): Pr
     body: JSON.stringify(body),
   });
   return response.json();
-}
-
-async function stored(dataDir: string): Promise<AppData> {
-  return JSON.parse(await readFile(path.join(dataDir, 'state.json'), 'utf8')) as AppData;
-}
-
-async function waitForStored(dataDir: string, check: (document: AppData) => boolean, timeoutMs = 10000): Promise<AppData> {
-  const start = Date.now();
-  for (;;) {
-    const document = await stored(dataDir).catch(() => undefined);
-    if (document && check(document)) return document;
-    if (Date.now() - start > timeoutMs) throw new Error(`state.json never became as expected: ${JSON.stringify(document)?.slice(0, 400)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 const message = (page: Page, text: string) => page.getByRole('status').getByText(text, { exact: true });
@@ -156,7 +143,7 @@ describe('backup and restore in the desktop app', () => {
       expect(Buffer.from(backup.imageBundle[imageName(letter)], 'base64').equals(imageBytes(index))).toBe(true);
     }
     // The stored entries as the app holds them (normalized on load), not the schedule derived for today.
-    const original = normalizeAppData(await stored(source.host.dataDir));
+    const original = normalizeAppData(await readStoredDocument(source.host.dataDir));
     expect(backup.scheduleEntries).toEqual(original.scheduleEntries);
     expect(backup.scheduleEntries.some((entry: { originalDate?: string }) => 'originalDate' in entry)).toBe(false);
     expect(backup.knowledgeItems.map((item: { noteMarkdown: string }) => item.noteMarkdown)).toEqual(original.knowledgeItems.map((item) => item.noteMarkdown));
@@ -164,7 +151,7 @@ describe('backup and restore in the desktop app', () => {
     // A second machine: a fresh data directory.
     const target = await start();
     await restore(target.page, backupPath, '数据已恢复，含 3 张图片。');
-    const restored = await waitForStored(target.host.dataDir, (doc) => doc.plans.length === 2);
+    const restored = await waitForStoredDocument(target.host.dataDir, (doc) => doc.plans.length === 2);
     expect(restored.plans).toEqual(backup.plans);
     expect(restored.knowledgeItems).toEqual(backup.knowledgeItems);
     expect(restored.scheduleEntries).toEqual(backup.scheduleEntries);
@@ -226,7 +213,7 @@ describe('backup and restore in the desktop app', () => {
       }),
     );
     await restore(page, crafted, '数据已恢复，含 1 张图片。');
-    await waitForStored(dataDir, (doc) => doc.plans.length === 0);
+    await waitForStoredDocument(dataDir, (doc) => doc.plans.length === 0);
     expect(await readdir(path.join(dataDir, 'images'))).toEqual([good]);
     expect((await readdir(dataDir)).filter((name) => name.endsWith('.png'))).toEqual([]);
     await expect(readFile(path.join(os.tmpdir(), 'absolute.png'))).rejects.toThrow();
@@ -234,7 +221,7 @@ describe('backup and restore in the desktop app', () => {
     const list = path.join(host.exportDir, 'list.json');
     await writeFile(list, '[1, 2, 3]');
     await restore(page, list, '数据已恢复。');
-    const emptied = await waitForStored(dataDir, (doc) => doc.knowledgeItems.length === 0 && doc.customAppearanceThemes.length === 0);
+    const emptied = await waitForStoredDocument(dataDir, (doc) => doc.knowledgeItems.length === 0 && doc.customAppearanceThemes.length === 0);
     expect(emptied.plans).toEqual([]);
     // The account survives a backup that has none, even one that is no document at all.
     expect(emptied.cloudSync).toMatchObject({ url: 'https://dav.example/dav/', username: 'me' });
@@ -279,7 +266,7 @@ describe('backup and restore in the desktop app', () => {
     await page.getByRole('button', { name: '清空当前数据' }).click();
     await dialog.getByRole('button', { name: '清空', exact: true }).click();
     await message(page, '当前数据已清空。').waitFor();
-    const cleared = await waitForStored(dataDir, (doc) => doc.plans.length === 0);
+    const cleared = await waitForStoredDocument(dataDir, (doc) => doc.plans.length === 0);
     expect(cleared).toMatchObject({
       knowledgeItems: [],
       scheduleEntries: [],

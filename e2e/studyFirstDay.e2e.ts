@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppData, ScheduleEntry } from '../src/domain/index.ts';
-import { goTo, openStudyApp, textsOf, todayGroup, todayRow, todayRows, todaySubtitle, waitForState, type StudySession } from './helpers/studyApp.ts';
+import { goTo, openStudyApp, textsOf, todayGroup, todayRow, todayRows, todaySubtitle, type StudySession } from './helpers/studyApp.ts';
+import { waitForStoredDocument } from './helpers/storedDocument.ts';
 
 let session: StudySession | undefined;
 afterEach(async () => {
@@ -73,7 +74,7 @@ describe('a new user’s first day', () => {
       '家务2025-03-12 · 45 天 · 0 个知识点 · 间隔：1',
       '英语2025-03-05 · 45 天 · 0 个知识点 · 间隔：1, 2, 4, 7, 15, 30',
     ]);
-    const created = await waitForState(dataDir, (document) => document.plans.length === 2);
+    const created = await waitForStoredDocument(dataDir, (document) => document.plans.length === 2);
     expect(created.plans.map(({ name, kind, startDate, dayCount, reviewOffsets, themeId }) => ({ name, kind, startDate, dayCount, reviewOffsets, themeId }))).toEqual([
       { name: '家务', kind: 'task', startDate: '2025-03-12', dayCount: 45, reviewOffsets: [1], themeId: 'sage' },
       { name: '英语', kind: 'learning', startDate: '2025-03-05', dayCount: 45, reviewOffsets: [1, 2, 4, 7, 15, 30], themeId: 'sage' },
@@ -86,7 +87,7 @@ describe('a new user’s first day', () => {
     expect(await page.getByText('2025-03-05 起，共 45 天').count()).toBe(1);
     for (const title of ['alpha', 'bravo', 'charlie', 'delta', 'echo']) await addItem(page, '3月9日周日', title);
     await addItem(page, '3月12日周三', 'foxtrot');
-    const added = await waitForState(dataDir, (document) => document.knowledgeItems.length === 6);
+    const added = await waitForStoredDocument(dataDir, (document) => document.knowledgeItems.length === 6);
     expect(entriesOf(added, 'alpha').map((entry) => [entry.date, entry.completed])).toEqual([
       ['2025-03-09', true],
       ['2025-03-10', true],
@@ -134,7 +135,7 @@ describe('a new user’s first day', () => {
     expect(await undone.getByRole('group', { name: '复习反馈' }).count()).toBe(1);
     expect(await undone.locator('.today-row__meta').textContent()).toBe('英语');
 
-    const stored = await waitForState(dataDir, (document) => {
+    const stored = await waitForStoredDocument(dataDir, (document) => {
       const alphaStep = entriesOf(document, 'alpha').find((entry) => entry.date === '2025-03-12');
       return alphaStep?.completed === false && entriesOf(document, 'echo').some((entry) => entry.feedback === 'skipped');
     });

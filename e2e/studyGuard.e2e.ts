@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppData } from '../src/domain/index.ts';
 import { knowledgeRow, openNote } from './helpers/notesApp.ts';
 import { StudyDocument } from './helpers/studyDocument.ts';
-import { goTo, narrow, navItem, openStudyApp, readState, textsOf, todayRow, waitForState, type StudySession } from './helpers/studyApp.ts';
+import { goTo, narrow, navItem, openStudyApp, textsOf, todayRow, type StudySession } from './helpers/studyApp.ts';
+import { readStoredDocument, waitForStoredDocument } from './helpers/storedDocument.ts';
 
 let session: StudySession | undefined;
 afterEach(async () => {
@@ -20,7 +21,7 @@ function documentWithNote(): AppData {
   return { ...document, knowledgeItems: document.knowledgeItems.map((item) => ({ ...item, noteMarkdown: '旧的笔记' })) };
 }
 
-const storedNote = async (dataDir: string) => (await readState(dataDir)).knowledgeItems[0]?.noteMarkdown;
+const storedNote = async (dataDir: string) => (await readStoredDocument(dataDir)).knowledgeItems[0]?.noteMarkdown;
 
 describe('an unsaved note and the study views', () => {
   it('holds back "返回计划" until the note is settled, and marks the window as unsaved meanwhile', async () => {
@@ -54,7 +55,7 @@ describe('an unsaved note and the study views', () => {
     await back.click();
     await dialog.getByRole('button', { name: '保存并继续' }).click();
     await page.getByRole('heading', { level: 1, name: '计划' }).waitFor();
-    await waitForState(dataDir, (document) => document.knowledgeItems[0]?.noteMarkdown === '旧的笔记，新的一行');
+    await waitForStoredDocument(dataDir, (document) => document.knowledgeItems[0]?.noteMarkdown === '旧的笔记，新的一行');
     await expect.poll(() => titleBar.textContent()).toBe('Tavlo');
     expect(await page.title()).toBe('Tavlo');
     expect(session.pageErrors).toEqual([]);

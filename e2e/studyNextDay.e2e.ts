@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { firstDayDocument } from './helpers/studyDocument.ts';
-import { narrow, openStudyApp, readState, textsOf, todayGroup, todayRow, todayRows, todaySubtitle, waitForState, type StudySession } from './helpers/studyApp.ts';
+import { narrow, openStudyApp, textsOf, todayGroup, todayRow, todayRows, todaySubtitle, type StudySession } from './helpers/studyApp.ts';
+import { readStoredDocument, waitForStoredDocument } from './helpers/storedDocument.ts';
 
 let session: StudySession | undefined;
 afterEach(async () => {
@@ -52,7 +53,7 @@ describe('the day after', () => {
     await filter.getByRole('button', { name: '全部' }).click();
     expect(await todaySubtitle(page).textContent()).toBe('3月13日周四 · 2/5 完成');
 
-    const stored = await waitForState(dataDir, (document) => document.scheduleEntries.filter((entry) => entry.completedDate === '2025-03-13').length === 2);
+    const stored = await waitForStoredDocument(dataDir, (document) => document.scheduleEntries.filter((entry) => entry.completedDate === '2025-03-13').length === 2);
     const titleOf = new Map(stored.knowledgeItems.map((item) => [item.id, item.title]));
     expect(
       stored.scheduleEntries
@@ -70,7 +71,7 @@ describe('the day after', () => {
     const todayRowOfPlan = page.getByRole('region', { name: '3月13日周四' });
     expect(await todayRowOfPlan.getAttribute('aria-current')).toBe('date');
     expect(await todayRowOfPlan.getByText('foxtrot', { exact: true }).count()).toBe(1);
-    expect((await readState(dataDir)).activePlanId).toBe(stored.plans.find((plan) => plan.name === '英语')?.id);
+    expect((await readStoredDocument(dataDir)).activePlanId).toBe(stored.plans.find((plan) => plan.name === '英语')?.id);
     expect(session.pageErrors).toEqual([]);
   });
 });

@@ -30,6 +30,9 @@ export const chromiumFlags = [
   '--disable-sync',
 ];
 
+/** Keeps the app's own scripts off the page, for tests that drive the bridge itself. */
+export const withoutAppScripts = (context: BrowserContext) => context.route(/\/assets\//, (route) => route.abort());
+
 export interface AppWindow {
   context: BrowserContext;
   page: Page;

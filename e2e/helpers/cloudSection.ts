@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -13,6 +13,7 @@ import {
   type KnowledgeItem,
 } from '../../src/domain/index.ts';
 import { basicAuthorization } from '../../src/storage/webdavArchive.ts';
+import { navItem } from './studyApp.ts';
 import type { DavUser } from './webdavServers.ts';
 
 // Shared pieces of the cloud section's browser tests: a study document with images, the
@@ -50,24 +51,9 @@ export async function seededDataDir(document: AppData): Promise<string> {
   return dataDir;
 }
 
-export async function storedDocument(dataDir: string): Promise<AppData> {
-  return JSON.parse(await readFile(path.join(dataDir, 'state.json'), 'utf8')) as AppData;
-}
-
-/** Waits until state.json passes the check. */
-export async function waitForStored(dataDir: string, check: (document: AppData) => boolean, timeoutMs = 10_000): Promise<AppData> {
-  const start = Date.now();
-  for (;;) {
-    const document = await storedDocument(dataDir).catch(() => undefined);
-    if (document && check(document)) return document;
-    if (Date.now() - start > timeoutMs) throw new Error(`state.json never became as expected: ${JSON.stringify(document)?.slice(0, 400)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 /** Goes to the settings screen and gives its cloud section. */
 export async function openCloudSection(page: Page): Promise<Locator> {
-  await page.getByRole('navigation').getByRole('button', { name: '设置', exact: true }).click();
+  await navItem(page, '设置').click();
   const section = page.getByRole('region', { name: '云存档' });
   await section.waitFor();
   return section;

@@ -1,8 +1,11 @@
 import { rm } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
+import type { AppData } from '../../src/domain/index.ts';
 import { openApp, type AppWindow } from './browser.ts';
 import { startHost, type HostProcess } from './host.ts';
-import { readStoredDocument, seedDataDirectory, type SeedPlan } from './notesDocument.ts';
+import { seedDataDirectory, type SeedPlan } from './notesDocument.ts';
+import { navItem } from './studyApp.ts';
+import { waitForStoredDocument } from './storedDocument.ts';
 
 export interface NotesSession {
   host: HostProcess;
@@ -36,14 +39,9 @@ export async function openNotesApp(
   };
 }
 
-/** A sidebar item by its label. */
-export function sidebarItem(page: Page, label: string) {
-  return page.getByRole('navigation').getByRole('button', { name: label, exact: true });
-}
-
 /** Opens the plan's detail page from the plans view. */
 export async function openPlanPage(page: Page, planName: string): Promise<void> {
-  await sidebarItem(page, '计划').click();
+  await navItem(page, '计划').click();
   await page.locator('.plan-row', { hasText: planName }).getByRole('button', { name: '进入计划' }).click();
   await page.getByRole('heading', { level: 1, name: planName }).waitFor();
 }
@@ -64,12 +62,14 @@ export async function openNote(page: Page, title: string) {
 
 /** Waits until the stored note of the item satisfies the check, and gives it. */
 export async function waitForStoredNote(dataDir: string, title: string, check: (note: string) => boolean, timeoutMs = 10000): Promise<string> {
-  const start = Date.now();
-  for (;;) {
-    const document = await readStoredDocument(dataDir).catch(() => undefined);
-    const note = document?.knowledgeItems.find((item) => item.title === title)?.noteMarkdown;
-    if (note !== undefined && check(note)) return note;
-    if (Date.now() - start > timeoutMs) throw new Error(`The stored note of ${title} is ${JSON.stringify(note)}.`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  const noteOf = (document: AppData) => document.knowledgeItems.find((item) => item.title === title)?.noteMarkdown;
+  const document = await waitForStoredDocument(
+    dataDir,
+    (stored) => {
+      const note = noteOf(stored);
+      return note !== undefined && check(note);
+    },
+    timeoutMs,
+  );
+  return noteOf(document) as string;
 }

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import {
@@ -10,6 +10,7 @@ import {
   type KnowledgeItem,
   type PlanKind,
 } from '../../src/domain/index.ts';
+import { readStoredDocument } from './storedDocument.ts';
 
 export interface SeedPlan {
   name: string;
@@ -47,11 +48,6 @@ export async function seedDataDirectory(
     for (const [name, bytes] of Object.entries(images)) await writeFile(path.join(dataDir, 'images', name), bytes);
   }
   return { dataDir, document };
-}
-
-/** The stored document as the host has it on disk now. */
-export async function readStoredDocument(dataDir: string): Promise<AppData> {
-  return JSON.parse(await readFile(path.join(dataDir, 'state.json'), 'utf8')) as AppData;
 }
 
 /** The stored note of the item with that title. */

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -68,26 +68,6 @@ export async function openStudyApp({ now, document, viewport = wide, initScript 
       await rm(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/** The stored document as it is on disk now. */
-export async function readState(dataDir: string): Promise<AppData> {
-  return JSON.parse(await readFile(path.join(dataDir, 'state.json'), 'utf8')) as AppData;
-}
-
-/**
- * Waits until the stored document passes `check` (saves are queued, so a change reaches the
- * disk a moment after the screen shows it) and gives it.
- */
-export async function waitForState(dataDir: string, check: (document: AppData) => boolean, timeoutMs = 10000): Promise<AppData> {
-  const start = Date.now();
-  let last: AppData | undefined;
-  for (;;) {
-    last = await readState(dataDir).catch(() => last);
-    if (last && check(last)) return last;
-    if (Date.now() - start > timeoutMs) throw new Error(`The stored document never passed the check: ${JSON.stringify(last)?.slice(0, 2000)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 /** A sidebar (or bottom bar) item by its label. */
