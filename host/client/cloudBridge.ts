@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../src/domain/jsonChecks.ts';
 import type { CloudSyncConfig } from '../../src/domain/records.ts';
 import type {
   CloudFetchResult,
@@ -10,8 +11,6 @@ import type {
 } from '../../src/state/hostBridge.ts';
 import { callHost, sendDocument } from './hostCall.ts';
 import { argumentsWithImagesParts } from './imageMapParts.ts';
-
-const isMap = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** Only the three account fields travel: a config record may carry more than the host needs. */
 function account(config: CloudSyncConfig): Record<string, unknown> {
@@ -64,7 +63,7 @@ export function createCloudBridge(windowId: string) {
       if (answer.ok !== true) return failure(answer);
       if (typeof answer.content !== 'string') throw new Error('The host answered the restore without the archived document.');
       const images: ImageMap = {};
-      if (isMap(answer.images)) for (const [name, content] of Object.entries(answer.images)) if (typeof content === 'string') images[name] = content;
+      if (isJsonObject(answer.images)) for (const [name, content] of Object.entries(answer.images)) if (typeof content === 'string') images[name] = content;
       return { ok: true, content: answer.content, images };
     },
     onCloudProgress: (handler: (progress: CloudProgress) => void): (() => void) => {

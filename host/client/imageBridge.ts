@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../src/domain/jsonChecks.ts';
 import type { ImageMap, PruneImagesResult, SaveImageArgs, SaveImageResult, WriteImagesResult } from '../../src/state/hostBridge.ts';
 import { bytesToBase64 } from '../../src/storage/base64.ts';
 import { imageNamesToRead, imagesToWrite, planSaveImage } from '../../src/storage/imageOperations.ts';
@@ -6,8 +7,6 @@ import { callHost, sendDocument } from './hostCall.ts';
 import { imageBatchContentType } from './bridgeProtocol.ts';
 import { imageBatchBody } from './imageBatchBody.ts';
 import { argumentsWithImagesParts } from './imageMapParts.ts';
-
-const isMap = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /**
  * The four image operations as the page calls them. Each does to the page's image cache what
@@ -38,7 +37,7 @@ export function createImageBridge(windowId: string) {
       if (names.length === 0) return {};
       const answer = await callHost<{ images?: unknown }>(windowId, 'readImages', { fileNames: names });
       const images: ImageMap = {};
-      if (!isMap(answer.images)) return images;
+      if (!isJsonObject(answer.images)) return images;
       for (const name of names) {
         const content = Object.hasOwn(answer.images, name) ? answer.images[name] : undefined;
         if (typeof content !== 'string') continue;

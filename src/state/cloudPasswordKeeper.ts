@@ -1,4 +1,4 @@
-import type { AppData, CloudSyncConfig } from '../domain/index.ts';
+import { isJsonObject, type AppData, type CloudSyncConfig } from '../domain/index.ts';
 import type { HostBridge } from './hostBridge.ts';
 
 /** The key under which the host's credential storage keeps the cloud archive password. */
@@ -32,7 +32,7 @@ export class CloudPasswordKeeper {
    * gets the one the credential storage holds. Reports whether the text carried a plain one.
    */
   async restore(parsed: unknown): Promise<{ value: unknown; plainPassword: boolean }> {
-    if (!isObject(parsed) || !isObject(parsed.cloudSync)) return { value: parsed, plainPassword: false };
+    if (!isJsonObject(parsed) || !isJsonObject(parsed.cloudSync)) return { value: parsed, plainPassword: false };
     const cloudSync = parsed.cloudSync;
     if (typeof cloudSync.password === 'string' && cloudSync.password !== '') {
       return { value: parsed, plainPassword: true };
@@ -106,8 +106,4 @@ export function withoutPassword(document: AppData): AppData {
   if (cloudSync === undefined || !('password' in cloudSync)) return document;
   const { password: _secret, ...rest } = cloudSync;
   return { ...document, cloudSync: rest as CloudSyncConfig };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
