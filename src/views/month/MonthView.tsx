@@ -10,7 +10,7 @@ import { useKnowledgeTitles } from '../useKnowledgeTitles.ts';
 import { MonthDayList } from './MonthDayList.tsx';
 import { monthDayEntries, narrowListDays } from './monthEntries.ts';
 import { MonthGrid } from './MonthGrid.tsx';
-import { useNarrowWindow } from './useNarrowWindow.ts';
+import { useNarrowWindow } from '../useNarrowWindow.ts';
 import './MonthView.css';
 
 export interface MonthViewProps {

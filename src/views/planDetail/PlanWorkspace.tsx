@@ -4,6 +4,7 @@ import { todayKey } from '../../domain/index.ts';
 import type { DateKey, KnowledgeItem, Plan, ScheduleEntry } from '../../domain/index.ts';
 import { WorkspaceDayRow, entryRowHeight } from './WorkspaceDayRow.tsx';
 import type { DraftStore } from './WorkspaceDayRow.tsx';
+import { useNarrowWindow } from '../useNarrowWindow.ts';
 import { useWindowedRows } from './useWindowedRows.ts';
 import { viewportHeight } from './viewportTracker.ts';
 import { workspaceDays } from './workspaceDays.ts';
@@ -28,19 +29,6 @@ const wideBaseHeight = 78;
 const narrowBaseHeight = 108;
 const emptyWideHeight = 72;
 const emptyNarrowHeight = 100;
-const narrowQuery = '(max-width: 720px)';
-
-function useNarrowWindow(): boolean {
-  const [narrow, setNarrow] = useState(() => typeof window.matchMedia === 'function' && window.matchMedia(narrowQuery).matches);
-  useEffect(() => {
-    if (typeof window.matchMedia !== 'function') return undefined;
-    const query = window.matchMedia(narrowQuery);
-    const onChange = () => setNarrow(query.matches);
-    query.addEventListener?.('change', onChange);
-    return () => query.removeEventListener?.('change', onChange);
-  }, []);
-  return narrow;
-}
 
 interface ScrollRequest {
   date: DateKey;
