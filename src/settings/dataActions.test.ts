@@ -85,6 +85,18 @@ describe('backing up', () => {
     const withImages = { readImages: imageHost({ [name(1)]: 'QUJD' }).bridge.readImages } as HostBridge;
     expect((await backUpData(document, { bridge: withImages, download, now })).message).toBe('已准备备份文件，含 1 张图片。');
   });
+
+  it('reports a backup that cannot be built or handed out instead of failing without a word', async () => {
+    const log = vi.fn();
+    const tooLong = () => {
+      throw new RangeError('Invalid string length');
+    };
+    const document = makeDocument({ knowledgeItems: [makeItem({ noteMarkdown: note(1) })] });
+    expect(await backUpData(document, { bridge: undefined, download: tooLong, log, now })).toEqual({ message: '备份失败：Invalid string length' });
+    const unwritable = { ...document, knowledgeItems: [{ ...document.knowledgeItems[0]!, noteMarkdown: 1n as unknown as string }] };
+    expect((await backUpData(unwritable, { bridge: imageHost().bridge, log, now })).message).toMatch(/^备份失败：/);
+    expect(log).toHaveBeenCalledWith('Failed to build the backup:', expect.any(TypeError));
+  });
 });
 
 describe('choosing a backup to restore', () => {

@@ -59,13 +59,25 @@ export async function backUpData(document: AppData, host: DataActionHost): Promi
     }
   }
   const count = Object.keys(images).length;
-  const content = backupText(document, images);
+  let content: string;
+  try {
+    // A document with very many images can pass the longest text the page can build.
+    content = backupText(document, images);
+  } catch (error) {
+    log('Failed to build the backup:', error);
+    return { message: `备份失败：${failureText(error)}` };
+  }
   // The map's texts are inside the backup's text now; letting go of them halves what is held
   // while the text travels to the host.
   images = {};
 
   if (!bridge?.exportBackup) {
-    (host.download ?? downloadTextFile)(fileName, content, backupMediaType);
+    try {
+      (host.download ?? downloadTextFile)(fileName, content, backupMediaType);
+    } catch (error) {
+      log('Failed to offer the backup for download:', error);
+      return { message: `备份失败：${failureText(error)}` };
+    }
     return { message: withImages('已准备备份文件', count) };
   }
   try {
