@@ -79,6 +79,19 @@ describe('createFetchTransport', () => {
     expect(Date.now() - started).toBeLessThan(3000);
   });
 
+  it('gives an answer that announces its length the time its body takes at the answer rate', async () => {
+    const url = await serve((_, __, response) => {
+      response.writeHead(200, { 'Content-Length': '1000' });
+      response.write('a'.repeat(500));
+      setTimeout(() => response.end('b'.repeat(500)), 600);
+    });
+    await expect(transport({ ...request, url, timeoutMs: 300 })).rejects.toThrow('请求超时');
+    // 1000 bytes at 1000 bytes per second add a second to the 300 ms.
+    const answer = await transport({ ...request, url, timeoutMs: 300, answerBytesPerSecond: 1000 });
+    expect(answer.text).toBe('a'.repeat(500) + 'b'.repeat(500));
+    await expect(transport({ ...request, url, timeoutMs: 300, answerBytesPerSecond: 1_000_000 })).rejects.toThrow('请求超时');
+  });
+
   it('fails with the cause when there is no connection', async () => {
     const url = await serve(() => {});
     const closed = servers.pop();

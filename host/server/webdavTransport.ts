@@ -3,7 +3,8 @@ import type { HttpRequest, HttpResponse, HttpTransport } from '../../src/storage
 /**
  * The desktop host's HTTP transport for the WebDAV archive: Node's fetch, never following a
  * redirect (a 3xx answer comes back as it is, so credentials never travel to another address),
- * and aborting when the whole answer has not arrived within the request's time-out.
+ * and aborting when the whole answer has not arrived within the request's time-out. An answer
+ * that announces its length gets the time its body takes at the request's answer rate on top.
  */
 export function createFetchTransport(fetchImpl: typeof fetch = fetch): HttpTransport {
   return async (request: HttpRequest): Promise<HttpResponse> => {
@@ -15,24 +16,42 @@ export function createFetchTransport(fetchImpl: typeof fetch = fetch): HttpTrans
             ? Buffer.from(request.body, 'base64')
             : request.body
           : new Uint8Array(request.body);
-    const signal = AbortSignal.timeout(request.timeoutMs);
+    const controller = new AbortController();
+    const started = Date.now();
+    let allowedMs = request.timeoutMs;
+    let timer = setTimeout(() => controller.abort(), allowedMs);
     try {
       const response = await fetchImpl(request.url, {
         method: request.method,
         headers: request.headers,
         ...(body === undefined ? {} : { body }),
         redirect: 'manual',
-        signal,
+        signal: controller.signal,
       });
+      const bodyMs = announcedBodyMs(response.headers.get('content-length'), request.answerBytesPerSecond);
+      if (bodyMs > 0) {
+        allowedMs += bodyMs;
+        clearTimeout(timer);
+        timer = setTimeout(() => controller.abort(), Math.max(0, started + allowedMs - Date.now()));
+      }
       if (request.responseType === 'arraybuffer') {
         const bytes = Buffer.from(await response.arrayBuffer());
         return { status: response.status, statusText: response.statusText, text: '', bytesBase64: bytes.toString('base64') };
       }
       return { status: response.status, statusText: response.statusText, text: await response.text() };
     } catch (error) {
-      throw new Error(failureMessage(error, request.timeoutMs, signal));
+      throw new Error(failureMessage(error, allowedMs, controller.signal));
+    } finally {
+      clearTimeout(timer);
     }
   };
+}
+
+/** The time an answer body of the announced length takes at the given rate; 0 when either is unknown. */
+function announcedBodyMs(contentLength: string | null, bytesPerSecond: number | undefined): number {
+  if (contentLength === null || !/^\d+$/.test(contentLength.trim())) return 0;
+  if (bytesPerSecond === undefined || !(bytesPerSecond > 0)) return 0;
+  return Math.ceil((Number(contentLength.trim()) * 1000) / bytesPerSecond);
 }
 
 /** A short message for a request that got no answer; it names the cause, never the request. */

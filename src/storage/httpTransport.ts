@@ -14,6 +14,13 @@ export interface HttpRequest {
   responseType: 'text' | 'arraybuffer';
   /** The transport gives up (and fails) when no full answer has arrived by then. */
   timeoutMs: number;
+  /**
+   * For answers whose size is not known beforehand (the state file, a listing): the slowest rate
+   * their body is still expected to arrive at. A transport that learns the answer's length from
+   * its headers adds the time that body takes at this rate to `timeoutMs`; one that cannot keeps
+   * `timeoutMs`.
+   */
+  answerBytesPerSecond?: number;
 }
 
 export interface HttpResponse {

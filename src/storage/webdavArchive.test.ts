@@ -139,6 +139,13 @@ describe('requests and authorization', () => {
     const state = server.requests.find((request) => request.url.endsWith('state.json'));
     expect(put?.timeoutMs).toBe(requestTimeoutMs(4 * 1024 * 1024));
     expect(state?.timeoutMs).toBe(requestTimeoutMs(2));
+    // Answers of unknown size (the state file, the listing) may take their time at the same rate.
+    await cloudRestore(server.transport, config, quiet);
+    const [stateGet, listing, imageGet] = server.requests.slice(-3);
+    expect([stateGet?.method, listing?.method, imageGet?.method]).toEqual(['GET', 'PROPFIND', 'GET']);
+    expect([stateGet?.answerBytesPerSecond, listing?.answerBytesPerSecond]).toEqual([64 * 1024, 64 * 1024]);
+    expect(imageGet?.answerBytesPerSecond).toBeUndefined();
+    expect(imageGet?.timeoutMs).toBe(requestTimeoutMs(4 * 1024 * 1024));
 
     const text = '中文😀a'.repeat(100_000);
     await cloudUpload(server.transport, { ...config, content: text }, quiet);

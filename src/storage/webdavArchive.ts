@@ -98,6 +98,9 @@ export async function archiveRequest(
   };
   if (options.body !== undefined) request.body = options.body;
   if (options.bodyIsBase64) request.bodyIsBase64 = true;
+  // Without a known size the time-out counts only the request's own body; the state file of a
+  // large document can take minutes to arrive on a slow line, and must not time out for it.
+  if (options.expectedBytes === undefined) request.answerBytesPerSecond = (options.timeouts ?? defaultTimeouts).bytesPerSecond;
   let response: HttpResponse;
   try {
     response = await transport(request);
