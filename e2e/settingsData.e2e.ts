@@ -20,6 +20,7 @@ import {
 } from '../src/domain/index.ts';
 import { openApp, type AppWindow } from './helpers/browser.ts';
 import { startHost, type HostProcess } from './helpers/host.ts';
+import { openNote, openNotesApp, openPlanPage, waitForStoredNote } from './helpers/notesApp.ts';
 import { readStoredDocument, waitForStoredDocument } from './helpers/storedDocument.ts';
 import { goTo } from './helpers/studyApp.ts';
 
@@ -171,6 +172,40 @@ describe('backup and restore in the desktop app', () => {
     expect(second.scheduleEntries).toEqual(backup.scheduleEntries);
     expect(second.imageBundle).toEqual(backup.imageBundle);
     expect(source.host.stderr() + target.host.stderr()).not.toContain(password);
+  });
+
+  it('backs up the image of a note just written in the editor, byte for byte', async () => {
+    const session = await openNotesApp([{ name: '英语', items: [{ title: '截图' }] }]);
+    cleanups.push(() => session.close());
+    const { page, dataDir, host } = session;
+    await openPlanPage(page, '英语');
+    const surface = await openNote(page, '截图');
+    await surface.click();
+    await page.keyboard.type('看图', { delay: 20 });
+    // A pasted screenshot, as the clipboard hands it to the editor.
+    await surface.evaluate(async (element) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 6;
+      canvas.height = 4;
+      canvas.getContext('2d')!.fillRect(0, 0, 6, 4);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((made) => resolve(made!), 'image/png'));
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([blob], 'shot.png', { type: 'image/png' }));
+      element.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }));
+    });
+    await surface.locator('img').waitFor();
+    await page.keyboard.press('Control+s');
+    const note = await waitForStoredNote(dataDir, '截图', (text) => text.includes('tavlo-image://'));
+    const names = [...note.matchAll(/tavlo-image:\/\/([0-9a-f]+\.png)/g)].map((match) => match[1]!);
+    expect(names).toHaveLength(1);
+
+    await goTo(page, '设置');
+    await backUp(page, '备份已保存，含 1 张图片。');
+    const [fileName] = await readdir(host.exportDir);
+    const backup = JSON.parse(await readFile(path.join(host.exportDir, fileName!), 'utf8'));
+    expect(backup.knowledgeItems.map((item: { noteMarkdown: string }) => item.noteMarkdown)).toEqual([note]);
+    expect(Object.keys(backup.imageBundle)).toEqual(names);
+    expect(Buffer.from(backup.imageBundle[names[0]!], 'base64').equals(await readFile(path.join(dataDir, 'images', names[0]!)))).toBe(true);
   });
 
   it('refuses a file that is not JSON, reports a cancelled chooser, and changes nothing either way', async () => {
