@@ -86,6 +86,16 @@ describe('Dialog', () => {
     expect(onCancel).toHaveBeenCalledTimes(3);
   });
 
+  it('gives the focus back to the opener also when a press on the backdrop closes it', async () => {
+    const user = userEvent.setup();
+    render(<Harness onCancel={() => {}} />);
+    const opener = screen.getByRole('button', { name: '打开' });
+    await user.click(opener);
+    await user.pointer({ keys: '[MouseLeft]', target: screen.getByRole('dialog').parentElement as HTMLElement });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('submits as a form on Enter when given onSubmit', async () => {
     const user = userEvent.setup();
     const onSubmit = vi.fn();

@@ -128,7 +128,11 @@ export function Dialog({
   const onBackdropMouseDown = (event: MouseEvent<HTMLDivElement>) => {
     // Only a press on the backdrop itself cancels; presses inside the panel (or in a dialog
     // stacked above this one) arrive here with another target.
-    if (event.target === event.currentTarget) cancelRef.current();
+    if (event.target !== event.currentTarget) return;
+    // Left alone, the press would move the focus onto the backdrop as it goes away, that is to
+    // the page body, right after closing has given it back to where it was before the dialog.
+    event.preventDefault();
+    cancelRef.current();
   };
 
   const submit = (event: FormEvent) => {
