@@ -1,5 +1,5 @@
 import { createServer } from 'node:http';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -61,8 +61,12 @@ describe('the host process', () => {
     expect(JSON.parse(await readFile(path.join(dataDir, 'tavlo.lock'), 'utf8'))).toEqual({ pid: next.child.pid, port: next.port });
   });
 
-  it('refuses a TAVLO_PORT that is not a port', async () => {
-    await expect(start({ TAVLO_PORT: '80a' })).rejects.toThrow(/exited with 2.*Invalid TAVLO_PORT:/s);
+  it.each([
+    ['a TAVLO_PORT that is not a port', () => ({ TAVLO_PORT: '80a' }), /exited with 2.*Invalid TAVLO_PORT:/s],
+    ['a data directory below a file', () => ({ TAVLO_DATA_DIR: path.join(dataDir, 'taken', 'tavlo') }), /exited with 1 before it started: Failed to start the host: .*ENOTDIR[^\n]*\n$/s],
+  ])('refuses %s with one log line', async (_label, env, message) => {
+    await writeFile(path.join(dataDir, 'taken'), 'not a folder');
+    await expect(start(env())).rejects.toThrow(message);
   });
 });
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { contactRunningHost } from './contactRunningHost.ts';
 import { defaultDataDirectory, resolveDataDirectory } from './dataDirectory.ts';
 import { startHostServer } from './hostServer.ts';
-import { acquireInstanceLock } from './instanceLock.ts';
+import { acquireInstanceLock, type LockOutcome } from './instanceLock.ts';
 import type { LaunchCommand } from './loginItem.ts';
 import { openAppWindow } from './openAppWindow.ts';
 import { loadSessionToken } from './sessionToken.ts';
@@ -66,12 +66,21 @@ export async function runHost(options: RunHostOptions): Promise<void> {
     return;
   }
   const dataDir = resolveDataDirectory(env, process.platform, os.homedir());
-  await mkdir(dataDir, { recursive: true, mode: 0o700 });
-  const token = await loadSessionToken(dataDir);
-
-  const claimed = await acquireInstanceLock(dataDir, {
-    isLive: async (info) => (await contactRunningHost(info.port, token, 'ping', 1500))?.pid === info.pid,
-  });
+  let token: string;
+  let claimed: LockOutcome;
+  try {
+    await mkdir(dataDir, { recursive: true, mode: 0o700 });
+    token = await loadSessionToken(dataDir);
+    claimed = await acquireInstanceLock(dataDir, {
+      isLive: async (info) => (await contactRunningHost(info.port, token, 'ping', 1500))?.pid === info.pid,
+    });
+  } catch (error) {
+    // A data directory that cannot be made or written to (a file in its place, no permission, a
+    // read-only disk) is reported as one log line naming the folder, not as a stack trace.
+    log('Failed to start the host:', `the data directory ${dataDir} cannot be used:`, error);
+    process.exitCode = 1;
+    return;
+  }
   if (!claimed.ok) {
     const url = `http://127.0.0.1:${claimed.running.port}/?token=${token}`;
     announce(`Tavlo is running at ${url}`);
