@@ -2,6 +2,7 @@ import { once } from 'node:events';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { maxStateBytes } from './stateOperations.ts';
 import { createFetchTransport } from './webdavTransport.ts';
 
 const servers: Server[] = [];
@@ -90,6 +91,15 @@ describe('createFetchTransport', () => {
     const answer = await transport({ ...request, url, timeoutMs: 300, answerBytesPerSecond: 1000 });
     expect(answer.text).toBe('a'.repeat(500) + 'b'.repeat(500));
     await expect(transport({ ...request, url, timeoutMs: 300, answerBytesPerSecond: 1_000_000 })).rejects.toThrow('请求超时');
+
+    // A length beyond any state file earns no more than that file's time: here half a second.
+    const endless = await serve((_, __, response) => {
+      response.writeHead(200, { 'Content-Length': String(10 ** 15) });
+      response.write('stall');
+    });
+    const started = Date.now();
+    await expect(transport({ ...request, url: endless, timeoutMs: 300, answerBytesPerSecond: maxStateBytes * 2 })).rejects.toThrow('请求超时');
+    expect(Date.now() - started).toBeLessThan(3000);
   });
 
   it('fails with the cause when there is no connection', async () => {

@@ -1,4 +1,5 @@
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../src/storage/httpTransport.ts';
+import { maxStateBytes } from './stateOperations.ts';
 
 /**
  * The desktop host's HTTP transport for the WebDAV archive: Node's fetch, never following a
@@ -47,11 +48,18 @@ export function createFetchTransport(fetchImpl: typeof fetch = fetch): HttpTrans
   };
 }
 
+/**
+ * No answer the archive reads is larger than the largest state file the host keeps; a length
+ * announced beyond it earns no more time, so a server that announces an endless body and then
+ * stalls still lets the transfer end.
+ */
+const maxAnnouncedBytes = maxStateBytes;
+
 /** The time an answer body of the announced length takes at the given rate; 0 when either is unknown. */
 function announcedBodyMs(contentLength: string | null, bytesPerSecond: number | undefined): number {
   if (contentLength === null || !/^\d+$/.test(contentLength.trim())) return 0;
   if (bytesPerSecond === undefined || !(bytesPerSecond > 0)) return 0;
-  return Math.ceil((Number(contentLength.trim()) * 1000) / bytesPerSecond);
+  return Math.ceil((Math.min(Number(contentLength.trim()), maxAnnouncedBytes) * 1000) / bytesPerSecond);
 }
 
 /** A short message for a request that got no answer; it names the cause, never the request. */
