@@ -1,4 +1,4 @@
-import { open, stat } from 'node:fs/promises';
+import { lstat, open, stat } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
 import path from 'node:path';
 import { atomicWriteFile, removeInterruptedWrites } from './atomicWriteFile.ts';
@@ -39,6 +39,12 @@ export class StateFile {
   private tail: Promise<unknown> = Promise.resolve();
   /** The file as this host last read or wrote it; none when it is absent or unknown. */
   private known: FileIdentity | null = null;
+  /**
+   * A read failed for a passing reason (an I/O error, too many open files), so a window may have
+   * started from the default document although the file is fine. Until the next write has set
+   * the file aside, nothing may replace it, even when it reads well by then.
+   */
+  private readFailed = false;
 
   private constructor(dataDir: string, log: HostLog) {
     this.filePath = path.join(dataDir, stateFileName);
@@ -54,12 +60,20 @@ export class StateFile {
 
   /** The document's bytes, or null when there is none or it could not be loaded (then set aside). */
   read(): Promise<Buffer | null> {
-    return this.serial(() => this.readChecked());
+    return this.serial(async () => {
+      try {
+        return await this.readChecked();
+      } catch (error) {
+        this.readFailed = true;
+        throw error;
+      }
+    });
   }
 
   /** Resolves once the document is on the disk; rejects with the system error otherwise. */
   write(content: string | Uint8Array): Promise<void> {
     return this.serial(async () => {
+      if (this.readFailed) await this.setAsideAfterFailedRead();
       await this.protectUnknownFile();
       const stats = await atomicWriteFile(this.filePath, content);
       this.known = identityOf(stats);
@@ -127,6 +141,18 @@ export class StateFile {
     }
     if (this.known && sameIdentity(this.known, identityOf(stats))) return;
     await this.readChecked();
+  }
+
+  private async setAsideAfterFailedRead(): Promise<void> {
+    try {
+      await lstat(this.filePath);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      this.readFailed = false;
+      return;
+    }
+    await this.setAside('an earlier read of it failed, so a window may have started without it');
+    this.readFailed = false;
   }
 
   private async setAside(reason: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { chmod, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, readdir, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -129,6 +129,28 @@ describe('an unreadable state.json', () => {
     expect((await h.writeState('{"v":2}')).status).toBe(200);
     const aside = (await readdir(h.dataDir)).filter((n) => n.startsWith('state.json.unreadable-'));
     expect(await readFile(path.join(h.dataDir, aside[0] as string), 'utf8')).toBe('hand-edited, broken');
+  });
+});
+
+describe('a read of state.json that fails', () => {
+  it('keeps the file, which may read well again, from the first write after it', async () => {
+    const h = await host();
+    const file = path.join(h.dataDir, 'state.json');
+    // A link to itself fails to open with ELOOP, a failure that says nothing about the bytes.
+    await symlink('state.json', file);
+    expect((await h.call('readState')).status).toBe(500);
+    await unlink(file);
+    const kept = JSON.stringify({ schemaVersion: 7, plans: [{ id: 'plan_1' }] });
+    await writeFile(file, kept);
+    const fresh = JSON.stringify({ schemaVersion: 7 });
+    expect((await h.writeState(fresh)).status).toBe(200);
+    const aside = (await readdir(h.dataDir)).filter((n) => n.startsWith('state.json.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(path.join(h.dataDir, aside[0] as string), 'utf8')).toBe(kept);
+    expect(await readFile(file, 'utf8')).toBe(fresh);
+    // Once set aside, later writes replace the file as usual.
+    expect((await h.writeState(JSON.stringify({ schemaVersion: 7, n: 2 }))).status).toBe(200);
+    expect((await readdir(h.dataDir)).filter((n) => n.startsWith('state.json.unreadable-'))).toHaveLength(1);
   });
 });
 
