@@ -28,6 +28,12 @@ export interface KnowledgeListProps {
   onDeleteKnowledge: (id: string) => void;
   /** When given, every row offers a button that opens the item's details elsewhere. */
   onOpenNote?: (id: string) => void;
+  /**
+   * When given, the caller draws the title-and-tags dialog: the list only asks the guard and
+   * then hands over the item's id. A caller that filters the items it passes needs this, since
+   * an edit in the dialog can take the item out of its filter and so out of this list.
+   */
+  onEditMeta?: (id: string) => void;
   /** The level of the list's heading in its page (2 on its own, 3 inside a notebook section). */
   headingLevel?: 2 | 3;
 }
@@ -55,6 +61,7 @@ export function KnowledgeList({
   onUpdateTags,
   onDeleteKnowledge,
   onOpenNote,
+  onEditMeta,
   headingLevel = 2,
 }: KnowledgeListProps) {
   const { runGuarded } = useUnsavedChangesGuard();
@@ -76,14 +83,18 @@ export function KnowledgeList({
 
   // The row callbacks stay the same function for the list's life, so memoised rows are drawn
   // again only when their own item, entries or open state change.
-  const latest = useRef({ openId, onUpdateNote, onOpenNote, runGuarded });
-  latest.current = { openId, onUpdateNote, onOpenNote, runGuarded };
+  const latest = useRef({ openId, onUpdateNote, onOpenNote, onEditMeta, runGuarded });
+  latest.current = { openId, onUpdateNote, onOpenNote, onEditMeta, runGuarded };
 
   const toggle = useCallback((id: string) => {
     void latest.current.runGuarded(() => setOpenId((current) => (current === id ? null : id)));
   }, []);
   const edit = useCallback((id: string) => {
-    void latest.current.runGuarded(() => setMetaId(id));
+    void latest.current.runGuarded(() => {
+      const { onEditMeta: handOver } = latest.current;
+      if (handOver) handOver(id);
+      else setMetaId(id);
+    });
   }, []);
   const askDelete = useCallback((id: string) => {
     void latest.current.runGuarded(() => setDeleteId(id));

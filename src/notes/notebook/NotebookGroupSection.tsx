@@ -17,6 +17,8 @@ export interface NotebookGroupSectionProps {
   onUpdateTitle: (id: string, title: string) => void;
   onUpdateTags: (id: string, tags: string[]) => void;
   onDeleteKnowledge: (id: string) => void;
+  /** Opens the title-and-tags dialog, which the notebook draws outside the filtered sections. */
+  onEditMeta: (id: string) => void;
 }
 
 /** One plan's section of the notebook (or the section of items without a plan), in the plan's colours. */
@@ -30,6 +32,7 @@ export const NotebookGroupSection = memo(function NotebookGroupSection({
   onUpdateTitle,
   onUpdateTags,
   onDeleteKnowledge,
+  onEditMeta,
 }: NotebookGroupSectionProps) {
   const headingId = useId();
   const { plan } = group;
@@ -69,6 +72,7 @@ export const NotebookGroupSection = memo(function NotebookGroupSection({
         onUpdateTitle={onUpdateTitle}
         onUpdateTags={onUpdateTags}
         onDeleteKnowledge={onDeleteKnowledge}
+        onEditMeta={onEditMeta}
         headingLevel={3}
       />
     </section>

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -116,6 +117,54 @@ describe('NotebookView', () => {
     expect(args.content).toMatch(/^# 论文 - Tavlo 笔记\n/);
     expect(args.content).toContain('### 写提纲');
     expect(args.content).not.toContain('apple');
+  });
+
+  it('keeps the title-and-tags dialog open on an item that an edit in it takes out of the filter', async () => {
+    const onUpdateTitle = vi.fn();
+    // The store's part: tag changes are stored at once, so the shown item follows them.
+    function StoredNotebook() {
+      const [stored, setStored] = useState(() =>
+        items.map((each) => (each.id === 'k3' ? { ...each, tags: ['论文', '初稿'] } : each)),
+      );
+      return (
+        <UnsavedChangesGuard>
+          <NotebookView
+            plans={plans}
+            knowledgeItems={stored}
+            scheduleEntries={[]}
+            onOpenPlan={() => {}}
+            onUpdateNote={() => {}}
+            onUpdateTitle={onUpdateTitle}
+            onUpdateTags={(id, tags) => setStored((list) => list.map((each) => (each.id === id ? { ...each, tags } : each)))}
+            onDeleteKnowledge={() => {}}
+          />
+        </UnsavedChangesGuard>
+      );
+    }
+    render(<StoredNotebook />);
+    const user = userEvent.setup();
+    await user.click(tagButton(/^初稿/));
+    expect(sectionNames()).toEqual(['论文']);
+    await user.click(within(section('论文')).getByRole('button', { name: '编辑标题和标签' }));
+    const dialog = within(screen.getByRole('dialog', { name: '编辑标题和标签' }));
+    await user.clear(dialog.getByRole('textbox', { name: '标题' }));
+    await user.type(dialog.getByRole('textbox', { name: '标题' }), '写摘要');
+    await user.type(dialog.getByPlaceholderText('添加标签，多个用逗号分隔'), '写作{Enter}');
+    await user.click(dialog.getByRole('button', { name: '删除标签 初稿' }));
+
+    // The item no longer carries the selected tag, yet the dialog stays on it with the typed title.
+    expect(screen.getByRole('dialog', { name: '编辑标题和标签' })).toBeTruthy();
+    expect(dialog.queryByRole('button', { name: '删除标签 初稿' })).toBeNull();
+    expect(dialog.getByText('写作')).toBeTruthy();
+    expect(dialog.getByRole('textbox', { name: '标题' })).toHaveProperty('value', '写摘要');
+    expect(dialog.getByText('事项')).toBeTruthy();
+    // The figures stay what the filter defines.
+    expect(summaryLine()).toBe('标签「初稿」下有 0 条知识点/事项');
+
+    await user.click(dialog.getByRole('button', { name: '保存' }));
+    expect(onUpdateTitle).toHaveBeenCalledWith('k3', '写摘要');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(sectionNames()).toEqual([]);
   });
 
   it('hands a focus request to the list that holds the item', async () => {

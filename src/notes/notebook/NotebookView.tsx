@@ -6,6 +6,7 @@ import { useUnsavedChangesGuard } from '../../shell/UnsavedChangesGuard.tsx';
 import { findHostBridge } from '../../state/hostBridge.ts';
 import { downloadTextFile } from '../../storage/downloadTextFile.ts';
 import { guardFilterChange } from '../knowledgeList/guardFilterChange.ts';
+import { KnowledgeMetaDialog } from '../knowledgeList/KnowledgeMetaDialog.tsx';
 import { exportNotebookScope } from './notebookExport.ts';
 import { buildNotebookGroups } from './notebookGroups.ts';
 import { notebookScope, notebookSummaryLine } from './notebookScope.ts';
@@ -49,6 +50,11 @@ export function NotebookView({
   const [selectedTag, setSelectedTag] = useState<string | null>(null);
   const [exportMessage, setExportMessage] = useState<string | null>(null);
   const [exporting, setExporting] = useState(false);
+  // The item whose title and tags are being edited. Its dialog lives here, above the filtered
+  // sections, and looks the item up among all items: removing the selected tag (or editing the
+  // item out of the search) must not take the dialog, and a title typed in it, away. The item
+  // leaves its section at once; the dialog stays on it until it is closed.
+  const [metaId, setMetaId] = useState<string | null>(null);
 
   const deferredSearch = useDeferredValue(search);
   const tagIndex = useMemo(() => buildTagIndex(knowledgeItems), [knowledgeItems]);
@@ -58,6 +64,8 @@ export function NotebookView({
   );
   const groups = useMemo(() => buildNotebookGroups(plans, knowledgeItems, scope.items), [plans, knowledgeItems, scope]);
   const summary = notebookSummaryLine(scope, selectedTag, knowledgeItems.length, plans.length);
+  const metaItem = metaId === null ? undefined : knowledgeItems.find((item) => item.id === metaId);
+  const metaPlanKind = plans.find((plan) => plan.id === metaItem?.planId)?.kind ?? 'learning';
 
   /** A new filter, applied once no unsaved note would be hidden by it. */
   const changeFilter = (nextSearch: string, nextTag: string | null) => {
@@ -118,6 +126,7 @@ export function NotebookView({
               onUpdateTitle={onUpdateTitle}
               onUpdateTags={onUpdateTags}
               onDeleteKnowledge={onDeleteKnowledge}
+              onEditMeta={setMetaId}
             />
           ))}
           {groups.length === 0 ? (
@@ -142,6 +151,15 @@ export function NotebookView({
           onExport={() => void runExport()}
         />
       </div>
+      {metaItem ? (
+        <KnowledgeMetaDialog
+          item={metaItem}
+          planKind={metaPlanKind}
+          onUpdateTitle={onUpdateTitle}
+          onUpdateTags={onUpdateTags}
+          onClose={() => setMetaId(null)}
+        />
+      ) : null}
     </div>
   );
 }
