@@ -1,4 +1,4 @@
-// `npm test`: installs what is missing, then type check, unit and integration tests (the domain
+// `npm test`: installs what is missing, then type check, format check, unit and integration tests (the domain
 // suite under two time zones, one with daylight saving), then the browser tests.
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -12,6 +12,9 @@ const withTz = (tz) => ({ env: { ...process.env, TZ: tz } });
 
 console.log('\n== Type check');
 runOrExit(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+
+console.log('\n== Format check (npm run format rewrites what it lists)');
+runOrExit(bin('prettier'), ['--check', '--log-level', 'warn', '.']);
 
 console.log('\n== Unit and integration tests (TZ=Asia/Shanghai)');
 runOrExit(bin('vitest'), ['run'], withTz('Asia/Shanghai'));
