@@ -30,9 +30,12 @@ for (const size of sizes) {
   }, runs * 3);
   state.dispose();
 
-  printTable(`AppState, ${size.toLocaleString('en')} items (${document.scheduleEntries.length.toLocaleString('en')} stored entries), median of ${runs * 3} reviews`, [
-    { label: 'JSON.parse', ms: parseMs, baseMs: parseMs },
-    { label: 'deriveSchedule, whole document', ms: deriveMs, baseMs: parseMs },
-    { label: 'completeEntry until data is derived', ms: completeMs, baseMs: parseMs, target: size === 10_000 ? 0.25 : undefined },
-  ]);
+  printTable(
+    `AppState, ${size.toLocaleString('en')} items (${document.scheduleEntries.length.toLocaleString('en')} stored entries), median of ${runs * 3} reviews`,
+    [
+      { label: 'JSON.parse', ms: parseMs, baseMs: parseMs },
+      { label: 'deriveSchedule, whole document', ms: deriveMs, baseMs: parseMs },
+      { label: 'completeEntry until data is derived', ms: completeMs, baseMs: parseMs, target: size === 10_000 ? 0.25 : undefined },
+    ],
+  );
 }

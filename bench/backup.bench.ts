@@ -101,9 +101,15 @@ try {
     restores.push(
       await measure(target, async () => {
         const started = Date.now();
-        const [chooser] = await Promise.all([targetPage.waitForEvent('filechooser'), targetPage.getByRole('button', { name: '恢复备份' }).click()]);
+        const [chooser] = await Promise.all([
+          targetPage.waitForEvent('filechooser'),
+          targetPage.getByRole('button', { name: '恢复备份' }).click(),
+        ]);
         await chooser.setFiles(backupPath);
-        await targetPage.getByRole('dialog', { name: '恢复备份' }).getByRole('button', { name: '恢复', exact: true }).click({ timeout: 120_000 });
+        await targetPage
+          .getByRole('dialog', { name: '恢复备份' })
+          .getByRole('button', { name: '恢复', exact: true })
+          .click({ timeout: 120_000 });
         await status(targetPage, `数据已恢复，含 ${imageCount} 张图片。`).waitFor({ timeout: 120_000 });
         await waitForStateWrite(target.dataDir, started);
       }),

@@ -88,14 +88,18 @@ try {
   const config = { url: apache.url, username: davUsers.plain.name, password: davUsers.plain.password };
   const quiet = { log: (line: string) => console.error(line) };
 
-  console.log(`Cloud archive: ${itemCount} items, ${(content.length / 1024 / 1024).toFixed(1)} MB state text, ${imageCount} images of ${imageBytes / 1024} KB`);
+  console.log(
+    `Cloud archive: ${itemCount} items, ${(content.length / 1024 / 1024).toFixed(1)} MB state text, ${imageCount} images of ${imageBytes / 1024} KB`,
+  );
   const first = await measure('upload to an empty archive', counter, () => cloudUpload(transport, { ...config, content, images }, quiet));
   const restored = await measure('restore', counter, () => cloudRestore(transport, config, quiet));
   const second = await measure('upload, nothing changed', counter, () => cloudUpload(transport, { ...config, content, images }, quiet));
 
   const restoredImages = Object.keys(restored.images ?? {}).length;
   const intact = restored.content === content && names.every((name) => restored.images?.[name] === images[name]);
-  console.log(`results: first upload ok=${first.ok}, restore ok=${restored.ok} with ${restoredImages} images (${intact ? 'identical' : 'DIFFERENT'}), second upload ok=${second.ok}`);
+  console.log(
+    `results: first upload ok=${first.ok}, restore ok=${restored.ok} with ${restoredImages} images (${intact ? 'identical' : 'DIFFERENT'}), second upload ok=${second.ok}`,
+  );
   if (!first.ok || !restored.ok || !second.ok || !intact) process.exitCode = 1;
 } finally {
   await apache.stop();

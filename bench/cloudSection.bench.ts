@@ -19,7 +19,10 @@ const imageCount = 200;
 const imageSize = 200 * 1024;
 const user = davUsers.plain;
 
-async function open(host: Awaited<ReturnType<typeof startHost>>, base: string): Promise<{ page: Page; section: Locator; close: () => Promise<void> }> {
+async function open(
+  host: Awaited<ReturnType<typeof startHost>>,
+  base: string,
+): Promise<{ page: Page; section: Locator; close: () => Promise<void> }> {
   const win = await openApp(host.url);
   const section = await openCloudSection(win.page);
   await fillAccount(section, base, user);
@@ -81,7 +84,8 @@ try {
       `${imageCount} images of ${imageSize / 1024} KB, local Apache; one run each`,
   );
   console.log(`${'step'.padEnd(30)}${'time'.padStart(10)}${'requests'.padStart(10)}`);
-  for (const [label, ms, requests] of rows) console.log(`${label.padEnd(30)}${`${ms.toFixed(0)} ms`.padStart(10)}${String(requests).padStart(10)}`);
+  for (const [label, ms, requests] of rows)
+    console.log(`${label.padEnd(30)}${`${ms.toFixed(0)} ms`.padStart(10)}${String(requests).padStart(10)}`);
 } finally {
   await source.stop().catch(() => undefined);
   await target.stop().catch(() => undefined);

@@ -56,7 +56,12 @@ for (const size of sizes) {
       { label: 'JSON.parse', ms: parseMs, baseMs: parseMs },
       { label: 'normalizeAppData', ms: normalizeMs, baseMs: parseMs, target: size === 10_000 ? targets.normalize : undefined },
       { label: 'deriveSchedule (today)', ms: deriveMs, baseMs: parseMs, target: size === 10_000 ? targets.derive : undefined },
-      { label: 'applyCompletion (entry of today)', ms: completeMs, baseMs: parseMs, target: size === 10_000 ? targets.complete : undefined },
+      {
+        label: 'applyCompletion (entry of today)',
+        ms: completeMs,
+        baseMs: parseMs,
+        target: size === 10_000 ? targets.complete : undefined,
+      },
       { label: '  on a list without index', ms: coldMs, baseMs: parseMs },
       { label: 'JSON.stringify', ms: stringifyMs, baseMs: parseMs },
     ],

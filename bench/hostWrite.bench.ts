@@ -120,7 +120,11 @@ async function hostWriteImages(form: 'json' | 'bytes'): Promise<void> {
   for (const batch of batches) {
     const response =
       form === 'bytes'
-        ? await fetch(`http://127.0.0.1:${host.port}/api/writeImages`, { method: 'POST', headers: { ...headers, 'Content-Type': imageBatchContentType }, body: batch.bytes })
+        ? await fetch(`http://127.0.0.1:${host.port}/api/writeImages`, {
+            method: 'POST',
+            headers: { ...headers, 'Content-Type': imageBatchContentType },
+            body: batch.bytes,
+          })
         : await fetch(`http://127.0.0.1:${host.port}/api/writeImages`, { method: 'POST', headers, body: batch.json });
     await response.arrayBuffer();
     if (response.status !== 200) throw new Error(`writeImages answered ${response.status}`);
@@ -129,7 +133,8 @@ async function hostWriteImages(form: 'json' | 'bytes'): Promise<void> {
 const onePerImage = async () => {
   for (const image of images) await atomicWriteFile(path.join(directDir, image.name), image.bytes);
 };
-const asBatches = () => writeFilesAtomically(images.map((image) => ({ target: path.join(directDir, image.name), bytes: () => image.bytes })));
+const asBatches = () =>
+  writeFilesAtomically(images.map((image) => ({ target: path.join(directDir, image.name), bytes: () => image.bytes })));
 const imageSamples = { bytes: [] as number[], json: [] as number[], onePerImage: [] as number[], batch: [] as number[] };
 await hostWriteImages('bytes');
 await hostWriteImages('json');
@@ -145,7 +150,9 @@ await host.exited;
 await rm(dataDir, { recursive: true, force: true });
 
 const raw = median(rawSamples);
-console.log(`Host write of a ${itemCount.toLocaleString('en')}-item document (${(bytes.length / 1024 / 1024).toFixed(1)} MiB), ${runs} runs`);
+console.log(
+  `Host write of a ${itemCount.toLocaleString('en')}-item document (${(bytes.length / 1024 / 1024).toFixed(1)} MiB), ${runs} runs`,
+);
 printTable('Writing state.json (ratio to the raw write and flush)', [
   { label: 'raw write + fsync', ms: raw, baseMs: raw },
   { label: 'atomic replace (tmp, fsync, rename)', ms: median(atomicSamples), baseMs: raw },
@@ -154,9 +161,12 @@ printTable('Writing state.json (ratio to the raw write and flush)', [
 ]);
 
 const perImage = median(imageSamples.onePerImage);
-printTable(`A restore's images: ${imageCount} of 200 KB in ${batches.length} writeImages calls, ${imageRuns} runs (ratio to one atomic replacement per image)`, [
-  { label: 'one atomic replace per image', ms: perImage, baseMs: perImage },
-  { label: 'batch: flush all, rename, one dir flush', ms: median(imageSamples.batch), baseMs: perImage },
-  { label: 'host writeImages, as bytes', ms: median(imageSamples.bytes), baseMs: perImage },
-  { label: 'host writeImages, as JSON texts', ms: median(imageSamples.json), baseMs: perImage },
-]);
+printTable(
+  `A restore's images: ${imageCount} of 200 KB in ${batches.length} writeImages calls, ${imageRuns} runs (ratio to one atomic replacement per image)`,
+  [
+    { label: 'one atomic replace per image', ms: perImage, baseMs: perImage },
+    { label: 'batch: flush all, rename, one dir flush', ms: median(imageSamples.batch), baseMs: perImage },
+    { label: 'host writeImages, as bytes', ms: median(imageSamples.bytes), baseMs: perImage },
+    { label: 'host writeImages, as JSON texts', ms: median(imageSamples.json), baseMs: perImage },
+  ],
+);

@@ -27,7 +27,9 @@ export async function seededImageDataDir(prefix: string, { itemCount, imageCount
   }
   // Every 50th item shows one of the images, so they are spread through the document.
   const knowledgeItems = document.knowledgeItems.map((item, index) =>
-    index % 50 === 0 && names[index / 50] ? { ...item, noteMarkdown: `${item.noteMarkdown}\n\n![](tavlo-image://${names[index / 50]})\n` } : item,
+    index % 50 === 0 && names[index / 50]
+      ? { ...item, noteMarkdown: `${item.noteMarkdown}\n\n![](tavlo-image://${names[index / 50]})\n` }
+      : item,
   );
   await writeFile(path.join(dataDir, 'state.json'), JSON.stringify({ ...document, knowledgeItems }));
   return dataDir;

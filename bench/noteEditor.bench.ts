@@ -134,7 +134,9 @@ try {
   const typing = (values: number[]) =>
     `median ${median(values).toFixed(1)} ms  p95 ${percentile(values, 0.95).toFixed(1)} ms  max ${Math.max(...values).toFixed(1)} ms`;
   console.log(`Note editor: 2,000 lines, ${imageCount} images, ${openings} openings, ${keystrokes} keystrokes per note`);
-  console.log(`editor shows the whole note      median ${median(shown).toFixed(0)} ms  (min ${Math.min(...shown).toFixed(0)}, max ${Math.max(...shown).toFixed(0)})`);
+  console.log(
+    `editor shows the whole note      median ${median(shown).toFixed(0)} ms  (min ${Math.min(...shown).toFixed(0)}, max ${Math.max(...shown).toFixed(0)})`,
+  );
   console.log(`all images shown                 median ${median(images).toFixed(0)} ms`);
   console.log(`keystroke to paint, long note    ${typing(longNote)}  (target median ≤ 16 ms)`);
   console.log(`keystroke to paint, short note   ${typing(floor)}  (the floor of this browser and machine)`);

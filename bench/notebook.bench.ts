@@ -23,7 +23,9 @@ async function timeUntil(page: Page, act: () => Promise<void>, ready: () => bool
   const start = await page.evaluate(() => performance.now());
   await act();
   await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60_000 });
-  const end = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))));
+  const end = await page.evaluate(
+    () => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))),
+  );
   return end - start;
 }
 
@@ -93,7 +95,14 @@ try {
     const page = await openApp(browser, url, documentText);
     const nav = (label: string) => page.getByRole('navigation').getByRole('button', { name: label, exact: true });
 
-    add('notebook first showing', await timeUntil(page, () => nav('笔记').click(), () => document.querySelector('.notebook .knowledge-row') !== null));
+    add(
+      'notebook first showing',
+      await timeUntil(
+        page,
+        () => nav('笔记').click(),
+        () => document.querySelector('.notebook .knowledge-row') !== null,
+      ),
+    );
     add('rows drawn in the notebook', await page.locator('.knowledge-row').count());
 
     const search = page.getByRole('searchbox', { name: '搜索所有标题、标签或笔记' });
@@ -107,12 +116,23 @@ try {
     await page.waitForFunction(() => document.querySelector('.notebook-side__summary')?.textContent?.startsWith('当前共有') === true);
 
     const weak = page.locator('.notebook-side').getByRole('button', { name: /^薄弱/ });
-    add('tag filter', await timeUntil(page, () => weak.click(), () => document.querySelector('.notebook-side__summary')?.textContent?.startsWith('标签') === true));
+    add(
+      'tag filter',
+      await timeUntil(
+        page,
+        () => weak.click(),
+        () => document.querySelector('.notebook-side__summary')?.textContent?.startsWith('标签') === true,
+      ),
+    );
     await page.locator('.notebook-side').getByRole('button', { name: /^全部/ }).click();
 
     add(
       'open a note in the notebook',
-      await timeUntil(page, () => page.locator('.knowledge-row__summary').first().click(), () => document.querySelector('.knowledge-row.is-open .ProseMirror') !== null),
+      await timeUntil(
+        page,
+        () => page.locator('.knowledge-row__summary').first().click(),
+        () => document.querySelector('.knowledge-row.is-open .ProseMirror') !== null,
+      ),
     );
     await page.locator('.knowledge-row__summary').first().click();
 
@@ -140,7 +160,9 @@ try {
     add(
       'opened item off the middle (px)',
       await page.evaluate((title) => {
-        const row = [...document.querySelectorAll('.knowledge-row.is-open')].find((element) => element.querySelector('.knowledge-row__title')?.textContent === title);
+        const row = [...document.querySelectorAll('.knowledge-row.is-open')].find(
+          (element) => element.querySelector('.knowledge-row__title')?.textContent === title,
+        );
         if (!row) return Number.NaN;
         const rect = row.getBoundingClientRect();
         return Math.abs((rect.top + rect.bottom) / 2 - window.innerHeight / 2);
@@ -167,7 +189,11 @@ try {
   console.log(`Knowledge list and notebook: ${itemCount.toLocaleString('en')} items, ${runs} runs, medians`);
   for (const [label, values] of Object.entries(figures)) {
     const unit = label.startsWith('rows') || label.endsWith('(px)') ? '' : ' ms';
-    console.log(`${label.padEnd(36)}${median(values).toFixed(label.startsWith('rows') ? 0 : 1).padStart(9)}${unit}`);
+    console.log(
+      `${label.padEnd(36)}${median(values)
+        .toFixed(label.startsWith('rows') ? 0 : 1)
+        .padStart(9)}${unit}`,
+    );
   }
 } finally {
   await browser?.close();

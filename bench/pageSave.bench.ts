@@ -35,7 +35,12 @@ try {
       emptyOutDir: true,
       minify: false,
       target: 'es2022',
-      lib: { entry: path.join(root, 'bench', 'pageSaveProbe.ts'), formats: ['iife'], name: 'tavloPageSaveBench', fileName: () => 'probe.js' },
+      lib: {
+        entry: path.join(root, 'bench', 'pageSaveProbe.ts'),
+        formats: ['iife'],
+        name: 'tavloPageSaveBench',
+        fileName: () => 'probe.js',
+      },
     },
   });
   const probe = await readFile(path.join(outDir, 'probe.js'), 'utf8');
@@ -45,7 +50,9 @@ try {
     await win.page.evaluate(probe);
     const figures = (await win.page.evaluate(`window.__pageSaveBench(${itemCount}, ${runs})`)) as PageSaveFigures;
     const base = figures.parseMs;
-    console.log(`One save in Chromium through the desktop bridge: ${itemCount.toLocaleString('en')} items (${figures.textMiB.toFixed(1)} MiB), median of ${runs} saves`);
+    console.log(
+      `One save in Chromium through the desktop bridge: ${itemCount.toLocaleString('en')} items (${figures.textMiB.toFixed(1)} MiB), median of ${runs} saves`,
+    );
     printTable('Page-side work of one save after a review (ratio to JSON.parse in the page)', [
       { label: 'JSON.parse', ms: base, baseMs: base },
       { label: 'JSON.stringify', ms: figures.stringifyMs, baseMs: base },

@@ -29,10 +29,7 @@ for (const size of sizes) {
   live.state.dispose();
 
   const stringifyMs = medianMs(() => JSON.stringify(withoutPassword(loaded)), runs);
-  const firstMs = medianMs(
-    () => new DocumentSerializer().serialize(withoutPassword(loaded)),
-    runs,
-  );
+  const firstMs = medianMs(() => new DocumentSerializer().serialize(withoutPassword(loaded)), runs);
   // As in the store: one serializer for the whole run, each save one action after the last.
   const serializer = new DocumentSerializer();
   serializer.serialize(withoutPassword(loaded));

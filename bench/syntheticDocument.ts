@@ -43,7 +43,18 @@ const planShapes: { name: string; kind: Plan['kind']; offsets: number[]; dayCoun
   { name: '化学方程式', kind: 'learning', offsets: [1, 2, 4, 7, 15, 30], dayCount: 60, themeId: 'teal' },
 ];
 
-const answers: ReviewFeedback[] = ['remembered', 'remembered', 'remembered', 'remembered', 'remembered', 'remembered', 'fuzzy', 'fuzzy', 'forgotten', 'skipped'];
+const answers: ReviewFeedback[] = [
+  'remembered',
+  'remembered',
+  'remembered',
+  'remembered',
+  'remembered',
+  'remembered',
+  'fuzzy',
+  'fuzzy',
+  'forgotten',
+  'skipped',
+];
 
 const noteText =
   '## 要点\n\n- 定义与用法，注意与近义词的区别。\n- 例句：The quick brown fox jumps over the lazy dog.\n\n' +
@@ -65,7 +76,7 @@ export function buildSyntheticDocument(itemCount: number, now: Date = new Date(2
   const todayNumber = dayNumberOfKey(today);
   const plans: Plan[] = planShapes.map((shape, index) => {
     // Every window contains today, and starts between two thirds and all of its length ago.
-    const startDate = addDays(today, -Math.floor(shape.dayCount * (0.66 + 0.3 * ((index * 37) % 10) / 10)));
+    const startDate = addDays(today, -Math.floor(shape.dayCount * (0.66 + (0.3 * ((index * 37) % 10)) / 10)));
     return {
       id: `plan_${uuidFrom(random)}`,
       name: shape.name,

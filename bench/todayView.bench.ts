@@ -92,13 +92,19 @@ const markTodayShown = `(() => {
 
 async function firstShowing(page: Page, origin: string): Promise<number> {
   await page.goto(`${origin}/`);
-  const handle = await page.waitForFunction(() => (window as unknown as { __todayShownAt?: number }).__todayShownAt, undefined, { timeout: 60_000 });
+  const handle = await page.waitForFunction(() => (window as unknown as { __todayShownAt?: number }).__todayShownAt, undefined, {
+    timeout: 60_000,
+  });
   return (await handle.jsonValue()) as number;
 }
 
 async function floor(page: Page, origin: string, overlapped = false): Promise<number> {
   await page.goto(`${origin}${overlapped ? overlappedFloorPath : floorPath}`);
-  const handle = await page.waitForFunction(() => (window as unknown as { __floorDone?: { at: number; items: number } }).__floorDone, undefined, { timeout: 60_000 });
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __floorDone?: { at: number; items: number } }).__floorDone,
+    undefined,
+    { timeout: 60_000 },
+  );
   const done = (await handle.jsonValue()) as { at: number; items: number };
   if (done.items !== itemCount) throw new Error(`The floor page parsed ${done.items} items.`);
   return done.at;
@@ -154,8 +160,12 @@ try {
   browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumFlags });
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   await context.addInitScript({ content: markTodayShown });
-  await context.route(`${origin}${floorPath}`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: floorPage(scripts, false) }));
-  await context.route(`${origin}${overlappedFloorPath}`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: floorPage(scripts, true) }));
+  await context.route(`${origin}${floorPath}`, (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: floorPage(scripts, false) }),
+  );
+  await context.route(`${origin}${overlappedFloorPath}`, (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: floorPage(scripts, true) }),
+  );
   const page = await context.newPage();
   // The opening URL hands over the session cookie; later loads go straight to the app.
   await page.goto(host.url);
@@ -176,18 +186,26 @@ try {
   for (let run = 0; run < reviews; run += 1) latencies.push(await reviewLatency(page));
 
   const counts = await page.evaluate(() =>
-    [...document.querySelectorAll('.today-view .today-group')].map((group) => group.querySelector('.section-header__count')?.textContent ?? '?'),
+    [...document.querySelectorAll('.today-view .today-group')].map(
+      (group) => group.querySelector('.section-header__count')?.textContent ?? '?',
+    ),
   );
   const floorMs = median(floors);
   const overlappedFloorMs = median(overlappedFloors);
   const shownMs = median(shown);
   const reviewMs = median(latencies);
   const ratio = shownMs / floorMs;
-  console.log(`Today view in Chromium: ${itemCount.toLocaleString('en')} items, ${(text.length / 1e6).toFixed(1)} MB of state; group sizes ${counts.join(' / ')}`);
+  console.log(
+    `Today view in Chromium: ${itemCount.toLocaleString('en')} items, ${(text.length / 1e6).toFixed(1)} MB of state; group sizes ${counts.join(' / ')}`,
+  );
   console.log(`floor: app script loaded, then document read and parsed   median ${floorMs.toFixed(0)} ms  (${loads} loads)`);
   console.log(`  the same with the document read while the script loads  median ${overlappedFloorMs.toFixed(0)} ms`);
-  console.log(`Today view lists shown                                   median ${shownMs.toFixed(0)} ms  (min ${Math.min(...shown).toFixed(0)}, max ${Math.max(...shown).toFixed(0)})  ${ratio.toFixed(2)}x the floor  (target ≤ 1.5x)  ${ratio <= 1.5 ? 'ok' : 'OVER'}  ${(shownMs / overlappedFloorMs).toFixed(2)}x the overlapped one`);
-  console.log(`"记住" click to updated list                             median ${reviewMs.toFixed(1)} ms  (max ${Math.max(...latencies).toFixed(1)}, ${reviews} answers)  (target ≤ 50 ms)  ${reviewMs <= 50 ? 'ok' : 'OVER'}`);
+  console.log(
+    `Today view lists shown                                   median ${shownMs.toFixed(0)} ms  (min ${Math.min(...shown).toFixed(0)}, max ${Math.max(...shown).toFixed(0)})  ${ratio.toFixed(2)}x the floor  (target ≤ 1.5x)  ${ratio <= 1.5 ? 'ok' : 'OVER'}  ${(shownMs / overlappedFloorMs).toFixed(2)}x the overlapped one`,
+  );
+  console.log(
+    `"记住" click to updated list                             median ${reviewMs.toFixed(1)} ms  (max ${Math.max(...latencies).toFixed(1)}, ${reviews} answers)  (target ≤ 50 ms)  ${reviewMs <= 50 ? 'ok' : 'OVER'}`,
+  );
 } finally {
   await browser?.close();
   await host?.stop();

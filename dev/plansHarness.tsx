@@ -35,7 +35,20 @@ import { PlanDetailPage } from '../src/views/planDetail/PlanDetailPage.tsx';
 const params = new URLSearchParams(location.search);
 const today = todayKey();
 
-const words = ['abandon', 'benevolent', 'candid', 'diligent', 'eloquent', 'frugal', 'gregarious', 'hinder', 'impartial', 'jubilant', 'keen', 'lucid'];
+const words = [
+  'abandon',
+  'benevolent',
+  'candid',
+  'diligent',
+  'eloquent',
+  'frugal',
+  'gregarious',
+  'hinder',
+  'impartial',
+  'jubilant',
+  'keen',
+  'lucid',
+];
 const tasks = ['整理文献综述', '画实验流程图', '写方法一节', '修改摘要', '准备组会报告', '校对参考文献'];
 
 function addItem(document: AppData, planId: string, day: DateKey, title: string): AppData {
@@ -52,15 +65,38 @@ function sampleDocument(): AppData {
     document = createPlanRecord(document, settings);
     return document.plans[0]!.id;
   };
-  const thesis = plan({ name: '论文写作', kind: 'task', themeId: 'lake', startDate: addDays(today, -3), dayCount: 21, reviewOffsets: [1, 2, 3, 4, 5, 6] });
+  const thesis = plan({
+    name: '论文写作',
+    kind: 'task',
+    themeId: 'lake',
+    startDate: addDays(today, -3),
+    dayCount: 21,
+    reviewOffsets: [1, 2, 3, 4, 5, 6],
+  });
   tasks.forEach((title, index) => (document = addItem(document, thesis, addDays(today, index - 3), title)));
-  const english = plan({ name: '英语词汇', kind: 'learning', themeId: 'sage', startDate: addDays(today, -10), dayCount: 45, reviewOffsets: [1, 2, 4, 7, 15, 30] });
+  const english = plan({
+    name: '英语词汇',
+    kind: 'learning',
+    themeId: 'sage',
+    startDate: addDays(today, -10),
+    dayCount: 45,
+    reviewOffsets: [1, 2, 4, 7, 15, 30],
+  });
   words.forEach((title, index) => (document = addItem(document, english, addDays(today, (index % 6) - 6), title)));
-  if (params.get('huge') === '1') for (let index = 0; index < 1500; index += 1) document = addItem(document, english, today, `单词 ${index + 1}`);
+  if (params.get('huge') === '1')
+    for (let index = 0; index < 1500; index += 1) document = addItem(document, english, today, `单词 ${index + 1}`);
   // Created last, so it is the active plan.
   if (params.get('big') === '1') {
-    const big = plan({ name: '全年算法复习', kind: 'learning', themeId: 'plum', startDate: addDays(today, -180), dayCount: 365, reviewOffsets: [1, 2, 4, 7, 15, 30] });
-    for (let index = 0; index < 3000; index += 1) document = addItem(document, big, addDays(today, -180 + (index % 365)), `算法题 ${index + 1}`);
+    const big = plan({
+      name: '全年算法复习',
+      kind: 'learning',
+      themeId: 'plum',
+      startDate: addDays(today, -180),
+      dayCount: 365,
+      reviewOffsets: [1, 2, 4, 7, 15, 30],
+    });
+    for (let index = 0; index < 3000; index += 1)
+      document = addItem(document, big, addDays(today, -180 + (index % 365)), `算法题 ${index + 1}`);
   }
   return document;
 }
@@ -101,7 +137,9 @@ function Harness() {
               onUpdatePlan={(planId, settings) =>
                 setDocument((current) => ({
                   ...current,
-                  plans: current.plans.map((plan) => (plan.id === planId ? { ...plan, ...normalizePlanSettings(settings, plan.name) } : plan)),
+                  plans: current.plans.map((plan) =>
+                    plan.id === planId ? { ...plan, ...normalizePlanSettings(settings, plan.name) } : plan,
+                  ),
                 }))
               }
               onDeletePlan={(planId) => setDocument((current) => deletePlanFromDocument(current, planId))}
@@ -109,28 +147,28 @@ function Harness() {
             />
           ) : (
             <Profiler id="planDetail" onRender={(_id, _phase, duration) => harness.renders.push(duration)}>
-            <PlanDetailPage
-              activePlan={activePlan}
-              activePlanItems={activePlanItems}
-              activePlanEntries={activePlanEntries}
-              focusDate={focusDate}
-              today={today}
-              onBack={() => setView('plans')}
-              knowledgeList={
-                params.get('list') === '1'
-                  ? (context) => (
-                      <section className="panel" aria-label={context.title}>
-                        <h2 className="panel__title">{context.title}</h2>
-                        <p className="muted">{context.knowledgeItems.length} 项</p>
-                      </section>
-                    )
-                  : undefined
-              }
-              onAddKnowledge={(planId, date, title) => setDocument((current) => addItem(current, planId, date, title))}
-              onToggleEntry={(entryId) =>
-                setDocument((current) => ({ ...current, scheduleEntries: applyCompletion(current, entryId, 'remembered') }))
-              }
-            />
+              <PlanDetailPage
+                activePlan={activePlan}
+                activePlanItems={activePlanItems}
+                activePlanEntries={activePlanEntries}
+                focusDate={focusDate}
+                today={today}
+                onBack={() => setView('plans')}
+                knowledgeList={
+                  params.get('list') === '1'
+                    ? (context) => (
+                        <section className="panel" aria-label={context.title}>
+                          <h2 className="panel__title">{context.title}</h2>
+                          <p className="muted">{context.knowledgeItems.length} 项</p>
+                        </section>
+                      )
+                    : undefined
+                }
+                onAddKnowledge={(planId, date, title) => setDocument((current) => addItem(current, planId, date, title))}
+                onToggleEntry={(entryId) =>
+                  setDocument((current) => ({ ...current, scheduleEntries: applyCompletion(current, entryId, 'remembered') }))
+                }
+              />
             </Profiler>
           )}
         </div>

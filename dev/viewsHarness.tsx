@@ -46,8 +46,46 @@ function morningOf(day: DateKey, minutes = 0): Date {
   return moment;
 }
 
-const words = ['abandon', 'benevolent', 'candid', 'diligent', 'eloquent', 'frugal', 'gregarious', 'hinder', 'impartial', 'jubilant', 'keen', 'lucid', 'meticulous', 'nostalgia', 'obscure', 'pragmatic', 'quaint', 'resilient', 'serene', 'tenacious', 'ubiquitous', 'vivid', 'wary', 'zealous'];
-const topics = ['二分查找', '快速排序', '堆与优先队列', '并查集', '拓扑排序', '最短路径', '动态规划：背包', '滑动窗口', '字典树', '线段树', '单调栈', '最小生成树'];
+const words = [
+  'abandon',
+  'benevolent',
+  'candid',
+  'diligent',
+  'eloquent',
+  'frugal',
+  'gregarious',
+  'hinder',
+  'impartial',
+  'jubilant',
+  'keen',
+  'lucid',
+  'meticulous',
+  'nostalgia',
+  'obscure',
+  'pragmatic',
+  'quaint',
+  'resilient',
+  'serene',
+  'tenacious',
+  'ubiquitous',
+  'vivid',
+  'wary',
+  'zealous',
+];
+const topics = [
+  '二分查找',
+  '快速排序',
+  '堆与优先队列',
+  '并查集',
+  '拓扑排序',
+  '最短路径',
+  '动态规划：背包',
+  '滑动窗口',
+  '字典树',
+  '线段树',
+  '单调栈',
+  '最小生成树',
+];
 const chores = ['整理文献综述', '画实验流程图', '写方法一节', '修改摘要', '准备组会报告', '校对参考文献', '备份实验数据'];
 
 function withItem(document: AppData, planId: string, day: DateKey, title: string, now: Date): AppData {
@@ -70,9 +108,18 @@ function sampleDocument(): AppData {
     return document.plans[0]!.id;
   };
   const start = addDays(today, -14);
-  const english = plan({ name: '英语词汇', kind: 'learning', themeId: 'lake', startDate: start, dayCount: 60, reviewOffsets: [1, 2, 4, 7, 15, 30] }, morningOf(start));
-  const algorithms = plan({ name: '算法复习', kind: 'learning', themeId: 'plum', startDate: start, dayCount: 45, reviewOffsets: [1, 3, 7, 14] }, morningOf(start, 1));
-  const thesis = plan({ name: '论文写作', kind: 'task', themeId: 'clay', startDate: addDays(today, -4), dayCount: 21, reviewOffsets: [1, 2, 3, 4, 5, 6, 7] }, morningOf(start, 2));
+  const english = plan(
+    { name: '英语词汇', kind: 'learning', themeId: 'lake', startDate: start, dayCount: 60, reviewOffsets: [1, 2, 4, 7, 15, 30] },
+    morningOf(start),
+  );
+  const algorithms = plan(
+    { name: '算法复习', kind: 'learning', themeId: 'plum', startDate: start, dayCount: 45, reviewOffsets: [1, 3, 7, 14] },
+    morningOf(start, 1),
+  );
+  const thesis = plan(
+    { name: '论文写作', kind: 'task', themeId: 'clay', startDate: addDays(today, -4), dayCount: 21, reviewOffsets: [1, 2, 3, 4, 5, 6, 7] },
+    morningOf(start, 2),
+  );
 
   const answers: ReviewFeedback[] = ['remembered', 'remembered', 'fuzzy', 'remembered', 'forgotten', 'remembered', 'remembered', 'skipped'];
   let answerIndex = 0;
@@ -88,8 +135,9 @@ function sampleDocument(): AppData {
     if (offset >= -4 && offset % 2 === 0) document = withItem(document, thesis, day, chores[(offset + 4) / 2] ?? chores[0]!, now);
 
     // Work through the day; the last three days are left partly undone, today barely started.
-    const shown = deriveSchedule(document.plans, document.knowledgeItems, document.scheduleEntries, day)
-      .filter((entry) => entry.date === day && !entry.completed);
+    const shown = deriveSchedule(document.plans, document.knowledgeItems, document.scheduleEntries, day).filter(
+      (entry) => entry.date === day && !entry.completed,
+    );
     shown.forEach((entry, index) => {
       const keep = offset === 0 ? index < 2 : offset >= -3 ? index % 3 !== 0 : true;
       if (!keep) return;
@@ -100,7 +148,10 @@ function sampleDocument(): AppData {
   const bulk = Number(params.get('items') ?? 0);
   if (bulk > 0) {
     const first = addDays(today, -60);
-    const big = plan({ name: '大型题库', kind: 'learning', themeId: 'teal', startDate: first, dayCount: 365, reviewOffsets: [1, 2, 4, 7, 15, 30] }, morningOf(first));
+    const big = plan(
+      { name: '大型题库', kind: 'learning', themeId: 'teal', startDate: first, dayCount: 365, reviewOffsets: [1, 2, 4, 7, 15, 30] },
+      morningOf(first),
+    );
     const bigPlan = document.plans.find((candidate) => candidate.id === big)!;
     const items = [];
     const entries: ScheduleEntry[] = [];
@@ -110,7 +161,11 @@ function sampleDocument(): AppData {
       items.push(created.item);
       entries.push(...created.entries);
     }
-    document = { ...document, knowledgeItems: [...items, ...document.knowledgeItems], scheduleEntries: [...document.scheduleEntries, ...entries] };
+    document = {
+      ...document,
+      knowledgeItems: [...items, ...document.knowledgeItems],
+      scheduleEntries: [...document.scheduleEntries, ...entries],
+    };
   }
   return document;
 }
@@ -156,23 +211,27 @@ function Harness() {
               </p>
             ) : null}
             <Profiler id="view" onRender={(_id, phase, ms) => renders.push({ phase, ms })}>
-            {view === 'today' ? (
-              <TodayView
-                {...data}
-                today={today}
-                onOpenPlan={open}
-                onToggleEntry={(id) => act((current) => applyCompletion(current, id, 'remembered'))}
-                onCompleteEntry={(id, feedback) => act((current) => applyCompletion(current, id, feedback))}
-                onPostponeEntry={(id, days) => act((current) => applyPostpone(current, id, days))}
-                onSkipEntry={(id) => act((current) => applyCompletion(current, id, 'skipped'))}
-              />
-            ) : view === 'month' ? (
-              <MonthView {...data} onOpenPlan={open} onToggleEntry={(id) => act((current) => applyCompletion(current, id, 'remembered'))} />
-            ) : view === 'progress' ? (
-              <ProgressView {...data} onOpenPlan={open} />
-            ) : (
-              <p className="muted">此页面只展示今日任务、月任务和进度。</p>
-            )}
+              {view === 'today' ? (
+                <TodayView
+                  {...data}
+                  today={today}
+                  onOpenPlan={open}
+                  onToggleEntry={(id) => act((current) => applyCompletion(current, id, 'remembered'))}
+                  onCompleteEntry={(id, feedback) => act((current) => applyCompletion(current, id, feedback))}
+                  onPostponeEntry={(id, days) => act((current) => applyPostpone(current, id, days))}
+                  onSkipEntry={(id) => act((current) => applyCompletion(current, id, 'skipped'))}
+                />
+              ) : view === 'month' ? (
+                <MonthView
+                  {...data}
+                  onOpenPlan={open}
+                  onToggleEntry={(id) => act((current) => applyCompletion(current, id, 'remembered'))}
+                />
+              ) : view === 'progress' ? (
+                <ProgressView {...data} onOpenPlan={open} />
+              ) : (
+                <p className="muted">此页面只展示今日任务、月任务和进度。</p>
+              )}
             </Profiler>
           </div>
         </main>

@@ -7,7 +7,15 @@ import { bridgeScriptPath } from '../host/client/bridgeProtocol.ts';
 import { createFetchTransport } from '../host/server/webdavTransport.ts';
 import { basicAuthorization, cloudUpload } from '../src/storage/webdavArchive.ts';
 import { openApp, type OpenAppOptions } from './helpers/browser.ts';
-import { fillAccount, freshDavFolder, imageName, openCloudSection, sectionMessage, seededDataDir, studyDocument } from './helpers/cloudSection.ts';
+import {
+  fillAccount,
+  freshDavFolder,
+  imageName,
+  openCloudSection,
+  sectionMessage,
+  seededDataDir,
+  studyDocument,
+} from './helpers/cloudSection.ts';
 import { readStoredDocument } from './helpers/storedDocument.ts';
 import { startHost, type HostProcess } from './helpers/host.ts';
 import { davUsers, startApacheDav, startFaultProxy, type FaultProxy, type RunningApache } from './helpers/webdavServers.ts';
@@ -114,7 +122,9 @@ describe('the failure lines of the cloud section', () => {
     await click(empty.section, '从云端恢复');
     await sectionMessage(empty.section, '云端暂无备份数据。').waitFor();
 
-    proxy.setFaults([{ method: 'GET', pathEndsWith: '/state.json', action: { kind: 'status', status: 503, statusText: 'Service Unavailable' } }]);
+    proxy.setFaults([
+      { method: 'GET', pathEndsWith: '/state.json', action: { kind: 'status', status: 503, statusText: 'Service Unavailable' } },
+    ]);
     await click(empty.section, '从云端恢复');
     await sectionMessage(empty.section, '读取云端失败：503 Service Unavailable').waitFor();
     proxy.setFaults([]);
@@ -141,7 +151,9 @@ describe('the failure lines of the cloud section', () => {
     await confirmed(opened, 'upload', () => failNextHostCall(page, 'cloudUpload'));
     await sectionMessage(section, '上传失败：Failed to fetch').waitFor();
 
-    proxy.setFaults([{ method: 'PUT', pathEndsWith: imageName('b'), action: { kind: 'status', status: 500, statusText: 'Internal Server Error' } }]);
+    proxy.setFaults([
+      { method: 'PUT', pathEndsWith: imageName('b'), action: { kind: 'status', status: 500, statusText: 'Internal Server Error' } },
+    ]);
     await confirmed(opened, 'upload');
     await sectionMessage(section, '上传失败：有 1 张图片未能上传，请重试。').waitFor();
     proxy.setFaults([]);
@@ -154,10 +166,12 @@ describe('the failure lines of the cloud section', () => {
     await click(section, '上传到云端');
     await sectionMessage(section, '上传成功！').waitFor();
     expect(await readdir(path.join(folder, 'images'))).toEqual(['a', 'b', 'c'].map(imageName));
-    expect(proxy.requests.slice(sent).filter((request) => request.method === 'PUT').map((request) => path.basename(request.path))).toEqual([
-      'state.json',
-      imageName('b'),
-    ]);
+    expect(
+      proxy.requests
+        .slice(sent)
+        .filter((request) => request.method === 'PUT')
+        .map((request) => path.basename(request.path)),
+    ).toEqual(['state.json', imageName('b')]);
     await section.getByText(/^上次同步：/).waitFor();
     await click(section, '上传到云端');
     await sectionMessage(section, '本地数据与云端一致，无需同步。').waitFor();
@@ -168,12 +182,19 @@ describe('the failure lines of the cloud section', () => {
     const { section, page, host, base, folder } = opened;
     // The archive holds other study content: a document of its own.
     const other = JSON.stringify({ ...studyDocument(), lastSyncTime: '2024-05-03T06:05:09.123Z' }, null, 2);
-    const seeded = await cloudUpload(createFetchTransport(), { url: base.replace(proxy.url, apache.url), username: user.name, password: user.password, content: other });
+    const seeded = await cloudUpload(createFetchTransport(), {
+      url: base.replace(proxy.url, apache.url),
+      username: user.name,
+      password: user.password,
+      content: other,
+    });
     expect(seeded).toEqual({ ok: true });
     const before = await readStoredDocument(host.dataDir);
 
     await confirmed(opened, 'restore', async () =>
-      proxy.setFaults([{ method: 'GET', pathEndsWith: '/state.json', action: { kind: 'status', status: 503, statusText: 'Service Unavailable' } }]),
+      proxy.setFaults([
+        { method: 'GET', pathEndsWith: '/state.json', action: { kind: 'status', status: 503, statusText: 'Service Unavailable' } },
+      ]),
     );
     await sectionMessage(section, '恢复失败：下载数据失败：503 Service Unavailable').waitFor();
     proxy.setFaults([]);
@@ -195,7 +216,10 @@ describe('the failure lines of the cloud section', () => {
   it('a plain window without the host', async () => {
     const opened = await open({
       seeded: false,
-      window: { beforeOpen: (context) => context.route(`**${bridgeScriptPath}`, (route) => route.fulfill({ contentType: 'text/javascript', body: '' })) },
+      window: {
+        beforeOpen: (context) =>
+          context.route(`**${bridgeScriptPath}`, (route) => route.fulfill({ contentType: 'text/javascript', body: '' })),
+      },
     });
     const password = opened.section.getByLabel('应用密码');
     for (const button of ['测试连接', '上传到云端', '从云端恢复']) {

@@ -134,7 +134,10 @@ describe('the cloud section against Apache', () => {
     await restoreDialog.getByRole('button', { name: '确认恢复' }).click();
     await sectionMessage(second.section, '数据已从云端恢复。').waitFor();
 
-    const restored = await waitForStoredDocument(second.host.dataDir, (stored) => stored.plans.length === 2 && stored.lastSyncTime !== undefined);
+    const restored = await waitForStoredDocument(
+      second.host.dataDir,
+      (stored) => stored.plans.length === 2 && stored.lastSyncTime !== undefined,
+    );
     expect(restored.plans).toEqual(expected.plans);
     expect(restored.knowledgeItems).toEqual(expected.knowledgeItems);
     expect(restored.scheduleEntries).toEqual(expected.scheduleEntries);

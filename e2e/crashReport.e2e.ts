@@ -63,11 +63,17 @@ describe('a failure while drawing', () => {
     // A new frame starts again at today, over the document read afresh.
     await page.getByRole('heading', { level: 1, name: '今日任务' }).waitFor();
     expect(await page.getByRole('heading', { name: 'App crashed' }).count()).toBe(0);
-    expect((await textsOf(todayRows(page, '已完成').locator('.today-row__body'))).sort()).toEqual(['复习 一月 英语 · 没记住', '复习 阿姨 英语 · 没记住']);
+    expect((await textsOf(todayRows(page, '已完成').locator('.today-row__body'))).sort()).toEqual([
+      '复习 一月 英语 · 没记住',
+      '复习 阿姨 英语 · 没记住',
+    ]);
     expect(await readFile(path.join(dataDir, 'state.json'), 'utf8')).toBe(before);
 
     await goTo(page, '进度');
-    expect(await textsOf(page.getByRole('region', { name: '薄弱知识点' }).getByRole('listitem'))).toEqual(['阿姨 英语 遗忘 1 模糊 0', '一月 英语 遗忘 1 模糊 0']);
+    expect(await textsOf(page.getByRole('region', { name: '薄弱知识点' }).getByRole('listitem'))).toEqual([
+      '阿姨 英语 遗忘 1 模糊 0',
+      '一月 英语 遗忘 1 模糊 0',
+    ]);
     expect(session.pageErrors).toEqual([]);
   });
 });

@@ -150,7 +150,9 @@ describe('the page-side bridge', () => {
 
   it('with "quit" ends the host after its last window closed, but not after a reload', async () => {
     const { host, win } = await open();
-    expect(await win.page.evaluate(() => window.corvaneDesktop?.setWindowPreferences?.({ launchAtLogin: false, closeBehavior: 'quit' }))).toEqual({
+    expect(
+      await win.page.evaluate(() => window.corvaneDesktop?.setWindowPreferences?.({ launchAtLogin: false, closeBehavior: 'quit' })),
+    ).toEqual({
       launchAtLogin: false,
       closeBehavior: 'quit',
     });

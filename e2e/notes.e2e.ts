@@ -133,7 +133,9 @@ async function shownImageSizes(page: Page, surface: Locator): Promise<[number, n
     (element) => [...element.querySelectorAll('img')].every((image) => image.complete && image.naturalWidth > 0),
     await surface.elementHandle(),
   );
-  return surface.locator('img').evaluateAll((images) => images.map((image) => [(image as HTMLImageElement).naturalWidth, (image as HTMLImageElement).naturalHeight]));
+  return surface
+    .locator('img')
+    .evaluateAll((images) => images.map((image) => [(image as HTMLImageElement).naturalWidth, (image as HTMLImageElement).naturalHeight]));
 }
 
 describe('images in a note', () => {
@@ -146,9 +148,16 @@ describe('images in a note', () => {
     await page.keyboard.type('前言', { delay: 20 });
     await giveImages(surface, 'paste', [[3, 2]]);
     await expect.poll(() => surface.locator('img').count()).toBe(1);
-    await giveImages(surface, 'drop', [[5, 4], [7, 6]]);
+    await giveImages(surface, 'drop', [
+      [5, 4],
+      [7, 6],
+    ]);
     await expect.poll(() => surface.locator('img').count()).toBe(3);
-    expect(await shownImageSizes(page, surface)).toEqual([[3, 2], [5, 4], [7, 6]]);
+    expect(await shownImageSizes(page, surface)).toEqual([
+      [3, 2],
+      [5, 4],
+      [7, 6],
+    ]);
 
     await page.keyboard.press('Control+s');
     const note = await waitForStoredNote(dataDir, '图片', (text) => text.includes('tavlo-image://'));
@@ -156,13 +165,21 @@ describe('images in a note', () => {
     expect(names).toHaveLength(3);
     expect((await readdir(path.join(dataDir, 'images'))).sort()).toEqual([...names].sort());
     const sizes = await Promise.all(names.map(async (name) => pngSize(await readFile(path.join(dataDir, 'images', name)))));
-    expect(sizes).toEqual([[3, 2], [5, 4], [7, 6]]);
+    expect(sizes).toEqual([
+      [3, 2],
+      [5, 4],
+      [7, 6],
+    ]);
 
     await page.reload();
     await openPlanPage(page, '英语');
     surface = await openNote(page, '图片');
     expect(await surface.locator('img').count()).toBe(3);
-    expect(await shownImageSizes(page, surface)).toEqual([[3, 2], [5, 4], [7, 6]]);
+    expect(await shownImageSizes(page, surface)).toEqual([
+      [3, 2],
+      [5, 4],
+      [7, 6],
+    ]);
     expect(await surface.textContent()).toContain('前言');
   });
 });
@@ -251,7 +268,9 @@ describe('notes from elsewhere', () => {
       return surface.evaluate((element) => ({
         ran: (window as unknown as { __ran?: number }).__ran ?? 0,
         scripts: element.querySelectorAll('script').length,
-        handlers: [...element.querySelectorAll('*')].filter((node) => [...node.attributes].some((attribute) => attribute.name.startsWith('on'))).length,
+        handlers: [...element.querySelectorAll('*')].filter((node) =>
+          [...node.attributes].some((attribute) => attribute.name.startsWith('on')),
+        ).length,
         unsafe: [...element.querySelectorAll('a[href], img[src]')]
           .map((node) => node.getAttribute('href') ?? node.getAttribute('src') ?? '')
           .filter((address) => /^\s*(javascript|data:text\/html)/i.test(address)),

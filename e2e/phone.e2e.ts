@@ -111,7 +111,9 @@ describe('the phone simulation', () => {
     await expect.poll(() => surface.locator('img').count()).toBe(1);
     await page.keyboard.press('Control+s');
 
-    const stored = await waitForPhoneState<AppData>(page, (document) => document.knowledgeItems.some((item) => item.noteMarkdown.includes('tavlo-image://')));
+    const stored = await waitForPhoneState<AppData>(page, (document) =>
+      document.knowledgeItems.some((item) => item.noteMarkdown.includes('tavlo-image://')),
+    );
     const name = /tavlo-image:\/\/([0-9a-f]{32}\.png)/.exec(stored.knowledgeItems[0]!.noteMarkdown)?.[1];
     expect(await phoneFolder(page, 'DATA', 'images')).toEqual([name]);
     expect(await phoneFile(page, 'DATA', `images/${name}`)).toBe(pixel.toString('base64'));
@@ -120,10 +122,13 @@ describe('the phone simulation', () => {
     await waitForApp(page);
     await navItem(page, '笔记').click();
     surface = await openNote(page, '图片');
-    await page.waitForFunction((element) => {
-      const image = element?.querySelector('img');
-      return image !== null && image !== undefined && image.complete && image.naturalWidth === 1;
-    }, await surface.elementHandle());
+    await page.waitForFunction(
+      (element) => {
+        const image = element?.querySelector('img');
+        return image !== null && image !== undefined && image.complete && image.naturalWidth === 1;
+      },
+      await surface.elementHandle(),
+    );
     expect(phone.errors).toEqual([]);
   });
 
@@ -175,10 +180,18 @@ describe('the phone simulation', () => {
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await expect.poll(() => statusOf(section)).toBe('已取消恢复。');
 
-    const document = await seededDocument([{ name: '备份里的计划', items: [{ title: '有图', noteMarkdown: `![](tavlo-image://${imageName})` }] }]);
+    const document = await seededDocument([
+      { name: '备份里的计划', items: [{ title: '有图', noteMarkdown: `![](tavlo-image://${imageName})` }] },
+    ]);
     const again = page.waitForEvent('filechooser');
     await section.getByRole('button', { name: '恢复备份' }).click();
-    await (await again).setFiles({ name: 'tavlo-backup.json', mimeType: 'application/json', buffer: Buffer.from(backupText(document, { [imageName]: pixel.toString('base64') })) });
+    await (
+      await again
+    ).setFiles({
+      name: 'tavlo-backup.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(backupText(document, { [imageName]: pixel.toString('base64') })),
+    });
     await page.getByRole('dialog', { name: '恢复备份' }).getByRole('button', { name: '恢复' }).click();
     await expect.poll(() => statusOf(section)).toBe('数据已恢复，含 1 张图片。');
     const stored = await waitForPhoneState<AppData>(page, (state) => state.plans.some((plan) => plan.name === '备份里的计划'));
@@ -187,14 +200,19 @@ describe('the phone simulation', () => {
   });
 
   it('exports the notes as Markdown with their images into exports/ and shares them', async () => {
-    const document = await seededDocument([{ name: '英语', items: [{ title: '带图的笔记', noteMarkdown: `看图：\n\n![](tavlo-image://${imageName})` }] }]);
+    const document = await seededDocument([
+      { name: '英语', items: [{ title: '带图的笔记', noteMarkdown: `看图：\n\n![](tavlo-image://${imageName})` }] },
+    ]);
     const phone = (win = await phoneWith(document, { [imageName]: pixel }, shareSheetStandIn));
     const { page } = phone;
     await navItem(page, '笔记').click();
     await page.getByRole('button', { name: '导出当前范围' }).click();
     const file = `Tavlo-全部笔记-${today()}.md`;
     const folder = `Tavlo-全部笔记-${today()}-assets`;
-    await page.getByRole('status').filter({ hasText: `已导出 1 条，图片 1 张保存到 ${folder}/。` }).waitFor();
+    await page
+      .getByRole('status')
+      .filter({ hasText: `已导出 1 条，图片 1 张保存到 ${folder}/。` })
+      .waitFor();
 
     expect(await phoneFolder(page, 'CACHE', 'exports')).toEqual([folder, file]);
     expect(await phoneFile(page, 'CACHE', `exports/${file}`, 'utf8')).toContain(`![](./${folder}/${imageName})`);
@@ -205,11 +223,15 @@ describe('the phone simulation', () => {
 
 describe('where the adapter installs nothing', () => {
   /** Whether the page holds the database the simulated phone's files live in. */
-  const hasPhoneFiles = (page: Page) => page.evaluate(async () => (await indexedDB.databases()).some((database) => database.name === 'Disc'));
+  const hasPhoneFiles = (page: Page) =>
+    page.evaluate(async () => (await indexedDB.databases()).some((database) => database.name === 'Disc'));
 
   it('inside the desktop host, also when the page believes it is a phone app', async () => {
     host = await startHost();
-    const desktop = (win = await openApp(host.url, { viewport: phoneViewport, beforeOpen: (context) => context.addInitScript(phoneSimulationScript) }));
+    const desktop = (win = await openApp(host.url, {
+      viewport: phoneViewport,
+      beforeOpen: (context) => context.addInitScript(phoneSimulationScript),
+    }));
     await waitForApp(desktop.page);
     expect(await desktop.page.evaluate(() => window.corvaneDesktop?.platform)).toBe('desktop');
     await openSettings(desktop.page);
@@ -226,7 +248,11 @@ describe('where the adapter installs nothing', () => {
     expect(await plain.page.getByRole('region', { name: '窗口' }).count()).toBe(1);
     await plain.page.getByRole('button', { name: /墨蓝/ }).first().click();
     await expect
-      .poll(() => plain.page.evaluate(() => (JSON.parse(localStorage.getItem('tavlo:state') ?? '{}') as { appearanceThemeId?: string }).appearanceThemeId))
+      .poll(() =>
+        plain.page.evaluate(
+          () => (JSON.parse(localStorage.getItem('tavlo:state') ?? '{}') as { appearanceThemeId?: string }).appearanceThemeId,
+        ),
+      )
       .toBe('graphite');
     expect(await hasPhoneFiles(plain.page)).toBe(false);
   });

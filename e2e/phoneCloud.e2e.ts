@@ -64,7 +64,9 @@ async function message(section: Locator): Promise<string> {
 
 describe('the cloud archive on the phone', () => {
   it('tests the account, uploads the notes with their image, and restores both into the phone', async () => {
-    const { dataDir, document } = await seedDataDirectory([{ name: '英语', items: [{ title: '云端笔记', noteMarkdown: `![](tavlo-image://${imageName})` }] }]);
+    const { dataDir, document } = await seedDataDirectory([
+      { name: '英语', items: [{ title: '云端笔记', noteMarkdown: `![](tavlo-image://${imageName})` }] },
+    ]);
     await rm(dataDir, { recursive: true, force: true });
     win = await openPhone(app.url);
     const { page } = win;

@@ -14,7 +14,8 @@ afterEach(async () => {
 const now = new Date(2025, 2, 12, 10, 0);
 
 const planRows = (page: Page) => page.getByRole('list', { name: '计划列表' }).getByRole('listitem');
-const planRow = (page: Page, name: string) => planRows(page).filter({ has: page.locator('.plan-row__name').getByText(name, { exact: true }) });
+const planRow = (page: Page, name: string) =>
+  planRows(page).filter({ has: page.locator('.plan-row__name').getByText(name, { exact: true }) });
 
 function datesOf(document: AppData, title: string): string[] {
   const item = document.knowledgeItems.find((candidate) => candidate.title === title);
@@ -170,15 +171,36 @@ describe('whatever is typed into the plan dialogs', () => {
     expect(await dialog.count()).toBe(0);
     expect(await planRows(page).locator('.plan-row__main').textContent()).toBe('未命名计划2025-03-12 · 365 天 · 0 个知识点 · 间隔：1');
     const created = await waitForStoredDocument(dataDir, (saved) => saved.plans.length === 1);
-    expect(created.plans[0]).toMatchObject({ name: '未命名计划', startDate: '2025-03-12', dayCount: 365, reviewOffsets: [1], kind: 'learning' });
+    expect(created.plans[0]).toMatchObject({
+      name: '未命名计划',
+      startDate: '2025-03-12',
+      dayCount: 365,
+      reviewOffsets: [1],
+      kind: 'learning',
+    });
 
     // The edit dialog hands everything on and the store repairs it.
     const edit = page.getByRole('dialog', { name: '编辑计划' });
     const editCases = [
-      { startDate: '2025-03-01', dayCount: '500', offsets: '３０ 2', expected: { startDate: '2025-03-01', dayCount: 365, reviewOffsets: [2] } },
+      {
+        startDate: '2025-03-01',
+        dayCount: '500',
+        offsets: '３０ 2',
+        expected: { startDate: '2025-03-01', dayCount: 365, reviewOffsets: [2] },
+      },
       { startDate: '', dayCount: '', offsets: '0 ,, 366', expected: { startDate: '2025-03-12', dayCount: 1, reviewOffsets: [1] } },
-      { startDate: '2025-03-02', dayCount: '0', offsets: '1 3 abc', expected: { startDate: '2025-03-02', dayCount: 1, reviewOffsets: [1, 3] } },
-      { startDate: '2025-03-02', dayCount: '12.9', offsets: '7 3 3 1', expected: { startDate: '2025-03-02', dayCount: 12, reviewOffsets: [1, 3, 7] } },
+      {
+        startDate: '2025-03-02',
+        dayCount: '0',
+        offsets: '1 3 abc',
+        expected: { startDate: '2025-03-02', dayCount: 1, reviewOffsets: [1, 3] },
+      },
+      {
+        startDate: '2025-03-02',
+        dayCount: '12.9',
+        offsets: '7 3 3 1',
+        expected: { startDate: '2025-03-02', dayCount: 12, reviewOffsets: [1, 3, 7] },
+      },
     ];
     for (const [index, next] of editCases.entries()) {
       await planRows(page).getByRole('button', { name: '编辑计划' }).click();
@@ -190,7 +212,10 @@ describe('whatever is typed into the plan dialogs', () => {
       const { expected } = next;
       const saved = await waitForStoredDocument(
         dataDir,
-        (document) => document.plans[0]?.startDate === expected.startDate && document.plans[0]?.dayCount === expected.dayCount && document.plans[0]?.reviewOffsets.join() === expected.reviewOffsets.join(),
+        (document) =>
+          document.plans[0]?.startDate === expected.startDate &&
+          document.plans[0]?.dayCount === expected.dayCount &&
+          document.plans[0]?.reviewOffsets.join() === expected.reviewOffsets.join(),
       );
       // A blank name keeps the plan's name.
       expect(saved.plans[0], `edit ${index}`).toMatchObject({ name: '未命名计划', ...expected });

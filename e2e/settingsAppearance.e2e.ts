@@ -72,11 +72,12 @@ describe('appearance themes in the desktop app', () => {
 });
 
 describe('window preferences in the desktop app', () => {
-  it('stores the pickers\' choices and adds and removes the login item', async () => {
+  it("stores the pickers' choices and adds and removes the login item", async () => {
     const configHome = await mkdtemp(path.join(os.tmpdir(), 'tavlo-e2e-autostart-'));
     cleanups.push(() => rm(configHome, { recursive: true, force: true }));
     const { host, page } = await openSettings({ XDG_CONFIG_HOME: configHome });
-    const loginItems = async () => (await readdir(path.join(configHome, 'autostart')).catch(() => [])).filter((name) => name.endsWith('.desktop'));
+    const loginItems = async () =>
+      (await readdir(path.join(configHome, 'autostart')).catch(() => [])).filter((name) => name.endsWith('.desktop'));
     const waitForLoginItems = async (count: number) => {
       const start = Date.now();
       while ((await loginItems()).length !== count) {

@@ -147,7 +147,9 @@ describe('backup and restore in the desktop app', () => {
     const original = normalizeAppData(await readStoredDocument(source.host.dataDir));
     expect(backup.scheduleEntries).toEqual(original.scheduleEntries);
     expect(backup.scheduleEntries.some((entry: { originalDate?: string }) => 'originalDate' in entry)).toBe(false);
-    expect(backup.knowledgeItems.map((item: { noteMarkdown: string }) => item.noteMarkdown)).toEqual(original.knowledgeItems.map((item) => item.noteMarkdown));
+    expect(backup.knowledgeItems.map((item: { noteMarkdown: string }) => item.noteMarkdown)).toEqual(
+      original.knowledgeItems.map((item) => item.noteMarkdown),
+    );
 
     // A second machine: a fresh data directory.
     const target = await start();
@@ -256,7 +258,10 @@ describe('backup and restore in the desktop app', () => {
     const list = path.join(host.exportDir, 'list.json');
     await writeFile(list, '[1, 2, 3]');
     await restore(page, list, '数据已恢复。');
-    const emptied = await waitForStoredDocument(dataDir, (doc) => doc.knowledgeItems.length === 0 && doc.customAppearanceThemes.length === 0);
+    const emptied = await waitForStoredDocument(
+      dataDir,
+      (doc) => doc.knowledgeItems.length === 0 && doc.customAppearanceThemes.length === 0,
+    );
     expect(emptied.plans).toEqual([]);
     // The account survives a backup that has none, even one that is no document at all.
     expect(emptied.cloudSync).toMatchObject({ url: 'https://dav.example/dav/', username: 'me' });
@@ -288,7 +293,13 @@ describe('backup and restore in the desktop app', () => {
       accentSoft: '#E2EADB',
       weak: '#A4574A',
     };
-    const document: AppData = { ...studyDocument(), customAppearanceThemes: [theme], appearanceThemeId: theme.id, closeBehavior: 'tray', startupView: 'month' };
+    const document: AppData = {
+      ...studyDocument(),
+      customAppearanceThemes: [theme],
+      appearanceThemeId: theme.id,
+      closeBehavior: 'tray',
+      startupView: 'month',
+    };
     const dataDir = await seededDataDir(document);
     const { page } = await start(dataDir);
     const before = await readFile(path.join(dataDir, 'state.json'), 'utf8');
@@ -325,7 +336,12 @@ describe('backup and restore in the desktop app', () => {
 describe('backup in a plain window without host', () => {
   it('downloads the backup as a file and leaves restore without effect', async () => {
     const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-    const server = await preview({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', preview: { host: '127.0.0.1', port: 0 } });
+    const server = await preview({
+      root,
+      configFile: path.join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      preview: { host: '127.0.0.1', port: 0 },
+    });
     cleanups.push(() => new Promise<void>((resolve) => server.httpServer.close(() => resolve())));
     const win = await openApp(server.resolvedUrls?.local[0] as string);
     cleanups.push(() => win.close());

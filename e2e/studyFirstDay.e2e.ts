@@ -75,7 +75,16 @@ describe('a new user’s first day', () => {
       '英语2025-03-05 · 45 天 · 0 个知识点 · 间隔：1, 2, 4, 7, 15, 30',
     ]);
     const created = await waitForStoredDocument(dataDir, (document) => document.plans.length === 2);
-    expect(created.plans.map(({ name, kind, startDate, dayCount, reviewOffsets, themeId }) => ({ name, kind, startDate, dayCount, reviewOffsets, themeId }))).toEqual([
+    expect(
+      created.plans.map(({ name, kind, startDate, dayCount, reviewOffsets, themeId }) => ({
+        name,
+        kind,
+        startDate,
+        dayCount,
+        reviewOffsets,
+        themeId,
+      })),
+    ).toEqual([
       { name: '家务', kind: 'task', startDate: '2025-03-12', dayCount: 45, reviewOffsets: [1], themeId: 'sage' },
       { name: '英语', kind: 'learning', startDate: '2025-03-05', dayCount: 45, reviewOffsets: [1, 2, 4, 7, 15, 30], themeId: 'sage' },
     ]);
@@ -109,7 +118,13 @@ describe('a new user’s first day', () => {
 
     const panel = todayRow(page, '今天安排', 'alpha');
     await panel.getByRole('button', { name: '展开反馈' }).click();
-    expect(await textsOf(panel.getByRole('group', { name: '复习反馈' }).getByRole('button'))).toEqual(['记住', '模糊', '没记住', '明天', '跳过']);
+    expect(await textsOf(panel.getByRole('group', { name: '复习反馈' }).getByRole('button'))).toEqual([
+      '记住',
+      '模糊',
+      '没记住',
+      '明天',
+      '跳过',
+    ]);
     await panel.getByRole('button', { name: '收起反馈' }).click();
     expect(await panel.getByRole('group', { name: '复习反馈' }).count()).toBe(0);
 
@@ -142,7 +157,13 @@ describe('a new user’s first day', () => {
     const brief = (title: string) =>
       entriesOf(stored, title)
         .filter((entry) => entry.date >= '2025-03-12' && entry.date <= '2025-03-14')
-        .map((entry) => ({ date: entry.date, kind: entry.kind, completed: entry.completed, feedback: entry.feedback, deferredUntil: entry.deferredUntil }));
+        .map((entry) => ({
+          date: entry.date,
+          kind: entry.kind,
+          completed: entry.completed,
+          feedback: entry.feedback,
+          deferredUntil: entry.deferredUntil,
+        }));
     expect(brief('alpha')).toEqual([{ date: '2025-03-12', kind: 'review', completed: false }]);
     // "模糊" brings the item back two days later, "没记住" the next day.
     expect(brief('bravo')).toEqual([

@@ -32,7 +32,9 @@ describe('the month view on a wide window', () => {
     expect(await today.getAttribute('aria-current')).toBe('date');
     expect(await due.locator('.month-cell__tally').textContent()).toBe('3/4');
     expect(await today.locator('.month-cell__tally').textContent()).toBe('0/4');
-    expect((await textsOf(today.getByRole('listitem'))).sort()).toEqual(['事项 洗衣服', '复习 delta', '复习 foxtrot', '补救 charlie'].sort());
+    expect((await textsOf(today.getByRole('listitem'))).sort()).toEqual(
+      ['事项 洗衣服', '复习 delta', '复习 foxtrot', '补救 charlie'].sort(),
+    );
 
     // The review left open yesterday stays on its day, marked, and can be ticked since it is shown today.
     const late = line(due, 'alpha');

@@ -29,7 +29,9 @@ describe('the day after', () => {
     expect(await todayGroup(page, '逾期任务').locator('.section-header__count').textContent()).toBe('1');
     expect(await bodies(todayRows(page, '逾期任务'))).toEqual(['复习 alpha 英语 · 3月12日周三']);
     // The postponed entry is due today, not overdue; "没记住" came back as a remedial entry.
-    expect((await bodies(todayRows(page, '今天安排'))).sort()).toEqual(['事项 洗衣服 家务', '复习 delta 英语', '复习 foxtrot 英语', '补救 charlie 英语'].sort());
+    expect((await bodies(todayRows(page, '今天安排'))).sort()).toEqual(
+      ['事项 洗衣服 家务', '复习 delta 英语', '复习 foxtrot 英语', '补救 charlie 英语'].sort(),
+    );
 
     // The task filter, and a task's one action.
     const filter = page.getByRole('group', { name: '今日任务筛选' });
@@ -53,7 +55,10 @@ describe('the day after', () => {
     await filter.getByRole('button', { name: '全部' }).click();
     expect(await todaySubtitle(page).textContent()).toBe('3月13日周四 · 2/5 完成');
 
-    const stored = await waitForStoredDocument(dataDir, (document) => document.scheduleEntries.filter((entry) => entry.completedDate === '2025-03-13').length === 2);
+    const stored = await waitForStoredDocument(
+      dataDir,
+      (document) => document.scheduleEntries.filter((entry) => entry.completedDate === '2025-03-13').length === 2,
+    );
     const titleOf = new Map(stored.knowledgeItems.map((item) => [item.id, item.title]));
     expect(
       stored.scheduleEntries

@@ -7,7 +7,17 @@ export const hostEntry = path.join(root, 'dist', 'host', 'server', 'tavlo-host.m
 
 const outputs = [path.join(root, 'dist', 'app', 'index.html'), hostEntry, path.join(root, 'dist', 'host', 'client', 'bridge.js')];
 
-const sources = ['src', 'host', 'public', 'index.html', 'vite.config.ts', 'vite.host.config.ts', 'package.json', 'package-lock.json', 'tsconfig.json'];
+const sources = [
+  'src',
+  'host',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'vite.host.config.ts',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+];
 
 /** Tests do not go into the build, so editing one does not make the build stale. */
 const isTest = (name) => /\.(test|e2e)\.[cm]?[jt]sx?$/.test(name);

@@ -8,10 +8,14 @@ import { root } from './ensureDeps.mjs';
 // The installation runs in a child whose stdout is this process's stderr: stdout carries
 // nothing but the opening line.
 const ensureDeps = pathToFileURL(path.join(root, 'scripts', 'ensureDeps.mjs')).href;
-const install = spawnSync(process.execPath, ['--input-type=module', '-e', `import(${JSON.stringify(ensureDeps)}).then((m) => m.ensureNodeModules())`], {
-  cwd: root,
-  stdio: ['inherit', 2, 2],
-});
+const install = spawnSync(
+  process.execPath,
+  ['--input-type=module', '-e', `import(${JSON.stringify(ensureDeps)}).then((m) => m.ensureNodeModules())`],
+  {
+    cwd: root,
+    stdio: ['inherit', 2, 2],
+  },
+);
 if (install.status !== 0) process.exit(install.status ?? 1);
 
 const { ensureBuild, hostEntry } = await import('./ensureBuild.mjs');

@@ -29,7 +29,11 @@ export function studyDocument(): AppData {
   const today = todayKey(now);
   let document = createPlanRecord(defaultAppData(), { name: '英语', kind: 'learning', startDate: today }, now);
   document = createPlanRecord(document, { name: '论文', kind: 'task', startDate: today }, now);
-  const notes = [`# 第一条\n\n![](tavlo-image://${imageName('a')})`, `![](tavlo-image://${imageName('b')})`, `![](tavlo-image://${imageName('c')})`];
+  const notes = [
+    `# 第一条\n\n![](tavlo-image://${imageName('a')})`,
+    `![](tavlo-image://${imageName('b')})`,
+    `![](tavlo-image://${imageName('c')})`,
+  ];
   const items: KnowledgeItem[] = [];
   for (const [index, plan] of [document.plans[1]!, document.plans[1]!, document.plans[0]!].entries()) {
     const { item, entries } = createKnowledgeWithEntries(plan, today, `条目 ${index + 1}`, now);
@@ -46,7 +50,8 @@ export function studyDocument(): AppData {
 export async function seededDataDir(document: AppData): Promise<string> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavlo-e2e-cloud-'));
   await mkdir(path.join(dataDir, 'images'));
-  for (const [index, letter] of ['a', 'b', 'c'].entries()) await writeFile(path.join(dataDir, 'images', imageName(letter)), imageBytes(index));
+  for (const [index, letter] of ['a', 'b', 'c'].entries())
+    await writeFile(path.join(dataDir, 'images', imageName(letter)), imageBytes(index));
   await writeFile(path.join(dataDir, 'state.json'), JSON.stringify(document));
   return dataDir;
 }

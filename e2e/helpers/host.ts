@@ -93,7 +93,11 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostPro
   const token = parsed.searchParams.get('token') ?? '';
 
   const control = async (action: 'ping' | 'quit'): Promise<Record<string, unknown>> => {
-    const response = await fetch(`http://127.0.0.1:${port}/control/${action}`, { method: 'POST', headers: { [controlHeader]: token }, body: '{}' });
+    const response = await fetch(`http://127.0.0.1:${port}/control/${action}`, {
+      method: 'POST',
+      headers: { [controlHeader]: token },
+      body: '{}',
+    });
     return (await response.json()) as Record<string, unknown>;
   };
   const cleanup = async () => {

@@ -18,7 +18,10 @@ export interface NotesSession {
 /** The real host on a data directory seeded with these plans, and the app open in Chromium. */
 export async function openNotesApp(
   plans: SeedPlan[],
-  { viewport = { width: 1280, height: 800 }, images }: { viewport?: { width: number; height: number }; images?: Record<string, Uint8Array> } = {},
+  {
+    viewport = { width: 1280, height: 800 },
+    images,
+  }: { viewport?: { width: number; height: number }; images?: Record<string, Uint8Array> } = {},
 ): Promise<NotesSession> {
   const { dataDir } = await seedDataDirectory(plans, images);
   const host = await startHost({ dataDir });
@@ -61,7 +64,12 @@ export async function openNote(page: Page, title: string) {
 }
 
 /** Waits until the stored note of the item satisfies the check, and gives it. */
-export async function waitForStoredNote(dataDir: string, title: string, check: (note: string) => boolean, timeoutMs = 10000): Promise<string> {
+export async function waitForStoredNote(
+  dataDir: string,
+  title: string,
+  check: (note: string) => boolean,
+  timeoutMs = 10000,
+): Promise<string> {
   const noteOf = (document: AppData) => document.knowledgeItems.find((item) => item.title === title)?.noteMarkdown;
   const document = await waitForStoredDocument(
     dataDir,

@@ -139,8 +139,11 @@ export async function putPhoneFile(page: Page, directory: PhoneDirectory, filePa
 export async function removePhoneFile(page: Page, directory: PhoneDirectory, filePath: string): Promise<void> {
   await page.evaluate(
     async ({ directory, filePath }) => {
-      const files = (window as unknown as { Capacitor: { Plugins: { Filesystem: { deleteFile(options: { path: string; directory: string }): Promise<void> } } } })
-        .Capacitor.Plugins.Filesystem;
+      const files = (
+        window as unknown as {
+          Capacitor: { Plugins: { Filesystem: { deleteFile(options: { path: string; directory: string }): Promise<void> } } };
+        }
+      ).Capacitor.Plugins.Filesystem;
       await files.deleteFile({ path: filePath, directory });
     },
     { directory, filePath },
@@ -148,7 +151,11 @@ export async function removePhoneFile(page: Page, directory: PhoneDirectory, fil
 }
 
 /** Waits until the stored state.json passes the check, and gives its document. */
-export async function waitForPhoneState<T = Record<string, unknown>>(page: Page, check: (document: T) => boolean, timeoutMs = 10_000): Promise<T> {
+export async function waitForPhoneState<T = Record<string, unknown>>(
+  page: Page,
+  check: (document: T) => boolean,
+  timeoutMs = 10_000,
+): Promise<T> {
   const start = Date.now();
   for (;;) {
     const text = await phoneFile(page, 'DATA', 'state.json', 'utf8');

@@ -17,7 +17,8 @@ export async function waitForStoredDocument(dataDir: string, check: (document: A
   for (;;) {
     last = await readStoredDocument(dataDir).catch(() => last);
     if (last && check(last)) return last;
-    if (Date.now() - start > timeoutMs) throw new Error(`The stored document never passed the check: ${JSON.stringify(last)?.slice(0, 2000)}`);
+    if (Date.now() - start > timeoutMs)
+      throw new Error(`The stored document never passed the check: ${JSON.stringify(last)?.slice(0, 2000)}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }

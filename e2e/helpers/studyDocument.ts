@@ -44,7 +44,11 @@ export class StudyDocument {
   /** Answers the item's open entry shown today. */
   answer(title: string, feedback: ReviewFeedback): this {
     const entries = applyCompletion(this.document, this.shownTodayId(title), feedback, this.now);
-    this.document = { ...this.document, scheduleEntries: entries, knowledgeItems: syncWeakTags(this.document.knowledgeItems, entries, this.now) };
+    this.document = {
+      ...this.document,
+      scheduleEntries: entries,
+      knowledgeItems: syncWeakTags(this.document.knowledgeItems, entries, this.now),
+    };
     return this;
   }
 

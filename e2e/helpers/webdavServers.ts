@@ -95,7 +95,8 @@ export async function startApacheDav(options: ApacheOptions = {}): Promise<Runni
   const root = path.join(dir, 'dav');
   const locks = path.join(dir, 'locks');
   const run = path.join(dir, 'run');
-  for (const folder of [root, locks, run, ...(options.folders ?? []).map((name) => path.join(root, name))]) mkdirSync(folder, { recursive: true });
+  for (const folder of [root, locks, run, ...(options.folders ?? []).map((name) => path.join(root, name))])
+    mkdirSync(folder, { recursive: true });
 
   const passwords = path.join(dir, 'htpasswd');
   for (const [index, user] of users.entries()) {
@@ -143,7 +144,10 @@ export async function startApacheDav(options: ApacheOptions = {}): Promise<Runni
   const configFile = path.join(dir, 'httpd.conf');
   writeFileSync(configFile, config);
 
-  const child = spawn(apacheBinary, ['-f', configFile, '-DFOREGROUND'], { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, LANG: 'C' } });
+  const child = spawn(apacheBinary, ['-f', configFile, '-DFOREGROUND'], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...process.env, LANG: 'C' },
+  });
   track(child);
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));

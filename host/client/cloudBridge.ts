@@ -46,7 +46,11 @@ export function createCloudBridge(windowId: string) {
       return answer.ok === true ? { ok: true } : failure(answer);
     },
     cloudFetchRemote: async (config: CloudSyncConfig): Promise<CloudFetchResult> => {
-      const answer = await callHost<{ ok?: unknown; data?: unknown; error?: unknown; notFound?: unknown }>(windowId, 'cloudFetchRemote', account(config));
+      const answer = await callHost<{ ok?: unknown; data?: unknown; error?: unknown; notFound?: unknown }>(
+        windowId,
+        'cloudFetchRemote',
+        account(config),
+      );
       if (answer.ok === true) return { ok: true, data: answer.data };
       return { ...failure(answer), ...(answer.notFound === true ? { notFound: true } : {}) };
     },
@@ -54,16 +58,26 @@ export function createCloudBridge(windowId: string) {
       // The document and its images make a body of many megabytes. Built as the parts of a Blob
       // it is never joined into one text, and a Blob reaches the network far faster than a text.
       const parts = argumentsWithImagesParts({ ...account(args), content: args.content }, args.images);
-      const answer = await sendDocument<{ ok?: unknown; error?: unknown; imagesFailed?: unknown }>(windowId, 'cloudUpload', new Blob(parts), {});
+      const answer = await sendDocument<{ ok?: unknown; error?: unknown; imagesFailed?: unknown }>(
+        windowId,
+        'cloudUpload',
+        new Blob(parts),
+        {},
+      );
       if (answer.ok === true) return { ok: true };
       return { ...failure(answer), ...(typeof answer.imagesFailed === 'number' ? { imagesFailed: answer.imagesFailed } : {}) };
     },
     cloudRestore: async (config: CloudSyncConfig): Promise<CloudRestoreResult> => {
-      const answer = await callHost<{ ok?: unknown; content?: unknown; images?: unknown; error?: unknown }>(windowId, 'cloudRestore', account(config));
+      const answer = await callHost<{ ok?: unknown; content?: unknown; images?: unknown; error?: unknown }>(
+        windowId,
+        'cloudRestore',
+        account(config),
+      );
       if (answer.ok !== true) return failure(answer);
       if (typeof answer.content !== 'string') throw new Error('The host answered the restore without the archived document.');
       const images: ImageMap = {};
-      if (isJsonObject(answer.images)) for (const [name, content] of Object.entries(answer.images)) if (typeof content === 'string') images[name] = content;
+      if (isJsonObject(answer.images))
+        for (const [name, content] of Object.entries(answer.images)) if (typeof content === 'string') images[name] = content;
       return { ok: true, content: answer.content, images };
     },
     onCloudProgress: (handler: (progress: CloudProgress) => void): (() => void) => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { EventStreamParser } from './eventStreamParser.ts';
 
-const stream = ': connected\n\nevent: confirm-close\ndata: {"requestId":"r1"}\n\n: ping\n\r\nevent: closing\r\ndata: {}\r\n\r\ndata: a\ndata: b\n\n';
+const stream =
+  ': connected\n\nevent: confirm-close\ndata: {"requestId":"r1"}\n\n: ping\n\r\nevent: closing\r\ndata: {}\r\n\r\ndata: a\ndata: b\n\n';
 const expected = [
   { event: 'confirm-close', data: '{"requestId":"r1"}' },
   { event: 'closing', data: '{}' },

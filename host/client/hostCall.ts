@@ -43,7 +43,12 @@ export async function callHost<T>(windowId: string, operation: string, args: Rec
 /** Sends a whole document as the body, as it is: wrapping it in an argument object would cost
  * a serialization of the whole text in the page on every save. A Blob travels to the network
  * far faster than a text of the same size. */
-export async function sendDocument<T>(windowId: string, operation: string, document: string | Blob, headers: Record<string, string>): Promise<T> {
+export async function sendDocument<T>(
+  windowId: string,
+  operation: string,
+  document: string | Blob,
+  headers: Record<string, string>,
+): Promise<T> {
   return (await (await post(windowId, operation, document, headers)).json()) as T;
 }
 
@@ -58,7 +63,12 @@ export async function fetchDocument(windowId: string, operation: string): Promis
  * on the disk before it answers the host: the flush before a close. Throws when the request
  * could not be made at all.
  */
-export function sendDocumentSync(windowId: string, operation: string, document: string | Blob, headers: Record<string, string>): { status: number; body: unknown } {
+export function sendDocumentSync(
+  windowId: string,
+  operation: string,
+  document: string | Blob,
+  headers: Record<string, string>,
+): { status: number; body: unknown } {
   const request = new XMLHttpRequest();
   request.open('POST', `${apiPrefix}${operation}`, false);
   request.setRequestHeader('Content-Type', 'application/json');

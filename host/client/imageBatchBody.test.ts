@@ -10,7 +10,15 @@ describe('imageBatchBody', () => {
       return Buffer.from(text, 'base64');
     };
     expect(imageBatchBody([{ fileName: name, base64: 'AAAA' }], undefined)).toBeUndefined();
-    expect(imageBatchBody([{ fileName: name, base64: 'AAAA' }, { fileName: name, base64: 'AA!A' }], strict)).toBeUndefined();
+    expect(
+      imageBatchBody(
+        [
+          { fileName: name, base64: 'AAAA' },
+          { fileName: name, base64: 'AA!A' },
+        ],
+        strict,
+      ),
+    ).toBeUndefined();
     expect(imageBatchBody([{ fileName: name, base64: 'AAAA' }], strict)).toBeInstanceOf(Blob);
   });
 });

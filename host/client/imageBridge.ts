@@ -23,7 +23,11 @@ export function createImageBridge(windowId: string) {
       const plan = planSaveImage(mimeType, suggestedName, data.byteLength);
       if (!plan.ok) return { error: plan.error };
       const base64 = bytesToBase64(data);
-      const answer = await callHost<SaveImageResult>(windowId, 'saveImage', { data: base64, mimeType: mimeType ?? '', suggestedName: suggestedName ?? '' });
+      const answer = await callHost<SaveImageResult>(windowId, 'saveImage', {
+        data: base64,
+        mimeType: mimeType ?? '',
+        suggestedName: suggestedName ?? '',
+      });
       if (typeof answer.error === 'string') return { error: answer.error };
       const { url, fileName } = answer;
       if (typeof url !== 'string' || !isImageFileName(fileName)) throw new Error('The host gave no address for the saved image.');

@@ -8,7 +8,12 @@ export function createMarkdownExportBridge(windowId: string) {
     exportMarkdown: async ({ defaultFileName, content, images }: ExportMarkdownArgs): Promise<ExportMarkdownResult> => {
       // The images travel as parts of a Blob, never joined into one text in the page.
       const body = new Blob(argumentsWithImagesParts({ defaultFileName, content }, images), { type: 'application/json' });
-      const answer = await sendDocument<{ canceled?: unknown; filePath?: unknown; assetsWritten?: unknown }>(windowId, 'exportMarkdown', body, {});
+      const answer = await sendDocument<{ canceled?: unknown; filePath?: unknown; assetsWritten?: unknown }>(
+        windowId,
+        'exportMarkdown',
+        body,
+        {},
+      );
       const result: ExportMarkdownResult = { canceled: answer.canceled === true };
       if (typeof answer.filePath === 'string') result.filePath = answer.filePath;
       if (typeof answer.assetsWritten === 'number') result.assetsWritten = answer.assetsWritten;

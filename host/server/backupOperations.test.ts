@@ -66,7 +66,9 @@ describe('keepRecoveryCopy', () => {
   it('keeps state.json and every image file as they are before a replace, and nothing else', async () => {
     const dataDir = h.dataDir;
     expect((await h.writeState('{"schemaVersion":7,"plans":["before"]}')).status).toBe(200);
-    await h.call('writeImages', { images: { [image('a')]: Buffer.from('old a').toString('base64'), [image('b')]: Buffer.from('b').toString('base64') } });
+    await h.call('writeImages', {
+      images: { [image('a')]: Buffer.from('old a').toString('base64'), [image('b')]: Buffer.from('b').toString('base64') },
+    });
     await writeFile(path.join(dataDir, 'images', 'notes.txt'), 'not an image');
 
     const kept = await h.call('keepRecoveryCopy', { reason: 'restore' });

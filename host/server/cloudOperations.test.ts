@@ -44,7 +44,11 @@ function listen(windowId: string): Promise<{ events: StreamEvent[]; close: () =>
 const account = (url: string) => ({ url, username: davUsers.unicode.name, password: davUsers.unicode.password });
 const names = ['0123456789abcdef0123456789abcdef.png', 'fedcba9876543210fedcba9876543210.jpg'];
 const images = Object.fromEntries(names.map((name) => [name, randomBytes(2048).toString('base64')]));
-const content = JSON.stringify({ schemaVersion: 7, knowledgeItems: [{ id: 'k', noteMarkdown: names.map((n) => `![](tavlo-image://${n})`).join('\n') }] }, null, 2);
+const content = JSON.stringify(
+  { schemaVersion: 7, knowledgeItems: [{ id: 'k', noteMarkdown: names.map((n) => `![](tavlo-image://${n})`).join('\n') }] },
+  null,
+  2,
+);
 
 describe('the cloud routes of the desktop host', () => {
   it('uploads and restores through Apache, sending each image step to the calling window only', async () => {
@@ -79,21 +83,28 @@ describe('the cloud routes of the desktop host', () => {
     const wrong = { ...config, password: `${config.password}-wrong` };
     expect((await host.call('cloudTestConnection', wrong)).json()).toEqual({ ok: false, error: '认证失败，请检查用户名和应用密码。' });
 
-    proxy.setFaults([{ method: 'PUT', pathEndsWith: names[1], action: { kind: 'status', status: 503, statusText: 'Service Unavailable' } }]);
+    proxy.setFaults([
+      { method: 'PUT', pathEndsWith: names[1], action: { kind: 'status', status: 503, statusText: 'Service Unavailable' } },
+    ]);
     const answer = (await host.call('cloudUpload', { ...config, content, images })).json();
     proxy.setFaults([]);
     expect(answer).toEqual({ ok: false, error: '有 1 张图片未能上传，请重试。', imagesFailed: 1 });
     expect(host.logs.some((line) => line.includes(names[1]!) && line.includes('503'))).toBe(true);
 
     const texts = [JSON.stringify(answer), ...host.logs].join('\n');
-    for (const secret of [config.password, basicAuthorization(config.username, config.password).slice(6)]) expect(texts).not.toContain(secret);
+    for (const secret of [config.password, basicAuthorization(config.username, config.password).slice(6)])
+      expect(texts).not.toContain(secret);
   });
 
   it.each([
     ['cloudTestConnection', { url: 'https://dav.example/', username: 'u' }, 'password must be a text'],
     ['cloudFetchRemote', { url: 42, username: 'u', password: 'hunter22' }, 'url must be a text'],
     ['cloudUpload', { url: 'https://dav.example/', username: 'u', password: 'hunter22' }, 'content must be the text'],
-    ['cloudUpload', { url: 'https://dav.example/', username: 'u', password: 'hunter22', content: '{}', images: { 'a.png': 1 } }, 'images must be a map'],
+    [
+      'cloudUpload',
+      { url: 'https://dav.example/', username: 'u', password: 'hunter22', content: '{}', images: { 'a.png': 1 } },
+      'images must be a map',
+    ],
     ['cloudRestore', { url: 'https://dav.example/', username: 'hunter22', password: ['x'] }, 'password must be a text'],
   ])('refuses a malformed %s call with 400, naming the field but not its value', async (operation, body, message) => {
     const answer = await host.call(operation, body);

@@ -37,7 +37,10 @@ function readConfig(input: Record<string, unknown>): ConfigCheck {
   if (typeof url !== 'string' || url.length > maxUrlLength) {
     return { ok: false, outcome: badRequest(`url must be a text of at most ${maxUrlLength} characters.`) };
   }
-  for (const [name, value] of [['username', username], ['password', password]] as const) {
+  for (const [name, value] of [
+    ['username', username],
+    ['password', password],
+  ] as const) {
     if (typeof value !== 'string' || value.length > maxCredentialLength) {
       return { ok: false, outcome: badRequest(`${name} must be a text of at most ${maxCredentialLength} characters.`) };
     }

@@ -23,7 +23,9 @@ describe('the export folder', () => {
       expect(await resolveExportFolder({}, 'linux', home)).toBe(path.join(home, 'Documents', 'Tavlo'));
       await mkdir(path.join(home, 'config'));
       await writeFile(path.join(home, 'config', 'user-dirs.dirs'), 'XDG_DOCUMENTS_DIR="$HOME/Dokumente"\n');
-      expect(await resolveExportFolder({ XDG_CONFIG_HOME: path.join(home, 'config') }, 'linux', home)).toBe(path.join(home, 'Dokumente', 'Tavlo'));
+      expect(await resolveExportFolder({ XDG_CONFIG_HOME: path.join(home, 'config') }, 'linux', home)).toBe(
+        path.join(home, 'Dokumente', 'Tavlo'),
+      );
     } finally {
       await rm(home, { recursive: true, force: true });
     }

@@ -25,7 +25,8 @@ export async function resolveExportFolder(env: NodeJS.ProcessEnv, platform: Node
   if (env.TAVLO_EXPORT_DIR) return path.resolve(env.TAVLO_EXPORT_DIR);
   let userDirsText: string | undefined;
   if (platform !== 'win32' && platform !== 'darwin') {
-    const configHome = env.XDG_CONFIG_HOME && path.posix.isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : path.posix.join(home, '.config');
+    const configHome =
+      env.XDG_CONFIG_HOME && path.posix.isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : path.posix.join(home, '.config');
     userDirsText = await readFile(path.posix.join(configHome, 'user-dirs.dirs'), 'utf8').catch(() => undefined);
   }
   const documents = documentsFolder(env, platform, home, userDirsText);

@@ -67,7 +67,11 @@ describe('exportMarkdown', () => {
       const answer = await exported({ defaultFileName: 'Tavlo-notes-2024-01-05.md', content: 'x', images });
       expect(answer.json().assetsWritten).toBe(0);
     }
-    expect((await readdir(path.join(exportDir, 'Tavlo'))).sort()).toEqual(['Tavlo-notes-2024-01-05 (2).md', 'Tavlo-notes-2024-01-05 (3).md', 'Tavlo-notes-2024-01-05.md']);
+    expect((await readdir(path.join(exportDir, 'Tavlo'))).sort()).toEqual([
+      'Tavlo-notes-2024-01-05 (2).md',
+      'Tavlo-notes-2024-01-05 (3).md',
+      'Tavlo-notes-2024-01-05.md',
+    ]);
   });
 
   it.each<[string, unknown]>([

@@ -27,7 +27,8 @@ export function exportOperations(log: HostLog, exportFolder: () => Promise<strin
     exportMarkdown: {
       maxBodyBytes: maxImageBatchBodyBytes,
       async run({ defaultFileName, content, images }) {
-        if (!isPlainFileName(defaultFileName, '.md')) return badRequest('defaultFileName must be a plain file name ending in ".md", without any folder.');
+        if (!isPlainFileName(defaultFileName, '.md'))
+          return badRequest('defaultFileName must be a plain file name ending in ".md", without any folder.');
         if (typeof content !== 'string') return badRequest('content must be the text of the Markdown document.');
         if (images !== undefined && images !== null && (typeof images !== 'object' || Array.isArray(images))) {
           return badRequest('images must be a map from image file names to base64 texts.');

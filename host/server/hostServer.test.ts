@@ -37,7 +37,11 @@ function readStateWith(change: (headers: Record<string, string>) => void) {
 describe('who may call the host', () => {
   it.each<[string, (headers: Record<string, string>) => void, number]>([
     ['a page of this host', () => undefined, 204],
-    ['the localhost name with its own origin', (x) => Object.assign(x, { Host: `localhost:${h.port}`, Origin: `http://localhost:${h.port}` }), 204],
+    [
+      'the localhost name with its own origin',
+      (x) => Object.assign(x, { Host: `localhost:${h.port}`, Origin: `http://localhost:${h.port}` }),
+      204,
+    ],
     ['no session cookie', (x) => delete x.Cookie, 401],
     ['a wrong session cookie', (x) => (x.Cookie = `${sessionCookieName(h.port)}=${'0'.repeat(64)}`), 401],
     ['the cookie of a host on another port', (x) => (x.Cookie = `${sessionCookieName(h.port + 1)}=${h.token}`), 401],
@@ -143,7 +147,12 @@ describe('bad requests', () => {
     ['readSecret', 'a key with a path in it', '{"key":"../state"}'],
     ['writeSecret', 'a number as value', '{"key":"cloud","value":5}'],
   ])('%s with %s answers 400 with a message', async (operation, _label, body, headers = {}) => {
-    const answer = await rawRequest(h.port, { method: 'POST', path: `/api/${operation}`, headers: { ...h.apiHeaders(), ...headers }, body });
+    const answer = await rawRequest(h.port, {
+      method: 'POST',
+      path: `/api/${operation}`,
+      headers: { ...h.apiHeaders(), ...headers },
+      body,
+    });
     expect(answer.status).toBe(400);
     expect(answer.json().error.message).toEqual(expect.any(String));
     expect(await readFile(path.join(h.dataDir, 'state.json'), 'utf8').catch(() => 'none')).toBe('none');
@@ -160,8 +169,40 @@ describe('bad requests', () => {
 });
 
 describe('random bodies', () => {
-  const operations = ['readState', 'writeState', 'writeStateSync', 'setTitleBarTheme', 'setWindowPreferences', 'setDirtyState', 'respondConfirmClose', 'readSecret', 'writeSecret', 'saveImage', 'readImages', 'writeImages', 'pruneImages'];
-  const fields = ['content', 'seq', 'color', 'symbolColor', 'paper', 'launchAtLogin', 'closeBehavior', 'dirty', 'choice', 'key', 'value', 'data', 'mimeType', 'suggestedName', 'fileNames', 'images', 'keep'];
+  const operations = [
+    'readState',
+    'writeState',
+    'writeStateSync',
+    'setTitleBarTheme',
+    'setWindowPreferences',
+    'setDirtyState',
+    'respondConfirmClose',
+    'readSecret',
+    'writeSecret',
+    'saveImage',
+    'readImages',
+    'writeImages',
+    'pruneImages',
+  ];
+  const fields = [
+    'content',
+    'seq',
+    'color',
+    'symbolColor',
+    'paper',
+    'launchAtLogin',
+    'closeBehavior',
+    'dirty',
+    'choice',
+    'key',
+    'value',
+    'data',
+    'mimeType',
+    'suggestedName',
+    'fileNames',
+    'images',
+    'keep',
+  ];
   const value = fc.oneof(fc.anything(), fc.json(), fc.constantFrom('{}', 'quit', 'tray', 'discard', 'cancel', 'cloud'), fc.boolean());
   const body = fc.oneof(
     fc.string(),

@@ -107,7 +107,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const previous = lanes.get(lane) ?? Promise.resolve();
     let release!: () => void;
     const mine = new Promise<void>((resolve) => (release = resolve));
-    lanes.set(lane, previous.then(() => mine));
+    lanes.set(
+      lane,
+      previous.then(() => mine),
+    );
     return { turn: previous, release };
   }
 
@@ -268,4 +271,3 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   };
   return host;
 }
-

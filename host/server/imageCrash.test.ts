@@ -24,66 +24,74 @@ function caller(host: SpawnedHost) {
   const token = new URL(host.url).searchParams.get('token') as string;
   const headers = { Cookie: `${sessionCookieName(host.port)}=${token}`, [bridgeHeader]: 'crash-test', 'Content-Type': 'application/json' };
   return async (images: Record<string, string>) => {
-    const response = await fetch(`http://127.0.0.1:${host.port}/api/writeImages`, { method: 'POST', headers, body: JSON.stringify({ images }) });
+    const response = await fetch(`http://127.0.0.1:${host.port}/api/writeImages`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ images }),
+    });
     if (response.status !== 200) throw new Error(`writeImages answered ${response.status}`);
     return response.json();
   };
 }
 
 describe('a host killed while writing images', () => {
-  it(`keeps each image whole while it is replaced and after ${rounds} kills: the last acknowledged version or a later sent one`, { timeout: 180_000 }, async () => {
-    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavlo-image-crash-'));
-    const imagesDir = path.join(dataDir, 'images');
-    let lastAcknowledged = -1;
-    let lastSent = -1;
-    try {
-      for (let round = 0; round < rounds; round += 1) {
-        const host = await spawnSourceHost({ TAVLO_DATA_DIR: dataDir });
-        const writeImages = caller(host);
-        let alive = true;
-        const writer = (async () => {
-          while (alive) {
-            const n = ++lastSent;
-            try {
-              await writeImages({ [name]: version(n).toString('base64') });
-              lastAcknowledged = n;
-            } catch (error) {
-              if (alive) throw error;
+  it(
+    `keeps each image whole while it is replaced and after ${rounds} kills: the last acknowledged version or a later sent one`,
+    { timeout: 180_000 },
+    async () => {
+      const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavlo-image-crash-'));
+      const imagesDir = path.join(dataDir, 'images');
+      let lastAcknowledged = -1;
+      let lastSent = -1;
+      try {
+        for (let round = 0; round < rounds; round += 1) {
+          const host = await spawnSourceHost({ TAVLO_DATA_DIR: dataDir });
+          const writeImages = caller(host);
+          let alive = true;
+          const writer = (async () => {
+            while (alive) {
+              const n = ++lastSent;
+              try {
+                await writeImages({ [name]: version(n).toString('base64') });
+                lastAcknowledged = n;
+              } catch (error) {
+                if (alive) throw error;
+              }
             }
+          })();
+          // A reader on the side sees every file whole while the writes go on, not only after a kill.
+          const reader = (async () => {
+            while (alive) {
+              const from = lastAcknowledged;
+              const seen = await readFile(path.join(imagesDir, name)).catch(() => null);
+              if (seen !== null) expect(isVersionBetween(seen, from, lastSent)).toBe(true);
+            }
+          })();
+          await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 250));
+          alive = false;
+          await reader;
+          host.child.kill('SIGKILL');
+          await host.exited;
+          await writer;
+
+          const stored = await readFile(path.join(imagesDir, name)).catch(() => null);
+          if (stored === null) {
+            expect(lastAcknowledged).toBe(-1);
+            continue;
           }
-        })();
-        // A reader on the side sees every file whole while the writes go on, not only after a kill.
-        const reader = (async () => {
-          while (alive) {
-            const from = lastAcknowledged;
-            const seen = await readFile(path.join(imagesDir, name)).catch(() => null);
-            if (seen !== null) expect(isVersionBetween(seen, from, lastSent)).toBe(true);
-          }
-        })();
-        await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 250));
-        alive = false;
-        await reader;
+          expect(isVersionBetween(stored, lastAcknowledged, lastSent)).toBe(true);
+        }
+        expect(lastAcknowledged).toBeGreaterThan(rounds);
+
+        // What the interrupted writes left behind goes with the next start's first write.
+        const host = await spawnSourceHost({ TAVLO_DATA_DIR: dataDir });
+        await caller(host)({ ['cd'.repeat(16) + '.png']: 'AAAA' });
         host.child.kill('SIGKILL');
         await host.exited;
-        await writer;
-
-        const stored = await readFile(path.join(imagesDir, name)).catch(() => null);
-        if (stored === null) {
-          expect(lastAcknowledged).toBe(-1);
-          continue;
-        }
-        expect(isVersionBetween(stored, lastAcknowledged, lastSent)).toBe(true);
+        expect((await readdir(imagesDir)).sort()).toEqual([name, 'cd'.repeat(16) + '.png'].sort());
+      } finally {
+        await rm(dataDir, { recursive: true, force: true });
       }
-      expect(lastAcknowledged).toBeGreaterThan(rounds);
-
-      // What the interrupted writes left behind goes with the next start's first write.
-      const host = await spawnSourceHost({ TAVLO_DATA_DIR: dataDir });
-      await caller(host)({ ['cd'.repeat(16) + '.png']: 'AAAA' });
-      host.child.kill('SIGKILL');
-      await host.exited;
-      expect((await readdir(imagesDir)).sort()).toEqual([name, 'cd'.repeat(16) + '.png'].sort());
-    } finally {
-      await rm(dataDir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });

@@ -87,7 +87,8 @@ export function imageOperations(dataDir: string, log: HostLog): OperationGroup {
       lane: 'images',
       async run({ data, mimeType = '', suggestedName = '' }) {
         if (typeof data !== 'string') return badRequest('data must be the base64 text of the image bytes.');
-        if (typeof mimeType !== 'string' || mimeType.length > maxMimeTypeLength) return badRequest(`mimeType must be a text of at most ${maxMimeTypeLength} characters.`);
+        if (typeof mimeType !== 'string' || mimeType.length > maxMimeTypeLength)
+          return badRequest(`mimeType must be a text of at most ${maxMimeTypeLength} characters.`);
         if (typeof suggestedName !== 'string' || suggestedName.length > maxSuggestedNameLength) {
           return badRequest(`suggestedName must be a text of at most ${maxSuggestedNameLength} characters.`);
         }

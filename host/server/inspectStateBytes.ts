@@ -27,7 +27,10 @@ export function inspectStateText(text: string): StateInspection {
     return { ok: false, reason: `the file is not JSON (${(error as Error).message})` };
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    return { ok: false, reason: `the file holds ${Array.isArray(value) ? 'a JSON array' : `a bare JSON ${value === null ? 'null' : typeof value}`}, not a document` };
+    return {
+      ok: false,
+      reason: `the file holds ${Array.isArray(value) ? 'a JSON array' : `a bare JSON ${value === null ? 'null' : typeof value}`}, not a document`,
+    };
   }
   return { ok: true, text };
 }

@@ -40,7 +40,11 @@ describe('the login item', () => {
     ['linux', { XDG_CONFIG_HOME: '/xdg' }, '/xdg/autostart/tavlo-abc123.desktop'],
     ['linux', { XDG_CONFIG_HOME: 'relative/ignored' }, '/home/me/.config/autostart/tavlo-abc123.desktop'],
     ['darwin', {}, '/home/me/Library/LaunchAgents/app.tavlo.host.abc123.plist'],
-    ['win32', { APPDATA: 'C:\\Users\\me\\AppData\\Roaming' }, 'C:\\Users\\me\\AppData\\Roaming\\Microsoft\\Windows\\Start Menu\\Programs\\Startup\\Tavlo-abc123.cmd'],
+    [
+      'win32',
+      { APPDATA: 'C:\\Users\\me\\AppData\\Roaming' },
+      'C:\\Users\\me\\AppData\\Roaming\\Microsoft\\Windows\\Start Menu\\Programs\\Startup\\Tavlo-abc123.cmd',
+    ],
   ])('on %s with %j lives at %s', (platform, env, expected) => {
     expect(loginItemPath({ platform, env, home: '/home/me' }, 'abc123')).toBe(expected);
   });
@@ -55,7 +59,13 @@ describe('the login item', () => {
     const plist = loginItemContent('darwin', command);
     expect(plist).toContain('<string>/home/me/my &quot;tavlo&quot;/scripts/start.mjs</string>');
     expect(plist).toContain('<key>TAVLO_DATA_DIR</key>\n    <string>/home/me/100% study</string>');
-    const cmd = loginItemContent('win32', { ...command, executable: 'C:\\Program Files\\nodejs\\node.exe', args: ['C:\\Tavlo & Co\\scripts\\start.mjs'] });
-    expect(cmd).toBe('@echo off\r\nset "TAVLO_DATA_DIR=/home/me/100%% study"\r\nstart "Tavlo" /min "C:\\Program Files\\nodejs\\node.exe" "C:\\Tavlo & Co\\scripts\\start.mjs"\r\n');
+    const cmd = loginItemContent('win32', {
+      ...command,
+      executable: 'C:\\Program Files\\nodejs\\node.exe',
+      args: ['C:\\Tavlo & Co\\scripts\\start.mjs'],
+    });
+    expect(cmd).toBe(
+      '@echo off\r\nset "TAVLO_DATA_DIR=/home/me/100%% study"\r\nstart "Tavlo" /min "C:\\Program Files\\nodejs\\node.exe" "C:\\Tavlo & Co\\scripts\\start.mjs"\r\n',
+    );
   });
 });

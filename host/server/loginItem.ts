@@ -88,7 +88,16 @@ export function loginItemContent(platform: NodeJS.Platform, command: LaunchComma
   const exec = (envEntries.length > 0 ? ['env', ...envEntries.map(([k, v]) => `${k}=${v}`), ...program] : program)
     .map(desktopExecArgument)
     .join(' ');
-  return ['[Desktop Entry]', 'Type=Application', 'Name=Tavlo', 'Comment=Start Tavlo at login', `Exec=${exec}`, 'Terminal=false', 'X-GNOME-Autostart-enabled=true', ''].join('\n');
+  return [
+    '[Desktop Entry]',
+    'Type=Application',
+    'Name=Tavlo',
+    'Comment=Start Tavlo at login',
+    `Exec=${exec}`,
+    'Terminal=false',
+    'X-GNOME-Autostart-enabled=true',
+    '',
+  ].join('\n');
 }
 
 /**

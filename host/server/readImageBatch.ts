@@ -1,9 +1,7 @@
 /** Longest header line accepted: the names and lengths of a batch take far less. */
 const maxHeaderBytes = 4 * 1024 * 1024;
 
-export type ImageBatch =
-  | { ok: true; images: { fileName: string; bytes: Buffer }[] }
-  | { ok: false; message: string };
+export type ImageBatch = { ok: true; images: { fileName: string; bytes: Buffer }[] } | { ok: false; message: string };
 
 /**
  * The images of a writeImages body of bytes (see `imageBatchContentType`): each image's bytes are
@@ -26,7 +24,12 @@ export function readImageBatch(body: Buffer): ImageBatch {
   let offset = lineEnd + 1;
   for (const entry of list) {
     const [fileName, length] = Array.isArray(entry) && entry.length === 2 ? entry : [];
-    if (typeof fileName !== 'string' || !Number.isSafeInteger(length) || (length as number) < 0 || offset + (length as number) > body.length) {
+    if (
+      typeof fileName !== 'string' ||
+      !Number.isSafeInteger(length) ||
+      (length as number) < 0 ||
+      offset + (length as number) > body.length
+    ) {
       return { ok: false, message: 'Each image of the batch must be a file name and a byte length within the body.' };
     }
     images.push({ fileName, bytes: body.subarray(offset, offset + (length as number)) });

@@ -130,7 +130,11 @@ export async function keepRecoveryCopy(dataDir: string, reason: RecoveryReason, 
   await mkdir(root, { recursive: true });
   const stamp = `${now.toISOString().replace(/:/g, '-')}-${reason}`;
   let name = stamp;
-  for (let attempt = 2; (await exists(path.join(root, name))) || (await exists(path.join(root, `${unfinishedPrefix}${name}`))); attempt += 1) {
+  for (
+    let attempt = 2;
+    (await exists(path.join(root, name))) || (await exists(path.join(root, `${unfinishedPrefix}${name}`)));
+    attempt += 1
+  ) {
     name = `${stamp}-${attempt}`;
   }
   const unfinished = path.join(root, `${unfinishedPrefix}${name}`);

@@ -63,7 +63,11 @@ describe('the host process', () => {
 
   it.each([
     ['a TAVLO_PORT that is not a port', () => ({ TAVLO_PORT: '80a' }), /exited with 2.*Invalid TAVLO_PORT:/s],
-    ['a data directory below a file', () => ({ TAVLO_DATA_DIR: path.join(dataDir, 'taken', 'tavlo') }), /exited with 1 before it started: Failed to start the host: .*ENOTDIR[^\n]*\n$/s],
+    [
+      'a data directory below a file',
+      () => ({ TAVLO_DATA_DIR: path.join(dataDir, 'taken', 'tavlo') }),
+      /exited with 1 before it started: Failed to start the host: .*ENOTDIR[^\n]*\n$/s,
+    ],
   ])('refuses %s with one log line', async (_label, env, message) => {
     await writeFile(path.join(dataDir, 'taken'), 'not a folder');
     await expect(start(env())).rejects.toThrow(message);
@@ -84,4 +88,3 @@ describe('listenOnAvailablePort', () => {
     }
   });
 });
-

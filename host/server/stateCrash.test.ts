@@ -16,7 +16,11 @@ describe('a host killed while writing', () => {
       for (let round = 0; round < rounds; round += 1) {
         const host = await spawnSourceHost({ TAVLO_DATA_DIR: dataDir });
         const token = new URL(host.url).searchParams.get('token') as string;
-        const headers = { Cookie: `${sessionCookieName(host.port)}=${token}`, [bridgeHeader]: `round-${round}`, 'Content-Type': 'application/json' };
+        const headers = {
+          Cookie: `${sessionCookieName(host.port)}=${token}`,
+          [bridgeHeader]: `round-${round}`,
+          'Content-Type': 'application/json',
+        };
         let alive = true;
         const writer = (async () => {
           while (alive) {

@@ -59,7 +59,13 @@ describe('readState and writeState', () => {
     const slow = JSON.stringify({ doc: 'first', pad: 'x'.repeat(300_000) });
     const slowAnswer = new Promise<number>((resolve, reject) => {
       const req = request(
-        { host: '127.0.0.1', port: h.port, method: 'POST', path: '/api/writeState', headers: { ...h.apiHeaders(), 'Content-Length': Buffer.byteLength(slow) } },
+        {
+          host: '127.0.0.1',
+          port: h.port,
+          method: 'POST',
+          path: '/api/writeState',
+          headers: { ...h.apiHeaders(), 'Content-Length': Buffer.byteLength(slow) },
+        },
         (res) => {
           res.resume();
           resolve(res.statusCode ?? 0);

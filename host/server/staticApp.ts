@@ -25,7 +25,13 @@ function sendText(res: ServerResponse, status: number, text: string): void {
 }
 
 /** Serves the built app from `appDir`, the index with the bridge injected, and the bridge. */
-export async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string, appDir: string, bridgeScript: string): Promise<void> {
+export async function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  appDir: string,
+  bridgeScript: string,
+): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
     sendText(res, 405, 'Method not allowed.');
@@ -33,7 +39,11 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, pat
   }
   const head = req.method === 'HEAD';
   if (pathname === bridgeScriptPath) {
-    res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' });
+    res.writeHead(200, {
+      'Content-Type': 'text/javascript; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+    });
     res.end(head ? undefined : bridgeScript);
     return;
   }

@@ -67,7 +67,11 @@ const names = ['0123456789abcdef0123456789abcdef.png', 'fedcba9876543210fedcba98
 const images = Object.fromEntries(names.map((name, index) => [name, randomBytes(3000 + index * 1000).toString('base64')]));
 const document = (...referenced: string[]) =>
   JSON.stringify(
-    { schemaVersion: 7, plans: [], knowledgeItems: referenced.map((name, index) => ({ id: `k${index}`, title: '中文', noteMarkdown: `![](tavlo-image://${name})` })) },
+    {
+      schemaVersion: 7,
+      plans: [],
+      knowledgeItems: referenced.map((name, index) => ({ id: `k${index}`, title: '中文', noteMarkdown: `![](tavlo-image://${name})` })),
+    },
     null,
     2,
   );
@@ -183,13 +187,18 @@ describe('faults injected by a proxy in front of Apache', () => {
     const config = await proxiedBase();
     proxy.setFaults([{ pathEndsWith: '/state.json', action: { kind: 'status', status, statusText } }]);
     expect(await cloudFetchRemote(transport, config)).toEqual({ ok: false, error: '云端暂无备份数据。', notFound: true });
-    expect(await cloudUpload(transport, { ...config, content: '{}' }, options)).toEqual({ ok: false, error: `上传数据失败：${status} ${statusText}` });
+    expect(await cloudUpload(transport, { ...config, content: '{}' }, options)).toEqual({
+      ok: false,
+      error: `上传数据失败：${status} ${statusText}`,
+    });
     expect(await cloudRestore(transport, config, options)).toMatchObject({ ok: false });
   });
 
   it('reports an image PUT answered 5xx, and a retry sends only that image', async () => {
     const config = await proxiedBase();
-    proxy.setFaults([{ method: 'PUT', pathEndsWith: names[1]!, times: 1, action: { kind: 'status', status: 502, statusText: 'Bad Gateway' } }]);
+    proxy.setFaults([
+      { method: 'PUT', pathEndsWith: names[1]!, times: 1, action: { kind: 'status', status: 502, statusText: 'Bad Gateway' } },
+    ]);
     const content = document(...names);
     expect(await cloudUpload(transport, { ...config, content, images }, options)).toEqual({
       ok: false,
@@ -199,17 +208,22 @@ describe('faults injected by a proxy in front of Apache', () => {
     expect(logLines.at(-1)).toBe(`Cloud upload failed for image ${names[1]}: 502 Bad Gateway`);
     const start = proxy.requests.length;
     expect(await cloudUpload(transport, { ...config, content, images }, options)).toEqual({ ok: true });
-    expect(proxy.requests.slice(start).filter((request) => request.method === 'PUT').map((request) => path.basename(request.path))).toEqual([
-      'state.json',
-      names[1],
-    ]);
+    expect(
+      proxy.requests
+        .slice(start)
+        .filter((request) => request.method === 'PUT')
+        .map((request) => path.basename(request.path)),
+    ).toEqual(['state.json', names[1]]);
   });
 
   it('reports a reset connection as a network error', async () => {
     const config = await proxiedBase();
     proxy.setFaults([{ pathEndsWith: '/state.json', action: { kind: 'reset' } }]);
     expect(await cloudFetchRemote(transport, config)).toMatchObject({ ok: false, error: expect.stringMatching(/^网络错误：\S/) });
-    expect(await cloudRestore(transport, config, options)).toMatchObject({ ok: false, error: expect.stringMatching(/^下载数据失败：网络错误：/) });
+    expect(await cloudRestore(transport, config, options)).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/^下载数据失败：网络错误：/),
+    });
   });
 
   it('gives up on an answer slower than the time-out', async () => {

@@ -98,7 +98,9 @@ describe('createFetchTransport', () => {
       response.write('stall');
     });
     const started = Date.now();
-    await expect(transport({ ...request, url: endless, timeoutMs: 300, answerBytesPerSecond: maxStateBytes * 2 })).rejects.toThrow('请求超时');
+    await expect(transport({ ...request, url: endless, timeoutMs: 300, answerBytesPerSecond: maxStateBytes * 2 })).rejects.toThrow(
+      '请求超时',
+    );
     expect(Date.now() - started).toBeLessThan(3000);
   });
 

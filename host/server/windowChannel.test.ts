@@ -114,7 +114,13 @@ describe('the confirm-close handshake', () => {
     const body = content;
     const answer = new Promise<number>((resolve, reject) => {
       const req = request(
-        { host: '127.0.0.1', port: h.port, method: 'POST', path: '/api/writeState', headers: { ...h.apiHeaders(), 'Content-Length': Buffer.byteLength(body) } },
+        {
+          host: '127.0.0.1',
+          port: h.port,
+          method: 'POST',
+          path: '/api/writeState',
+          headers: { ...h.apiHeaders(), 'Content-Length': Buffer.byteLength(body) },
+        },
         (res) => {
           res.resume();
           resolve(res.statusCode ?? 0);
@@ -136,7 +142,13 @@ describe('the confirm-close handshake', () => {
     const h = await host();
     const content = JSON.stringify({ doc: 'sent just before the window closed', pad: 'q'.repeat(1_000_000) });
     const body = content;
-    const req = request({ host: '127.0.0.1', port: h.port, method: 'POST', path: '/api/writeState', headers: { ...h.apiHeaders(), 'Content-Length': Buffer.byteLength(body) } });
+    const req = request({
+      host: '127.0.0.1',
+      port: h.port,
+      method: 'POST',
+      path: '/api/writeState',
+      headers: { ...h.apiHeaders(), 'Content-Length': Buffer.byteLength(body) },
+    });
     req.on('error', () => undefined);
     req.end(body, () => setTimeout(() => req.destroy(), 5));
     const file = path.join(h.dataDir, 'state.json');

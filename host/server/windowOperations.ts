@@ -10,7 +10,11 @@ const maxColorLength = 200;
  * a browser window in app mode, whose title bar the page's theme-color already colours, so the
  * host only keeps the colours it was told.
  */
-export function windowOperations(windows: WindowChannel, applyLoginItem: (enabled: boolean) => Promise<boolean>, log: HostLog): OperationGroup {
+export function windowOperations(
+  windows: WindowChannel,
+  applyLoginItem: (enabled: boolean) => Promise<boolean>,
+  log: HostLog,
+): OperationGroup {
   return {
     setTitleBarTheme: {
       maxBodyBytes: 4 * 1024,

@@ -56,7 +56,9 @@ export async function writeNewFile(folder: string, fileName: string, data: strin
         attempt -= 1;
       }
     }
-    throw Object.assign(new Error(`Every name from ${fileName} to ${numberedFileName(fileName, maxAttempts)} is taken in ${folder}.`), { code: 'EEXIST' });
+    throw Object.assign(new Error(`Every name from ${fileName} to ${numberedFileName(fileName, maxAttempts)} is taken in ${folder}.`), {
+      code: 'EEXIST',
+    });
   } finally {
     await unlink(temporary).catch(() => undefined);
   }

@@ -166,7 +166,13 @@ describe('timestampOrderValue', () => {
     ];
     const values = canonical.map(timestampOrderValue);
     values.forEach((value, i) => i > 0 && expect(value).toBeGreaterThan(values[i - 1] as number));
-    for (const odd of ['2024-13-01T00:00:00.000Z', '2024-05-01T24:00:00.000Z', '2024-05-01T8:00:00.000Z', '2024-05-01 08:00:00.000Z', 'x']) {
+    for (const odd of [
+      '2024-13-01T00:00:00.000Z',
+      '2024-05-01T24:00:00.000Z',
+      '2024-05-01T8:00:00.000Z',
+      '2024-05-01 08:00:00.000Z',
+      'x',
+    ]) {
       expect(timestampOrderValue(odd)).toBeNaN();
     }
   });

@@ -137,7 +137,9 @@ export function todayKey(now: Date = new Date()): DateKey {
  * past the month's end carries into the next month). Unreadable text gives an invalid Date.
  */
 export function parseDateKey(key: DateKey): Date {
-  const [year, month, day] = String(key).split('-').map((part) => (/^\d+$/.test(part) ? Number(part) : NaN));
+  const [year, month, day] = String(key)
+    .split('-')
+    .map((part) => (/^\d+$/.test(part) ? Number(part) : NaN));
   if (year === undefined || month === undefined || day === undefined) return new Date(NaN);
   const date = new Date(2000, 0, 1);
   // setFullYear, unlike the Date constructor, does not map years 0-99 onto the 1900s.

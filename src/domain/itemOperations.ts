@@ -30,12 +30,7 @@ export function removeKnowledge(
  * given tags, trimmed and without repeats. The weak tag is the caller's next step
  * (`syncWeakTags`), so it cannot be set or removed by hand. An unknown id gives the same list.
  */
-export function retagKnowledge(
-  document: AppData,
-  itemId: string,
-  tags: readonly string[],
-  now: Date = new Date(),
-): KnowledgeItem[] {
+export function retagKnowledge(document: AppData, itemId: string, tags: readonly string[], now: Date = new Date()): KnowledgeItem[] {
   const index = document.knowledgeItems.findIndex((item) => item.id === itemId);
   const item = document.knowledgeItems[index];
   if (item === undefined) return document.knowledgeItems;

@@ -84,7 +84,12 @@ describe('createKnowledgeWithEntries', () => {
   });
 
   it('gives task steps the task kind', () => {
-    const { entries } = createKnowledgeWithEntries(makePlan({ kind: 'task', reviewOffsets: [1, 2] }), '2024-05-01', 'x', fixedNow('2024-05-01'));
+    const { entries } = createKnowledgeWithEntries(
+      makePlan({ kind: 'task', reviewOffsets: [1, 2] }),
+      '2024-05-01',
+      'x',
+      fixedNow('2024-05-01'),
+    );
     expect(entries.map((entry) => entry.kind)).toEqual(['task', 'task']);
   });
 });

@@ -166,14 +166,24 @@ const documentArbitrary = fc
       const startDate = addDays('2024-05-20', spec.start);
       document = createPlanRecord(
         document,
-        { name: `计划${document.plans.length}`, kind: spec.task ? 'task' : 'learning', startDate, dayCount: spec.dayCount, reviewOffsets: spec.offsets },
+        {
+          name: `计划${document.plans.length}`,
+          kind: spec.task ? 'task' : 'learning',
+          startDate,
+          dayCount: spec.dayCount,
+          reviewOffsets: spec.offsets,
+        },
         fixedNow(startDate),
       );
       const plan = document.plans[0]!;
       for (const shift of spec.items) {
         const firstDate = addDays(startDate, shift);
         const { item, entries } = createKnowledgeWithEntries(plan, firstDate, `条目${shift}`, fixedNow(startDate));
-        document = { ...document, knowledgeItems: [item, ...document.knowledgeItems], scheduleEntries: [...document.scheduleEntries, ...entries] };
+        document = {
+          ...document,
+          knowledgeItems: [item, ...document.knowledgeItems],
+          scheduleEntries: [...document.scheduleEntries, ...entries],
+        };
       }
     }
     for (const action of [...actions].sort((a, b) => a.day - b.day)) {
@@ -281,15 +291,15 @@ function mutate(document: AppData, mutations: Mutation[]): unknown {
     const list = value[change.list];
     if (!Array.isArray(list) || list.length === 0) continue;
     const remedial = list.flatMap((entry, i) => ((entry as { kind?: unknown } | null)?.kind === 'remedial' ? [i] : []));
-    const index = change.remedial && remedial.length > 0 ? (remedial[change.index % remedial.length] as number) : change.index % list.length;
+    const index =
+      change.remedial && remedial.length > 0 ? (remedial[change.index % remedial.length] as number) : change.index % list.length;
     const record = list[index];
     if (change.kind === 'element') list[index] = change.value;
     else if (change.kind === 'copy') {
       const copy = JSON.parse(JSON.stringify(record)) as unknown;
       if (typeof copy === 'object' && copy !== null) (copy as Record<string, unknown>)[change.field] = change.value;
       list.push(copy);
-    }
-    else if (typeof record === 'object' && record !== null) {
+    } else if (typeof record === 'object' && record !== null) {
       if (change.kind === 'delete') delete (record as Record<string, unknown>)[change.field];
       else (record as Record<string, unknown>)[change.field] = change.value;
     }
@@ -299,7 +309,10 @@ function mutate(document: AppData, mutations: Mutation[]): unknown {
 
 describe('normalizeAppData on any input', () => {
   it('turns arbitrary JSON values into valid, stable documents', () => {
-    fc.assert(fc.property(fc.jsonValue(), (value) => checkNormalization(value)), { numRuns: 300 });
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => checkNormalization(value)),
+      { numRuns: 300 },
+    );
   });
 
   it('keeps worked documents valid and stable, and the index the reviews hand on right', () => {

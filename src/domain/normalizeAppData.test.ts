@@ -14,7 +14,13 @@ describe('normalizeAppData', () => {
   });
 
   it('keeps exactly the document fields, dropping other top-level fields', () => {
-    const result = normalize({ imageBundle: { a: 'b' }, schemaVersion: 3, launchAtLogin: 'true', lastSyncTime: 'x', cloudSync: { url: 'u' } });
+    const result = normalize({
+      imageBundle: { a: 'b' },
+      schemaVersion: 3,
+      launchAtLogin: 'true',
+      lastSyncTime: 'x',
+      cloudSync: { url: 'u' },
+    });
     expect(Object.keys(result)).toEqual([
       'schemaVersion',
       'plans',
@@ -36,8 +42,14 @@ describe('normalizeAppData', () => {
     [{ dayCount: 0 }, { dayCount: 1 }],
     [{ dayCount: 400 }, { dayCount: 365 }],
     [{ dayCount: 12.9 }, { dayCount: 12 }],
-    [{ name: null, startDate: null, kind: 'Task', themeId: 'gold' }, { name: '未命名计划', startDate: '2024-05-10', kind: 'learning', themeId: 'sage' }],
-    [{ name: 7, startDate: ['2024-05-01'] }, { name: '未命名计划', startDate: '2024-05-10' }],
+    [
+      { name: null, startDate: null, kind: 'Task', themeId: 'gold' },
+      { name: '未命名计划', startDate: '2024-05-10', kind: 'learning', themeId: 'sage' },
+    ],
+    [
+      { name: 7, startDate: ['2024-05-01'] },
+      { name: '未命名计划', startDate: '2024-05-10' },
+    ],
   ])('repairs plan settings %j', (change, repaired) => {
     const result = normalize({ plans: [{ ...makePlan(), color: 'kept', ...change }] });
     expect(result.plans[0]).toEqual({ ...makePlan(), color: 'kept', ...repaired });
@@ -71,7 +83,9 @@ describe('normalizeAppData', () => {
   });
 
   it('drops items without their identifying texts', () => {
-    const result = normalize({ knowledgeItems: [makeItem({ title: 3 as never }), makeItem({ id: 'k2', firstDate: undefined as never }), makeItem({ id: 'k3' })] });
+    const result = normalize({
+      knowledgeItems: [makeItem({ title: 3 as never }), makeItem({ id: 'k2', firstDate: undefined as never }), makeItem({ id: 'k3' })],
+    });
     expect(result.knowledgeItems.map((item) => item.id)).toEqual(['k3']);
   });
 
@@ -91,7 +105,10 @@ describe('normalizeAppData', () => {
     const result = normalize({
       plans: [makePlan(), makePlan()],
       knowledgeItems: [makeItem({ firstDate: '2024-05-09' }), makeItem({ firstDate: '2024-05-09', title: 'copy' })],
-      scheduleEntries: [makeEntry({ id: 'same', stepIndex: 0, date: '2024-05-09' }), makeEntry({ id: 'same', kind: 'remedial', date: '2024-05-11' })],
+      scheduleEntries: [
+        makeEntry({ id: 'same', stepIndex: 0, date: '2024-05-09' }),
+        makeEntry({ id: 'same', kind: 'remedial', date: '2024-05-11' }),
+      ],
     });
     expect(new Set(result.plans.map((plan) => plan.id)).size).toBe(2);
     expect(new Set(result.knowledgeItems.map((item) => item.id)).size).toBe(2);
@@ -107,7 +124,10 @@ describe('normalizeAppData', () => {
     const input = {
       plans: [makePlan()],
       knowledgeItems: [makeItem({ tags: ['英语', weakTag] })],
-      scheduleEntries: [remedial('r1', { feedback: 'remembered' }), remedial('r2', { feedback: 'forgotten', createdAt: '2024-05-03T09:00:00.000Z' })],
+      scheduleEntries: [
+        remedial('r1', { feedback: 'remembered' }),
+        remedial('r2', { feedback: 'forgotten', createdAt: '2024-05-03T09:00:00.000Z' }),
+      ],
     };
     const once = normalize(input);
     const kept = once.scheduleEntries.filter((entry) => entry.kind === 'remedial');

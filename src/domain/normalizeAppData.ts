@@ -140,8 +140,7 @@ function normalizeItems(value: unknown, planById: ReadonlyMap<string, Plan>, utc
       items.push(raw as KnowledgeItem);
       continue;
     }
-    const createdAt =
-      typeof storedCreatedAt === 'string' ? storedCreatedAt : firstDate !== '' ? midnightTimestamp(firstDate) : utcMidnight;
+    const createdAt = typeof storedCreatedAt === 'string' ? storedCreatedAt : firstDate !== '' ? midnightTimestamp(firstDate) : utcMidnight;
     const tagList = Array.isArray(storedTags) ? storedTags : [];
     const item = {
       ...withJsonSafeExtras(raw, itemFields),

@@ -375,7 +375,12 @@ class EntryNormalization {
     this.factStart[slotCount] = this.factEntries.length;
     const { remedial, remedialSlots } = this;
     for (let i = 0; i < remedial.length; i += 1) {
-      this.append(remedial[i] as ScheduleEntry, remedialSlots[i] as number, this.remedialDays[i] as number, this.remedialCreated[i] as number);
+      this.append(
+        remedial[i] as ScheduleEntry,
+        remedialSlots[i] as number,
+        this.remedialDays[i] as number,
+        this.remedialCreated[i] as number,
+      );
     }
   }
 
@@ -492,12 +497,7 @@ class EntryNormalization {
       }
       const at = position * noteStride;
       const flags = position === -1 ? 0 : (notes[at + noteFlags] as number);
-      if (
-        (flags & keepable) !== 0 &&
-        notes[at + noteStep] === i &&
-        notes[at + noteDay] === day &&
-        (flags & kindMask) === kindCode
-      ) {
+      if ((flags & keepable) !== 0 && notes[at + noteStep] === i && notes[at + noteDay] === day && (flags & kindMask) === kindCode) {
         if ((flags & weakAnswer) !== 0) this.weakSlots[slot] = 1;
         const entry = this.stored[position] as ScheduleEntry;
         const created = this.createdOf[position * (noteStride / 2) + 3] as number;
@@ -586,7 +586,8 @@ class EntryNormalization {
     } else {
       const groups: ScheduleEntry[][] = [];
       for (let slot = 0; slot < slotItems.length; slot += 1) groups.push([]);
-      for (let j = 0; j < order.length; j += 1) (groups[listSlots[order[j] as number] as number] as ScheduleEntry[]).push(entries[j] as ScheduleEntry);
+      for (let j = 0; j < order.length; j += 1)
+        (groups[listSlots[order[j] as number] as number] as ScheduleEntry[]).push(entries[j] as ScheduleEntry);
       byItem = {
         get(itemId) {
           const slot = slotOf.get(itemId);

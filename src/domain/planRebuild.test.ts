@@ -98,7 +98,14 @@ describe('rebuildItemEntries', () => {
       { stepIndex: 0, completed: false, feedback: 'fuzzy', createdAt: 'c' },
       { stepIndex: 1, completed: true, completedDate: '2024-05-03', completedAt: '2024-05-02T00:00:00.000Z', createdAt: 'c' },
       { stepIndex: 2, completed: false, postponedAt: '2024-05-03T01:00:00.000Z', deferredUntil: '2024-05-05', createdAt: 'c' },
-      { stepIndex: 3, completed: true, completedDate: '2024-05-07', completedAt: '2024-05-07T01:00:00.000Z', feedback: 'skipped', createdAt: 'c' },
+      {
+        stepIndex: 3,
+        completed: true,
+        completedDate: '2024-05-07',
+        completedAt: '2024-05-07T01:00:00.000Z',
+        feedback: 'skipped',
+        createdAt: 'c',
+      },
     ]);
   });
 

@@ -44,7 +44,10 @@ export function rebuiltEntry(
   const feedback = match === undefined ? undefined : normalizeFeedback(m.feedback);
   const rare =
     match !== undefined &&
-    (m.postponedAt !== undefined || m.deferredUntil !== undefined || m.adaptiveSourceEntryId !== undefined || m.adaptiveFeedback !== undefined);
+    (m.postponedAt !== undefined ||
+      m.deferredUntil !== undefined ||
+      m.adaptiveSourceEntryId !== undefined ||
+      m.adaptiveFeedback !== undefined);
 
   // The common records are built whole, in one shape each: quicker to build, and quicker to read
   // for the schedule derivation than records grown field by field.
@@ -56,7 +59,19 @@ export function rebuiltEntry(
       return { id, planId: plan.id, knowledgeId: item.id, stepIndex, date, kind, completed, completedDate, completedAt, createdAt };
     }
     if (completedDate !== undefined) {
-      return { id, planId: plan.id, knowledgeId: item.id, stepIndex, date, kind, completed, completedDate, completedAt, feedback, createdAt };
+      return {
+        id,
+        planId: plan.id,
+        knowledgeId: item.id,
+        stepIndex,
+        date,
+        kind,
+        completed,
+        completedDate,
+        completedAt,
+        feedback,
+        createdAt,
+      };
     }
   }
   const entry = { id, planId: plan.id, knowledgeId: item.id, stepIndex, date, kind, completed } as ScheduleEntry;
@@ -152,12 +167,7 @@ export function rebuildFromCandidates(
  * gets a new entry, completed at once when its day has passed. Stored entries no step takes,
  * those of steps outside the window included, are not part of the result.
  */
-export function rebuildItemEntries(
-  plan: Plan,
-  item: KnowledgeItem,
-  entries: readonly unknown[],
-  now: Date = new Date(),
-): ScheduleEntry[] {
+export function rebuildItemEntries(plan: Plan, item: KnowledgeItem, entries: readonly unknown[], now: Date = new Date()): ScheduleEntry[] {
   const candidates = entries.filter((entry) => isJsonObject(entry) && entry.knowledgeId === item.id);
   return rebuildFromCandidates(plan, item, candidates, rebuildClockOf(now));
 }
@@ -186,12 +196,7 @@ export function rebuildPlanEntries(
  * entries rebuilt for the new settings. Remedial entries stay as they are. The weak tag is not
  * evaluated. An unknown plan id gives the same document.
  */
-export function updatePlanInDocument(
-  document: AppData,
-  planId: string,
-  settings: PlanSettingsInput,
-  now: Date = new Date(),
-): AppData {
+export function updatePlanInDocument(document: AppData, planId: string, settings: PlanSettingsInput, now: Date = new Date()): AppData {
   const index = document.plans.findIndex((plan) => plan.id === planId);
   const old = document.plans[index];
   if (old === undefined) return document;

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  formatOffsets,
-  isLearningPlan,
-  normalizePlanSettings,
-  normalizeReviewOffsets,
-  parseOffsetsText,
-  planTag,
-} from './planSettings.ts';
+import { formatOffsets, isLearningPlan, normalizePlanSettings, normalizeReviewOffsets, parseOffsetsText, planTag } from './planSettings.ts';
 import { stepGaps, stepKind, stepOffsets } from './planSteps.ts';
 import { fixedNow, makePlan } from './testFixtures.ts';
 
@@ -32,7 +25,10 @@ describe('review offsets', () => {
     [null, [1, 2, 4, 7, 15, 30]],
     ['1, 2', [1, 2, 4, 7, 15, 30]],
     [[], [1]],
-    [[' 3 ', '', 2, 2.5, Infinity, Number.NaN, true, null, [4], '1e400'], [2, 3]],
+    [
+      [' 3 ', '', 2, 2.5, Infinity, Number.NaN, true, null, [4], '1e400'],
+      [2, 3],
+    ],
     [[1e300, -5], [1]],
   ])('normalizeReviewOffsets(%j) is %j', (value, expected) => {
     expect(normalizeReviewOffsets(value)).toEqual(expected);

@@ -107,11 +107,7 @@ export function remedialEntryOf(raw: JsonObject, fields: StoredEntryFields, owne
 }
 
 /** The stored remedial entries of the kept plans and items, rebuilt; all other elements are skipped. */
-export function normalizeRemedialEntries(
-  stored: unknown,
-  plans: readonly Plan[],
-  items: readonly KnowledgeItem[],
-): ScheduleEntry[] {
+export function normalizeRemedialEntries(stored: unknown, plans: readonly Plan[], items: readonly KnowledgeItem[]): ScheduleEntry[] {
   if (!Array.isArray(stored)) return [];
   const owners = remedialOwnersOf(plans, items);
   const result: ScheduleEntry[] = [];

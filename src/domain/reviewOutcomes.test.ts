@@ -70,7 +70,10 @@ describe('applyCompletion', () => {
     const start = documentWith();
     // Step 0 is completed automatically: undo it first when it is the one answered.
     const reopened = step === 0 ? answer(start, [[0, 'remembered', '2024-05-01']]) : start;
-    const ready = answer(reopened, before.map((earlier) => [earlier, 'remembered', '2024-05-02'] as [number, ReviewFeedback, string]));
+    const ready = answer(
+      reopened,
+      before.map((earlier) => [earlier, 'remembered', '2024-05-02'] as [number, ReviewFeedback, string]),
+    );
     const done = answer(ready, [[step, feedback, day]]);
     expect(remedials(done).map((entry) => entry.date)).toEqual(days);
     const items = syncWeakTags(done.knowledgeItems, done.scheduleEntries, fixedNow(day));
@@ -186,7 +189,12 @@ describe('applyPostpone', () => {
     const moved = { ...start, scheduleEntries: entries };
     expect(shownOn(moved, '2024-05-02')).toEqual([]);
     const onThird = deriveSchedule(moved.plans, moved.knowledgeItems, moved.scheduleEntries, '2024-05-03');
-    expect(onThird.filter((entry) => entry.stepIndex! >= 1).map((entry) => entry.date).slice(0, 2)).toEqual(['2024-05-03', '2024-05-05']);
+    expect(
+      onThird
+        .filter((entry) => entry.stepIndex! >= 1)
+        .map((entry) => entry.date)
+        .slice(0, 2),
+    ).toEqual(['2024-05-03', '2024-05-05']);
     expect(applyPostpone(start, stepId(start, 0), 1, fixedNow('2024-05-01'))).toBe(start.scheduleEntries);
     expect(applyPostpone(start, stepId(start, 2), 1, fixedNow('2024-05-02'))).toBe(start.scheduleEntries);
   });

@@ -46,9 +46,7 @@ function findShownEntry(document: AppData, entryId: string, today: DateKey): Sho
     stored !== undefined
       ? [stored.knowledgeId]
       : // A step shown without a stored entry: its id names the item it was derived for.
-        document.knowledgeItems
-          .filter((item) => entryId.startsWith(derivedStepEntryId(item.id, 0).slice(0, -1)))
-          .map((item) => item.id);
+        document.knowledgeItems.filter((item) => entryId.startsWith(derivedStepEntryId(item.id, 0).slice(0, -1))).map((item) => item.id);
   for (const owner of owners) {
     const found = itemAndPlan(document, owner);
     if (found === undefined) continue;

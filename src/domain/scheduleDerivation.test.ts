@@ -220,7 +220,11 @@ describe('deriveSchedule', () => {
         knowledgeId: id,
         createdAt: id === 'knowledge_b' ? '2024-05-01T01:00:00.000Z' : entry.createdAt,
       }));
-    const stored = [...entriesOf('knowledge_a', '2024-05-01'), ...entriesOf('knowledge_b', '2024-05-02'), ...entriesOf('knowledge_c', '2024-05-01')];
+    const stored = [
+      ...entriesOf('knowledge_a', '2024-05-01'),
+      ...entriesOf('knowledge_b', '2024-05-02'),
+      ...entriesOf('knowledge_c', '2024-05-01'),
+    ];
     const schedule = deriveSchedule([plan], [item, second, orphan], stored, '2024-05-01');
     expect(schedule.slice(0, 4).map((entry) => [entry.date, entry.id])).toEqual([
       ['2024-05-01', 'knowledge_a-0'],

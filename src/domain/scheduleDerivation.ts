@@ -6,12 +6,7 @@ import type { JsonObject } from './jsonChecks.ts';
 import { StoredEntryFields } from './storedEntryFields.ts';
 import { completedFact, factStride, kindCodeOf, kindMask, noDay, remedialCode, type StepFacts } from './stepFacts.ts';
 import { knownItemGroups, knownStepFacts, type ItemEntriesLookup } from './storedEntryIndex.ts';
-import {
-  mergeScheduleEntries,
-  sortScheduleEntries,
-  sortScheduleEntriesByKeys,
-  uniteScheduleEntries,
-} from './scheduleMerge.ts';
+import { mergeScheduleEntries, sortScheduleEntries, sortScheduleEntriesByKeys, uniteScheduleEntries } from './scheduleMerge.ts';
 
 /*
  * The visible schedule is derived anew for a given today from the stored entries: a step done
@@ -145,7 +140,13 @@ function derivedStep(
 }
 
 /** A shown step that has no stored entry, under its stable identifier. */
-function unstoredStep(frame: PlanFrame, item: KnowledgeItem, stepIndex: number, date: DateKey, originalDate: DateKey | undefined): ScheduleEntry {
+function unstoredStep(
+  frame: PlanFrame,
+  item: KnowledgeItem,
+  stepIndex: number,
+  date: DateKey,
+  originalDate: DateKey | undefined,
+): ScheduleEntry {
   const kind = frame.kinds[stepIndex] as EntryKind;
   const planId = frame.plan.id;
   const knowledgeId = item.id;
@@ -519,7 +520,9 @@ function deriveFromFacts(
     } else if (has) {
       // A noted entry's creation time is a text: no need to look at it.
       const stored = entries[at] as ScheduleEntry;
-      out.push(copiedStep(frame, item, i, stored, dateKeyOfDayNumber(shown), overdue ? dateKeyOfDayNumber(due) : undefined, stored.createdAt));
+      out.push(
+        copiedStep(frame, item, i, stored, dateKeyOfDayNumber(shown), overdue ? dateKeyOfDayNumber(due) : undefined, stored.createdAt),
+      );
       keys.pushValue(shown, created[at] as number);
     } else {
       const derived = unstoredStep(frame, item, i, dateKeyOfDayNumber(shown), overdue ? dateKeyOfDayNumber(due) : undefined);
@@ -566,12 +569,7 @@ function deriveFromFacts(
  * inside the window is shown under `derivedStepEntryId`, and the actions store its entry.
  * An item whose first day is not a real day, or a today that is not one, shows nothing.
  */
-export function deriveItemSchedule(
-  plan: Plan,
-  item: KnowledgeItem,
-  entries: readonly ScheduleEntry[],
-  today: DateKey,
-): ScheduleEntry[] {
+export function deriveItemSchedule(plan: Plan, item: KnowledgeItem, entries: readonly ScheduleEntry[], today: DateKey): ScheduleEntry[] {
   return deriveOneItem(plan, item, entries, today, false);
 }
 
@@ -605,12 +603,7 @@ function deriveOneItem(
 }
 
 /** The item's visible remedial entries, in stored order; none on a task plan. */
-export function deriveRemedialEntries(
-  plan: Plan,
-  item: KnowledgeItem,
-  entries: readonly ScheduleEntry[],
-  today: DateKey,
-): ScheduleEntry[] {
+export function deriveRemedialEntries(plan: Plan, item: KnowledgeItem, entries: readonly ScheduleEntry[], today: DateKey): ScheduleEntry[] {
   return deriveItemSchedule(plan, item, entries, today).filter((entry) => entry.kind === 'remedial');
 }
 

@@ -60,7 +60,10 @@ describe('sortScheduleEntries', () => {
   it('gives the stable text order for long lists, whatever the creation times look like', () => {
     const canonical = times.slice(0, 4);
     const entry = (created: string[]) => fc.record({ date: fc.constantFrom(...dates), createdAt: fc.constantFrom(...created) });
-    const lists = fc.oneof(fc.array(entry(times), { maxLength: 300, size: 'max' }), fc.array(entry(canonical), { maxLength: 300, size: 'max' }));
+    const lists = fc.oneof(
+      fc.array(entry(times), { maxLength: 300, size: 'max' }),
+      fc.array(entry(canonical), { maxLength: 300, size: 'max' }),
+    );
     fc.assert(
       fc.property(lists, fc.boolean(), (fields, oddDay) => {
         const entries = fields.map((field, i) => makeEntry({ ...field, id: `e${i}` }));

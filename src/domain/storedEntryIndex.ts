@@ -60,9 +60,7 @@ class IndexLayer implements StoredEntryIndex {
     }
     const facts = layer.facts;
     const known: KnownStepFacts | null =
-      facts === undefined
-        ? null
-        : { facts, slotOf: (itemId) => (changed.has(itemId) ? -1 : (facts.slotOf.get(itemId) ?? -1)) };
+      facts === undefined ? null : { facts, slotOf: (itemId) => (changed.has(itemId) ? -1 : (facts.slotOf.get(itemId) ?? -1)) };
     this.knownFacts = known;
     return known ?? undefined;
   }
@@ -81,7 +79,8 @@ class IndexLayer implements StoredEntryIndex {
     const base = layer.allItems;
     const changed = new Map<string, readonly ScheduleEntry[]>();
     for (let i = pending.length - 1; i >= 0; i -= 1) {
-      for (const [itemId, group] of (pending[i] as IndexLayer).items as ReadonlyMap<string, readonly ScheduleEntry[]>) changed.set(itemId, group);
+      for (const [itemId, group] of (pending[i] as IndexLayer).items as ReadonlyMap<string, readonly ScheduleEntry[]>)
+        changed.set(itemId, group);
     }
     const groups: ItemEntriesLookup = { get: (itemId) => changed.get(itemId) ?? base.get(itemId) };
     this.allItems = groups;

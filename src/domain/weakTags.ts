@@ -56,11 +56,7 @@ export function withWeakState(item: KnowledgeItem, weak: boolean, timestamp: str
 }
 
 /** One item brought up to date with its own stored entries (`entries` may hold other items' too). */
-export function syncItemWeakTag(
-  item: KnowledgeItem,
-  entries: readonly ScheduleEntry[],
-  now: Date = new Date(),
-): KnowledgeItem {
+export function syncItemWeakTag(item: KnowledgeItem, entries: readonly ScheduleEntry[], now: Date = new Date()): KnowledgeItem {
   return withWeakState(item, feedbackStatsOf(item.id, entries).weak, timestampOf(now));
 }
 
@@ -69,11 +65,7 @@ export function syncItemWeakTag(
  * answer among `entries`. Items that already agree keep their identity, and the same list comes
  * back when none changed.
  */
-export function syncWeakTags(
-  items: readonly KnowledgeItem[],
-  entries: readonly ScheduleEntry[],
-  now: Date = new Date(),
-): KnowledgeItem[] {
+export function syncWeakTags(items: readonly KnowledgeItem[], entries: readonly ScheduleEntry[], now: Date = new Date()): KnowledgeItem[] {
   const stats = feedbackStatsByItem(entries);
   const timestamp = timestampOf(now);
   let changed: KnowledgeItem[] | undefined;

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { KnowledgeItem, Plan } from '../domain/records.ts';
 import { planExportAssets } from './exportAssets.ts';
 import { formatDateTime } from './formatDateTime.ts';
-import { assetsFolderName, buildNotesMarkdown, cleanHeadingText, collectReferencedImages, exportFileName, rewriteImageLinks } from './markdownExport.ts';
+import {
+  assetsFolderName,
+  buildNotesMarkdown,
+  cleanHeadingText,
+  collectReferencedImages,
+  exportFileName,
+  rewriteImageLinks,
+} from './markdownExport.ts';
 
 const plan = (id: string, name: string): Plan => ({
   id,
@@ -32,7 +39,11 @@ describe('buildNotesMarkdown', () => {
     // Plans are ordered by their names as stored, so the "#" of "## 英语" sorts it first.
     const plans = [plan('p1', '## 英语'), plan('p2', '数学')];
     const items = [
-      item('k2', 'p1', '# 第二个', { firstDate: '2024-01-05', tags: ['语法', '薄弱'], noteMarkdown: `  见图 ![](tavlo-image://${image})\n\n\n\n\n结束  ` }),
+      item('k2', 'p1', '# 第二个', {
+        firstDate: '2024-01-05',
+        tags: ['语法', '薄弱'],
+        noteMarkdown: `  见图 ![](tavlo-image://${image})\n\n\n\n\n结束  `,
+      }),
       item('k1', 'p1', '第一个', { firstDate: '2024-01-05', createdAt: '2024-01-01T00:00:00.000Z' }),
       item('k3', 'p2', '  ', { noteMarkdown: '公式' }),
     ];
@@ -91,7 +102,10 @@ describe('buildNotesMarkdown', () => {
   it('gives items of each missing plan their own section, and keeps the order of equal names', () => {
     const items = [item('a', 'gone-1', 'A'), item('b', 'gone-2', 'B'), item('c', 'p1', 'C'), item('d', 'gone-1', 'D')];
     const text = buildNotesMarkdown(items, [plan('p1', '未归属计划')], 'x', new Date());
-    const sections = text.split('\n## ').slice(1).map((section) => section.match(/^### (.+)$/gm)?.join(','));
+    const sections = text
+      .split('\n## ')
+      .slice(1)
+      .map((section) => section.match(/^### (.+)$/gm)?.join(','));
     expect(sections).toEqual(['### A,### D', '### B', '### C']);
     expect(text.match(/^## 未归属计划$/gm)).toHaveLength(3);
   });
@@ -104,7 +118,12 @@ describe('buildNotesMarkdown', () => {
   });
 
   it('leaves references unchanged without an assets folder and shows unreadable times as they are', () => {
-    const text = buildNotesMarkdown([item('k', 'p', 't', { noteMarkdown: `tavlo-image://${image}`, createdAt: 'gestern', updatedAt: '' })], [], '', 'soon');
+    const text = buildNotesMarkdown(
+      [item('k', 'p', 't', { noteMarkdown: `tavlo-image://${image}`, createdAt: 'gestern', updatedAt: '' })],
+      [],
+      '',
+      'soon',
+    );
     expect(text).toContain(`\ntavlo-image://${image}\n`);
     expect(text).toContain('- 创建时间：gestern\n- 最后修改：未知');
     expect(text.startsWith('# 未命名\n\n导出时间：soon\n')).toBe(true);
@@ -166,7 +185,10 @@ describe('export file names', () => {
 describe('export images', () => {
   it('collects the referenced images of all items once, in order', () => {
     const other = 'fedcba9876543210.jpg';
-    const items = [item('a', 'p', 'a', { noteMarkdown: `tavlo-image://${other}` }), item('b', 'p', 'b', { noteMarkdown: `tavlo-image://${image} tavlo-image://${other}` })];
+    const items = [
+      item('a', 'p', 'a', { noteMarkdown: `tavlo-image://${other}` }),
+      item('b', 'p', 'b', { noteMarkdown: `tavlo-image://${image} tavlo-image://${other}` }),
+    ];
     expect(collectReferencedImages(items)).toEqual([other, image]);
   });
 

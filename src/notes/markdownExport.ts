@@ -104,7 +104,10 @@ export function buildNotesMarkdown(
       );
     }
   }
-  return `${lines.join('\n').replace(/\n{4,}/g, '\n\n\n').trim()}\n`;
+  return `${lines
+    .join('\n')
+    .replace(/\n{4,}/g, '\n\n\n')
+    .trim()}\n`;
 }
 
 function compareText(a: string, b: string): number {

@@ -25,7 +25,11 @@ function setup(overrides: Partial<CloudSectionProps> = {}) {
     ...overrides,
   };
   const view = render(<CloudSection {...props} />);
-  return { user: userEvent.setup(), props, rerender: (next: Partial<CloudSectionProps>) => view.rerender(<CloudSection {...props} {...next} />) };
+  return {
+    user: userEvent.setup(),
+    props,
+    rerender: (next: Partial<CloudSectionProps>) => view.rerender(<CloudSection {...props} {...next} />),
+  };
 }
 
 const field = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement;

@@ -51,7 +51,9 @@ describe('the appearance section', () => {
     expect(within(current[0]!).getByText('夜读', { selector: '.theme-card__name' })).toBeTruthy();
 
     // Only the custom card can be deleted.
-    expect(screen.getAllByRole('button', { name: /^删除配色方案/ }).map((b) => b.getAttribute('aria-label'))).toEqual(['删除配色方案 夜读']);
+    expect(screen.getAllByRole('button', { name: /^删除配色方案/ }).map((b) => b.getAttribute('aria-label'))).toEqual([
+      '删除配色方案 夜读',
+    ]);
 
     await user.click(cardButton(cards()[2]!));
     await user.click(cardButton(cards()[4]!));
@@ -67,7 +69,15 @@ describe('the appearance section', () => {
     expect(within(dialog).getAllByText('My Theme', { selector: '.theme-tile__name' })).toHaveLength(1);
     // Nine colour pickers in the theme order.
     expect(Array.from(dialog.querySelectorAll('.theme-color__label'), (label) => label.textContent)).toEqual([
-      '纸张', '表面', '文字', '弱文字', '分隔线', '强调', '深强调', '浅强调', '薄弱',
+      '纸张',
+      '表面',
+      '文字',
+      '弱文字',
+      '分隔线',
+      '强调',
+      '深强调',
+      '浅强调',
+      '薄弱',
     ]);
 
     await user.clear(name);
@@ -203,6 +213,8 @@ describe('the data section', () => {
     expect(within(dialog).getByText('配色方案、窗口与启动设置会保留；学习内容会被清空。')).toBeTruthy();
     await user.click(within(dialog).getByRole('button', { name: '清空' }));
     expect(await screen.findByText('当前数据已清空。')).toBeTruthy();
-    expect(props.onReplaceData).toHaveBeenCalledWith(expect.objectContaining({ plans: [], customAppearanceThemes: [custom], activePlanId: null }));
+    expect(props.onReplaceData).toHaveBeenCalledWith(
+      expect.objectContaining({ plans: [], customAppearanceThemes: [custom], activePlanId: null }),
+    );
   });
 });

@@ -56,7 +56,7 @@ describe('restoring a backup', () => {
 
   it.each([
     ['a backup without an account keeps the current one', { plans: [] }, { plans: [], cloudSync: current }],
-    ['a backup with an account sets the file\'s', { cloudSync: account }, { cloudSync: account }],
+    ["a backup with an account sets the file's", { cloudSync: account }, { cloudSync: account }],
     ['an account without its password counts as none', { cloudSync: { url: 'https://x/', username: 'u' } }, { cloudSync: current }],
     ['a list keeps the account and nothing else', [1, 2], { cloudSync: current }],
     ['a number keeps the account and nothing else', 42, { cloudSync: current }],

@@ -11,7 +11,12 @@ const local = makeDocument({
   plans: [makePlan({ id: 'plan_a', name: '英语' }), makePlan({ id: 'plan_b', name: '数学' })],
   knowledgeItems: [
     makeItem({ id: 'k1', planId: 'plan_a', title: 'apple', noteMarkdown: `![](tavlo-image://${imageA})` }),
-    makeItem({ id: 'k2', planId: 'plan_b', title: '勾股定理', noteMarkdown: `x ![](tavlo-image://${imageB}) ![](tavlo-image://${imageA})` }),
+    makeItem({
+      id: 'k2',
+      planId: 'plan_b',
+      title: '勾股定理',
+      noteMarkdown: `x ![](tavlo-image://${imageB}) ![](tavlo-image://${imageA})`,
+    }),
   ],
   scheduleEntries: [makeEntry({ id: 'e1', knowledgeId: 'k1' })],
   cloudSync: config,
@@ -23,25 +28,46 @@ describe('testCloudConnection', () => {
   it.each([
     ['a host without the operation', {}, '云存档功能仅在桌面版可用。'],
     ['a working account', { cloudTestConnection: async () => ({ ok: true }) }, '连接成功！'],
-    ['a refused account', { cloudTestConnection: async () => ({ ok: false, error: '认证失败，请检查用户名和应用密码。' }) }, '连接失败：认证失败，请检查用户名和应用密码。'],
-    ['a host call that fails', { cloudTestConnection: async () => Promise.reject(new Error('The host answered 500.')) }, '连接失败：The host answered 500.'],
+    [
+      'a refused account',
+      { cloudTestConnection: async () => ({ ok: false, error: '认证失败，请检查用户名和应用密码。' }) },
+      '连接失败：认证失败，请检查用户名和应用密码。',
+    ],
+    [
+      'a host call that fails',
+      { cloudTestConnection: async () => Promise.reject(new Error('The host answered 500.')) },
+      '连接失败：The host answered 500.',
+    ],
   ] satisfies [string, HostBridge, string][])('with %s', async (_, bridge, message) => {
     expect(await testCloudConnection(config, { bridge })).toBe(message);
   });
 });
 
 describe('compareWithCloud', () => {
-  const remoteDoc = { ...local, plans: [makePlan({ id: 'plan_a', name: '英语（旧）' })], knowledgeItems: [local.knowledgeItems[0]], lastSyncTime: '2024-05-03T06:05:09.123Z' };
+  const remoteDoc = {
+    ...local,
+    plans: [makePlan({ id: 'plan_a', name: '英语（旧）' })],
+    knowledgeItems: [local.knowledgeItems[0]],
+    lastSyncTime: '2024-05-03T06:05:09.123Z',
+  };
 
   it('compares local as newer for an upload and remote as newer for a restore, with the archived time', async () => {
     const bridge: HostBridge = { cloudFetchRemote: vi.fn(async () => ({ ok: true, data: JSON.parse(JSON.stringify(remoteDoc)) })) };
     const upload = await compareWithCloud('upload', local, config, { bridge });
     expect(upload).toMatchObject({
       kind: 'confirm',
-      pending: { direction: 'upload', remoteExists: true, remoteSyncTime: '2024-05-03T06:05:09.123Z', diff: { newPlans: ['数学'], modifiedPlans: ['英语'], newKnowledge: ['勾股定理'] } },
+      pending: {
+        direction: 'upload',
+        remoteExists: true,
+        remoteSyncTime: '2024-05-03T06:05:09.123Z',
+        diff: { newPlans: ['数学'], modifiedPlans: ['英语'], newKnowledge: ['勾股定理'] },
+      },
     });
     const restore = await compareWithCloud('restore', local, config, { bridge });
-    expect(restore).toMatchObject({ kind: 'confirm', pending: { direction: 'restore', diff: { deletedPlans: ['数学'], modifiedPlans: ['英语（旧）'], deletedKnowledge: ['勾股定理'] } } });
+    expect(restore).toMatchObject({
+      kind: 'confirm',
+      pending: { direction: 'restore', diff: { deletedPlans: ['数学'], modifiedPlans: ['英语（旧）'], deletedKnowledge: ['勾股定理'] } },
+    });
     expect(bridge.cloudFetchRemote).toHaveBeenCalledWith(config);
   });
 
@@ -62,21 +88,51 @@ describe('compareWithCloud', () => {
   const notFound = async () => ({ ok: false, error: '云端暂无备份数据。', notFound: true });
   it.each([
     ['no host operation', 'upload', local, {}, '云存档功能仅在桌面版可用。'],
-    ['the same study content (other settings differ)', 'upload', local, { cloudFetchRemote: async () => ({ ok: true, data: { ...local, appearanceThemeId: 'carbon', lastSyncTime: 'x' } }) }, '本地数据与云端一致，无需同步。'],
+    [
+      'the same study content (other settings differ)',
+      'upload',
+      local,
+      { cloudFetchRemote: async () => ({ ok: true, data: { ...local, appearanceThemeId: 'carbon', lastSyncTime: 'x' } }) },
+      '本地数据与云端一致，无需同步。',
+    ],
     ['an empty archive and no local data', 'upload', makeDocument(), { cloudFetchRemote: notFound }, '本地暂无数据可上传。'],
     ['a restore from an empty archive', 'restore', local, { cloudFetchRemote: notFound }, '云端暂无备份数据。'],
-    ['a remote that is not JSON', 'restore', local, { cloudFetchRemote: async () => ({ ok: false, error: '云端数据格式无效。' }) }, '读取云端失败：云端数据格式无效。'],
-    ['a host call that fails', 'upload', local, { cloudFetchRemote: () => Promise.reject(new Error('socket hang up')) }, '操作失败：socket hang up'],
+    [
+      'a remote that is not JSON',
+      'restore',
+      local,
+      { cloudFetchRemote: async () => ({ ok: false, error: '云端数据格式无效。' }) },
+      '读取云端失败：云端数据格式无效。',
+    ],
+    [
+      'a host call that fails',
+      'upload',
+      local,
+      { cloudFetchRemote: () => Promise.reject(new Error('socket hang up')) },
+      '操作失败：socket hang up',
+    ],
   ] as const)('shows a line and opens nothing for %s', async (_, direction, document, bridge, message) => {
     expect(await compareWithCloud(direction, document, config, { bridge: bridge as HostBridge })).toEqual({ kind: 'message', message });
   });
 
   it.each([
-    ['an upload that never finished (archive stamped after the last local sync)', '2024-05-03T06:00:00.000Z', '2024-05-03T06:05:09.123Z', local, 'resume'],
+    [
+      'an upload that never finished (archive stamped after the last local sync)',
+      '2024-05-03T06:00:00.000Z',
+      '2024-05-03T06:05:09.123Z',
+      local,
+      'resume',
+    ],
     ['an archive never synced here', undefined, '2024-05-03T06:05:09.123Z', local, 'resume'],
     ['a finished upload (local sync after the stamp)', '2024-05-03T06:05:40.000Z', '2024-05-03T06:05:09.123Z', local, 'message'],
     ['a restore (the same stamp)', '2024-05-03T06:05:09.123Z', '2024-05-03T06:05:09.123Z', local, 'message'],
-    ['notes without images', undefined, '2024-05-03T06:05:09.123Z', { ...local, knowledgeItems: local.knowledgeItems.map((item) => ({ ...item, noteMarkdown: 'text' })) }, 'message'],
+    [
+      'notes without images',
+      undefined,
+      '2024-05-03T06:05:09.123Z',
+      { ...local, knowledgeItems: local.knowledgeItems.map((item) => ({ ...item, noteMarkdown: 'text' })) },
+      'message',
+    ],
   ] as const)('with the same study content, sends the upload again after %s', async (_, localStamp, remoteStamp, document, kind) => {
     const mine = { ...document, ...(localStamp ? { lastSyncTime: localStamp } : {}) };
     const bridge: HostBridge = { cloudFetchRemote: async () => ({ ok: true, data: { ...document, lastSyncTime: remoteStamp } }) };
@@ -111,9 +167,17 @@ describe('uploadToCloud', () => {
   });
 
   it.each([
-    ['images left behind', async () => ({ ok: false, error: '有 2 张图片未能上传，请重试。', imagesFailed: 2 }), '上传失败：有 2 张图片未能上传，请重试。'],
+    [
+      'images left behind',
+      async () => ({ ok: false, error: '有 2 张图片未能上传，请重试。', imagesFailed: 2 }),
+      '上传失败：有 2 张图片未能上传，请重试。',
+    ],
     ['the state file refused', async () => ({ ok: false, error: '上传数据失败：409 Conflict' }), '上传失败：上传数据失败：409 Conflict'],
-    ['a host call that fails', () => Promise.reject(new Error('The host failed to run cloudUpload.')), '上传失败：The host failed to run cloudUpload.'],
+    [
+      'a host call that fails',
+      () => Promise.reject(new Error('The host failed to run cloudUpload.')),
+      '上传失败：The host failed to run cloudUpload.',
+    ],
   ])('reports %s and keeps no sync time', async (_, cloudUpload, message) => {
     expect(await uploadToCloud(makeDocument({ plans: [makePlan()] }), config, { bridge: { cloudUpload } })).toEqual({ message });
   });
@@ -133,7 +197,9 @@ describe('restoreFromCloud', () => {
     const bridge: HostBridge = {
       cloudRestore: vi.fn(async () => (calls.push('cloudRestore'), answer as never)),
       keepRecoveryCopy: vi.fn(async () => (calls.push('keepRecoveryCopy'), { kept: true })),
-      writeImages: vi.fn(async (images) => (calls.push(`writeImages ${Object.keys(images).join(',')}`), { written: Object.keys(images).length })),
+      writeImages: vi.fn(
+        async (images) => (calls.push(`writeImages ${Object.keys(images).join(',')}`), { written: Object.keys(images).length }),
+      ),
       pruneImages: vi.fn(async (keep) => (calls.push(`pruneImages ${keep.join(',')}`), { removed: 0 })),
       ...overrides,
     };
@@ -146,9 +212,20 @@ describe('restoreFromCloud', () => {
   }
 
   it('keeps a recovery copy, writes the images, prunes to the restored references, then replaces the data keeping the account', async () => {
-    const { bridge, targets, calls } = setup({ ok: true, content: JSON.stringify(archived), images: { [imageB]: 'AAEC', [imageA]: 'AAEC', '../state.json': 'AAEC', 'ffffffffffffffff.png': '' } });
+    const { bridge, targets, calls } = setup({
+      ok: true,
+      content: JSON.stringify(archived),
+      images: { [imageB]: 'AAEC', [imageA]: 'AAEC', '../state.json': 'AAEC', 'ffffffffffffffff.png': '' },
+    });
     expect(await restoreFromCloud(config, targets, { bridge })).toBe('数据已从云端恢复。');
-    expect(calls).toEqual(['cloudRestore', 'keepRecoveryCopy', `writeImages ${imageB},${imageA}`, `pruneImages ${imageB}`, 'replaceData', 'setLastSyncTime']);
+    expect(calls).toEqual([
+      'cloudRestore',
+      'keepRecoveryCopy',
+      `writeImages ${imageB},${imageA}`,
+      `pruneImages ${imageB}`,
+      'replaceData',
+      'setLastSyncTime',
+    ]);
     expect(bridge.keepRecoveryCopy).toHaveBeenCalledWith({ reason: 'cloudRestore' });
     expect(targets.replaceData).toHaveBeenCalledWith({ ...archived, cloudSync: config });
     expect(targets.setLastSyncTime).toHaveBeenCalledWith('2024-05-03T06:05:09.123Z');
@@ -163,9 +240,27 @@ describe('restoreFromCloud', () => {
   });
 
   it.each([
-    ['a refused download', { ok: false, error: '下载数据失败：503 Service Unavailable' }, {}, '恢复失败：下载数据失败：503 Service Unavailable', ['cloudRestore']],
-    ['a state file that is not JSON', { ok: true, content: '<html>', images: {} }, {}, expect.stringMatching(/^恢复失败：.+/), ['cloudRestore']],
-    ['no recovery copy', { ok: true, content: '{}', images: {} }, { keepRecoveryCopy: () => Promise.reject(new Error('ENOSPC')) }, '恢复失败：无法保留当前数据的恢复副本。', ['cloudRestore']],
+    [
+      'a refused download',
+      { ok: false, error: '下载数据失败：503 Service Unavailable' },
+      {},
+      '恢复失败：下载数据失败：503 Service Unavailable',
+      ['cloudRestore'],
+    ],
+    [
+      'a state file that is not JSON',
+      { ok: true, content: '<html>', images: {} },
+      {},
+      expect.stringMatching(/^恢复失败：.+/),
+      ['cloudRestore'],
+    ],
+    [
+      'no recovery copy',
+      { ok: true, content: '{}', images: {} },
+      { keepRecoveryCopy: () => Promise.reject(new Error('ENOSPC')) },
+      '恢复失败：无法保留当前数据的恢复副本。',
+      ['cloudRestore'],
+    ],
     [
       'an image write that fails',
       { ok: true, content: JSON.stringify(archived), images: { [imageB]: 'AAEC' } },

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { AppData, KnowledgeItem, Plan, ScheduleEntry } from '../domain/records.ts';
-import { cloudDiffSummary, completionChanges, completionStateText, computeCloudDiff, hasCloudChanges, type CloudDiff } from './cloudDiff.ts';
+import {
+  cloudDiffSummary,
+  completionChanges,
+  completionStateText,
+  computeCloudDiff,
+  hasCloudChanges,
+  type CloudDiff,
+} from './cloudDiff.ts';
 
 const plan = (id: string, name: string, extra: Partial<Plan> = {}): Plan => ({
   id,
@@ -34,7 +41,12 @@ const entry = (id: string, knowledgeId: string, extra: Partial<ScheduleEntry> = 
   createdAt: '2024-05-01T00:00:00.000Z',
   ...extra,
 });
-const documentOf = (plans: Plan[], knowledgeItems: KnowledgeItem[], scheduleEntries: ScheduleEntry[] = [], extra: Partial<AppData> = {}): AppData => ({
+const documentOf = (
+  plans: Plan[],
+  knowledgeItems: KnowledgeItem[],
+  scheduleEntries: ScheduleEntry[] = [],
+  extra: Partial<AppData> = {},
+): AppData => ({
   schemaVersion: 7,
   plans,
   knowledgeItems,
@@ -107,7 +119,10 @@ describe('computeCloudDiff', () => {
   });
 
   it('lists a changed note under the newer title, whatever else changed', () => {
-    const newer = documentOf(base.plans, [item('k1', '单词', { noteMarkdown: 'x' }), item('k2', '公式', { tags: ['薄弱'], updatedAt: '2025-01-01T00:00:00.000Z' })]);
+    const newer = documentOf(base.plans, [
+      item('k1', '单词', { noteMarkdown: 'x' }),
+      item('k2', '公式', { tags: ['薄弱'], updatedAt: '2025-01-01T00:00:00.000Z' }),
+    ]);
     const diff = computeCloudDiff(newer, base);
     expect(diff).toEqual({ ...empty, modifiedNotes: ['单词'] });
   });
@@ -154,7 +169,10 @@ describe('completionChanges', () => {
   it('takes the title from the newer items, else the older ones, else a placeholder', () => {
     const older = [entry('e1', 'k1'), entry('e2', 'gone')];
     const newer = [entry('e1', 'k1', { deferredUntil: '2024-05-04' }), entry('e2', 'gone', { completed: true })];
-    expect(completionChanges(newer, older, [], [item('k1', '旧标题')])).toEqual(['旧标题：未完成 → 未完成 / 延期至 2024-05-04', '未知知识点/事项：未完成 → 已完成']);
+    expect(completionChanges(newer, older, [], [item('k1', '旧标题')])).toEqual([
+      '旧标题：未完成 → 未完成 / 延期至 2024-05-04',
+      '未知知识点/事项：未完成 → 已完成',
+    ]);
   });
 });
 
@@ -164,7 +182,10 @@ describe('completionStateText', () => {
     [{ completed: true }, '已完成'],
     [{ completed: true, completedDate: '2024-05-03', feedback: 'skipped' as const }, '已完成 / 2024-05-03 / 跳过'],
     [{ completed: false, deferredUntil: '2024-05-04' }, '未完成 / 延期至 2024-05-04'],
-    [{ completed: true, completedDate: '2024-05-03', feedback: 'fuzzy' as const, deferredUntil: '2024-05-04' }, '已完成 / 2024-05-03 / 模糊 / 延期至 2024-05-04'],
+    [
+      { completed: true, completedDate: '2024-05-03', feedback: 'fuzzy' as const, deferredUntil: '2024-05-04' },
+      '已完成 / 2024-05-03 / 模糊 / 延期至 2024-05-04',
+    ],
   ])('%j → %s', (change, text) => {
     expect(completionStateText(entry('e', 'k', change))).toBe(text);
   });

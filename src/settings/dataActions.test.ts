@@ -57,7 +57,11 @@ describe('backing up', () => {
     ['no images referenced', {}, '备份已保存。'],
     ['the images cannot be read', { readImages: async () => Promise.reject(new Error('EIO')) }, '备份已保存。'],
     ['the save dialog cancelled', { exportBackup: async () => ({ canceled: true }) }, '已取消备份。'],
-    ['the save failing', { exportBackup: async () => Promise.reject(new Error('ENOSPC: no space left on device')) }, '备份失败：ENOSPC: no space left on device'],
+    [
+      'the save failing',
+      { exportBackup: async () => Promise.reject(new Error('ENOSPC: no space left on device')) },
+      '备份失败：ENOSPC: no space left on device',
+    ],
   ])('reports %s', async (label, overrides, message) => {
     const host = imageHost();
     const log = vi.fn();
@@ -92,7 +96,9 @@ describe('backing up', () => {
       throw new RangeError('Invalid string length');
     };
     const document = makeDocument({ knowledgeItems: [makeItem({ noteMarkdown: note(1) })] });
-    expect(await backUpData(document, { bridge: undefined, download: tooLong, log, now })).toEqual({ message: '备份失败：Invalid string length' });
+    expect(await backUpData(document, { bridge: undefined, download: tooLong, log, now })).toEqual({
+      message: '备份失败：Invalid string length',
+    });
     const unwritable = { ...document, knowledgeItems: [{ ...document.knowledgeItems[0]!, noteMarkdown: 1n as unknown as string }] };
     expect((await backUpData(unwritable, { bridge: imageHost().bridge, log, now })).message).toMatch(/^备份失败：/);
     expect(log).toHaveBeenCalledWith('Failed to build the backup:', expect.any(TypeError));
@@ -102,14 +108,26 @@ describe('backing up', () => {
 describe('choosing a backup to restore', () => {
   it.each([
     [{ canceled: true }, { kind: 'done', message: '已取消恢复。' }],
-    [{ canceled: false, content: '{"plans": [' }, { kind: 'done', message: '恢复失败：备份文件不是有效 JSON。' }],
-    [{ canceled: false, content: '' }, { kind: 'done', message: '恢复失败：备份文件不是有效 JSON。' }],
+    [
+      { canceled: false, content: '{"plans": [' },
+      { kind: 'done', message: '恢复失败：备份文件不是有效 JSON。' },
+    ],
+    [
+      { canceled: false, content: '' },
+      { kind: 'done', message: '恢复失败：备份文件不是有效 JSON。' },
+    ],
     [{ canceled: false, content: 'null' }, { kind: 'done' }],
     [{ canceled: false, content: 'false' }, { kind: 'done' }],
     [{ canceled: false, content: '0' }, { kind: 'done' }],
     [{ canceled: false, content: '""' }, { kind: 'done' }],
-    [{ canceled: false, content: '[1,2]' }, { kind: 'confirm', backup: [1, 2] }],
-    [{ canceled: false, content: '{"plans":[]}' }, { kind: 'confirm', backup: { plans: [] } }],
+    [
+      { canceled: false, content: '[1,2]' },
+      { kind: 'confirm', backup: [1, 2] },
+    ],
+    [
+      { canceled: false, content: '{"plans":[]}' },
+      { kind: 'confirm', backup: { plans: [] } },
+    ],
   ])('%j gives %j', async (answer, expected) => {
     expect(await chooseBackup({ bridge: { importBackup: async () => answer } })).toEqual(expected);
   });
@@ -151,7 +169,10 @@ describe('restoring and clearing', () => {
     const message = await restoreBackup({ imageBundle: { [name(1)]: 'TkVX' } }, undefined, replaceData, { bridge, log });
     expect(message).toBe('数据已恢复。');
     expect(replaceData).toHaveBeenCalledWith({ imageBundle: { [name(1)]: 'TkVX' } });
-    expect(log.mock.calls.map(([text]) => text)).toEqual(['Failed to restore images from backup:', 'Failed to prune orphaned images after import:']);
+    expect(log.mock.calls.map(([text]) => text)).toEqual([
+      'Failed to restore images from backup:',
+      'Failed to prune orphaned images after import:',
+    ]);
   });
 
   it('replaces nothing when the recovery copy cannot be kept', async () => {

@@ -76,7 +76,13 @@ const rootVariable = (name: string) => document.documentElement.style.getPropert
 
 describe('AppFrame start-up', () => {
   it('shows the splash until loaded, then "today" whatever startupView says, in the stored theme', async () => {
-    const host = fakeHost({ schemaVersion: 7, startupView: 'month', appearanceThemeId: 'carbon', launchAtLogin: true, closeBehavior: 'tray' });
+    const host = fakeHost({
+      schemaVersion: 7,
+      startupView: 'month',
+      appearanceThemeId: 'carbon',
+      launchAtLogin: true,
+      closeBehavior: 'tray',
+    });
     renderFrame();
 
     const status = screen.getByRole('status');

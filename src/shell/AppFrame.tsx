@@ -53,10 +53,7 @@ export function AppFrame({ createAppState = () => new AppState() }: AppFrameProp
   // ---- theme ----
   const theme = appearanceThemeById(data.appearanceThemeId, data.customAppearanceThemes);
   const palette = planThemeById(snapshot.activePlan?.themeId ?? defaultPlanPaletteId);
-  const variables = useMemo(
-    () => (loaded ? appThemeVariables(theme, palette) : splashThemeVariables(theme)),
-    [loaded, theme, palette],
-  );
+  const variables = useMemo(() => (loaded ? appThemeVariables(theme, palette) : splashThemeVariables(theme)), [loaded, theme, palette]);
   // Dialogs are drawn in document.body, outside the frame's element, so the same set is kept on
   // the document root too; the page behind the frame (overscroll, the body) matches as well.
   useLayoutEffect(() => {
@@ -74,10 +71,7 @@ export function AppFrame({ createAppState = () => new AppState() }: AppFrameProp
   });
 
   // ---- navigation ----
-  const switchView = useCallback(
-    (next: ViewId) => runGuarded(() => setView(next)),
-    [runGuarded],
-  );
+  const switchView = useCallback((next: ViewId) => runGuarded(() => setView(next)), [runGuarded]);
 
   const navigation = useMemo<FrameNavigation>(
     () => ({
@@ -126,9 +120,7 @@ export function AppFrame({ createAppState = () => new AppState() }: AppFrameProp
   return (
     <div className="app-frame" style={variables as CSSProperties}>
       <TitleBar title={title} />
-      {snapshot.saveError ? (
-        <SaveErrorBanner message={snapshot.saveError} onDismiss={() => appState.clearSaveError()} />
-      ) : null}
+      {snapshot.saveError ? <SaveErrorBanner message={snapshot.saveError} onDismiss={() => appState.clearSaveError()} /> : null}
       <div className="app-frame__body">
         <Sidebar currentView={view} onChangeView={(next) => void switchView(next)} />
         <main className="app-content" ref={contentRef}>

@@ -10,7 +10,16 @@ function renderConfirm(busy: boolean) {
   const onConfirm = vi.fn();
   const onCancel = vi.fn();
   render(
-    <ConfirmDialog caption="Data" title="清空当前数据" text="说明" confirmLabel="清空" confirmIcon={Trash2} busy={busy} onConfirm={onConfirm} onCancel={onCancel}>
+    <ConfirmDialog
+      caption="Data"
+      title="清空当前数据"
+      text="说明"
+      confirmLabel="清空"
+      confirmIcon={Trash2}
+      busy={busy}
+      onConfirm={onConfirm}
+      onCancel={onCancel}
+    >
       <p>内容</p>
     </ConfirmDialog>,
   );

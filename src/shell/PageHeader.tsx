@@ -20,9 +20,7 @@ export function PageHeader({ caption, title, subtitle, actions }: PageHeaderProp
       <div className="page-header__text">
         <span className="caption">{caption}</span>
         <h1 className="page-header__title">{title}</h1>
-        {subtitle !== undefined && subtitle !== null && subtitle !== '' ? (
-          <p className="page-header__subtitle">{subtitle}</p>
-        ) : null}
+        {subtitle !== undefined && subtitle !== null && subtitle !== '' ? <p className="page-header__subtitle">{subtitle}</p> : null}
       </div>
       {actions ? <div className="page-header__actions">{actions}</div> : null}
     </header>

@@ -11,9 +11,7 @@ describe('Sidebar', () => {
     const nav = screen.getByRole('navigation', { name: '应用导航' });
     const items = within(nav).getAllByRole('button');
     expect(items.map((item) => item.textContent)).toEqual(['今日任务', '月任务', '计划', '笔记', '进度', '设置']);
-    expect(items.filter((item) => item.getAttribute('aria-current') === 'page').map((item) => item.textContent)).toEqual([
-      '计划',
-    ]);
+    expect(items.filter((item) => item.getAttribute('aria-current') === 'page').map((item) => item.textContent)).toEqual(['计划']);
     expect(screen.getByRole('heading', { name: 'Tavlo' })).toBeTruthy();
     expect(screen.getByText('Memory planner')).toBeTruthy();
   });

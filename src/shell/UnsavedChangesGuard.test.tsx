@@ -146,4 +146,3 @@ describe('runGuarded', () => {
     expect(second).toHaveBeenCalledTimes(1);
   });
 });
-

@@ -117,12 +117,7 @@ export function UnsavedChangesGuard({ children, registry = processRegistry }: Un
     <GuardContext.Provider value={service}>
       {children}
       {question ? (
-        <UnsavedChangesDialog
-          key={question.key}
-          label={question.label}
-          allowSave={question.allowSave}
-          onChoose={question.settle}
-        />
+        <UnsavedChangesDialog key={question.key} label={question.label} allowSave={question.allowSave} onChoose={question.settle} />
       ) : null}
     </GuardContext.Provider>
   );

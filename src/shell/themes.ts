@@ -126,16 +126,7 @@ export const customThemeTemplate: Readonly<Omit<AppearanceTheme, 'id'>> = {
   weak: '#A9654F',
 };
 
-export type ThemeColorKey =
-  | 'paper'
-  | 'surface'
-  | 'ink'
-  | 'muted'
-  | 'line'
-  | 'accent'
-  | 'accentStrong'
-  | 'accentSoft'
-  | 'weak';
+export type ThemeColorKey = 'paper' | 'surface' | 'ink' | 'muted' | 'line' | 'accent' | 'accentStrong' | 'accentSoft' | 'weak';
 
 /** The nine colours of an appearance theme, in the order and with the labels the theme dialog shows. */
 export const themeColorKeys: readonly { key: ThemeColorKey; label: string }[] = [

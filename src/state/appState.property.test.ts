@@ -50,26 +50,62 @@ type Draw =
 /** The action as it ran: its arguments and the time it ran at, for the reference run. */
 type Ran = { draw: Draw; args: unknown[]; now: Date };
 
-const offsetsArb = fc.uniqueArray(fc.integer({ min: 1, max: 12 }), { minLength: 1, maxLength: 5 }).map((list) => list.sort((a, b) => a - b));
-const createPlanArb = fc.record({ t: fc.constant('createPlan' as const), kind: fc.constantFrom('learning' as const, 'task' as const), dayCount: fc.integer({ min: 3, max: 30 }), offsets: offsetsArb, startShift: fc.integer({ min: -6, max: 2 }) });
+const offsetsArb = fc
+  .uniqueArray(fc.integer({ min: 1, max: 12 }), { minLength: 1, maxLength: 5 })
+  .map((list) => list.sort((a, b) => a - b));
+const createPlanArb = fc.record({
+  t: fc.constant('createPlan' as const),
+  kind: fc.constantFrom('learning' as const, 'task' as const),
+  dayCount: fc.integer({ min: 3, max: 30 }),
+  offsets: offsetsArb,
+  startShift: fc.integer({ min: -6, max: 2 }),
+});
 const addArb = fc.record({ t: fc.constant('add' as const), pick: fc.nat(), dayShift: fc.integer({ min: -5, max: 2 }) });
 const drawArb: fc.Arbitrary<Draw> = fc.oneof(
   createPlanArb,
-  fc.record({ t: fc.constant('updatePlan' as const), pick: fc.nat(), dayCount: fc.integer({ min: 3, max: 30 }), offsets: offsetsArb, startShift: fc.integer({ min: -6, max: 2 }), name: fc.constantFrom('', 'A', 'B') }),
+  fc.record({
+    t: fc.constant('updatePlan' as const),
+    pick: fc.nat(),
+    dayCount: fc.integer({ min: 3, max: 30 }),
+    offsets: offsetsArb,
+    startShift: fc.integer({ min: -6, max: 2 }),
+    name: fc.constantFrom('', 'A', 'B'),
+  }),
   fc.record({ t: fc.constant('deletePlan' as const), pick: fc.nat() }),
   { arbitrary: addArb, weight: 4 },
-  { arbitrary: fc.record({ t: fc.constant('complete' as const), pick: fc.nat(), anyDay: fc.boolean(), feedback: fc.constantFrom<ReviewFeedback>('remembered', 'fuzzy', 'forgotten', 'skipped') }), weight: 6 },
+  {
+    arbitrary: fc.record({
+      t: fc.constant('complete' as const),
+      pick: fc.nat(),
+      anyDay: fc.boolean(),
+      feedback: fc.constantFrom<ReviewFeedback>('remembered', 'fuzzy', 'forgotten', 'skipped'),
+    }),
+    weight: 6,
+  },
   { arbitrary: fc.record({ t: fc.constant('postpone' as const), pick: fc.nat(), days: fc.integer({ min: 1, max: 3 }) }), weight: 2 },
-  fc.record({ t: fc.constant('retag' as const), pick: fc.nat(), tags: fc.array(fc.constantFrom('x', ' y ', '薄弱', ''), { maxLength: 3 }) }),
+  fc.record({
+    t: fc.constant('retag' as const),
+    pick: fc.nat(),
+    tags: fc.array(fc.constantFrom('x', ' y ', '薄弱', ''), { maxLength: 3 }),
+  }),
   fc.record({ t: fc.constant('title' as const), pick: fc.nat(), title: fc.constantFrom('', '  t  ') }),
   fc.record({ t: fc.constant('deleteItem' as const), pick: fc.nat() }),
   { arbitrary: fc.record({ t: fc.constant('advance' as const), ms: fc.integer({ min: 1, max: 40 * 3600 * 1000 }) }), weight: 3 },
 );
 
-const pick = <T,>(list: readonly T[], n: number): T | undefined => (list.length === 0 ? undefined : list[n % list.length]);
+const pick = <T>(list: readonly T[], n: number): T | undefined => (list.length === 0 ? undefined : list[n % list.length]);
 
-function settings(draw: { dayCount: number; offsets: number[]; startShift: number; kind?: string; name?: string }, today: string): PlanSettingsInput {
-  return { name: draw.name ?? 'P', kind: draw.kind ?? 'learning', startDate: addDays(today, draw.startShift), dayCount: draw.dayCount, reviewOffsets: draw.offsets };
+function settings(
+  draw: { dayCount: number; offsets: number[]; startShift: number; kind?: string; name?: string },
+  today: string,
+): PlanSettingsInput {
+  return {
+    name: draw.name ?? 'P',
+    kind: draw.kind ?? 'learning',
+    startDate: addDays(today, draw.startShift),
+    dayCount: draw.dayCount,
+    reviewOffsets: draw.offsets,
+  };
 }
 
 /** Runs one drawn action on the store; gives what the reference needs to do the same. */
@@ -104,7 +140,8 @@ function runOnState(state: AppState, time: ManualTime, draw: Draw): Ran | undefi
     }
     case 'complete':
     case 'postpone': {
-      const shown = draw.t === 'complete' && draw.anyDay ? data.scheduleEntries : data.scheduleEntries.filter((entry) => entry.date === today);
+      const shown =
+        draw.t === 'complete' && draw.anyDay ? data.scheduleEntries : data.scheduleEntries.filter((entry) => entry.date === today);
       const entry = pick(shown, draw.pick);
       if (!entry) return undefined;
       if (draw.t === 'complete') state.completeEntry(entry.id, draw.feedback);
@@ -141,11 +178,16 @@ function runOnDocument(document: AppData, { draw, args, now }: Ran): AppData {
       const plan = document.plans.find((candidate) => candidate.id === id);
       if (!plan) return document;
       const { item, entries } = createKnowledgeWithEntries(plan, args[1] as string, args[2] as string, now);
-      return { ...document, knowledgeItems: [item, ...document.knowledgeItems], scheduleEntries: [...document.scheduleEntries, ...entries] };
+      return {
+        ...document,
+        knowledgeItems: [item, ...document.knowledgeItems],
+        scheduleEntries: [...document.scheduleEntries, ...entries],
+      };
     }
     case 'complete':
     case 'postpone': {
-      const entries = draw.t === 'complete' ? applyCompletion(document, id, draw.feedback, now) : applyPostpone(document, id, draw.days, now);
+      const entries =
+        draw.t === 'complete' ? applyCompletion(document, id, draw.feedback, now) : applyPostpone(document, id, draw.days, now);
       return { ...document, scheduleEntries: entries, knowledgeItems: syncWeakTags(document.knowledgeItems, entries, now) };
     }
     case 'retag': {
@@ -169,9 +211,13 @@ function runOnDocument(document: AppData, { draw, args, now }: Ran): AppData {
 describe('AppState actions', () => {
   it('end where the domain rules on the whole document end, with the schedule a full derivation gives', async () => {
     // Every run starts with some plans and items, then does anything.
-      const run = fc
-        .tuple(fc.array(createPlanArb, { minLength: 1, maxLength: 3 }), fc.array(addArb, { minLength: 2, maxLength: 8 }), fc.array(drawArb, { maxLength: 40 }))
-        .map(([plans, items, rest]): Draw[] => [...plans, ...items, ...rest]);
+    const run = fc
+      .tuple(
+        fc.array(createPlanArb, { minLength: 1, maxLength: 3 }),
+        fc.array(addArb, { minLength: 2, maxLength: 8 }),
+        fc.array(drawArb, { maxLength: 40 }),
+      )
+      .map(([plans, items, rest]): Draw[] => [...plans, ...items, ...rest]);
     await fc.assert(
       fc.asyncProperty(run, async (draws) => {
         uuidCounter = 0;

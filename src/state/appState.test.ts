@@ -258,7 +258,17 @@ describe('AppState derived data', () => {
     state.setActivePlan('plan_gone');
     expect(state.activePlan?.id).toBe(state.rawData.plans[0]?.id);
     expect(state.activePlanItems).toHaveLength(1);
-    const colours = { paper: '#fff', surface: '#eee', ink: '#111', muted: '#777', line: '#ccc', accent: '#07f', accentStrong: '#05c', accentSoft: '#cdf', weak: '#f70' };
+    const colours = {
+      paper: '#fff',
+      surface: '#eee',
+      ink: '#111',
+      muted: '#777',
+      line: '#ccc',
+      accent: '#07f',
+      accentStrong: '#05c',
+      accentSoft: '#cdf',
+      weak: '#f70',
+    };
     state.createAppearanceTheme({ name: '  ', description: ' 夜间 ', titleFont: 'serif', bodyFont: 'sans-serif', ...colours });
     const theme = state.rawData.customAppearanceThemes[0];
     expect(theme).toMatchObject({ name: 'Custom Theme', description: '夜间', titleFont: 'serif', ...colours });
@@ -297,7 +307,10 @@ describe('AppState today', () => {
     expect(state.today).toBe('2024-05-04');
     time.advance(24 * 3600 * 1000);
     expect(state.today).toBe('2024-05-05');
-    expect(state.data.scheduleEntries.find((entry) => entry.id === step?.id)).toMatchObject({ date: '2024-05-05', originalDate: '2024-05-04' });
+    expect(state.data.scheduleEntries.find((entry) => entry.id === step?.id)).toMatchObject({
+      date: '2024-05-05',
+      originalDate: '2024-05-04',
+    });
   });
 
   it('catches up when the window regains focus after sleep, and stops when disposed', async () => {

@@ -536,11 +536,7 @@ function replaceInList<T>(list: readonly T[], before: T, after: T): T[] {
  * (found by id), entries gone are dropped, new ones are appended — what the rule does to the
  * whole list when given it.
  */
-function spliceGroup(
-  all: readonly ScheduleEntry[],
-  group: readonly ScheduleEntry[],
-  result: readonly ScheduleEntry[],
-): ScheduleEntry[] {
+function spliceGroup(all: readonly ScheduleEntry[], group: readonly ScheduleEntry[], result: readonly ScheduleEntry[]): ScheduleEntry[] {
   const before = new Set(group);
   const after = new Set(result);
   const byId = new Map<string, ScheduleEntry>();

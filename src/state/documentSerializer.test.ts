@@ -90,28 +90,33 @@ describe('DocumentSerializer', () => {
       count: fc.integer({ min: 1, max: 5 }),
     });
     fc.assert(
-      fc.property(fc.integer({ min: 0, max: 40 }), fc.integer({ min: 1, max: 6 }), fc.array(edit, { maxLength: 30 }), (length, chunkSize, edits) => {
-        let serial = 0;
-        const fresh = () => ({ id: `r${serial++}`, text: '间隔"\\\n', n: serial % 3 === 0 ? -0 : serial });
-        let list: object[] = Array.from({ length }, fresh);
-        const serializer = new DocumentSerializer({ chunkSize });
-        const check = () => {
-          const document = { schemaVersion: 7, plans: [], scheduleEntries: list, closeBehavior: 'quit' };
-          expectExact(serializer, document);
-        };
-        check();
-        for (const { at, kind, count } of edits) {
-          const index = list.length === 0 ? 0 : at % list.length;
-          const added = Array.from({ length: count }, fresh);
-          if (kind === 'replace') list = [...list.slice(0, index), ...added, ...list.slice(index + count)];
-          else if (kind === 'insert') list = [...list.slice(0, index), ...added, ...list.slice(index)];
-          else if (kind === 'remove') list = [...list.slice(0, index), ...list.slice(index + count)];
-          else if (kind === 'append') list = [...list, ...added];
-          else if (kind === 'prepend') list = [...added, ...list];
-          else list = list.slice();
+      fc.property(
+        fc.integer({ min: 0, max: 40 }),
+        fc.integer({ min: 1, max: 6 }),
+        fc.array(edit, { maxLength: 30 }),
+        (length, chunkSize, edits) => {
+          let serial = 0;
+          const fresh = () => ({ id: `r${serial++}`, text: '间隔"\\\n', n: serial % 3 === 0 ? -0 : serial });
+          let list: object[] = Array.from({ length }, fresh);
+          const serializer = new DocumentSerializer({ chunkSize });
+          const check = () => {
+            const document = { schemaVersion: 7, plans: [], scheduleEntries: list, closeBehavior: 'quit' };
+            expectExact(serializer, document);
+          };
           check();
-        }
-      }),
+          for (const { at, kind, count } of edits) {
+            const index = list.length === 0 ? 0 : at % list.length;
+            const added = Array.from({ length: count }, fresh);
+            if (kind === 'replace') list = [...list.slice(0, index), ...added, ...list.slice(index + count)];
+            else if (kind === 'insert') list = [...list.slice(0, index), ...added, ...list.slice(index)];
+            else if (kind === 'remove') list = [...list.slice(0, index), ...list.slice(index + count)];
+            else if (kind === 'append') list = [...list, ...added];
+            else if (kind === 'prepend') list = [...added, ...list];
+            else list = list.slice();
+            check();
+          }
+        },
+      ),
       { numRuns: 300 },
     );
   });

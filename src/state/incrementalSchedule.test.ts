@@ -45,7 +45,7 @@ function addItem(doc: Documentish, planIndex: number, firstOffset: number, stamp
 }
 
 type Change = (doc: Documentish) => Documentish;
-const pick = <T,>(list: readonly T[], n: number): T | undefined => (list.length === 0 ? undefined : list[n % list.length]);
+const pick = <T>(list: readonly T[], n: number): T | undefined => (list.length === 0 ? undefined : list[n % list.length]);
 
 const change: fc.Arbitrary<Change> = fc.oneof(
   fc.tuple(fc.nat(), fc.nat()).map(([n, d]): Change => (doc) => {
@@ -53,21 +53,45 @@ const change: fc.Arbitrary<Change> = fc.oneof(
     if (!entry) return doc;
     const done = !entry.completed;
     const next: ScheduleEntry = done
-      ? { ...entry, completed: true, completedDate: addDays(doc.today, -(d % 3)), completedAt: '2024-05-09T03:00:00.000Z', feedback: 'fuzzy' }
-      : { id: entry.id, planId: entry.planId, knowledgeId: entry.knowledgeId, stepIndex: entry.stepIndex, date: entry.date, kind: entry.kind, completed: false, createdAt: entry.createdAt };
+      ? {
+          ...entry,
+          completed: true,
+          completedDate: addDays(doc.today, -(d % 3)),
+          completedAt: '2024-05-09T03:00:00.000Z',
+          feedback: 'fuzzy',
+        }
+      : {
+          id: entry.id,
+          planId: entry.planId,
+          knowledgeId: entry.knowledgeId,
+          stepIndex: entry.stepIndex,
+          date: entry.date,
+          kind: entry.kind,
+          completed: false,
+          createdAt: entry.createdAt,
+        };
     return { ...doc, entries: doc.entries.map((e) => (e === entry ? next : e)) };
   }),
   fc.tuple(fc.nat(), fc.integer({ min: -2, max: 4 })).map(([n, d]): Change => (doc) => {
     const entry = pick(doc.entries, n);
     if (!entry) return doc;
-    return { ...doc, entries: doc.entries.map((e) => (e === entry ? { ...e, deferredUntil: addDays(doc.today, d), postponedAt: 'x' } : e)) };
+    return {
+      ...doc,
+      entries: doc.entries.map((e) => (e === entry ? { ...e, deferredUntil: addDays(doc.today, d), postponedAt: 'x' } : e)),
+    };
   }),
   fc.tuple(fc.nat(), fc.integer({ min: -3, max: 3 }), fc.nat()).map(([n, d, s]): Change => (doc) => {
     const item = pick(doc.items, n);
     if (!item) return doc;
     const remedial: ScheduleEntry = {
-      id: `entry_${++serial}`, planId: item.planId, knowledgeId: item.id, date: addDays(doc.today, d), kind: 'remedial',
-      completed: false, adaptiveFeedback: 'forgotten', createdAt: STAMPS[s % STAMPS.length] as string,
+      id: `entry_${++serial}`,
+      planId: item.planId,
+      knowledgeId: item.id,
+      date: addDays(doc.today, d),
+      kind: 'remedial',
+      completed: false,
+      adaptiveFeedback: 'forgotten',
+      createdAt: STAMPS[s % STAMPS.length] as string,
     };
     return { ...doc, entries: [...doc.entries, remedial] };
   }),
@@ -75,7 +99,11 @@ const change: fc.Arbitrary<Change> = fc.oneof(
     const at = doc.entries.length === 0 ? 0 : n % doc.entries.length;
     return { ...doc, entries: [...doc.entries.slice(0, at), ...doc.entries.slice(at + 1 + run)] };
   }),
-  fc.tuple(fc.nat(), fc.integer({ min: -5, max: 12 }), fc.nat(), fc.nat()).map(([p, f, s, m]): Change => (doc) => addItem(doc, p, f, s, m)),
+  fc.tuple(fc.nat(), fc.integer({ min: -5, max: 12 }), fc.nat(), fc.nat()).map(
+    ([p, f, s, m]): Change =>
+      (doc) =>
+        addItem(doc, p, f, s, m),
+  ),
   fc.tuple(fc.nat(), fc.boolean()).map(([n, withEntries]): Change => (doc) => {
     const item = pick(doc.items, n);
     if (!item) return doc;
@@ -111,28 +139,34 @@ const change: fc.Arbitrary<Change> = fc.oneof(
 describe('IncrementalSchedule', () => {
   it('gives what a full derivation gives after any sequence of changes', () => {
     fc.assert(
-      fc.property(fc.array(fc.tuple(fc.nat(), fc.integer({ min: -5, max: 12 }), fc.nat(), fc.nat()), { maxLength: 6 }), fc.array(change, { maxLength: 25 }), (seeds, changes) => {
-        let doc: Documentish = {
-          plans: [plan('plan_a', 'learning', 30, [1, 2, 4, 7, 15]), plan('plan_b', 'task', 12, [1, 3])],
-          items: [],
-          entries: [],
-          today: TODAY,
-        };
-        for (const [p, f, s, m] of seeds) doc = addItem(doc, p, f, s, m);
-        const schedule = new IncrementalSchedule();
-        expect(schedule.update(doc.plans, doc.items, doc.entries, doc.today)).toEqual(deriveSchedule(doc.plans, doc.items, doc.entries, doc.today));
-        for (const apply of changes) {
-          doc = apply(doc);
-          const derived = schedule.update(doc.plans, doc.items, doc.entries, doc.today);
-          expect(derived).toEqual(deriveSchedule(doc.plans, doc.items, doc.entries, doc.today));
-          for (const item of doc.items) {
-            expect(schedule.storedEntriesOf(item.id)).toEqual(doc.entries.filter((e) => e.knowledgeId === item.id));
+      fc.property(
+        fc.array(fc.tuple(fc.nat(), fc.integer({ min: -5, max: 12 }), fc.nat(), fc.nat()), { maxLength: 6 }),
+        fc.array(change, { maxLength: 25 }),
+        (seeds, changes) => {
+          let doc: Documentish = {
+            plans: [plan('plan_a', 'learning', 30, [1, 2, 4, 7, 15]), plan('plan_b', 'task', 12, [1, 3])],
+            items: [],
+            entries: [],
+            today: TODAY,
+          };
+          for (const [p, f, s, m] of seeds) doc = addItem(doc, p, f, s, m);
+          const schedule = new IncrementalSchedule();
+          expect(schedule.update(doc.plans, doc.items, doc.entries, doc.today)).toEqual(
+            deriveSchedule(doc.plans, doc.items, doc.entries, doc.today),
+          );
+          for (const apply of changes) {
+            doc = apply(doc);
+            const derived = schedule.update(doc.plans, doc.items, doc.entries, doc.today);
+            expect(derived).toEqual(deriveSchedule(doc.plans, doc.items, doc.entries, doc.today));
+            for (const item of doc.items) {
+              expect(schedule.storedEntriesOf(item.id)).toEqual(doc.entries.filter((e) => e.knowledgeId === item.id));
+            }
+            for (const owner of doc.plans) {
+              expect(schedule.entriesOfPlan(owner.id)).toEqual(derived.filter((e) => e.planId === owner.id));
+            }
           }
-          for (const owner of doc.plans) {
-            expect(schedule.entriesOfPlan(owner.id)).toEqual(derived.filter((e) => e.planId === owner.id));
-          }
-        }
-      }),
+        },
+      ),
       { numRuns: 300 },
     );
   });

@@ -227,7 +227,7 @@ export class IncrementalSchedule {
     const addedIds = new Set<string>();
     const replaced: KnowledgeItem[] = [];
     let i = 0;
-    for (let j = 0; j < items.length; ) {
+    for (let j = 0; j < items.length;) {
       const next = items[j] as KnowledgeItem;
       const previous = old[i];
       if (previous === next) {
@@ -365,9 +365,7 @@ export class IncrementalSchedule {
     const appendedByItem = groupByItem(appended);
     for (const id of touched) {
       if (regroup.has(id)) continue;
-      const group = (this.groups.get(id) ?? [])
-        .filter((entry) => !gone.has(entry))
-        .map((entry) => replacements.get(entry) ?? entry);
+      const group = (this.groups.get(id) ?? []).filter((entry) => !gone.has(entry)).map((entry) => replacements.get(entry) ?? entry);
       for (const entry of appendedByItem.get(id) ?? []) group.push(entry);
       if (group.length > 0) this.groups.set(id, group);
       else this.groups.delete(id);

@@ -66,9 +66,7 @@ export class StateStore {
       const result = await readState();
       const content = result?.content;
       loaded =
-        typeof content === 'string' && content.length > 0
-          ? await this.fromText(content)
-          : { data: defaultAppData(), rewriteNeeded: false };
+        typeof content === 'string' && content.length > 0 ? await this.fromText(content) : { data: defaultAppData(), rewriteNeeded: false };
     } catch (error) {
       // The host keeps the unreadable file aside before anything can replace it.
       this.log('Failed to read state.json:', error);

@@ -14,8 +14,7 @@ import {
 // host and the phone adapter cannot drift apart. The hosts only do the file access.
 
 export type SaveImagePlan =
-  | { ok: true; fileName: string; /** The type to put in the image's data URL. */ mimeType: string }
-  | { ok: false; error: SaveImageError };
+  { ok: true; fileName: string; /** The type to put in the image's data URL. */ mimeType: string } | { ok: false; error: SaveImageError };
 
 /**
  * What `saveImage` does with an image: the new file name, or the error code. The checks run in

@@ -10,7 +10,9 @@ function picking(answer: () => Promise<PickFilesResult>, files = new MemoryPhone
   return { plugins, pickFiles };
 }
 
-const picked = (fields: Partial<PickFilesResult['files'][number]>) => async () => ({ files: [{ name: 'b.json', mimeType: 'application/json', size: 1, ...fields }] });
+const picked = (fields: Partial<PickFilesResult['files'][number]>) => async () => ({
+  files: [{ name: 'b.json', mimeType: 'application/json', size: 1, ...fields }],
+});
 
 describe('importBackupFromPicker', () => {
   it('offers one JSON file and reads the picked file as UTF-8 text', async () => {

@@ -55,20 +55,27 @@ describe('exports on the phone', () => {
   it('fails when the share sheet cannot open, after the file is written', async () => {
     const { files, share, plugins } = phone();
     share.mockRejectedValue(new Error('Share API not available in this browser'));
-    await expect(exportBackupToShareSheet(plugins, { defaultFileName: 'b.json', content: '{}' })).rejects.toThrow('Share API not available');
+    await expect(exportBackupToShareSheet(plugins, { defaultFileName: 'b.json', content: '{}' })).rejects.toThrow(
+      'Share API not available',
+    );
     expect(files.text('CACHE', 'exports/b.json')).toBe('{}');
   });
 
   it('fails the whole Markdown export when an image cannot be written', async () => {
     const { files, share, plugins } = phone();
     files.fail('writeFile', /-assets\//);
-    await expect(exportMarkdownToShareSheet(plugins, { defaultFileName: 'n.md', content: 'x', images: { [a]: 'AQ==' } })).rejects.toThrow('writeFile failed');
+    await expect(exportMarkdownToShareSheet(plugins, { defaultFileName: 'n.md', content: 'x', images: { [a]: 'AQ==' } })).rejects.toThrow(
+      'writeFile failed',
+    );
     expect(share).not.toHaveBeenCalled();
   });
 
-  it.each(['../state.json', 'a/b.json', '..', '', '.hidden.json', 'a\\b.md', 'x\u0000.json'])('refuses the file name %j before writing anything', async (name) => {
-    const { files, plugins } = phone();
-    await expect(exportBackupToShareSheet(plugins, { defaultFileName: name, content: '{}' })).rejects.toThrow('plain file name');
-    expect(files.stored.size).toBe(0);
-  });
+  it.each(['../state.json', 'a/b.json', '..', '', '.hidden.json', 'a\\b.md', 'x\u0000.json'])(
+    'refuses the file name %j before writing anything',
+    async (name) => {
+      const { files, plugins } = phone();
+      await expect(exportBackupToShareSheet(plugins, { defaultFileName: name, content: '{}' })).rejects.toThrow('plain file name');
+      expect(files.stored.size).toBe(0);
+    },
+  );
 });

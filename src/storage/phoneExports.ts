@@ -9,7 +9,11 @@ import { writeExportAssets } from './writeExportAssets.ts';
  * export of that name, and gives the file's address. The name comes from the page; anything but
  * one plain file name fails the export instead of reaching another folder.
  */
-async function writeExportFile(files: PhonePlugins['files'], defaultFileName: unknown, content: unknown): Promise<{ name: string; uri: string }> {
+async function writeExportFile(
+  files: PhonePlugins['files'],
+  defaultFileName: unknown,
+  content: unknown,
+): Promise<{ name: string; uri: string }> {
   if (!isPlainExportName(defaultFileName)) throw new Error('The export needs a plain file name.');
   if (typeof content !== 'string') throw new Error('The export needs a text to write.');
   const path = `exports/${defaultFileName}`;

@@ -34,7 +34,10 @@ describe('createPhoneHostAdapter', () => {
     expect(await adapter.readState()).toEqual({ content: '{"version":7}' });
 
     expect(adapter.writeStateSync('{}')).toEqual({ ok: false });
-    expect(await adapter.setWindowPreferences({ launchAtLogin: true, closeBehavior: 'tray' })).toEqual({ launchAtLogin: false, closeBehavior: 'tray' });
+    expect(await adapter.setWindowPreferences({ launchAtLogin: true, closeBehavior: 'tray' })).toEqual({
+      launchAtLogin: false,
+      closeBehavior: 'tray',
+    });
     expect(await adapter.getDataLocation()).toBe('Android app data');
     const handler = vi.fn();
     expect(typeof adapter.onConfirmClose(handler)).toBe('function');
@@ -46,15 +49,27 @@ describe('createPhoneHostAdapter', () => {
     const adapter = createPhoneHostAdapter(plugins(missing));
     const config = { url: 'https://dav.example.com/dav/', username: 'u', password: 'p' };
     expect(await adapter.cloudTestConnection(config)).toEqual({ ok: false, error: '"TavloWebDav" plugin is not implemented on android' });
-    expect(await adapter.cloudFetchRemote(config)).toEqual({ ok: false, error: '网络错误："TavloWebDav" plugin is not implemented on android' });
+    expect(await adapter.cloudFetchRemote(config)).toEqual({
+      ok: false,
+      error: '网络错误："TavloWebDav" plugin is not implemented on android',
+    });
   });
 
   it('reports the image steps of an upload to its progress handlers until they unsubscribe', async () => {
-    const request = vi.fn<TavloWebDavPlugin['request']>(async (options) => ({ status: options.method === 'PROPFIND' ? 404 : 201, data: '' }));
+    const request = vi.fn<TavloWebDavPlugin['request']>(async (options) => ({
+      status: options.method === 'PROPFIND' ? 404 : 201,
+      data: '',
+    }));
     const adapter = createPhoneHostAdapter(plugins(request));
     const steps: CloudProgress[] = [];
     const unsubscribe = adapter.onCloudProgress((step) => steps.push(step));
-    const args = { url: 'https://dav.example.com/dav', username: 'u', password: 'p', content: '{}', images: { 'aaaaaaaaaaaaaaaa.png': 'AQ==' } };
+    const args = {
+      url: 'https://dav.example.com/dav',
+      username: 'u',
+      password: 'p',
+      content: '{}',
+      images: { 'aaaaaaaaaaaaaaaa.png': 'AQ==' },
+    };
     expect(await adapter.cloudUpload(args)).toEqual({ ok: true });
     expect(steps).toEqual([
       { operation: 'upload', done: 0, total: 1 },

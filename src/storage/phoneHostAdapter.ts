@@ -3,7 +3,14 @@ import { Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import type { CloudSyncConfig } from '../domain/records.ts';
-import type { CloudProgress, CloudUploadArgs, ExportBackupArgs, ExportMarkdownArgs, HostBridge, WindowPreferences } from '../state/hostBridge.ts';
+import type {
+  CloudProgress,
+  CloudUploadArgs,
+  ExportBackupArgs,
+  ExportMarkdownArgs,
+  HostBridge,
+  WindowPreferences,
+} from '../state/hostBridge.ts';
 import { importBackupFromPicker } from './phoneBackupImport.ts';
 import { exportBackupToShareSheet, exportMarkdownToShareSheet } from './phoneExports.ts';
 import { PhoneImages } from './phoneImages.ts';

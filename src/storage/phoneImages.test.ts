@@ -28,7 +28,9 @@ describe('PhoneImages', () => {
   it('stores nothing for a refused image', async () => {
     const { files, phone } = images();
     expect(await phone.saveImage({ data: new Uint8Array(0), mimeType: 'image/png', suggestedName: '' })).toEqual({ error: 'empty-image' });
-    expect(await phone.saveImage({ data: Uint8Array.of(1), mimeType: 'image/tiff', suggestedName: 'a.tiff' })).toEqual({ error: 'unsupported-image-type' });
+    expect(await phone.saveImage({ data: Uint8Array.of(1), mimeType: 'image/tiff', suggestedName: 'a.tiff' })).toEqual({
+      error: 'unsupported-image-type',
+    });
     expect(files.stored.size).toBe(0);
   });
 

@@ -27,7 +27,12 @@ export class PhoneImages {
       const plan = planSaveImage(args.mimeType ?? '', args.suggestedName ?? '', data?.byteLength ?? 0);
       if (!plan.ok) return { error: plan.error };
       const base64 = bytesToBase64(data);
-      await this.files.writeFile({ path: `${phoneImagesFolder}/${plan.fileName}`, directory: Directory.Data, data: base64, recursive: true });
+      await this.files.writeFile({
+        path: `${phoneImagesFolder}/${plan.fileName}`,
+        directory: Directory.Data,
+        data: base64,
+        recursive: true,
+      });
       cacheImageData(plan.fileName, `data:${plan.mimeType};base64,${base64}`);
       return { url: `${imageReferencePrefix}${plan.fileName}`, fileName: plan.fileName };
     });

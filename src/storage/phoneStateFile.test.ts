@@ -16,10 +16,13 @@ describe('PhoneStateFile', () => {
   it.each([
     ['no file (a first start)', () => {}],
     ['an empty file', (files: MemoryPhoneFiles) => files.put('DATA', 'state.json', '')],
-    ['a read that fails', (files: MemoryPhoneFiles) => {
-      files.put('DATA', 'state.json', '{}');
-      files.fail('readFile', /state\.json$/);
-    }],
+    [
+      'a read that fails',
+      (files: MemoryPhoneFiles) => {
+        files.put('DATA', 'state.json', '{}');
+        files.fail('readFile', /state\.json$/);
+      },
+    ],
   ])('reads %s as no document, never as a failure', async (_case, setUp) => {
     const { state } = stateFile(setUp);
     await expect(state.read()).resolves.toEqual({ content: null });
@@ -38,16 +41,19 @@ describe('PhoneStateFile', () => {
     expect(fresh.files.text('DATA', 'state.json')).toBe('{}');
   });
 
-  it.each(['{"plans": [', '[1, 2]', 'null'])('keeps a stored text the store cannot load (%s) aside before the first write', async (text) => {
-    const { files, state, log } = stateFile((files) => files.put('DATA', 'state.json', text));
-    await state.read();
-    await state.write({ content: '{"a":1}' });
-    await state.write({ content: '{"a":2}' });
-    expect(files.text('DATA', asideName)).toBe(text);
-    expect(files.text('DATA', 'state.json')).toBe('{"a":2}');
-    expect([...files.stored.keys()].filter((key) => key.includes('unreadable'))).toHaveLength(1);
-    expect(log).toHaveBeenCalledWith(`Failed to read state.json: kept the unreadable file as ${asideName}`);
-  });
+  it.each(['{"plans": [', '[1, 2]', 'null'])(
+    'keeps a stored text the store cannot load (%s) aside before the first write',
+    async (text) => {
+      const { files, state, log } = stateFile((files) => files.put('DATA', 'state.json', text));
+      await state.read();
+      await state.write({ content: '{"a":1}' });
+      await state.write({ content: '{"a":2}' });
+      expect(files.text('DATA', asideName)).toBe(text);
+      expect(files.text('DATA', 'state.json')).toBe('{"a":2}');
+      expect([...files.stored.keys()].filter((key) => key.includes('unreadable'))).toHaveLength(1);
+      expect(log).toHaveBeenCalledWith(`Failed to read state.json: kept the unreadable file as ${asideName}`);
+    },
+  );
 
   it('refuses to overwrite an unreadable text it could not keep, and keeps it with a later write', async () => {
     const { files, state } = stateFile((files) => files.put('DATA', 'state.json', 'not json'));

@@ -9,5 +9,7 @@ import { findImageReferencesInNotes } from './noteImages.ts';
  */
 export function referencedImageNames(document: unknown): string[] {
   const items = isJsonObject(document) && Array.isArray(document.knowledgeItems) ? document.knowledgeItems : [];
-  return findImageReferencesInNotes(items.map((item) => (isJsonObject(item) && typeof item.noteMarkdown === 'string' ? item.noteMarkdown : '')));
+  return findImageReferencesInNotes(
+    items.map((item) => (isJsonObject(item) && typeof item.noteMarkdown === 'string' ? item.noteMarkdown : '')),
+  );
 }

@@ -7,7 +7,11 @@ describe('createTavloWebDavTransport', () => {
     const request = vi.fn<TavloWebDavPlugin['request']>(async (options) => ({ status: 201, data: options.responseType ? 'AQID' : 'ok' }));
     const transport = createTavloWebDavTransport({ request });
     const base = { url: 'https://dav.example.com/x', method: 'PUT', headers: { A: '1' }, timeoutMs: 1000 };
-    expect(await transport({ ...base, body: 'QUJD', bodyIsBase64: true, responseType: 'text' })).toEqual({ status: 201, statusText: '', text: 'ok' });
+    expect(await transport({ ...base, body: 'QUJD', bodyIsBase64: true, responseType: 'text' })).toEqual({
+      status: 201,
+      statusText: '',
+      text: 'ok',
+    });
     expect(await transport({ ...base, body: Uint8Array.of(1, 2, 3), responseType: 'arraybuffer' })).toEqual({
       status: 201,
       statusText: '',
@@ -23,11 +27,15 @@ describe('createTavloWebDavTransport', () => {
 
   it('gives up on a request that takes longer than its time-out', async () => {
     const transport = createTavloWebDavTransport({ request: () => new Promise(() => {}) });
-    await expect(transport({ url: 'https://x', method: 'GET', headers: {}, responseType: 'text', timeoutMs: 20 })).rejects.toThrow('请求超时（1 秒无响应）');
+    await expect(transport({ url: 'https://x', method: 'GET', headers: {}, responseType: 'text', timeoutMs: 20 })).rejects.toThrow(
+      '请求超时（1 秒无响应）',
+    );
   });
 
   it('gives the phone its error texts, whose status text is empty', async () => {
-    const transport = createTavloWebDavTransport({ request: async (options) => ({ status: options.url.endsWith('state.json') ? 409 : 201 }) });
+    const transport = createTavloWebDavTransport({
+      request: async (options) => ({ status: options.url.endsWith('state.json') ? 409 : 201 }),
+    });
     expect(await cloudUpload(transport, { url: 'https://dav.example.com/dav', username: 'u', password: 'p', content: '{}' })).toEqual({
       ok: false,
       error: '上传数据失败：409 ',

@@ -42,7 +42,12 @@ describe('TavloWebDavWeb', () => {
 
   it('sends the method, the headers and a text or base64 body, and gives the status and the text', async () => {
     received.length = 0;
-    const text = await plugin.request({ url: `${base}/dav/state.json`, method: 'PUT', headers: { Authorization: 'Basic eDp5', Depth: '1' }, data: '{"名":1}' });
+    const text = await plugin.request({
+      url: `${base}/dav/state.json`,
+      method: 'PUT',
+      headers: { Authorization: 'Basic eDp5', Depth: '1' },
+      data: '{"名":1}',
+    });
     expect(text).toEqual({ status: 207, data: '<d:multistatus>答</d:multistatus>' });
     await plugin.request({ url: `${base}/dav/a.png`, method: 'PUT', headers: {}, data: 'AP8B', dataIsBase64: true });
     await plugin.request({ url: `${base}/dav/`, method: 'MKCOL', headers: {} });
@@ -55,7 +60,10 @@ describe('TavloWebDavWeb', () => {
   });
 
   it('gives raw bytes as base64, any status as a result, and a redirect as it came', async () => {
-    expect(await plugin.request({ url: `${base}/bytes`, method: 'GET', headers: {}, responseType: 'arraybuffer' })).toEqual({ status: 200, data: 'AP8B' });
+    expect(await plugin.request({ url: `${base}/bytes`, method: 'GET', headers: {}, responseType: 'arraybuffer' })).toEqual({
+      status: 200,
+      data: 'AP8B',
+    });
     expect(await plugin.request({ url: `${base}/missing`, method: 'GET', headers: {} })).toEqual({ status: 404, data: '不在' });
     expect((await plugin.request({ url: `${base}/moved`, method: 'GET', headers: {} })).status).toBe(302);
     expect(received.some((request) => request.url === '/elsewhere')).toBe(false);

@@ -30,7 +30,15 @@ function fakeServer(options: { override?: (request: HttpRequest) => HttpResponse
   let maxInFlight = 0;
   const answer = (status: number, text = '', bytesBase64?: string): HttpResponse => ({
     status,
-    statusText: options.statusText === false ? '' : ({ 200: 'OK', 201: 'Created', 207: 'Multi-Status', 404: 'Not Found', 405: 'Method Not Allowed', 409: 'Conflict' } as Record<number, string>)[status] ?? 'Status',
+    statusText:
+      options.statusText === false
+        ? ''
+        : ((
+            { 200: 'OK', 201: 'Created', 207: 'Multi-Status', 404: 'Not Found', 405: 'Method Not Allowed', 409: 'Conflict' } as Record<
+              number,
+              string
+            >
+          )[status] ?? 'Status'),
     text,
     ...(bytesBase64 === undefined ? {} : { bytesBase64 }),
   });
@@ -82,7 +90,10 @@ function fakeServer(options: { override?: (request: HttpRequest) => HttpResponse
 }
 
 const stateWith = (...names: string[]) =>
-  JSON.stringify({ schemaVersion: 7, knowledgeItems: names.map((name, index) => ({ id: `k${index}`, noteMarkdown: `![](tavlo-image://${name})` })) });
+  JSON.stringify({
+    schemaVersion: 7,
+    knowledgeItems: names.map((name, index) => ({ id: `k${index}`, noteMarkdown: `![](tavlo-image://${name})` })),
+  });
 const summary = (requests: HttpRequest[]) => requests.map((request) => `${request.method} ${request.url}`);
 const quiet = { log: () => {} };
 
@@ -95,7 +106,11 @@ describe('requests and authorization', () => {
     'uploads to a fresh archive with the same requests for %s',
     async (url) => {
       const server = fakeServer();
-      const result = await cloudUpload(server.transport, { ...config, url, content: '{"a":1}', images: { [imageA]: base64Of('png!') } }, quiet);
+      const result = await cloudUpload(
+        server.transport,
+        { ...config, url, content: '{"a":1}', images: { [imageA]: base64Of('png!') } },
+        quiet,
+      );
       expect(result).toEqual({ ok: true });
       expect(summary(server.requests)).toEqual([
         'MKCOL https://dav.example.com/dav/Tavlo/',
@@ -105,7 +120,10 @@ describe('requests and authorization', () => {
         `PUT https://dav.example.com/dav/Tavlo/images/${imageA}`,
       ]);
       const [, , state, listing, image] = server.requests;
-      expect(state?.headers).toEqual({ Authorization: basicAuthorization(config.username, config.password), 'Content-Type': 'application/json' });
+      expect(state?.headers).toEqual({
+        Authorization: basicAuthorization(config.username, config.password),
+        'Content-Type': 'application/json',
+      });
       expect(state?.body).toBe('{"a":1}');
       expect(listing?.headers.Depth).toBe('1');
       expect(image).toMatchObject({ body: base64Of('png!'), bodyIsBase64: true, headers: { 'Content-Type': 'application/octet-stream' } });
@@ -198,10 +216,22 @@ describe('answer classification and error texts', () => {
   });
 
   it.each([
-    [{ status: 404, statusText: 'Not Found', text: '' }, { ok: false, error: '云端暂无备份数据。', notFound: true }],
-    [{ status: 200, statusText: 'OK', text: '<html>login</html>' }, { ok: false, error: '云端数据格式无效。' }],
-    [{ status: 401, statusText: 'Unauthorized', text: '' }, { ok: false, error: '401 Unauthorized' }],
-    [{ status: 200, statusText: 'OK', text: '{"plans":[]}' }, { ok: true, data: { plans: [] } }],
+    [
+      { status: 404, statusText: 'Not Found', text: '' },
+      { ok: false, error: '云端暂无备份数据。', notFound: true },
+    ],
+    [
+      { status: 200, statusText: 'OK', text: '<html>login</html>' },
+      { ok: false, error: '云端数据格式无效。' },
+    ],
+    [
+      { status: 401, statusText: 'Unauthorized', text: '' },
+      { ok: false, error: '401 Unauthorized' },
+    ],
+    [
+      { status: 200, statusText: 'OK', text: '{"plans":[]}' },
+      { ok: true, data: { plans: [] } },
+    ],
   ])('fetch answered %j', async (response, expected) => {
     expect(await cloudFetchRemote(answering(response), config)).toEqual(expected);
   });
@@ -238,7 +268,11 @@ describe('answer classification and error texts', () => {
             : undefined,
     });
     const lines: string[] = [];
-    const upload = await cloudUpload(leaky.transport, { ...config, content: '{}', images: { [imageA]: 'QUJD' } }, { log: (line) => lines.push(line) });
+    const upload = await cloudUpload(
+      leaky.transport,
+      { ...config, content: '{}', images: { [imageA]: 'QUJD' } },
+      { log: (line) => lines.push(line) },
+    );
     const test = await cloudTestConnection(leaky.transport, config);
     const texts = [...lines, JSON.stringify(upload), JSON.stringify(test)].join('\n');
     expect(lines.join('\n')).toContain(imageA);
@@ -265,7 +299,10 @@ describe('upload', () => {
 
   it('is not a success when an image could not be stored, and says how many', async () => {
     const server = fakeServer({
-      override: (request) => (request.method === 'PUT' && request.url.endsWith(imageB) ? { status: 500, statusText: 'Internal Server Error', text: '' } : undefined),
+      override: (request) =>
+        request.method === 'PUT' && request.url.endsWith(imageB)
+          ? { status: 500, statusText: 'Internal Server Error', text: '' }
+          : undefined,
     });
     const log = vi.fn();
     const images = { [imageA]: 'QUFB', [imageB]: 'QkJC', [imageC]: 'Q0ND' };
@@ -292,7 +329,9 @@ describe('upload', () => {
   });
 
   it('sends every image when the listing fails', async () => {
-    const server = fakeServer({ override: (request) => (request.method === 'PROPFIND' ? { status: 500, statusText: 'Oops', text: '' } : undefined) });
+    const server = fakeServer({
+      override: (request) => (request.method === 'PROPFIND' ? { status: 500, statusText: 'Oops', text: '' } : undefined),
+    });
     const images = { [imageA]: 'QUFB', [imageB]: 'QkJC' };
     await cloudUpload(server.transport, { ...config, content: '{}', images }, quiet);
     await cloudUpload(server.transport, { ...config, content: '{}', images }, quiet);
@@ -321,7 +360,11 @@ describe('upload', () => {
     const server = fakeServer();
     const onProgress = vi.fn();
     await cloudUpload(server.transport, { ...config, content: '{}', images: { [imageA]: 'QUFB' } }, quiet);
-    await cloudUpload(server.transport, { ...config, content: '{}', images: { [imageA]: 'QUFB', [imageB]: 'QkJC', [imageC]: 'Q0ND' } }, { ...quiet, onProgress });
+    await cloudUpload(
+      server.transport,
+      { ...config, content: '{}', images: { [imageA]: 'QUFB', [imageB]: 'QkJC', [imageC]: 'Q0ND' } },
+      { ...quiet, onProgress },
+    );
     expect(onProgress.mock.calls.map(([step]) => step)).toEqual([
       { done: 0, total: 2 },
       { done: 1, total: 2 },

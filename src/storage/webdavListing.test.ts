@@ -60,7 +60,10 @@ describe('parseImageListing', () => {
   });
 
   it('lists a name once and leaves out the size when the server gives none', () => {
-    const xml = listing('D', [`/dav/Tavlo/images/${a}`, `/dav/Tavlo/images/${a}`]).replace(/<D:getcontentlength>\d+<\/D:getcontentlength>/g, '');
+    const xml = listing('D', [`/dav/Tavlo/images/${a}`, `/dav/Tavlo/images/${a}`]).replace(
+      /<D:getcontentlength>\d+<\/D:getcontentlength>/g,
+      '',
+    );
     expect(parseImageListing(xml, collection)).toEqual([{ name: a }]);
   });
 
@@ -121,7 +124,10 @@ describe('memberName', () => {
 
   it('only ever yields a valid image name of a direct member of the collection', () => {
     const segment = fc.constantFrom('..', '.', '%2e%2e', '%2F', 'images', 'Tavlo', 'dav', a, b, '', '%30', 'x');
-    const href = fc.tuple(fc.constantFrom('', '/', 'https://dav.example.com/', 'https://evil.example.org/', '//x/'), fc.array(segment, { maxLength: 6 }));
+    const href = fc.tuple(
+      fc.constantFrom('', '/', 'https://dav.example.com/', 'https://evil.example.org/', '//x/'),
+      fc.array(segment, { maxLength: 6 }),
+    );
     fc.assert(
       fc.property(href, ([start, segments]) => {
         const text = start + segments.join('/');

@@ -144,15 +144,7 @@ export function WindowedList<T>({
       );
     } else {
       const height = heights.current.get(index) ?? (end - start) * estimatedItemHeight;
-      chunks.push(
-        <div
-          key={index}
-          ref={chunkRef(index)}
-          className="windowed-list__spacer"
-          aria-hidden="true"
-          style={{ height }}
-        />,
-      );
+      chunks.push(<div key={index} ref={chunkRef(index)} className="windowed-list__spacer" aria-hidden="true" style={{ height }} />);
     }
   }
   return (

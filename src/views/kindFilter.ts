@@ -21,11 +21,7 @@ export function passesKindFilter(entry: ScheduleEntry, filter: KindFilter, plans
 }
 
 /** The entries that pass the filter, in their order; the same array when the filter is "all". */
-export function filterByKind(
-  entries: readonly ScheduleEntry[],
-  filter: KindFilter,
-  plansById: PlansById,
-): readonly ScheduleEntry[] {
+export function filterByKind(entries: readonly ScheduleEntry[], filter: KindFilter, plansById: PlansById): readonly ScheduleEntry[] {
   if (filter === 'all') return entries;
   return entries.filter((entry) => passesKindFilter(entry, filter, plansById));
 }

@@ -4,9 +4,7 @@ import { useSyncExternalStore } from 'react';
 export const narrowWindowQuery = '(max-width: 720px)';
 
 function mediaList(): MediaQueryList | undefined {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia(narrowWindowQuery)
-    : undefined;
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(narrowWindowQuery) : undefined;
 }
 
 function subscribe(onChange: () => void): () => void {

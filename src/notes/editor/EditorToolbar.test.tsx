@@ -30,9 +30,16 @@ function select(editor: Editor, from: number, to = from) {
 describe('EditorToolbar', () => {
   it('shows its groups in order, and the table group only inside a table', async () => {
     const editor = await renderEditor('正文\n\n| a | b |\n| --- | --- |\n| 1 | 2 |');
-    const groups = () => within(toolbar()).getAllByRole('group').map((group) => group.getAttribute('aria-label'));
+    const groups = () =>
+      within(toolbar())
+        .getAllByRole('group')
+        .map((group) => group.getAttribute('aria-label'));
     expect(groups()).toEqual(['标题', '文本格式', '列表', '块元素', '插入']);
-    expect(within(toolbar()).getAllByRole('button').map((button) => button.getAttribute('aria-label'))).toEqual([
+    expect(
+      within(toolbar())
+        .getAllByRole('button')
+        .map((button) => button.getAttribute('aria-label')),
+    ).toEqual([
       '加粗 (Ctrl+B)',
       '斜体 (Ctrl+I)',
       '删除线',
@@ -139,10 +146,13 @@ describe('LinkDialog in the editor', () => {
   });
 
   it.each([
-    ['confirming a blank address', (dialog: HTMLElement) => {
-      fireEvent.change(addressField(), { target: { value: '   ' } });
-      fireEvent.click(within(dialog).getByRole('button', { name: '确定' }));
-    }],
+    [
+      'confirming a blank address',
+      (dialog: HTMLElement) => {
+        fireEvent.change(addressField(), { target: { value: '   ' } });
+        fireEvent.click(within(dialog).getByRole('button', { name: '确定' }));
+      },
+    ],
     ['Escape in the address', () => fireEvent.keyDown(addressField(), { key: 'Escape' })],
     ['取消', (dialog: HTMLElement) => fireEvent.click(within(dialog).getByRole('button', { name: '取消' }))],
   ])('%s closes the dialog and changes nothing', async (_name, act) => {

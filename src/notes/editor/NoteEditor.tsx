@@ -252,26 +252,14 @@ export function NoteEditor({ value, onChange, editorId, label = '笔记' }: Note
     <div className="note-editor">
       {editor ? (
         <>
-          <EditorToolbar
-            editor={editor}
-            onOpenLinkDialog={openLinkDialog}
-            onOpenImageChooser={() => fileInput.current?.click()}
-          />
+          <EditorToolbar editor={editor} onOpenLinkDialog={openLinkDialog} onOpenImageChooser={() => fileInput.current?.click()} />
           <EditorContent editor={editor} className="note-editor__content" />
           <NoteBubbleMenu editor={editor} onOpenLinkDialog={openLinkDialog} />
         </>
       ) : (
         <div className="note-editor__pending" aria-hidden="true" />
       )}
-      <input
-        ref={fileInput}
-        type="file"
-        accept="image/*"
-        multiple
-        hidden
-        tabIndex={-1}
-        onChange={onFilesChosen}
-      />
+      <input ref={fileInput} type="file" accept="image/*" multiple hidden tabIndex={-1} onChange={onFilesChosen} />
       <div className="note-editor__footer">
         <span className="note-editor__status" role="status">
           {dirty ? '有未保存的更改' : '已保存'}

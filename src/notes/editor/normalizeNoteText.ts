@@ -6,10 +6,12 @@
  */
 export function normalizeNoteText(text: string | null | undefined): string {
   if (!text) return '';
-  return text
-    .replace(/\r\n/g, '\n')
-    // Lines end at LF only: a lone CR is kept as text, so it must not count as a line end here.
-    .replace(/[ \t]+(?=\n|$)/g, '')
-    .replace(/\n{3,}/g, '\n\n')
-    .trim();
+  return (
+    text
+      .replace(/\r\n/g, '\n')
+      // Lines end at LF only: a lone CR is kept as text, so it must not count as a line end here.
+      .replace(/[ \t]+(?=\n|$)/g, '')
+      .replace(/\n{3,}/g, '\n\n')
+      .trim()
+  );
 }

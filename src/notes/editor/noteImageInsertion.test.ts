@@ -102,7 +102,11 @@ describe('NoteImageInserter', () => {
       return image.name;
     });
     // Position 4 is the end of the first paragraph.
-    const taken = inserter.handleDrop(viewDroppingAt(4), dropEvent([file('1.png'), file('x.txt', 'text/plain'), file('2.jpg', 'image/jpeg')]), false);
+    const taken = inserter.handleDrop(
+      viewDroppingAt(4),
+      dropEvent([file('1.png'), file('x.txt', 'text/plain'), file('2.jpg', 'image/jpeg')]),
+      false,
+    );
     expect(taken).toBe(true);
     await inserter.whenIdle();
     expect(stored).toEqual(['1.png', '2.jpg']);

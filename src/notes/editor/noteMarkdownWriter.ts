@@ -4,7 +4,12 @@ import type { Node as ProseMirrorNode } from '@tiptap/pm/model';
 const standInChild: JSONContent = { type: 'text', text: ' ' };
 
 function isEmptyMarkdown(markdown: string): boolean {
-  return markdown.replace(/&nbsp;/g, '').replace(/\u00a0/g, '').trim() === '';
+  return (
+    markdown
+      .replace(/&nbsp;/g, '')
+      .replace(/\u00a0/g, '')
+      .trim() === ''
+  );
 }
 
 /**

@@ -24,15 +24,52 @@ describe('repairNoteDocument', () => {
   const { schema } = load('');
 
   it.each([
-    ['a valid document stays as it is', { type: 'doc', content: [{ type: 'paragraph', content: [text('a')] }] }, { type: 'doc', content: [{ type: 'paragraph', content: [text('a')] }] }],
-    ['an empty quote gets a paragraph', { type: 'doc', content: [{ type: 'blockquote', content: [] }] }, { type: 'doc', content: [{ type: 'blockquote', content: [{ type: 'paragraph' }] }] }],
+    [
+      'a valid document stays as it is',
+      { type: 'doc', content: [{ type: 'paragraph', content: [text('a')] }] },
+      { type: 'doc', content: [{ type: 'paragraph', content: [text('a')] }] },
+    ],
+    [
+      'an empty quote gets a paragraph',
+      { type: 'doc', content: [{ type: 'blockquote', content: [] }] },
+      { type: 'doc', content: [{ type: 'blockquote', content: [{ type: 'paragraph' }] }] },
+    ],
     [
       'loose text in a list item goes into a paragraph',
-      { type: 'doc', content: [{ type: 'bulletList', content: [{ type: 'listItem', content: [{ type: 'paragraph', content: [text('a')] }, text('b')] }] }] },
-      { type: 'doc', content: [{ type: 'bulletList', content: [{ type: 'listItem', content: [{ type: 'paragraph', content: [text('a')] }, { type: 'paragraph', content: [text('b')] }] }] }] },
+      {
+        type: 'doc',
+        content: [
+          { type: 'bulletList', content: [{ type: 'listItem', content: [{ type: 'paragraph', content: [text('a')] }, text('b')] }] },
+        ],
+      },
+      {
+        type: 'doc',
+        content: [
+          {
+            type: 'bulletList',
+            content: [
+              {
+                type: 'listItem',
+                content: [
+                  { type: 'paragraph', content: [text('a')] },
+                  { type: 'paragraph', content: [text('b')] },
+                ],
+              },
+            ],
+          },
+        ],
+      },
     ],
-    ['an unknown node keeps its text', { type: 'doc', content: [{ type: 'marquee', content: [{ type: 'paragraph', content: [text('x')] }] }] }, { type: 'doc', content: [{ type: 'paragraph', content: [text('x')] }] }],
-    ['empty text and unknown marks go', { type: 'doc', content: [{ type: 'paragraph', content: [text(''), { type: 'text', text: 'y', marks: [{ type: 'blink' }] }] }] }, { type: 'doc', content: [{ type: 'paragraph', content: [text('y')] }] }],
+    [
+      'an unknown node keeps its text',
+      { type: 'doc', content: [{ type: 'marquee', content: [{ type: 'paragraph', content: [text('x')] }] }] },
+      { type: 'doc', content: [{ type: 'paragraph', content: [text('x')] }] },
+    ],
+    [
+      'empty text and unknown marks go',
+      { type: 'doc', content: [{ type: 'paragraph', content: [text(''), { type: 'text', text: 'y', marks: [{ type: 'blink' }] }] }] },
+      { type: 'doc', content: [{ type: 'paragraph', content: [text('y')] }] },
+    ],
     ['an empty document gets a paragraph', { type: 'doc', content: [] }, { type: 'doc', content: [{ type: 'paragraph' }] }],
   ])('%s', (_name, input, expected) => {
     expect(repairNoteDocument(input as JSONContent, schema)).toEqual(expected);
@@ -48,7 +85,50 @@ describe('notes that the Markdown reader gets wrong', () => {
 
   // Random notes from Markdown and HTML pieces: every one loads as a document that fits the
   // editor, and what it writes loads as one too.
-  const pieces = ['>', '> ', '- ', '- [ ] ', '1. ', '|', '---', '```', '`', '*', '_', '~~', '[', ']', '(', ')', '![', '#', '\\', '\n', '\n\n', '  ', 'a', '中', '&nbsp;', '<', '>', '</', '<b>', '</b>', '<p>', '<div>', '<br>', '<table>', '<td>', '<img src=x>', '<script>', '<svg><foreignObject>', '<a href="javascript:x">', '<!--', '-->', 'tavlo-image://0123456789abcdef.png'];
+  const pieces = [
+    '>',
+    '> ',
+    '- ',
+    '- [ ] ',
+    '1. ',
+    '|',
+    '---',
+    '```',
+    '`',
+    '*',
+    '_',
+    '~~',
+    '[',
+    ']',
+    '(',
+    ')',
+    '![',
+    '#',
+    '\\',
+    '\n',
+    '\n\n',
+    '  ',
+    'a',
+    '中',
+    '&nbsp;',
+    '<',
+    '>',
+    '</',
+    '<b>',
+    '</b>',
+    '<p>',
+    '<div>',
+    '<br>',
+    '<table>',
+    '<td>',
+    '<img src=x>',
+    '<script>',
+    '<svg><foreignObject>',
+    '<a href="javascript:x">',
+    '<!--',
+    '-->',
+    'tavlo-image://0123456789abcdef.png',
+  ];
 
   it('always loads a document that fits the editor', () => {
     fc.assert(

@@ -60,7 +60,10 @@ function buildNode(json: JSONContent, schema: Schema): ProseMirrorNode | null {
   } catch {
     // Attributes or content that cannot be made to fit: the text is kept below.
   }
-  const text = children.map((child) => child.textContent).join(' ').trim();
+  const text = children
+    .map((child) => child.textContent)
+    .join(' ')
+    .trim();
   return text && schema.nodes.paragraph ? schema.nodes.paragraph.create(null, schema.text(text)) : null;
 }
 

@@ -8,7 +8,9 @@ let editor: Editor;
 afterEach(() => editor.destroy());
 
 function markedBlocks(): string[] {
-  return [...editor.view.dom.children].filter((block) => block.classList.contains(selectionBlockClass)).map((block) => block.textContent ?? '');
+  return [...editor.view.dom.children]
+    .filter((block) => block.classList.contains(selectionBlockClass))
+    .map((block) => block.textContent ?? '');
 }
 
 describe('selectionBlockVisibility', () => {

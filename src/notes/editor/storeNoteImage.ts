@@ -1,11 +1,6 @@
 import type { HostBridge } from '../../state/hostBridge.ts';
 import { bytesToBase64 } from '../../storage/base64.ts';
-import {
-  cacheImageData,
-  imageDataCache,
-  imageExtensionForMimeType,
-  mimeTypeForImageName,
-} from '../../storage/noteImages.ts';
+import { cacheImageData, imageDataCache, imageExtensionForMimeType, mimeTypeForImageName } from '../../storage/noteImages.ts';
 
 async function fileBytes(file: Blob): Promise<Uint8Array> {
   return new Uint8Array(await file.arrayBuffer());

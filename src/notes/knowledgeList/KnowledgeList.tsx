@@ -161,21 +161,23 @@ export function KnowledgeList({
           segment.kind === 'gap' ? (
             <div key={`gap:${segment.start}`} className="knowledge-list__gap" aria-hidden="true" style={{ height: segment.height }} />
           ) : (
-            shownItems.slice(segment.start, segment.end).map((item) => (
-              <KnowledgeRow
-                key={item.id}
-                item={item}
-                scheduleEntries={scheduleEntries}
-                planKind={planKind}
-                open={item.id === openId}
-                onToggle={toggle}
-                onEdit={edit}
-                onDelete={askDelete}
-                onUpdateNote={updateNote}
-                onOpenNote={onOpenNote ? openNote : undefined}
-                rowRef={rows.rowRef(item.id)}
-              />
-            ))
+            shownItems
+              .slice(segment.start, segment.end)
+              .map((item) => (
+                <KnowledgeRow
+                  key={item.id}
+                  item={item}
+                  scheduleEntries={scheduleEntries}
+                  planKind={planKind}
+                  open={item.id === openId}
+                  onToggle={toggle}
+                  onEdit={edit}
+                  onDelete={askDelete}
+                  onUpdateNote={updateNote}
+                  onOpenNote={onOpenNote ? openNote : undefined}
+                  rowRef={rows.rowRef(item.id)}
+                />
+              ))
           ),
         )}
       </div>

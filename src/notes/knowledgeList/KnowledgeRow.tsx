@@ -65,13 +65,7 @@ export const KnowledgeRow = memo(function KnowledgeRow({
   return (
     <div role="listitem" ref={rowRef} className={open ? 'knowledge-row is-open' : 'knowledge-row'} data-knowledge-id={id}>
       <div className="knowledge-row__head">
-        <button
-          type="button"
-          className="knowledge-row__summary"
-          aria-expanded={open}
-          aria-controls={detailId}
-          onClick={() => onToggle(id)}
-        >
+        <button type="button" className="knowledge-row__summary" aria-expanded={open} aria-controls={detailId} onClick={() => onToggle(id)}>
           <span className="knowledge-row__title">{item.title}</span>
           <span className="knowledge-row__meta">
             {item.firstDate} · {progress.completed}/{progress.total} 完成

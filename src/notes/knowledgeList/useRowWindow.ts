@@ -21,9 +21,7 @@ export interface RowWindowOptions {
   overscan?: number;
 }
 
-export type RowWindowSegment =
-  | { kind: 'rows'; start: number; end: number }
-  | { kind: 'gap'; start: number; end: number; height: number };
+export type RowWindowSegment = { kind: 'rows'; start: number; end: number } | { kind: 'gap'; start: number; end: number; height: number };
 
 export interface RowWindow {
   containerRef: (element: HTMLElement | null) => void;
@@ -53,13 +51,7 @@ function sameSet(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
 
 const noChunks: ReadonlySet<number> = new Set();
 
-export function useRowWindow({
-  keys,
-  pinnedKeys,
-  estimatedRowHeight,
-  chunkSize = 20,
-  overscan = 900,
-}: RowWindowOptions): RowWindow {
+export function useRowWindow({ keys, pinnedKeys, estimatedRowHeight, chunkSize = 20, overscan = 900 }: RowWindowOptions): RowWindow {
   const [drawn, setDrawn] = useState<ReadonlySet<number>>(noChunks);
   const container = useRef<HTMLElement | null>(null);
   const heights = useRef(new Map<string, number>());
@@ -92,10 +84,7 @@ export function useRowWindow({
     if (count > 0) settledEstimate.current = sum / count;
   }, []);
 
-  const rowHeight = useCallback(
-    (key: string, fallback: number): number => heights.current.get(key) ?? fallback,
-    [],
-  );
+  const rowHeight = useCallback((key: string, fallback: number): number => heights.current.get(key) ?? fallback, []);
 
   const update = useCallback(() => {
     const { keys: rows, pinnedKeys: pinned, chunkSize: size, overscan: margin, drawn: current } = latest.current;

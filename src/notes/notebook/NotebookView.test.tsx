@@ -123,9 +123,7 @@ describe('NotebookView', () => {
     const onUpdateTitle = vi.fn();
     // The store's part: tag changes are stored at once, so the shown item follows them.
     function StoredNotebook() {
-      const [stored, setStored] = useState(() =>
-        items.map((each) => (each.id === 'k3' ? { ...each, tags: ['论文', '初稿'] } : each)),
-      );
+      const [stored, setStored] = useState(() => items.map((each) => (each.id === 'k3' ? { ...each, tags: ['论文', '初稿'] } : each)));
       return (
         <UnsavedChangesGuard>
           <NotebookView

@@ -58,10 +58,7 @@ export function NotebookView({
 
   const deferredSearch = useDeferredValue(search);
   const tagIndex = useMemo(() => buildTagIndex(knowledgeItems), [knowledgeItems]);
-  const scope = useMemo(
-    () => notebookScope(knowledgeItems, deferredSearch, selectedTag),
-    [knowledgeItems, deferredSearch, selectedTag],
-  );
+  const scope = useMemo(() => notebookScope(knowledgeItems, deferredSearch, selectedTag), [knowledgeItems, deferredSearch, selectedTag]);
   const groups = useMemo(() => buildNotebookGroups(plans, knowledgeItems, scope.items), [plans, knowledgeItems, scope]);
   const summary = notebookSummaryLine(scope, selectedTag, knowledgeItems.length, plans.length);
   const metaItem = metaId === null ? undefined : knowledgeItems.find((item) => item.id === metaId);

@@ -27,12 +27,7 @@ export function notebookScope(items: readonly KnowledgeItem[], search: string, s
 }
 
 /** The line under the tag index that says what is shown. */
-export function notebookSummaryLine(
-  scope: NotebookScope,
-  selectedTag: string | null,
-  itemCount: number,
-  planCount: number,
-): string {
+export function notebookSummaryLine(scope: NotebookScope, selectedTag: string | null, itemCount: number, planCount: number): string {
   if (scope.searching) return `搜索到 ${scope.items.length} 条知识点/事项`;
   if (selectedTag !== null) return `标签「${selectedTag}」下有 ${scope.items.length} 条知识点/事项`;
   return `当前共有 ${itemCount} 条知识点/事项，来自 ${planCount} 个计划。`;

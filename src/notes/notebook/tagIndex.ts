@@ -18,7 +18,5 @@ export function buildTagIndex(items: readonly KnowledgeItem[]): TagCount[] {
     // An item counts once for a tag, even if a stored document repeats the tag.
     for (const tag of new Set(item.tags)) counts.set(tag, (counts.get(tag) ?? 0) + 1);
   }
-  return [...counts]
-    .map(([tag, count]) => ({ tag, count }))
-    .sort((a, b) => b.count - a.count || chineseCollator.compare(a.tag, b.tag));
+  return [...counts].map(([tag, count]) => ({ tag, count })).sort((a, b) => b.count - a.count || chineseCollator.compare(a.tag, b.tag));
 }

@@ -40,9 +40,7 @@ export class ManualTime {
   advance(ms: number): void {
     const target = this.nowMs + ms;
     for (;;) {
-      const next = this.pending
-        .filter((timer) => timer.due <= target)
-        .sort((a, b) => a.due - b.due || a.id - b.id)[0];
+      const next = this.pending.filter((timer) => timer.due <= target).sort((a, b) => a.due - b.due || a.id - b.id)[0];
       if (!next) break;
       this.pending = this.pending.filter((timer) => timer !== next);
       this.nowMs = next.due;

@@ -29,7 +29,10 @@ export class MemoryPhoneFiles implements PhoneFiles {
   /** The names of the files directly in a folder, sorted. */
   list(directory: string, folder: string): string[] {
     const prefix = `${directory}/${folder}/`;
-    return [...this.stored.keys()].filter((key) => key.startsWith(prefix) && !key.slice(prefix.length).includes('/')).map((key) => key.slice(prefix.length)).sort();
+    return [...this.stored.keys()]
+      .filter((key) => key.startsWith(prefix) && !key.slice(prefix.length).includes('/'))
+      .map((key) => key.slice(prefix.length))
+      .sort();
   }
 
   put(directory: string, path: string, content: string | Uint8Array): void {
@@ -63,7 +66,8 @@ export class MemoryPhoneFiles implements PhoneFiles {
     if (typeof options.data !== 'string') throw new Error('Only text data is written here.');
     const parent = full.slice(0, full.lastIndexOf('/'));
     if (parent.includes('/') && !options.recursive && !this.hasFolder(parent)) throw new Error('Parent directory must exist');
-    if (!options.encoding && base64ByteLength(options.data) === undefined) throw new Error('The supplied data is not valid base64 content.');
+    if (!options.encoding && base64ByteLength(options.data) === undefined)
+      throw new Error('The supplied data is not valid base64 content.');
     this.stored.set(full, options.encoding ? new TextEncoder().encode(options.data) : base64ToBytes(options.data));
     return { uri: `file:///${full}` };
   };

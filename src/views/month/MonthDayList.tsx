@@ -58,7 +58,16 @@ interface MonthDaySectionProps {
 
 const entryKey = (entry: ScheduleEntry) => entry.id;
 
-const MonthDaySection = memo(function MonthDaySection({ day, entries, isToday, currentDay, plansById, titles, actions, sectionRef }: MonthDaySectionProps) {
+const MonthDaySection = memo(function MonthDaySection({
+  day,
+  entries,
+  isToday,
+  currentDay,
+  plansById,
+  titles,
+  actions,
+  sectionRef,
+}: MonthDaySectionProps) {
   const tally = dayTallyOf(entries);
   const label = dayLabel(day);
   const headingId = `month-day-${day}`;

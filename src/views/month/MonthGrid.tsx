@@ -119,8 +119,7 @@ const MonthEntryLine = memo(function MonthEntryLine({ entry, cellLabel, currentD
   const shownOn = dayLabel(entry.date);
   let tooltip = `${cellLabel} · ${plan?.name ?? ''} · ${title}`;
   if (overdue) tooltip += ` · 已顺延到 ${shownOn}`;
-  const className =
-    'month-entry' + (entry.completed ? ' month-entry--completed' : '') + (overdue ? ' month-entry--overdue' : '');
+  const className = 'month-entry' + (entry.completed ? ' month-entry--completed' : '') + (overdue ? ' month-entry--overdue' : '');
   return (
     <div role="listitem" className={className} style={taskRowVariables(plan?.themeId)}>
       <MonthEntryCheck
@@ -130,8 +129,7 @@ const MonthEntryLine = memo(function MonthEntryLine({ entry, cellLabel, currentD
         onToggle={actions.toggle}
       />
       <button type="button" className="month-entry__title" title={tooltip} onClick={() => actions.open(entry.planId, entry.date)}>
-        <span className="month-entry__kind">{entryKindLabel(entry, plan)}</span>{' '}
-        <span className="month-entry__text">{title}</span>
+        <span className="month-entry__kind">{entryKindLabel(entry, plan)}</span> <span className="month-entry__text">{title}</span>
         {overdue ? (
           <>
             {' '}

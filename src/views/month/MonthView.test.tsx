@@ -9,11 +9,29 @@ import type { MonthViewProps } from './MonthView.tsx';
 const currentDay = '2024-05-10';
 
 function plan(id: string, kind: Plan['kind'], name: string): Plan {
-  return { id, name, kind, themeId: 'lake', startDate: '2024-04-01', dayCount: 90, reviewOffsets: [1, 2, 4], createdAt: '2024-04-01T00:00:00.000Z' };
+  return {
+    id,
+    name,
+    kind,
+    themeId: 'lake',
+    startDate: '2024-04-01',
+    dayCount: 90,
+    reviewOffsets: [1, 2, 4],
+    createdAt: '2024-04-01T00:00:00.000Z',
+  };
 }
 
 function item(id: string, planId: string, title: string): KnowledgeItem {
-  return { id, planId, title, tags: [], noteMarkdown: '', firstDate: '2024-04-01', createdAt: '2024-04-01T00:00:00.000Z', updatedAt: '2024-04-01T00:00:00.000Z' };
+  return {
+    id,
+    planId,
+    title,
+    tags: [],
+    noteMarkdown: '',
+    firstDate: '2024-04-01',
+    createdAt: '2024-04-01T00:00:00.000Z',
+    updatedAt: '2024-04-01T00:00:00.000Z',
+  };
 }
 
 function entry(id: string, knowledgeId: string, planId: string, fields: Partial<ScheduleEntry>): ScheduleEntry {
@@ -21,7 +39,12 @@ function entry(id: string, knowledgeId: string, planId: string, fields: Partial<
 }
 
 const plans = [plan('plan_words', 'learning', '单词'), plan('plan_chores', 'task', '家务')];
-const items = [item('k_apple', 'plan_words', 'apple'), item('k_pear', 'plan_words', 'pear'), item('k_plum', 'plan_words', 'plum'), item('k_wash', 'plan_chores', '洗衣服')];
+const items = [
+  item('k_apple', 'plan_words', 'apple'),
+  item('k_pear', 'plan_words', 'pear'),
+  item('k_plum', 'plan_words', 'plum'),
+  item('k_wash', 'plan_chores', '洗衣服'),
+];
 const schedule = [
   entry('e_april', 'k_wash', 'plan_chores', { date: '2024-04-29', kind: 'task', completed: true, completedDate: '2024-04-29' }),
   entry('e_done_late', 'k_pear', 'plan_words', { date: '2024-05-06', completed: true, completedDate: currentDay }),
@@ -37,7 +60,10 @@ function setup() {
 
 /** Resizes the test window, which the layout's media query follows. */
 function setViewport(width: number, height: number) {
-  (window as unknown as { happyDOM: { setViewport(size: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height });
+  (window as unknown as { happyDOM: { setViewport(size: { width: number; height: number }): void } }).happyDOM.setViewport({
+    width,
+    height,
+  });
 }
 
 const cell = (label: string) => screen.getByRole('region', { name: label });
@@ -78,7 +104,9 @@ describe('MonthView on a wide window', () => {
     const late = lineOf(cell('5月6日周一'), 'pear');
     expect((within(late).getByRole('button', { name: '标记未完成' }) as HTMLButtonElement).disabled).toBe(true);
     expect(within(late).queryByText('逾期')).toBeNull();
-    expect((within(lineOf(cell('5月15日周三'), 'plum')).getByRole('button', { name: '标记完成' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((within(lineOf(cell('5月15日周三'), 'plum')).getByRole('button', { name: '标记完成' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
 
     await user.click(within(lineOf(cell('5月7日周二'), 'apple')).getByRole('button', { name: '标记完成' }));
     expect(props.onToggleEntry).toHaveBeenCalledWith('e_overdue');
@@ -120,7 +148,9 @@ describe('MonthView on a wide window', () => {
 class EverythingVisible {
   constructor(private readonly callback: IntersectionObserverCallback) {}
   observe(target: Element) {
-    queueMicrotask(() => this.callback([{ target, isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver));
+    queueMicrotask(() =>
+      this.callback([{ target, isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver),
+    );
   }
   unobserve() {}
   disconnect() {}

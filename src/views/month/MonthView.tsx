@@ -58,10 +58,7 @@ export function MonthView(props: MonthViewProps) {
   const days = useMemo(() => monthGrid(firstOfMonth), [firstOfMonth]);
   const plansById = useMemo(() => plansByIdOf(plans), [plans]);
   const titles = useKnowledgeTitles(knowledgeItems);
-  const byDay = useMemo(
-    () => monthDayEntries(days, scheduleEntries, filter, plansById),
-    [days, scheduleEntries, filter, plansById],
-  );
+  const byDay = useMemo(() => monthDayEntries(days, scheduleEntries, filter, plansById), [days, scheduleEntries, filter, plansById]);
 
   const todaySection = useRef<HTMLElement | null>(null);
   const setTodaySection = useCallback((element: HTMLElement | null) => {

@@ -7,7 +7,16 @@ import { isOverdueInMonth, monthDayEntries, narrowListDays } from './monthEntrie
 const currentDay = '2024-05-10';
 
 function entry(id: string, fields: Partial<ScheduleEntry> = {}): ScheduleEntry {
-  return { id, planId: 'plan_learn', knowledgeId: 'k_' + id, date: currentDay, kind: 'review', completed: false, createdAt: '2024-05-01T00:00:00.000Z', ...fields };
+  return {
+    id,
+    planId: 'plan_learn',
+    knowledgeId: 'k_' + id,
+    date: currentDay,
+    kind: 'review',
+    completed: false,
+    createdAt: '2024-05-01T00:00:00.000Z',
+    ...fields,
+  };
 }
 
 const plansById = plansByIdOf([

@@ -28,7 +28,14 @@ const item = (id: string, title: string): KnowledgeItem => ({
   createdAt: '2024-05-01T00:00:00.000Z',
   updatedAt: '2024-05-01T00:00:00.000Z',
 });
-const entry = (id: string, knowledgeId: string, date: string, kind: ScheduleEntry['kind'], completed = false, extra: Partial<ScheduleEntry> = {}): ScheduleEntry => ({
+const entry = (
+  id: string,
+  knowledgeId: string,
+  date: string,
+  kind: ScheduleEntry['kind'],
+  completed = false,
+  extra: Partial<ScheduleEntry> = {},
+): ScheduleEntry => ({
   id,
   planId: plan.id,
   knowledgeId,
@@ -88,12 +95,20 @@ describe('PlanWorkspace', () => {
     setup();
     const first = within(day('2024-05-01')).getAllByRole('listitem');
     expect(first.map((row) => row.textContent)).toEqual(['新增apple']);
-    expect(within(first[0] as HTMLElement).getByRole('button', { name: '标记未完成' }).getAttribute('aria-pressed')).toBe('true');
+    expect(
+      within(first[0] as HTMLElement)
+        .getByRole('button', { name: '标记未完成' })
+        .getAttribute('aria-pressed'),
+    ).toBe('true');
     expect(first[0]?.className).toContain('is-completed');
 
     const third = within(day('2024-05-03')).getAllByRole('listitem');
     expect(third.map((row) => row.textContent)).toEqual(['新增banana', '补救apple']);
-    expect(within(third[1] as HTMLElement).getByRole('button', { name: '标记完成' }).getAttribute('aria-pressed')).toBe('false');
+    expect(
+      within(third[1] as HTMLElement)
+        .getByRole('button', { name: '标记完成' })
+        .getAttribute('aria-pressed'),
+    ).toBe('false');
     expect(within(day('2024-05-02')).getByText('复习')).toBeTruthy();
   });
 
@@ -128,7 +143,10 @@ describe('PlanWorkspace', () => {
   });
 
   it('shows entries that stand outside the window, on their own day without an add field', () => {
-    setup({ today: '2024-05-20', scheduleEntries: [...entries, entry('late', 'k2', '2024-05-20', 'review', false, { originalDate: '2024-05-05' })] });
+    setup({
+      today: '2024-05-20',
+      scheduleEntries: [...entries, entry('late', 'k2', '2024-05-20', 'review', false, { originalDate: '2024-05-05' })],
+    });
     const late = day('2024-05-20');
     expect(within(late).getByText(/^计划外/)).toBeTruthy();
     expect(within(late).getByText('逾期')).toBeTruthy();
@@ -139,7 +157,9 @@ describe('PlanWorkspace', () => {
     const longPlan = { ...plan, dayCount: 365 };
     const manyItems = Array.from({ length: 2000 }, (_, index) => item(`k${index}`, `item ${index}`));
     const manyEntries = manyItems.flatMap((each, index) =>
-      [0, 1, 3, 6].map((offset) => entry(`${each.id}_${offset}`, each.id, addDays('2024-05-01', (index % 300) + offset), offset ? 'review' : 'new')),
+      [0, 1, 3, 6].map((offset) =>
+        entry(`${each.id}_${offset}`, each.id, addDays('2024-05-01', (index % 300) + offset), offset ? 'review' : 'new'),
+      ),
     );
     const focusDate = addDays('2024-05-01', 250);
     setup({ plan: longPlan, knowledgeItems: manyItems, scheduleEntries: manyEntries, focusDate });
@@ -151,7 +171,9 @@ describe('PlanWorkspace', () => {
 
   it('draws only part of a single day that holds a thousand entries', () => {
     const manyItems = Array.from({ length: 1000 }, (_, index) => item(`k${index}`, `item ${index}`));
-    const oneDay = manyItems.map((each) => entry(`${each.id}_late`, each.id, '2024-05-03', 'review', false, { originalDate: '2024-05-01' }));
+    const oneDay = manyItems.map((each) =>
+      entry(`${each.id}_late`, each.id, '2024-05-03', 'review', false, { originalDate: '2024-05-01' }),
+    );
     setup({ knowledgeItems: manyItems, scheduleEntries: oneDay, focusDate: '2024-05-03' });
     const drawn = within(day('2024-05-03')).getAllByRole('listitem');
     expect(drawn.length).toBeGreaterThan(5);

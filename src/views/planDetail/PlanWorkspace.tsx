@@ -132,7 +132,11 @@ export function PlanWorkspace({
           </span>
         </div>
         {todayShown ? (
-          <button type="button" className="button button--small button--quiet" onClick={() => setScrollRequest({ date: today, always: true })}>
+          <button
+            type="button"
+            className="button button--small button--quiet"
+            onClick={() => setScrollRequest({ date: today, always: true })}
+          >
             <CalendarCheck size={15} aria-hidden="true" />
             回到今天
           </button>

@@ -89,7 +89,11 @@ export const WorkspaceDayRow = memo(function WorkspaceDayRow({
             className="workspace-entries"
             role="list"
             ref={windowed.containerRef}
-            style={windowed.paddingTop || windowed.paddingBottom ? { paddingTop: windowed.paddingTop, paddingBottom: windowed.paddingBottom } : undefined}
+            style={
+              windowed.paddingTop || windowed.paddingBottom
+                ? { paddingTop: windowed.paddingTop, paddingBottom: windowed.paddingBottom }
+                : undefined
+            }
           >
             {entries.slice(windowed.start, windowed.end).map((entry) => (
               <WorkspaceEntryRow

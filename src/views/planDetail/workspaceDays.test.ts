@@ -24,14 +24,18 @@ const entry = (id: string, date: string, knowledgeId = 'k1', completed = false):
 
 describe('workspaceDays', () => {
   it('lists every window day, and days outside it only where entries stand, in date order', () => {
-    const result = workspaceDays({ startDate: '2024-05-30', dayCount: 4 }, [item('k1'), item('k2')], [
-      entry('a', '2024-05-29'),
-      entry('b', '2024-05-31', 'k1', true),
-      entry('c', '2024-05-31', 'k2'),
-      entry('d', '2024-06-10'),
-      entry('e', '2024-06-05'),
-      entry('orphan', '2024-05-30', 'gone'),
-    ]);
+    const result = workspaceDays(
+      { startDate: '2024-05-30', dayCount: 4 },
+      [item('k1'), item('k2')],
+      [
+        entry('a', '2024-05-29'),
+        entry('b', '2024-05-31', 'k1', true),
+        entry('c', '2024-05-31', 'k2'),
+        entry('d', '2024-06-10'),
+        entry('e', '2024-06-05'),
+        entry('orphan', '2024-05-30', 'gone'),
+      ],
+    );
     expect(result.days.map((day) => [day.date, day.dayNumber, day.entries.map((e) => e.id), day.completed])).toEqual([
       ['2024-05-29', null, ['a'], 0],
       ['2024-05-30', 1, [], 0],

@@ -43,11 +43,7 @@ export function PlanEditDialog({ plan, onSave, onCancel }: PlanEditDialogProps) 
           <button type="button" className="button" onClick={onCancel}>
             取消
           </button>
-          <button
-            type="button"
-            className="button button--primary"
-            onClick={() => onSave(plan.id, planSettingsFromValues(values))}
-          >
+          <button type="button" className="button button--primary" onClick={() => onSave(plan.id, planSettingsFromValues(values))}>
             <Check size={16} aria-hidden="true" />
             保存修改
           </button>

@@ -32,10 +32,20 @@ export const PlanRow = memo(function PlanRow({ plan, counts, onOpen, onEdit, onD
         </span>
       </div>
       <div className="plan-row__actions">
-        <button type="button" className="icon-button icon-button--round icon-button--bordered" aria-label="编辑计划" onClick={() => onEdit(plan)}>
+        <button
+          type="button"
+          className="icon-button icon-button--round icon-button--bordered"
+          aria-label="编辑计划"
+          onClick={() => onEdit(plan)}
+        >
           <Pencil size={15} aria-hidden="true" />
         </button>
-        <button type="button" className="icon-button icon-button--round icon-button--bordered" aria-label="进入计划" onClick={() => onOpen(plan.id)}>
+        <button
+          type="button"
+          className="icon-button icon-button--round icon-button--bordered"
+          aria-label="进入计划"
+          onClick={() => onOpen(plan.id)}
+        >
           <ArrowRight size={16} aria-hidden="true" />
         </button>
         <button

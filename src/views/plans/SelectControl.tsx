@@ -29,13 +29,7 @@ export function SelectControl<T extends string = string>({ value, options, onCha
   const selected = options.find((option) => option.value === value);
   return (
     <div className={`dropdown${className ? ` ${className}` : ''}`} {...dropdown.rootProps}>
-      <button
-        type="button"
-        className="dropdown__trigger"
-        aria-label={label}
-        aria-describedby={valueId}
-        {...dropdown.triggerProps}
-      >
+      <button type="button" className="dropdown__trigger" aria-label={label} aria-describedby={valueId} {...dropdown.triggerProps}>
         {selected?.swatch ? <span className="dropdown__swatch" style={{ background: selected.swatch }} aria-hidden="true" /> : null}
         <span className="dropdown__value" id={valueId}>
           {selected ? selected.label : String(value)}
@@ -57,9 +51,7 @@ export function SelectControl<T extends string = string>({ value, options, onCha
                     dropdown.close(true);
                   }}
                 >
-                  {option.swatch ? (
-                    <span className="dropdown__swatch" style={{ background: option.swatch }} aria-hidden="true" />
-                  ) : null}
+                  {option.swatch ? <span className="dropdown__swatch" style={{ background: option.swatch }} aria-hidden="true" /> : null}
                   <span className="dropdown__option-label">{option.label}</span>
                   {chosen ? <Check className="dropdown__check" size={15} aria-hidden="true" /> : null}
                 </button>

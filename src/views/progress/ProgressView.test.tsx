@@ -17,7 +17,16 @@ const items = [
   { id: 'k_wash', planId: 'p_chores', title: '洗衣服' },
 ] as KnowledgeItem[];
 const entry = (id: string, knowledgeId: string, planId: string, fields: Partial<ScheduleEntry> = {}) =>
-  ({ id, knowledgeId, planId, date: '2024-05-10', kind: 'review', completed: false, createdAt: '2024-05-01T00:00:00.000Z', ...fields }) as ScheduleEntry;
+  ({
+    id,
+    knowledgeId,
+    planId,
+    date: '2024-05-10',
+    kind: 'review',
+    completed: false,
+    createdAt: '2024-05-01T00:00:00.000Z',
+    ...fields,
+  }) as ScheduleEntry;
 const schedule = [
   entry('e1', 'k_apple', 'p_words', { completed: true, feedback: 'forgotten' }),
   entry('e2', 'k_apple', 'p_words', { kind: 'remedial' }),
@@ -36,14 +45,19 @@ describe('ProgressView', () => {
 
     const planSection = screen.getByRole('region', { name: '计划进度' });
     expect(within(planSection).getByText('Plans')).toBeTruthy();
-    expect(within(planSection).getAllByRole('button').map((row) => row.textContent)).toEqual([
-      '单词 2 个知识点 · 2/3 个任务 67%',
-      '家务 1 个事项 · 1/2 个任务 50%',
-    ]);
+    expect(
+      within(planSection)
+        .getAllByRole('button')
+        .map((row) => row.textContent),
+    ).toEqual(['单词 2 个知识点 · 2/3 个任务 67%', '家务 1 个事项 · 1/2 个任务 50%']);
 
     const weak = screen.getByRole('region', { name: '薄弱知识点' });
     expect(within(weak).getByText('Review focus')).toBeTruthy();
-    expect(within(weak).getAllByRole('listitem').map((row) => row.textContent)).toEqual(['apple 单词 遗忘 1 模糊 0']);
+    expect(
+      within(weak)
+        .getAllByRole('listitem')
+        .map((row) => row.textContent),
+    ).toEqual(['apple 单词 遗忘 1 模糊 0']);
   });
 
   it('opens a plan from its progress row and from a weak item, without a date', async () => {

@@ -19,19 +19,38 @@ export interface ProgressViewProps {
 
 /** How far the plans have come and which knowledge points need attention. Reads only. */
 export function ProgressView({ plans, knowledgeItems, scheduleEntries, onOpenPlan }: ProgressViewProps) {
-  const figures = useMemo(
-    () => progressFigures(plans, knowledgeItems, scheduleEntries),
-    [plans, knowledgeItems, scheduleEntries],
-  );
+  const figures = useMemo(() => progressFigures(plans, knowledgeItems, scheduleEntries), [plans, knowledgeItems, scheduleEntries]);
   return (
     <div className="progress-view">
       <PageHeader caption="Progress" title="进度" subtitle="跟踪计划完成度和需要重点复习的内容。" />
 
       <section className="progress-overview" aria-label="进度概览">
-        <OverviewCard icon={<TrendingUp size={18} />} label="总体完成" value={`${figures.percent}%`} detail={`${figures.completed}/${figures.total} 个任务`} meter={figures.percent} />
-        <OverviewCard icon={<BookOpen size={18} />} label="学习计划" value={String(figures.learningPlanCount)} detail={`${figures.learningPlanCount} 个计划`} />
-        <OverviewCard icon={<ClipboardList size={18} />} label="事项计划" value={String(figures.taskPlanCount)} detail={`${figures.taskPlanCount} 个计划`} />
-        <OverviewCard icon={<Flame size={18} />} label="薄弱项" value={String(figures.weakItems.length)} detail="需要复习关注" tone={figures.weakItems.length > 0 ? "weak" : undefined} />
+        <OverviewCard
+          icon={<TrendingUp size={18} />}
+          label="总体完成"
+          value={`${figures.percent}%`}
+          detail={`${figures.completed}/${figures.total} 个任务`}
+          meter={figures.percent}
+        />
+        <OverviewCard
+          icon={<BookOpen size={18} />}
+          label="学习计划"
+          value={String(figures.learningPlanCount)}
+          detail={`${figures.learningPlanCount} 个计划`}
+        />
+        <OverviewCard
+          icon={<ClipboardList size={18} />}
+          label="事项计划"
+          value={String(figures.taskPlanCount)}
+          detail={`${figures.taskPlanCount} 个计划`}
+        />
+        <OverviewCard
+          icon={<Flame size={18} />}
+          label="薄弱项"
+          value={String(figures.weakItems.length)}
+          detail="需要复习关注"
+          tone={figures.weakItems.length > 0 ? 'weak' : undefined}
+        />
       </section>
 
       <div className="progress-columns">
@@ -136,12 +155,10 @@ function WeakRow({ row, onOpenPlan }: { row: WeakItemRow; onOpenPlan: (planId: s
     <div role="listitem" style={planRowVariables(row.plan.themeId)}>
       <button type="button" className="progress-weak__row" onClick={() => onOpenPlan(row.plan.id)}>
         <span className="progress-weak__text">
-          <span className="progress-weak__title">{row.item.title}</span>{' '}
-          <span className="progress-weak__plan">{row.plan.name}</span>
+          <span className="progress-weak__title">{row.item.title}</span> <span className="progress-weak__plan">{row.plan.name}</span>
         </span>{' '}
         <span className="progress-weak__counts">
-          <span className="tag-chip tag-chip--weak">遗忘 {row.forgotten}</span>{' '}
-          <span className="tag-chip">模糊 {row.fuzzy}</span>
+          <span className="tag-chip tag-chip--weak">遗忘 {row.forgotten}</span> <span className="tag-chip">模糊 {row.fuzzy}</span>
         </span>
       </button>
     </div>

@@ -24,7 +24,13 @@ function entry(knowledgeId: string, planId: string, feedback?: ReviewFeedback, f
 describe('progressFigures', () => {
   it('gives zeros for an empty document', () => {
     expect(progressFigures([], [], [])).toEqual({
-      completed: 0, total: 0, percent: 0, learningPlanCount: 0, taskPlanCount: 0, planRows: [], weakItems: [],
+      completed: 0,
+      total: 0,
+      percent: 0,
+      learningPlanCount: 0,
+      taskPlanCount: 0,
+      planRows: [],
+      weakItems: [],
     });
   });
 

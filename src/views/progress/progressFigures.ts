@@ -70,9 +70,7 @@ export function progressFigures(
       weakItems.push({ item, plan, forgotten: itemStats.forgotten, fuzzy: itemStats.fuzzy });
     }
   }
-  weakItems.sort(
-    (a, b) => b.forgotten - a.forgotten || b.fuzzy - a.fuzzy || titleCollator.compare(a.item.title, b.item.title),
-  );
+  weakItems.sort((a, b) => b.forgotten - a.forgotten || b.fuzzy - a.fuzzy || titleCollator.compare(a.item.title, b.item.title));
 
   return {
     completed,

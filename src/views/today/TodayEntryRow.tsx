@@ -42,8 +42,7 @@ export const TodayEntryRow = memo(function TodayEntryRow({ entry, plan, title, g
   if (group === 'overdue') meta += ' · ' + dayLabel(dueDayOf(entry));
   if (entry.feedback) meta += ' · ' + feedbackLabel(entry.feedback);
 
-  const className =
-    'today-row' + (group === 'overdue' ? ' today-row--overdue' : '') + (completed ? ' today-row--completed' : '');
+  const className = 'today-row' + (group === 'overdue' ? ' today-row--overdue' : '') + (completed ? ' today-row--completed' : '');
 
   return (
     <div role="listitem" className={className} style={taskRowVariables(plan?.themeId)}>
@@ -58,9 +57,7 @@ export const TodayEntryRow = memo(function TodayEntryRow({ entry, plan, title, g
         </button>
         <button type="button" className="today-row__body" onClick={() => actions.open(entry.planId, entry.date)}>
           <span className="today-row__heading">
-            <span className={entry.kind === 'new' ? 'kind-badge kind-badge--new' : 'kind-badge'}>
-              {entryKindLabel(entry, plan)}
-            </span>{' '}
+            <span className={entry.kind === 'new' ? 'kind-badge kind-badge--new' : 'kind-badge'}>{entryKindLabel(entry, plan)}</span>{' '}
             <span className="today-row__title">{title}</span>
           </span>{' '}
           <span className="today-row__meta">{meta}</span>
@@ -80,14 +77,22 @@ export const TodayEntryRow = memo(function TodayEntryRow({ entry, plan, title, g
       {open ? (
         isTask ? (
           <div id={panelId} role="group" aria-label="事项操作" className="today-row__panel">
-            <button type="button" className="button button--small today-row__answer" onClick={() => actions.complete(entry.id, 'remembered')}>
+            <button
+              type="button"
+              className="button button--small today-row__answer"
+              onClick={() => actions.complete(entry.id, 'remembered')}
+            >
               <CircleCheck size={15} aria-hidden="true" />
               完成
             </button>
           </div>
         ) : (
           <div id={panelId} role="group" aria-label="复习反馈" className="today-row__panel">
-            <button type="button" className="button button--small today-row__answer today-row__answer--remembered" onClick={() => actions.complete(entry.id, 'remembered')}>
+            <button
+              type="button"
+              className="button button--small today-row__answer today-row__answer--remembered"
+              onClick={() => actions.complete(entry.id, 'remembered')}
+            >
               <CircleCheck size={15} aria-hidden="true" />
               记住
             </button>
@@ -95,7 +100,11 @@ export const TodayEntryRow = memo(function TodayEntryRow({ entry, plan, title, g
               <CircleQuestionMark size={15} aria-hidden="true" />
               模糊
             </button>
-            <button type="button" className="button button--small today-row__answer today-row__answer--forgotten" onClick={() => actions.complete(entry.id, 'forgotten')}>
+            <button
+              type="button"
+              className="button button--small today-row__answer today-row__answer--forgotten"
+              onClick={() => actions.complete(entry.id, 'forgotten')}
+            >
               <CircleX size={15} aria-hidden="true" />
               没记住
             </button>

@@ -11,11 +11,29 @@ afterEach(cleanup);
 const today = '2024-05-10';
 
 function plan(id: string, kind: Plan['kind'], name: string): Plan {
-  return { id, name, kind, themeId: 'sage', startDate: '2024-05-01', dayCount: 30, reviewOffsets: [1, 2, 4], createdAt: '2024-05-01T00:00:00.000Z' };
+  return {
+    id,
+    name,
+    kind,
+    themeId: 'sage',
+    startDate: '2024-05-01',
+    dayCount: 30,
+    reviewOffsets: [1, 2, 4],
+    createdAt: '2024-05-01T00:00:00.000Z',
+  };
 }
 
 function item(id: string, planId: string, title: string): KnowledgeItem {
-  return { id, planId, title, tags: [], noteMarkdown: '', firstDate: '2024-05-01', createdAt: '2024-05-01T00:00:00.000Z', updatedAt: '2024-05-01T00:00:00.000Z' };
+  return {
+    id,
+    planId,
+    title,
+    tags: [],
+    noteMarkdown: '',
+    firstDate: '2024-05-01',
+    createdAt: '2024-05-01T00:00:00.000Z',
+    updatedAt: '2024-05-01T00:00:00.000Z',
+  };
 }
 
 function entry(id: string, knowledgeId: string, planId: string, fields: Partial<ScheduleEntry> = {}): ScheduleEntry {
@@ -98,7 +116,11 @@ describe('TodayView', () => {
     const row = rowOf('pear');
     await user.click(within(row).getByRole('button', { name: '展开反馈' }));
     const panel = within(row).getByRole('group', { name: '复习反馈' });
-    expect(within(panel).getAllByRole('button').map((button) => button.textContent)).toEqual(['记住', '模糊', '没记住', '明天', '跳过']);
+    expect(
+      within(panel)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['记住', '模糊', '没记住', '明天', '跳过']);
     await user.click(within(panel).getByRole('button', { name: label }));
     expect(props[action]).toHaveBeenCalledWith(...args);
     expect(props.onOpenPlan).not.toHaveBeenCalled();
@@ -130,7 +152,9 @@ describe('TodayView', () => {
   it('keeps an entry expanded through completion and undo', async () => {
     const { props, view, user } = setup();
     await user.click(within(rowOf('pear')).getByRole('button', { name: '展开反馈' }));
-    const done = schedule.map((e) => (e.id === 'e_pear' ? { ...e, completed: true, completedDate: today, feedback: 'remembered' as const } : e));
+    const done = schedule.map((e) =>
+      e.id === 'e_pear' ? { ...e, completed: true, completedDate: today, feedback: 'remembered' as const } : e,
+    );
     view.rerender(<TodayView {...props} scheduleEntries={done} />);
     expect(within(group('已完成')).getByText('pear')).toBeTruthy();
     expect(screen.queryByRole('group', { name: '复习反馈' })).toBeNull();
@@ -156,9 +180,7 @@ describe('TodayView', () => {
   });
 
   it('draws a bounded number of rows however long a list is, and counts them all', () => {
-    const many = Array.from({ length: 500 }, (_, i) =>
-      entry(`e_many_${i}`, `k_many_${i}`, 'plan_words', { originalDate: '2024-05-08' }),
-    );
+    const many = Array.from({ length: 500 }, (_, i) => entry(`e_many_${i}`, `k_many_${i}`, 'plan_words', { originalDate: '2024-05-08' }));
     setup({ scheduleEntries: many });
     const overdue = group('逾期任务');
     expect(within(overdue).getByText('500')).toBeTruthy();

@@ -85,12 +85,8 @@ export function TodayView(props: TodayViewProps) {
         />
       ) : (
         <div className="today-view__groups">
-          {shown.overdue.length > 0 ? (
-            <TodayEntryGroup group="overdue" title="逾期任务" entries={shown.overdue} {...groupProps} />
-          ) : null}
-          {shown.today.length > 0 ? (
-            <TodayEntryGroup group="today" title="今天安排" entries={shown.today} {...groupProps} />
-          ) : null}
+          {shown.overdue.length > 0 ? <TodayEntryGroup group="overdue" title="逾期任务" entries={shown.overdue} {...groupProps} /> : null}
+          {shown.today.length > 0 ? <TodayEntryGroup group="today" title="今天安排" entries={shown.today} {...groupProps} /> : null}
           {shown.completed.length > 0 ? (
             <TodayEntryGroup group="completed" title="已完成" entries={shown.completed} {...groupProps} />
           ) : null}

@@ -27,36 +27,54 @@ const ids = (entries: readonly ScheduleEntry[]) => entries.map((e) => e.id);
 
 describe('earliestOpenEntries', () => {
   it.each<[string, ScheduleEntry[], string[]]>([
-    ['ignores completed entries and entries after today', [
-      entry('done', { completed: true }),
-      entry('future', { date: '2024-05-11' }),
-      entry('open'),
-    ], ['open']],
-    ['keeps the first open entry of an item when several stand on one day', [
-      entry('step', { knowledgeId: 'k', originalDate: '2024-05-08', createdAt: '2024-05-01T00:00:00.000Z' }),
-      entry('remedial', { knowledgeId: 'k', kind: 'remedial', originalDate: '2024-05-09', createdAt: '2024-05-08T00:00:00.000Z' }),
-    ], ['step']],
-    ['replaces the kept entry only by one with a strictly earlier date', [
-      entry('later', { knowledgeId: 'k', date: '2024-05-10' }),
-      entry('earlier', { knowledgeId: 'k', date: '2024-05-09' }),
-      entry('same-day', { knowledgeId: 'k', date: '2024-05-09' }),
-    ], ['earlier']],
-    ['keeps one entry per plan and item, not per item', [
-      entry('first', { planId: 'plan_a', knowledgeId: 'k' }),
-      entry('second', { planId: 'plan_b', knowledgeId: 'k' }),
-    ], ['first', 'second']],
-    ['sorts by date, then creation time', [
-      entry('b', { date: '2024-05-10', createdAt: '2024-05-02T00:00:00.000Z' }),
-      entry('c', { date: '2024-05-10', createdAt: '2024-05-01T00:00:00.000Z' }),
-      entry('a', { date: '2024-05-09', createdAt: '2024-05-03T00:00:00.000Z' }),
-    ], ['a', 'c', 'b']],
+    [
+      'ignores completed entries and entries after today',
+      [entry('done', { completed: true }), entry('future', { date: '2024-05-11' }), entry('open')],
+      ['open'],
+    ],
+    [
+      'keeps the first open entry of an item when several stand on one day',
+      [
+        entry('step', { knowledgeId: 'k', originalDate: '2024-05-08', createdAt: '2024-05-01T00:00:00.000Z' }),
+        entry('remedial', { knowledgeId: 'k', kind: 'remedial', originalDate: '2024-05-09', createdAt: '2024-05-08T00:00:00.000Z' }),
+      ],
+      ['step'],
+    ],
+    [
+      'replaces the kept entry only by one with a strictly earlier date',
+      [
+        entry('later', { knowledgeId: 'k', date: '2024-05-10' }),
+        entry('earlier', { knowledgeId: 'k', date: '2024-05-09' }),
+        entry('same-day', { knowledgeId: 'k', date: '2024-05-09' }),
+      ],
+      ['earlier'],
+    ],
+    [
+      'keeps one entry per plan and item, not per item',
+      [entry('first', { planId: 'plan_a', knowledgeId: 'k' }), entry('second', { planId: 'plan_b', knowledgeId: 'k' })],
+      ['first', 'second'],
+    ],
+    [
+      'sorts by date, then creation time',
+      [
+        entry('b', { date: '2024-05-10', createdAt: '2024-05-02T00:00:00.000Z' }),
+        entry('c', { date: '2024-05-10', createdAt: '2024-05-01T00:00:00.000Z' }),
+        entry('a', { date: '2024-05-09', createdAt: '2024-05-03T00:00:00.000Z' }),
+      ],
+      ['a', 'c', 'b'],
+    ],
   ])('%s', (_name, schedule, expected) => {
     expect(ids(earliestOpenEntries(schedule, today))).toEqual(expected);
   });
 
   it('shows the next open entry of an item once the first is done', () => {
     const step = entry('step', { knowledgeId: 'k', originalDate: '2024-05-08' });
-    const remedial = entry('remedial', { knowledgeId: 'k', kind: 'remedial', originalDate: '2024-05-09', createdAt: '2024-05-09T00:00:00.000Z' });
+    const remedial = entry('remedial', {
+      knowledgeId: 'k',
+      kind: 'remedial',
+      originalDate: '2024-05-09',
+      createdAt: '2024-05-09T00:00:00.000Z',
+    });
     const lists = formTodayLists([{ ...step, completed: true, completedDate: today }, remedial], today);
     expect(ids(lists.overdue)).toEqual(['remedial']);
     expect(ids(lists.completed)).toEqual(['step']);
@@ -138,7 +156,12 @@ describe('formTodayLists following the live state', () => {
         // The clock stands still while the items are added, so their entries tie on day and
         // creation time and only the order of the items tells them apart.
         let clock = new Date(2024, 4, 10, 9, 0).getTime();
-        const state = new AppState({ bridge: new FakeBridge().bridge, clock: () => new Date(clock), signals: {}, afterPaint: () => undefined });
+        const state = new AppState({
+          bridge: new FakeBridge().bridge,
+          clock: () => new Date(clock),
+          signals: {},
+          afterPaint: () => undefined,
+        });
         await state.ready;
         state.createPlan({ name: '事项', kind: 'task', startDate: day(-10), reviewOffsets: [1, 2, 3] });
         state.createPlan({ name: '英语', startDate: day(-10), reviewOffsets: [1, 2, 4, 7] });
@@ -149,7 +172,8 @@ describe('formTodayLists following the live state', () => {
           const shown = state.data.scheduleEntries.filter((entry) => entry.date === state.today);
           const target = shown[a % Math.max(1, shown.length)];
           if (kind === 'add') state.addKnowledge(planIds[a] as string, day(b), `新 ${b}`);
-          else if (kind === 'offsets') state.updatePlan(planIds[a] as string, { ...state.rawData.plans[a], reviewOffsets: [...(b as readonly number[])] });
+          else if (kind === 'offsets')
+            state.updatePlan(planIds[a] as string, { ...state.rawData.plans[a], reviewOffsets: [...(b as readonly number[])] });
           else if (!target) continue;
           else if (kind === 'postpone') state.postponeEntry(target.id, 1);
           else if (kind === 'toggle') state.toggleEntry(target.id);
