@@ -42,6 +42,7 @@ describe('the page-side bridge', () => {
     expect(seen).toEqual({
       platform: 'desktop',
       operations: [
+        'claimWriter',
         'cloudFetchRemote',
         'cloudRestore',
         'cloudTestConnection',
@@ -52,6 +53,8 @@ describe('the page-side bridge', () => {
         'keepRecoveryCopy',
         'onCloudProgress',
         'onConfirmClose',
+        'onStepAsideRequest',
+        'onWriterChange',
         'platform',
         'pruneImages',
         'readImages',
@@ -87,9 +90,13 @@ describe('the page-side bridge', () => {
       );
       return { before, afterAsync, sync, stored, secret, refused };
     });
-    expect(results.before).toEqual({ content: null });
-    expect(results.afterAsync).toEqual({ content: JSON.stringify({ schemaVersion: 7, step: 'async' }) });
-    expect(results.sync).toEqual({ ok: true });
+    // Each read names the document's revision, which the next write names as what it was built on.
+    expect(results.before).toEqual({ content: null, revision: expect.any(Number) });
+    expect(results.afterAsync).toEqual({
+      content: JSON.stringify({ schemaVersion: 7, step: 'async' }),
+      revision: (results.before.revision ?? 0) + 1,
+    });
+    expect(results.sync).toEqual({ ok: true, revision: expect.any(Number) });
     expect(await readFile(stateFile, 'utf8')).toBe(JSON.stringify({ schemaVersion: 7, step: 'sync' }));
     expect(results.stored).toEqual({ ok: true });
     expect(results.secret).toEqual({ value: 'hunter2' });

@@ -1,3 +1,7 @@
+import type { WriterView } from '../../src/state/hostBridge.ts';
+
+export type { WriterView };
+
 /**
  * What the page-side bridge and the desktop host agree on. Both sides import these names so a
  * change of one cannot silently break the other.
@@ -14,6 +18,9 @@ export const controlHeader = 'X-Tavlo-Control';
 
 /** The page's count of the state writes it asked for, sent with each one. */
 export const writeSequenceHeader = 'X-Tavlo-Write-Seq';
+
+/** The revision of state.json a write was built on; readState answers with the current one. */
+export const revisionHeader = 'X-Tavlo-Revision';
 
 /** The proposed name of a file whose content travels as the request body (a backup), written
  * with encodeURIComponent since header values are ASCII. */
@@ -39,6 +46,11 @@ export const confirmCloseEvent = 'confirm-close';
 export const closingEvent = 'closing';
 /** A step of a cloud transfer's images, sent only to the window that started it. */
 export const cloudProgressEvent = 'cloud-progress';
+/** Sent to the window that writes when another one wants to: it writes what it holds, then answers. */
+export const stepAsideEvent = 'step-aside';
+/** The document's revision and who writes it, from this window's point of view: sent when the
+ * window connects, after every write that reached the disk, and when another window takes over. */
+export const documentEvent = 'document';
 
 /** Window ids are made by the bridge for each page load; the host only accepts this shape. */
 export const windowIdPattern = /^[A-Za-z0-9-]{1,64}$/;
@@ -51,4 +63,13 @@ export function sessionCookieName(port: number): string {
 
 export interface ConfirmCloseEventData {
   requestId: string;
+}
+
+export interface StepAsideEventData {
+  requestId: string;
+}
+
+export interface DocumentEventData {
+  revision: number;
+  writer: WriterView;
 }

@@ -1,4 +1,5 @@
 import type {
+  ClaimWriterResult,
   ConfirmCloseChoice,
   HostBridge,
   ReadSecretResult,
@@ -9,10 +10,19 @@ import type {
   WriteStateArgs,
   WriteStateResult,
   WriteStateSyncResult,
+  WriterView,
 } from '../../src/state/hostBridge.ts';
-import { closingEvent, cloudProgressEvent, confirmCloseEvent, writeSequenceHeader } from './bridgeProtocol.ts';
+import {
+  closingEvent,
+  cloudProgressEvent,
+  confirmCloseEvent,
+  documentEvent,
+  revisionHeader,
+  stepAsideEvent,
+  writeSequenceHeader,
+} from './bridgeProtocol.ts';
 import { createCloudBridge } from './cloudBridge.ts';
-import { callHost, fetchDocument, sendDocument, sendDocumentSync } from './hostCall.ts';
+import { callHost, fetchDocument, HostCallError, sendDocumentAnswer, sendDocumentSync } from './hostCall.ts';
 import { connectHostEvents } from './hostEvents.ts';
 import { createBackupBridge } from './backupBridge.ts';
 import { createImageBridge } from './imageBridge.ts';
@@ -24,10 +34,36 @@ import { PartBlobCache } from './partBlobCache.ts';
  * served the page. Operations the host does not offer yet are left out, so callers take their
  * fallbacks.
  */
+function parsedData(data: string): unknown {
+  try {
+    return JSON.parse(data);
+  } catch {
+    return null;
+  }
+}
+
+function fencedBy(body: unknown): 'other' | 'none' {
+  return (body as { writer?: unknown } | null)?.writer === 'none' ? 'none' : 'other';
+}
+
 export function createDesktopBridge(windowId: string, win: Window) {
   /** The page's count of the writes it asked for, so the host never lets an older document
    * replace a newer one (a queued save arriving after the synchronous flush before a close). */
   let writeSeq = 0;
+  /** The document's revision as the host last gave it; a write names it unless the caller does. */
+  let knownRevision: number | undefined;
+  const learnRevision = (text: string | null | undefined): number | undefined => {
+    const revision = text === null || text === undefined || !/^\d{1,15}$/.test(text) ? undefined : Number(text);
+    if (revision !== undefined) knownRevision = revision;
+    return revision;
+  };
+  /** The header of a write: the revision it was built on and the window's count of writes. */
+  const writeHeaders = (revision: number | undefined): Record<string, string> => ({
+    [writeSequenceHeader]: String(++writeSeq),
+    ...((revision ?? knownRevision) === undefined ? {} : { [revisionHeader]: String(revision ?? knownRevision) }),
+  });
+  const stepAsideHandlers = new Set<() => Promise<boolean>>();
+  const writerHandlers = new Set<(writer: WriterView, revision: number) => void>();
   let writesInFlight = 0;
   let dirty = false;
   /** Set once the host said it quits: the window may then close without a warning. */
@@ -58,6 +94,20 @@ export function createDesktopBridge(windowId: string, win: Window) {
           console.error('Confirm-close handler failed:', error);
         }
       }
+    } else if (event.event === stepAsideEvent) {
+      const requestId = (parsedData(event.data) as { requestId?: unknown } | null)?.requestId;
+      if (typeof requestId === 'string') void stepAside(requestId);
+    } else if (event.event === documentEvent) {
+      const { writer, revision } = (parsedData(event.data) ?? {}) as { writer?: unknown; revision?: unknown };
+      if ((writer === 'you' || writer === 'other' || writer === 'none') && typeof revision === 'number') {
+        for (const handler of [...writerHandlers]) {
+          try {
+            handler(writer, revision);
+          } catch (error) {
+            console.error('Writer handler failed:', error);
+          }
+        }
+      }
     } else if (event.event === cloudProgressEvent) {
       cloud.receiveProgress(event.data);
     } else if (event.event === closingEvent) {
@@ -76,12 +126,44 @@ export function createDesktopBridge(windowId: string, win: Window) {
     event.returnValue = '';
   });
 
-  // The app reads the document once, as it starts. That read goes out now, while the page is
-  // still loading the app's script, so the transfer of a large document overlaps the load
-  // instead of following it. Only the first read is answered from it; any later one (after the
-  // app has been reset) asks the host again.
-  let earlyRead: Promise<string | null> | undefined = fetchDocument(windowId, 'readState');
-  // A failure is the first reader's to see; until then it must not count as unhandled.
+  /** Asks the app to write what it holds and stop writing, and tells the host how that went. */
+  async function stepAside(requestId: string): Promise<void> {
+    let steppedAside = true;
+    // With nobody to ask (the app has not started yet) there is nothing to write.
+    for (const handler of [...stepAsideHandlers]) {
+      try {
+        steppedAside = (await handler()) && steppedAside;
+      } catch (error) {
+        console.error('Step-aside handler failed:', error);
+        steppedAside = false;
+      }
+    }
+    await callHost(windowId, 'respondStepAside', { requestId, steppedAside }).catch(() => undefined);
+  }
+
+  const claim = (ifVacant: boolean): Promise<ClaimWriterResult> =>
+    callHost<{ granted?: unknown; revision?: unknown }>(windowId, 'claimWriter', { ifVacant }).then((answer) =>
+      typeof answer.revision === 'number'
+        ? { granted: answer.granted === true, revision: answer.revision }
+        : { granted: answer.granted === true },
+    );
+
+  // The app takes the writer role and reads the document once, as it starts. Both go out now,
+  // while the page is still loading the app's script, so the transfer of a large document
+  // overlaps the load instead of following it. Only the first claim and the first read are
+  // answered from them; any later one (after the app has been reset, or from the notice of a
+  // window that stepped aside) asks the host again. The read waits for the claim, since the
+  // window that wrote before first writes what it holds.
+  let earlyClaim: Promise<ClaimWriterResult> | undefined = claim(false);
+  let earlyRead: Promise<string | null> | undefined = earlyClaim
+    .catch(() => undefined)
+    .then(() => fetchDocument(windowId, 'readState'))
+    .then(({ content, headers }) => {
+      learnRevision(headers.get(revisionHeader));
+      return content;
+    });
+  // A failure is the first caller's to see; until then it must not count as unhandled.
+  earlyClaim.catch(() => undefined);
   earlyRead.catch(() => undefined);
 
   const bridge = {
@@ -90,26 +172,62 @@ export function createDesktopBridge(windowId: string, win: Window) {
     readState: async (): Promise<ReadStateResult> => {
       const early = earlyRead;
       earlyRead = undefined;
-      return { content: await (early ?? fetchDocument(windowId, 'readState')) };
+      let content: string | null;
+      if (early) {
+        content = await early;
+      } else {
+        const answer = await fetchDocument(windowId, 'readState');
+        learnRevision(answer.headers.get(revisionHeader));
+        content = answer.content;
+      }
+      return knownRevision === undefined ? { content } : { content, revision: knownRevision };
     },
 
     writeState: async (args: WriteStateArgs): Promise<WriteStateResult> => {
-      const seq = ++writeSeq;
+      const headers = writeHeaders(args.revision);
       writesInFlight += 1;
       try {
         // `content` is left unread when the parts come along: reading it would flatten it.
         const body = documentBody(args.content, args.parts);
-        await sendDocument(windowId, 'writeState', body, { [writeSequenceHeader]: String(seq) });
-        return { ok: true };
+        const answer = await sendDocumentAnswer(windowId, 'writeState', body, headers);
+        const revision = learnRevision(answer.headers.get(revisionHeader));
+        return revision === undefined ? { ok: true } : { ok: true, revision };
+      } catch (error) {
+        // Refused because another window writes, or none does yet: an answer, not a failure.
+        if (error instanceof HostCallError && error.status === 409) return { ok: false, fenced: fencedBy(error.body) };
+        throw error;
       } finally {
         writesInFlight -= 1;
       }
     },
 
-    writeStateSync: (content: string, parts?: readonly string[]): WriteStateSyncResult => {
-      const seq = ++writeSeq;
-      const answer = sendDocumentSync(windowId, 'writeStateSync', documentBody(content, parts), { [writeSequenceHeader]: String(seq) });
-      return { ok: answer.status === 200 && (answer.body as { ok?: unknown } | null)?.ok === true };
+    writeStateSync: (content: string, parts?: readonly string[], revision?: number): WriteStateSyncResult => {
+      const answer = sendDocumentSync(windowId, 'writeStateSync', documentBody(content, parts), writeHeaders(revision));
+      if (answer.status === 409) return { ok: false, fenced: fencedBy(answer.body) };
+      const ok = answer.status === 200 && (answer.body as { ok?: unknown } | null)?.ok === true;
+      const next = ok ? learnRevision(answer.header(revisionHeader)) : undefined;
+      return next === undefined ? { ok } : { ok, revision: next };
+    },
+
+    claimWriter: (args?: { ifVacant?: boolean }): Promise<ClaimWriterResult> => {
+      const ifVacant = args?.ifVacant === true;
+      const early = ifVacant ? undefined : earlyClaim;
+      earlyClaim = undefined;
+      return early ?? claim(ifVacant);
+    },
+
+    onStepAsideRequest: (handler: () => Promise<boolean>): (() => void) => {
+      stepAsideHandlers.add(handler);
+      return () => {
+        stepAsideHandlers.delete(handler);
+      };
+    },
+
+    onWriterChange: (handler: (writer: WriterView, revision: number) => void): (() => void) => {
+      writerHandlers.add(handler);
+      return () => {
+        writerHandlers.delete(handler);
+      };
     },
 
     setTitleBarTheme: async ({ color, symbolColor, paper }: TitleBarTheme): Promise<void> => {

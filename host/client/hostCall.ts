@@ -3,11 +3,14 @@ import { apiPrefix, bridgeHeader } from './bridgeProtocol.ts';
 /** A failure the host reported; its name and message carry the cause (ENOSPC, EACCES, ...). */
 export class HostCallError extends Error {
   readonly status: number;
+  /** The answer's JSON, for callers that read more of a refusal than its error. */
+  readonly body: unknown;
 
-  constructor(name: string, message: string, status: number) {
+  constructor(name: string, message: string, status: number, body: unknown = null) {
     super(message);
     this.name = name;
     this.status = status;
+    this.body = body;
   }
 }
 
@@ -16,7 +19,7 @@ function errorFrom(status: number, text: string): HostCallError {
     const body = JSON.parse(text) as { error?: { name?: unknown; message?: unknown } };
     const name = typeof body.error?.name === 'string' ? body.error.name : 'HostError';
     const message = typeof body.error?.message === 'string' ? body.error.message : `The host answered ${status}.`;
-    return new HostCallError(name, message, status);
+    return new HostCallError(name, message, status, body);
   } catch {
     return new HostCallError('HostError', `The host answered ${status}.`, status);
   }
@@ -49,13 +52,24 @@ export async function sendDocument<T>(
   document: string | Blob,
   headers: Record<string, string>,
 ): Promise<T> {
-  return (await (await post(windowId, operation, document, headers)).json()) as T;
+  return (await sendDocumentAnswer<T>(windowId, operation, document, headers)).body;
 }
 
-/** Gets a whole document as the answer's body; null when the host has none (204). */
-export async function fetchDocument(windowId: string, operation: string): Promise<string | null> {
+/** `sendDocument`, also giving the answer's headers. */
+export async function sendDocumentAnswer<T>(
+  windowId: string,
+  operation: string,
+  document: string | Blob,
+  headers: Record<string, string>,
+): Promise<{ body: T; headers: Headers }> {
+  const response = await post(windowId, operation, document, headers);
+  return { body: (await response.json()) as T, headers: response.headers };
+}
+
+/** Gets a whole document as the answer's body (null when the host has none, 204), with the answer's headers. */
+export async function fetchDocument(windowId: string, operation: string): Promise<{ content: string | null; headers: Headers }> {
   const response = await post(windowId, operation, '{}');
-  return response.status === 204 ? null : response.text();
+  return { content: response.status === 204 ? null : await response.text(), headers: response.headers };
 }
 
 /**
@@ -68,7 +82,7 @@ export function sendDocumentSync(
   operation: string,
   document: string | Blob,
   headers: Record<string, string>,
-): { status: number; body: unknown } {
+): { status: number; body: unknown; header: (name: string) => string | null } {
   const request = new XMLHttpRequest();
   request.open('POST', `${apiPrefix}${operation}`, false);
   request.setRequestHeader('Content-Type', 'application/json');
@@ -81,5 +95,5 @@ export function sendDocumentSync(
   } catch {
     body = null;
   }
-  return { status: request.status, body };
+  return { status: request.status, body, header: (name) => request.getResponseHeader(name) };
 }

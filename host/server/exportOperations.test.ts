@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -60,6 +60,25 @@ describe('exportMarkdown', () => {
     expect(await readFile(path.join(folder, fileName), 'utf8')).toBe('first');
     expect(await readFile(second.json().filePath, 'utf8')).toBe('second');
     expect((await readdir(path.join(folder, 'Tavlo-全部笔记-2024-01-05-assets'))).sort()).toEqual([a, b]);
+  });
+
+  it('never writes through a link in place of the assets folder or of an image in it', async () => {
+    const folder = path.join(exportDir, 'Tavlo');
+    const outside = path.join(exportDir, 'outside');
+    await mkdir(outside, { recursive: true });
+    await mkdir(folder, { recursive: true });
+    await symlink(outside, path.join(folder, 'Tavlo-全部笔记-2024-01-05-assets'));
+    const answer = await exported({ defaultFileName: fileName, content: 'x', images: { [a]: 'AAAA' } });
+    expect(answer.status).toBe(500);
+    expect(answer.json().error.message).toMatch(/not a folder/);
+    expect(await readdir(outside)).toEqual([]);
+
+    await rm(path.join(folder, 'Tavlo-全部笔记-2024-01-05-assets'));
+    await mkdir(path.join(folder, 'Tavlo-全部笔记-2024-01-05-assets'));
+    await writeFile(path.join(outside, 'kept.png'), 'kept');
+    await symlink(path.join(outside, 'kept.png'), path.join(folder, 'Tavlo-全部笔记-2024-01-05-assets', a));
+    expect((await exported({ defaultFileName: fileName, content: 'x', images: { [a]: 'AAAA' } })).json().assetsWritten).toBe(1);
+    expect(await readFile(path.join(outside, 'kept.png'), 'utf8')).toBe('kept');
   });
 
   it('makes no assets folder for an export without images', async () => {

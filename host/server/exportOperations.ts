@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { lstat, mkdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { planExportAssets } from '../../src/notes/exportAssets.ts';
@@ -14,6 +14,22 @@ import { writeNewFile } from './writeNewFile.ts';
 import type { HostLog } from './hostLog.ts';
 
 const defaultExportFolder = () => resolveExportFolder(process.env, process.platform, os.homedir());
+
+/**
+ * Creates the assets folder, or takes the one there, only when it is a real folder: a link in its
+ * place would carry the images out of the export folder, wherever it points. (Each image is put
+ * in place by a rename, which replaces a link of its name instead of writing through it.)
+ */
+async function makeOwnFolder(folder: string): Promise<void> {
+  await mkdir(folder, { recursive: true }).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EEXIST') throw error;
+  });
+  if (!(await lstat(folder)).isDirectory()) {
+    throw Object.assign(new Error(`${folder} is not a folder (it is a link or a file), so no image is written into it.`), {
+      code: 'ENOTDIR',
+    });
+  }
+}
 
 /**
  * exportMarkdown: the document goes straight into the export folder — the app runs in a browser
@@ -46,7 +62,7 @@ export function exportOperations(log: HostLog, exportFolder: () => Promise<strin
               log('Skipped an export image that is not base64:', fileName);
               continue;
             }
-            if (assetsWritten === 0) await mkdir(assetsFolder, { recursive: true });
+            if (assetsWritten === 0) await makeOwnFolder(assetsFolder);
             // An image of this name from an earlier export into the folder is the same image.
             await atomicWriteFile(path.join(assetsFolder, fileName), bytes);
             assetsWritten += 1;

@@ -10,12 +10,16 @@ export interface OperationError {
   message: string;
 }
 
-export type OperationOutcome =
+export type OperationOutcome = (
   | { status: 200; body: Record<string, unknown> }
   /** A stored document handed back as it is, without being parsed and written again. */
   | { status: 200; document: Buffer }
   | { status: 204 }
-  | { status: 400 | 404 | 413 | 500 | 503; error: OperationError };
+  | { status: 400 | 404 | 409 | 413 | 500 | 503; error: OperationError; body?: Record<string, unknown> }
+) & {
+  /** Headers of the answer besides the usual ones. */
+  headers?: Record<string, string>;
+};
 
 interface OperationBase {
   /** Largest request body accepted, in bytes. */

@@ -17,6 +17,7 @@ import { StateFile } from './stateFile.ts';
 import { serveStatic } from './staticApp.ts';
 import { WindowChannel, type CloseOutcome } from './windowChannel.ts';
 import { windowOperations } from './windowOperations.ts';
+import { WriterRole } from './writerRole.ts';
 import { stderrLog, type HostLog } from './hostLog.ts';
 
 export interface HostServerOptions {
@@ -44,6 +45,7 @@ export interface HostServer {
   openingUrl: string;
   windows: WindowChannel;
   stateFile: StateFile;
+  writers: WriterRole;
   /** Asks the windows to confirm, then shuts down; "canceled" when a window stays open. */
   requestQuit(reason: string): Promise<CloseOutcome>;
   /** Shuts down without asking; writes whose body has arrived still complete. */
@@ -60,16 +62,22 @@ function sendJson(res: ServerResponse, status: number, body: unknown, headers: R
 
 function sendOutcome(res: ServerResponse, outcome: OperationOutcome): void {
   if (res.headersSent || res.destroyed) return;
+  const extra = outcome.headers ?? {};
   if (outcome.status === 204) {
-    res.writeHead(204, commonHeaders);
+    res.writeHead(204, { ...commonHeaders, ...extra });
     res.end();
   } else if ('document' in outcome) {
-    res.writeHead(200, { ...commonHeaders, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': outcome.document.length });
+    res.writeHead(200, {
+      ...commonHeaders,
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': outcome.document.length,
+      ...extra,
+    });
     res.end(outcome.document);
-  } else if ('body' in outcome) {
-    sendJson(res, 200, outcome.body);
+  } else if ('error' in outcome) {
+    sendJson(res, outcome.status, { ...outcome.body, error: outcome.error }, extra);
   } else {
-    sendJson(res, outcome.status, { error: outcome.error });
+    sendJson(res, 200, outcome.body, extra);
   }
 }
 
@@ -89,12 +97,13 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     quitDelayMs: options.quitDelayMs ?? 5000,
     onLastWindowGone: () => void host.shutdown('the last window was closed'),
   });
+  const writers = new WriterRole(stateFile, windows, log);
   const { target, command } = options.loginItem;
   const operations: OperationGroup = {
-    ...stateOperations(stateFile, log),
+    ...stateOperations(stateFile, writers, log),
     ...windowOperations(windows, (enabled) => applyLoginItem(enabled, target, command), log),
     ...secretOperations(secrets, log),
-    ...imageOperations(options.dataDir, log),
+    ...imageOperations(options.dataDir, log, () => stateFile.readStored()),
     ...exportOperations(log),
     ...backupOperations(options.dataDir, log),
     ...cloudOperations(log, { notify: (windowId, progress) => windows.notify(windowId, cloudProgressEvent, progress) }),
@@ -173,10 +182,19 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return sendError(res, 401, 'Control calls need the session token.');
     }
     req.resume();
-    if (action === 'ping') return sendJson(res, 200, { ok: true, pid: process.pid, windows: windows.windowIds().size });
+    if (action === 'ping') {
+      // While a close waits on a window asking its user about a note, a stop command says so.
+      const waiting = windows.closePending() && windows.anyDirty() ? { waitsOnNote: true } : {};
+      return sendJson(res, 200, { ok: true, pid: process.pid, windows: windows.windowIds().size, ...waiting });
+    }
+    if (action === 'quit-now') {
+      sendJson(res, 200, { outcome: 'quit' }, { Connection: 'close' });
+      void host.shutdown('a stop command, without waiting for the window');
+      return;
+    }
     if (action === 'quit') {
       log('Quit requested:', 'by a stop command');
-      const outcome = await windows.requestClose();
+      const outcome = await askWindowsToClose();
       // Closing this connection lets the shutdown finish without waiting for it to idle out.
       sendJson(res, 200, { outcome }, outcome === 'quit' ? { Connection: 'close' } : {});
       if (outcome === 'quit') void host.shutdown('a stop command');
@@ -225,6 +243,18 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     await serveStatic(req, res, pathname, options.appDir, options.bridgeScript ?? '');
   }
 
+  /** Asks the windows to close; says once on the terminal when a window waits on its user about a note. */
+  function askWindowsToClose(): Promise<CloseOutcome> {
+    const outcome = windows.requestClose();
+    const explain = setTimeout(() => {
+      if (windows.closePending() && windows.anyDirty()) {
+        log('Quit waiting:', 'the window asks what to do with an unsaved note; Ctrl+C again quits without asking');
+      }
+    }, 500);
+    void outcome.finally(() => clearTimeout(explain));
+    return outcome;
+  }
+
   const server = createServer((req, res) => {
     handle(req, res).catch((error) => {
       log('Host request failed:', error);
@@ -243,9 +273,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     openingUrl: `${origin}/?token=${options.token}`,
     windows,
     stateFile,
+    writers,
     async requestQuit(reason) {
       log('Quit requested:', reason);
-      const outcome = await windows.requestClose();
+      const outcome = await askWindowsToClose();
       if (outcome === 'quit') await host.shutdown(reason);
       else log('Quit canceled by the window.');
       return outcome;

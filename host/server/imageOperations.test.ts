@@ -206,6 +206,16 @@ describe('names that are not image file names', () => {
   });
 });
 
+describe('links in the images folder', () => {
+  it('are never followed out of it: readImages leaves them out', async () => {
+    await mkdir(imagesDir);
+    await writeFile(path.join(h.dataDir, 'secret.txt'), 'not an image of the notes');
+    await symlink(path.join(h.dataDir, 'secret.txt'), path.join(imagesDir, a));
+    await writeFile(path.join(imagesDir, b), bytes(10));
+    expect((await h.call('readImages', { fileNames: [a, b] })).json()).toEqual({ images: { [b]: bytes(10).toString('base64') } });
+  });
+});
+
 describe('pruneImages', () => {
   it('deletes the image files not kept and leaves other files, folders and links', async () => {
     await mkdir(path.join(imagesDir, 'f'.repeat(16) + '.png'), { recursive: true });
@@ -218,6 +228,15 @@ describe('pruneImages', () => {
     expect((await h.call('pruneImages', { keep: [] })).json()).toEqual({ removed: 1 });
     expect(await imageFiles()).toEqual(['9'.repeat(16) + '.png', 'ABCDEF0123456789.png', 'f'.repeat(16) + '.png', 'notes.txt'].sort());
     expect(await readFile(path.join(h.dataDir, 'outside.png'), 'utf8')).toBe('outside');
+  });
+
+  it('never removes an image that the stored state.json references, whatever the keep list says', async () => {
+    await mkdir(imagesDir);
+    for (const name of [a, b, c]) await writeFile(path.join(imagesDir, name), 'x');
+    const stored = JSON.stringify({ schemaVersion: 7, knowledgeItems: [{ id: 'knowledge_1', noteMarkdown: `![](tavlo-image://${a})` }] });
+    expect((await h.writeState(stored)).status).toBe(200);
+    expect((await h.call('pruneImages', { keep: [c] })).json()).toEqual({ removed: 1 });
+    expect(await imageFiles()).toEqual([a, c].sort());
   });
 
   it('removes nothing when the folder is missing, and refuses a keep argument that is not a list', async () => {

@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, unlink } from 'node:fs/promises';
+import { mkdir, readdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { imageNamesToRead, imagesToPrune, imagesToWrite, planSaveImage } from '../../src/storage/imageOperations.ts';
 import { base64ByteLength } from '../../src/storage/base64.ts';
@@ -10,6 +10,8 @@ import { answer, badRequest, systemFailure, type OperationGroup } from './hostOp
 import type { HostLog } from './hostLog.ts';
 import { parseJsonObject } from './readRequestBody.ts';
 import { readImageBatch } from './readImageBatch.ts';
+import { readRegularFile } from './readRegularFile.ts';
+import { referencedImageNames } from '../../src/storage/referencedImageNames.ts';
 import { writeFilesAtomically, type FileToWrite } from './writeFilesAtomically.ts';
 
 export const imagesFolderName = 'images';
@@ -52,9 +54,12 @@ function isLeftoverTemporary(name: string): boolean {
  * makes; this module does the file access. Every path is built from a name that passed the
  * image-name rule, so no request can reach a file outside the folder or one with another name.
  * The operations that change the folder share a lane: a prune never sees half of a restore,
- * nor deletes an image saved while it runs.
+ * nor deletes an image saved while it runs. A link in the folder is never followed: it is not
+ * read, and a prune leaves it. A prune never deletes an image that the document on the disk
+ * references, whatever it is asked: the page asks for it once its new document is stored, but a
+ * restore killed half-way must still find every image of the document it left.
  */
-export function imageOperations(dataDir: string, log: HostLog): OperationGroup {
+export function imageOperations(dataDir: string, log: HostLog, storedDocument: () => Promise<Buffer | null>): OperationGroup {
   const folder = path.join(dataDir, imagesFolderName);
 
   const imagePath = (name: string): string => {
@@ -118,9 +123,10 @@ export function imageOperations(dataDir: string, log: HostLog): OperationGroup {
         const images: Record<string, string> = {};
         await forEachInParallel(imageNamesToRead(fileNames), async (name) => {
           try {
-            images[name] = (await readFile(imagePath(name))).toString('base64');
+            images[name] = (await readRegularFile(imagePath(name), maxImageBatchEntryBytes)).bytes.toString('base64');
           } catch {
-            // A missing or unreadable image is left out; the note shows its address instead.
+            // A missing or unreadable image, a link or one too large is left out; the note shows
+            // its address instead.
           }
         });
         return answer({ images });
@@ -192,8 +198,17 @@ export function imageOperations(dataDir: string, log: HostLog): OperationGroup {
           if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log('Failed to list the images folder:', error);
           return answer({ removed: 0 });
         }
+        let stored: Buffer | null;
+        try {
+          stored = await storedDocument();
+        } catch (error) {
+          // Without knowing what the stored document references, nothing may go.
+          log('Failed to prune images:', 'state.json cannot be read, so no image is removed;', error);
+          return answer({ removed: 0 });
+        }
+        const referenced = stored === null ? [] : referencedImageNames(JSON.parse(stored.toString('utf8')));
         const doomed = imagesToPrune(
-          keep,
+          [...keep, ...referenced],
           entries.map((entry) => ({ name: entry.name, isFile: entry.isFile() })),
         );
         let removed = 0;

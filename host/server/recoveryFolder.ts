@@ -1,11 +1,12 @@
 import { constants } from 'node:fs';
-import { copyFile, link, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, link, lstat, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { RecoveryReason } from '../../src/state/hostBridge.ts';
 import { isImageFileName } from '../../src/storage/noteImages.ts';
 import { syncDirectory } from './atomicWriteFile.ts';
 import { imagesFolderName } from './imageOperations.ts';
-import { stateFileName } from './stateFile.ts';
+import { FileTooLargeError, NotRegularFileError, readRegularFile } from './readRegularFile.ts';
+import { maxStateBytes, stateFileName } from './stateFile.ts';
 import type { HostLog } from './hostLog.ts';
 
 /** The folder of the data directory that holds the copies kept before data was replaced. */
@@ -30,7 +31,7 @@ function isMissing(error: unknown): boolean {
 
 async function exists(file: string): Promise<boolean> {
   try {
-    await stat(file);
+    await lstat(file);
     return true;
   } catch (error) {
     if (isMissing(error)) return false;
@@ -144,11 +145,20 @@ export async function keepRecoveryCopy(dataDir: string, reason: RecoveryReason, 
     if (hasState) {
       const target = path.join(unfinished, stateFileName);
       try {
-        // The state file is replaced whole on every save, so a copy of it is never torn.
-        await copyFile(stateSource, target, constants.COPYFILE_FICLONE);
-        await syncFile(target);
+        // The state file is replaced whole on every save, so a copy of it is never torn. Only a
+        // regular file is copied: a link or a FIFO in its place is no document (and is never read).
+        const { bytes } = await readRegularFile(stateSource, maxStateBytes);
+        const handle = await open(target, 'wx', 0o644);
+        try {
+          await handle.writeFile(bytes);
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
       } catch (error) {
-        if (!isMissing(error)) throw error;
+        if (error instanceof NotRegularFileError || error instanceof FileTooLargeError)
+          log?.('Left out of the recovery copy:', error.message);
+        else if (!isMissing(error)) throw error;
       }
     }
     if (images.length > 0) {

@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { bridgeHeader, sessionCookieName, writeSequenceHeader } from '../client/bridgeProtocol.ts';
+import { bridgeHeader, revisionHeader, sessionCookieName, writeSequenceHeader } from '../client/bridgeProtocol.ts';
 import { createHostLog } from './hostLog.ts';
 import { startHostServer, type HostServer } from './hostServer.ts';
 import { loadSessionToken } from './sessionToken.ts';
@@ -90,11 +90,17 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     onShutdown: (reason) => shutdownReasons.push(reason),
   });
   const port = server.port;
+  // Each call also names the document's current revision, as a page that read it would.
   const apiHeaders = (windowId = 'test-window') => ({
     Cookie: `${sessionCookieName(port)}=${token}`,
     [bridgeHeader]: windowId,
+    [revisionHeader]: String(server.stateFile.revision),
     'Content-Type': 'application/json',
   });
+  const claim = (windowId = 'test-window') =>
+    rawRequest(port, { method: 'POST', path: '/api/claimWriter', headers: apiHeaders(windowId), body: '{}' });
+  // The test's own window writes from the start, as the one window a page opens would.
+  await claim();
   return {
     server,
     port,
@@ -105,13 +111,16 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     apiHeaders,
     call: (operation, body = {}, windowId) =>
       rawRequest(port, { method: 'POST', path: `/api/${operation}`, headers: apiHeaders(windowId), body: JSON.stringify(body) }),
-    writeState: (content, { seq, windowId, operation = 'writeState' } = {}) =>
-      rawRequest(port, {
+    async writeState(content, { seq, windowId = 'test-window', operation = 'writeState' } = {}) {
+      // Another window takes the role first, as a page does when it opens.
+      if (server.writers.writerId !== windowId) await claim(windowId);
+      return rawRequest(port, {
         method: 'POST',
         path: `/api/${operation}`,
         headers: { ...apiHeaders(windowId), ...(seq === undefined ? {} : { [writeSequenceHeader]: String(seq) }) },
         body: content,
-      }),
+      });
+    },
     async readState() {
       const answer = await rawRequest(port, { method: 'POST', path: '/api/readState', headers: apiHeaders(), body: '{}' });
       if (answer.status === 204) return null;

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bridgeHeader, sessionCookieName } from '../client/bridgeProtocol.ts';
+import { claimStateWriter } from './claimStateWriter.ts';
 import { spawnSourceHost } from './spawnSourceHost.ts';
 
 const rounds = 25;
@@ -21,6 +22,7 @@ describe('a host killed while writing', () => {
           [bridgeHeader]: `round-${round}`,
           'Content-Type': 'application/json',
         };
+        const page = await claimStateWriter(`http://127.0.0.1:${host.port}`, headers);
         let alive = true;
         const writer = (async () => {
           while (alive) {
@@ -29,7 +31,7 @@ describe('a host killed while writing', () => {
             // Sizes vary so that kills land in every step: writing, flushing, renaming.
             const content = JSON.stringify({ n, pad: 'x'.repeat(Math.floor(Math.random() * 400_000)) });
             try {
-              const response = await fetch(`http://127.0.0.1:${host.port}/api/writeState`, { method: 'POST', headers, body: content });
+              const response = await page.write(content);
               if (response.status !== 200) throw new Error(`writeState answered ${response.status}`);
               await response.arrayBuffer();
               lastAcknowledged = n;

@@ -5,6 +5,7 @@ import { chmod, mkdtemp, readFile, readdir, rm, symlink, unlink, writeFile } fro
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { maxStateBytes } from './stateOperations.ts';
 import { startTestHost, type TestHost } from './startTestHost.ts';
 
 const hosts: TestHost[] = [];
@@ -100,6 +101,68 @@ describe('readState and writeState', () => {
     const other = JSON.stringify({ doc: 'other window' });
     expect((await h.writeState(other, { seq: 1, windowId: 'window-2' })).json()).toEqual({ ok: true });
     expect(await readFile(path.join(h.dataDir, 'state.json'), 'utf8')).toBe(other);
+  });
+});
+
+describe('a write whose body is not a state document', () => {
+  it.each([
+    ['a trailing comma', '{"a":1,}'],
+    ['a bare word', '{garbage}'],
+    ['NaN', 'NaN'],
+    ['two objects', '{"a":1}{"b":2}'],
+    ['a control character in a text', '{"a":"\u0001"}'],
+    ['a list', '[{"a":1}]'],
+    ['half a document', '{"plans":[{"id":"plan_1"}'],
+    ['bytes that are not UTF-8', Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d])],
+  ])('(%s) is refused with 400 and leaves state.json as it was', async (_label, body) => {
+    const h = await host();
+    const good = JSON.stringify({ schemaVersion: 7, plans: [] });
+    expect((await h.writeState(good)).status).toBe(200);
+    const refused = await h.writeState(body);
+    expect(refused.status).toBe(400);
+    expect(refused.json().error.message).toMatch(/JSON object/);
+    expect(await readFile(path.join(h.dataDir, 'state.json'), 'utf8')).toBe(good);
+    expect(h.logs.some((line) => line.startsWith('Refused a state write:'))).toBe(true);
+  });
+});
+
+describe('a state.json that is not a regular file', () => {
+  it.each([
+    ['a FIFO', async (file: string) => execFileSync('mkfifo', [file])],
+    [
+      'a link to a document elsewhere',
+      async (file: string) => {
+        await writeFile(`${file}.elsewhere`, JSON.stringify({ schemaVersion: 7, plans: [] }));
+        await symlink(`${file}.elsewhere`, file);
+      },
+    ],
+    ['a link to /dev/zero', async (file: string) => symlink('/dev/zero', file)],
+  ])('(%s) is not read; the first write sets it aside and stores the new document', async (_label, make) => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavlo-irregular-'));
+    const file = path.join(dataDir, 'state.json');
+    await make(file);
+    const h = await host({ dataDir });
+    const read = await h.call('readState');
+    expect(read.status).toBe(500);
+    expect(read.json().error.message).toMatch(/not a regular file/);
+    const fresh = JSON.stringify({ schemaVersion: 7 });
+    expect((await h.writeState(fresh)).status).toBe(200);
+    expect(await readFile(file, 'utf8')).toBe(fresh);
+    expect((await readdir(dataDir)).filter((name) => name.startsWith('state.json.unreadable-'))).toHaveLength(1);
+    await h.server.shutdown('done');
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('a state.json larger than any state the host accepts is set aside without being read', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavlo-huge-'));
+    // Sparse: it takes no room, but reading it would fill the memory with zeros.
+    execFileSync('truncate', ['-s', String(maxStateBytes + 1), path.join(dataDir, 'state.json')]);
+    const h = await host({ dataDir });
+    expect(await h.readState()).toBeNull();
+    expect(h.logs.some((line) => line.startsWith('Failed to read state.json:') && line.includes('larger than'))).toBe(true);
+    expect((await readdir(dataDir)).filter((name) => name.startsWith('state.json.unreadable-'))).toHaveLength(1);
+    await h.server.shutdown('done');
+    await rm(dataDir, { recursive: true, force: true });
   });
 });
 

@@ -2,13 +2,21 @@ import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { CloseBehavior } from '../../src/domain/records.ts';
 import type { ConfirmCloseChoice, TitleBarTheme } from '../../src/state/hostBridge.ts';
-import { closingEvent, confirmCloseEvent } from '../client/bridgeProtocol.ts';
+import { closingEvent, confirmCloseEvent, stepAsideEvent } from '../client/bridgeProtocol.ts';
 
 export type CloseOutcome = 'quit' | 'canceled';
 
 interface Connection {
   windowId: string;
   res: ServerResponse;
+}
+
+/** How a window answered the request to step aside: it did, it stayed, or it went away. */
+export type StepAsideAnswer = 'stepped' | 'stayed' | 'gone';
+
+interface PendingStepAside {
+  windowId: string;
+  settle: (answer: StepAsideAnswer) => void;
 }
 
 interface PendingClose {
@@ -39,6 +47,9 @@ export class WindowChannel {
   private readonly dirty = new Map<string, boolean>();
   private readonly options: WindowChannelOptions;
   private pending: PendingClose | null = null;
+  private readonly stepAsides = new Map<string, PendingStepAside>();
+  /** Called for every new connection, after it is in place, so the window can be told what it needs to know. */
+  onConnect: ((windowId: string) => void) | null = null;
   private hadWindow = false;
   private idleTimer: NodeJS.Timeout | null = null;
   private readonly heartbeat: NodeJS.Timeout;
@@ -59,6 +70,19 @@ export class WindowChannel {
   /** Whether any connected window reported unsaved notes. */
   anyDirty(): boolean {
     return [...this.windowIds()].some((id) => this.dirty.get(id) === true);
+  }
+
+  isConnected(windowId: string): boolean {
+    return [...this.connections].some((c) => c.windowId === windowId);
+  }
+
+  isDirty(windowId: string): boolean {
+    return this.dirty.get(windowId) === true;
+  }
+
+  /** Whether a close is being confirmed and waits for a window. */
+  closePending(): boolean {
+    return this.pending !== null;
   }
 
   attach(windowId: string, res: ServerResponse): void {
@@ -83,6 +107,39 @@ export class WindowChannel {
       res.write(this.eventText(confirmCloseEvent, { requestId: this.pending.requestId }));
     }
     res.on('close', () => this.detach(connection));
+    this.onConnect?.(windowId);
+  }
+
+  /**
+   * Asks a window to write what it holds and to stop writing, and waits for its answer: "stepped"
+   * or "stayed" as it says, "gone" when it is not connected or goes away meanwhile.
+   */
+  askToStepAside(windowId: string): Promise<StepAsideAnswer> {
+    if (this.closed || !this.isConnected(windowId)) return Promise.resolve('gone');
+    const requestId = randomUUID();
+    return new Promise<StepAsideAnswer>((resolve) => {
+      this.stepAsides.set(requestId, {
+        windowId,
+        settle: (answer) => {
+          this.stepAsides.delete(requestId);
+          resolve(answer);
+        },
+      });
+      this.notify(windowId, stepAsideEvent, { requestId });
+    });
+  }
+
+  /** A window's answer to a request to step aside; false when it was not asked that. */
+  respondStepAside(windowId: string, requestId: string, steppedAside: boolean): boolean {
+    const pending = this.stepAsides.get(requestId);
+    if (!pending || pending.windowId !== windowId) return false;
+    pending.settle(steppedAside ? 'stepped' : 'stayed');
+    return true;
+  }
+
+  /** Gives up waiting for a window's answer, as if it had gone. */
+  stopWaitingForStepAside(windowId: string): void {
+    for (const pending of [...this.stepAsides.values()]) if (pending.windowId === windowId) pending.settle('gone');
   }
 
   setDirty(windowId: string, dirty: boolean): void {
@@ -144,6 +201,9 @@ export class WindowChannel {
     const text = this.eventText(closingEvent, {});
     for (const connection of this.connections) connection.res.end(text);
     this.connections.clear();
+    for (const pending of [...this.stepAsides.values()]) pending.settle('gone');
+    // A close still being confirmed ends with the quit that is happening anyway.
+    this.pending?.settle('quit');
   }
 
   private detach(connection: Connection): void {
@@ -151,6 +211,7 @@ export class WindowChannel {
     const windowId = connection.windowId;
     if (!this.windowIds().has(windowId)) {
       this.dirty.delete(windowId);
+      this.stopWaitingForStepAside(windowId);
       const pending = this.pending;
       if (pending?.awaiting.delete(windowId) && pending.awaiting.size === 0) pending.settle('quit');
     }

@@ -25,7 +25,8 @@ export interface CloudSectionProps {
   lastSyncTime: Timestamp | undefined;
   onUpdateCloudSyncConfig: (config: CloudSyncConfig | null) => void;
   onSetLastSyncTime: (timestamp: Timestamp) => void;
-  onReplaceData: (value: unknown) => void;
+  /** Resolves false when the new document was not stored. */
+  onReplaceData: (value: unknown) => Promise<boolean> | void;
   bridge: HostBridge | undefined;
   /** The address the form starts with when no account is stored. */
   defaultServerAddress?: string;

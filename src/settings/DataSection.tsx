@@ -12,7 +12,8 @@ export interface DataSectionProps {
   /** The stored document, with the stored entries. */
   appData: AppData;
   cloudSync: CloudSyncConfig | undefined;
-  onReplaceData: (value: unknown) => void;
+  /** Resolves false when the new document was not stored. */
+  onReplaceData: (value: unknown) => Promise<boolean> | void;
   bridge: HostBridge | undefined;
   /** How a plain window hands out the backup; a download by default. */
   download?: DataActionHost['download'];

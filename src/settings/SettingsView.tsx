@@ -28,7 +28,8 @@ export interface SettingsViewProps {
   onDeleteTheme: (themeId: string) => void;
   onChangeLaunchAtLogin: (launchAtLogin: boolean) => void;
   onChangeCloseBehavior: (closeBehavior: CloseBehavior) => void;
-  onReplaceData: (value: unknown) => void;
+  /** Resolves false when the new document was not stored. */
+  onReplaceData: (value: unknown) => Promise<boolean> | void;
   onUpdateCloudSyncConfig: (config: CloudSyncConfig | null) => void;
   onSetLastSyncTime: (timestamp: Timestamp) => void;
   /** The host bridge; the one installed in the window by default. */

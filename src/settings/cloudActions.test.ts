@@ -211,7 +211,7 @@ describe('restoreFromCloud', () => {
     return { bridge, targets, calls };
   }
 
-  it('keeps a recovery copy, writes the images, prunes to the restored references, then replaces the data keeping the account', async () => {
+  it('keeps a recovery copy, writes the images, replaces the data keeping the account, and prunes to the restored references once it is stored', async () => {
     const { bridge, targets, calls } = setup({
       ok: true,
       content: JSON.stringify(archived),
@@ -222,13 +222,20 @@ describe('restoreFromCloud', () => {
       'cloudRestore',
       'keepRecoveryCopy',
       `writeImages ${imageB},${imageA}`,
-      `pruneImages ${imageB}`,
       'replaceData',
+      `pruneImages ${imageB}`,
       'setLastSyncTime',
     ]);
     expect(bridge.keepRecoveryCopy).toHaveBeenCalledWith({ reason: 'cloudRestore' });
     expect(targets.replaceData).toHaveBeenCalledWith({ ...archived, cloudSync: config });
     expect(targets.setLastSyncTime).toHaveBeenCalledWith('2024-05-03T06:05:09.123Z');
+  });
+
+  it('removes no image while the restored document is not stored', async () => {
+    const { bridge, targets, calls } = setup({ ok: true, content: JSON.stringify(archived), images: { [imageB]: 'AAEC' } });
+    targets.replaceData.mockImplementation(() => (calls.push('replaceData'), Promise.resolve(false)) as never);
+    expect(await restoreFromCloud(config, targets, { bridge })).toBe('恢复失败：恢复的数据没有保存下来。');
+    expect(calls).toEqual(['cloudRestore', 'keepRecoveryCopy', `writeImages ${imageB}`, 'replaceData']);
   });
 
   it('takes the time of the restore when the archived copy carries no readable sync time, and writes no empty image map', async () => {

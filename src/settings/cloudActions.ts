@@ -7,6 +7,7 @@ import { referencedImageNames } from '../storage/referencedImageNames.ts';
 import { documentToRestore, restorableImageEntries } from './backupFile.ts';
 import { computeCloudDiff, hasCloudChanges, type CloudDiff } from './cloudDiff.ts';
 import { archivedSyncTime, cloudUploadText } from './cloudDocument.ts';
+import type { ReplaceData } from './dataActions.ts';
 import { failureText } from './failureText.ts';
 import { readImagesInBatches, writeImagesInBatches } from './imageBatches.ts';
 import { syncTimeText } from './syncTimeText.ts';
@@ -150,15 +151,16 @@ export async function uploadToCloud(document: AppData, config: CloudSyncConfig, 
 export interface RestoreTargets {
   /** The account stored now; a restored document without one keeps it. */
   currentCloudSync: CloudSyncConfig | undefined;
-  replaceData: (value: unknown) => void;
+  replaceData: ReplaceData;
   setLastSyncTime: (timestamp: Timestamp) => void;
 }
 
 /**
  * "确认恢复": the archived document and its images replace the local ones. Before anything is
  * written the host keeps a recovery copy of what is stored now; when it cannot, nothing is
- * replaced. Images come first, so that the restored notes never show a missing picture; the
- * document is replaced last, and stays as it was when an earlier step fails.
+ * replaced. Images come first, so that the restored notes never show a missing picture; then the
+ * document, which stays as it was when an earlier step fails; the images no one needs go only
+ * once the restored document is on the disk.
  */
 export async function restoreFromCloud(config: CloudSyncConfig, targets: RestoreTargets, host: CloudActionHost): Promise<string> {
   const { bridge } = host;
@@ -183,9 +185,9 @@ export async function restoreFromCloud(config: CloudSyncConfig, targets: Restore
     // An entry without bytes would replace a good local image of the same name with nothing.
     const images = restorableImageEntries(answer.images);
     if (images.length > 0 && bridge.writeImages) await writeImagesInBatches(bridge.writeImages, images);
+    if ((await targets.replaceData(documentToRestore(parsed, targets.currentCloudSync))) === false)
+      return '恢复失败：恢复的数据没有保存下来。';
     if (bridge.pruneImages) await bridge.pruneImages(referencedImageNames(parsed));
-
-    targets.replaceData(documentToRestore(parsed, targets.currentCloudSync));
     targets.setLastSyncTime(archivedSyncTime(parsed) ?? now().toISOString());
     return '数据已从云端恢复。';
   } catch (error) {

@@ -157,6 +157,20 @@ describe('restoring and clearing', () => {
     expect(host.files).toEqual({ [name(1)]: 'TkVX', [name(2)]: 'TkVX' });
   });
 
+  it('removes no image while the restored or cleared document is not stored', async () => {
+    for (const run of [
+      (replaceData: () => Promise<boolean>, bridge: HostBridge) =>
+        restoreBackup({ knowledgeItems: [] }, undefined, replaceData, { bridge }),
+      (replaceData: () => Promise<boolean>, bridge: HostBridge) => clearData(makeDocument(), replaceData, { bridge }),
+    ]) {
+      const host = imageHost({ [name(9)]: 'OLD' });
+      const message = await run(async () => false, host.bridge);
+      expect(host.bridge.pruneImages).not.toHaveBeenCalled();
+      expect(host.files).toEqual({ [name(9)]: 'OLD' });
+      expect(message).toMatch(/^(恢复|清空)失败：/);
+    }
+  });
+
   it('goes on with a count of 0 when the images cannot be written, and only logs a failed prune', async () => {
     const host = imageHost();
     const log = vi.fn();

@@ -130,11 +130,26 @@ async function keptRecoveryCopy(host: DataActionHost, reason: RecoveryReason): P
   }
 }
 
-/** "恢复" in the restore confirmation: images first, then the document, then the images no one needs. */
+/**
+ * Replaces the data. Resolves false when the new document did not reach the disk (its save
+ * failed, or another window writes); a caller given nothing (a replacement that gives no word)
+ * takes it as stored.
+ */
+export type ReplaceData = (value: unknown) => Promise<boolean> | unknown;
+
+async function replacedAndStored(replaceData: ReplaceData, value: unknown): Promise<boolean> {
+  return (await replaceData(value)) !== false;
+}
+
+/**
+ * "恢复" in the restore confirmation: images first, then the document, then the images no one
+ * needs — only once the new document is on the disk, so that a restore cut short (a crash, a
+ * failed save) leaves the images of whichever document is stored.
+ */
 export async function restoreBackup(
   backup: unknown,
   currentCloudSync: CloudSyncConfig | undefined,
-  replaceData: (value: unknown) => void,
+  replaceData: ReplaceData,
   host: DataActionHost,
 ): Promise<string> {
   const { bridge } = host;
@@ -152,7 +167,7 @@ export async function restoreBackup(
     }
   }
 
-  replaceData(documentToRestore(backup, currentCloudSync));
+  if (!(await replacedAndStored(replaceData, documentToRestore(backup, currentCloudSync)))) return '恢复失败：恢复的数据没有保存下来。';
 
   if (bridge?.pruneImages) {
     try {
@@ -165,9 +180,10 @@ export async function restoreBackup(
 }
 
 /** "清空" in the clear confirmation: the study content goes, the settings stay, every image goes. */
-export async function clearData(document: AppData, replaceData: (value: unknown) => void, host: DataActionHost): Promise<string> {
+export async function clearData(document: AppData, replaceData: ReplaceData, host: DataActionHost): Promise<string> {
   if (!(await keptRecoveryCopy(host, 'clear'))) return '清空失败：无法保留当前数据的恢复副本。';
-  replaceData(clearedDocument(document));
+  // The images go only once the emptied document is on the disk.
+  if (!(await replacedAndStored(replaceData, clearedDocument(document)))) return '清空失败：清空后的数据没有保存下来。';
   if (host.bridge?.pruneImages) {
     try {
       await host.bridge.pruneImages([]);

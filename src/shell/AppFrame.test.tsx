@@ -217,25 +217,33 @@ describe('AppFrame and the host window', () => {
     );
   });
 
-  it('with a dirty note offers no saving: "继续编辑" answers "cancel", "放弃更改" reverts and answers "discard"', async () => {
+  it('with a dirty note offers to save it: "取消" answers "cancel", "保存并继续" saves and answers "discard", so does "放弃更改"', async () => {
     const host = fakeHost(null);
     renderFrame();
     await host.load();
-    const note = markNoteDirty();
+    let note = markNoteDirty();
 
     host.requestClose();
-    expect(screen.queryByRole('button', { name: '保存并继续' })).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: '继续编辑' }));
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
     await waitFor(() => expect(host.bridge.respondConfirmClose.mock.calls).toEqual([['cancel']]));
     expect(host.bridge.writeStateSync).not.toHaveBeenCalled();
     expect(note.flush).not.toHaveBeenCalled();
 
     host.requestClose();
-    fireEvent.click(screen.getByRole('button', { name: '放弃更改' }));
+    fireEvent.click(screen.getByRole('button', { name: '保存并继续' }));
     await waitFor(() => expect(host.bridge.respondConfirmClose.mock.calls).toEqual([['cancel'], ['discard']]));
+    expect(note.flush).toHaveBeenCalledTimes(1);
+    expect(note.discard).not.toHaveBeenCalled();
+    expect(host.bridge.writeStateSync).toHaveBeenCalledTimes(1);
+    expect(host.bridge.writeStateSync.mock.invocationCallOrder[0]).toBeGreaterThan(note.flush.mock.invocationCallOrder[0] as number);
+
+    note = markNoteDirty();
+    host.requestClose();
+    fireEvent.click(screen.getByRole('button', { name: '放弃更改' }));
+    await waitFor(() => expect(host.bridge.respondConfirmClose.mock.calls).toEqual([['cancel'], ['discard'], ['discard']]));
     expect(note.discard).toHaveBeenCalledTimes(1);
     expect(note.flush).not.toHaveBeenCalled();
-    expect(host.bridge.writeStateSync).toHaveBeenCalledTimes(1);
+    expect(host.bridge.writeStateSync).toHaveBeenCalledTimes(2);
   });
 
   it('a close request takes over a pending view change, which then does not happen', async () => {
@@ -270,6 +278,62 @@ describe('AppFrame and the host window', () => {
     fireEvent.click(within(banner).getByRole('button', { name: '关闭提示' }));
     expect(screen.queryByRole('alert')).toBeNull();
     logged.mockRestore();
+  });
+});
+
+describe('AppFrame beside another window', () => {
+  /** The fake host with the writer role: the test asks the window to step aside. */
+  function hostWithRole() {
+    const host = fakeHost(null);
+    let stepAside: (() => Promise<boolean>) | undefined;
+    const roleBridge = {
+      ...host.bridge,
+      claimWriter: vi.fn(async () => ({ granted: true })),
+      onStepAsideRequest: vi.fn((handler: () => Promise<boolean>) => {
+        stepAside = handler;
+        return () => (stepAside = undefined);
+      }),
+      onWriterChange: vi.fn(() => () => {}),
+    } satisfies HostBridge;
+    window.corvaneDesktop = roleBridge;
+    return {
+      ...host,
+      bridge: roleBridge,
+      askToStepAside: () => act(async () => stepAside?.() ?? true),
+      /** Asks without waiting for the answer, which may wait for the user. */
+      startAskingToStepAside: () => stepAside?.() ?? Promise.resolve(true),
+    };
+  }
+
+  const notice = () => screen.queryByRole('dialog', { name: 'Tavlo 已在另一个窗口中打开。' });
+
+  it('covers the window with the notice once it stepped aside, and takes the role back from its button', async () => {
+    const host = hostWithRole();
+    renderFrame();
+    await host.load();
+    expect(notice()).toBeNull();
+    expect(await host.askToStepAside()).toBe(true);
+    expect(notice()).toBeTruthy();
+    expect(document.querySelector('.app-frame__body')?.hasAttribute('inert')).toBe(true);
+
+    fireEvent.click(within(notice() as HTMLElement).getByRole('button', { name: '在此窗口中继续' }));
+    await waitFor(() => expect(notice()).toBeNull());
+    expect(host.bridge.claimWriter).toHaveBeenCalledTimes(2);
+    expect(host.bridge.readState).toHaveBeenCalledTimes(2);
+    expect(document.querySelector('.app-frame__body')?.hasAttribute('inert')).toBe(false);
+  });
+
+  it('asks about an unsaved note first and offers to save it, then steps aside', async () => {
+    const host = hostWithRole();
+    renderFrame();
+    await host.load();
+    const note = markNoteDirty();
+    const asked = host.startAskingToStepAside();
+    await waitFor(() => expect(screen.getByRole('dialog', { name: '有未保存的更改' })).toBeTruthy());
+    fireEvent.click(screen.getByRole('button', { name: '保存并继续' }));
+    expect(await act(() => asked)).toBe(true);
+    expect(note.flush).toHaveBeenCalledTimes(1);
+    expect(notice()).toBeTruthy();
   });
 });
 

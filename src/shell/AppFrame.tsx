@@ -9,6 +9,7 @@ import { TitleBar } from './TitleBar.tsx';
 import { Sidebar } from './Sidebar.tsx';
 import { SaveErrorBanner } from './SaveErrorBanner.tsx';
 import { SplashScreen } from './SplashScreen.tsx';
+import { SteppedAsideNotice } from './SteppedAsideNotice.tsx';
 import { FrameView } from './FrameView.tsx';
 import type { FrameNavigation } from './FrameView.tsx';
 import { useHostWindowSync } from './useHostWindowSync.ts';
@@ -43,6 +44,10 @@ export function AppFrame({ createAppState = () => new AppState() }: AppFrameProp
   const snapshot = useAppState(appState);
   const { data, loaded } = snapshot;
   const { runGuarded } = useUnsavedChangesGuard();
+  // Another window asking for the writer role goes through the guard first (saving allowed).
+  useEffect(() => appState.setGuard(runGuarded), [appState, runGuarded]);
+  const waitingForOtherWindow = useWaitingForOtherWindow(!loaded && snapshot.role === 'claiming');
+  const steppedAside = loaded && (snapshot.role === 'leaving' || snapshot.role === 'aside' || snapshot.roleNote === 'resuming');
 
   const [view, setView] = useState<ViewId>('today');
   const [focusDate, setFocusDate] = useState<DateKey>(() => appState.getSnapshot().today);
@@ -112,16 +117,17 @@ export function AppFrame({ createAppState = () => new AppState() }: AppFrameProp
     return (
       <div className="app-frame" style={variables as CSSProperties}>
         <TitleBar title="Tavlo" />
-        <SplashScreen />
+        <SplashScreen waitingForOtherWindow={waitingForOtherWindow} />
       </div>
     );
   }
 
   return (
     <div className="app-frame" style={variables as CSSProperties}>
+      {steppedAside ? <SteppedAsideNotice note={snapshot.roleNote} onContinueHere={() => void appState.resume()} /> : null}
       <TitleBar title={title} />
       {snapshot.saveError ? <SaveErrorBanner message={snapshot.saveError} onDismiss={() => appState.clearSaveError()} /> : null}
-      <div className="app-frame__body">
+      <div className="app-frame__body" inert={steppedAside}>
         <Sidebar currentView={view} onChangeView={(next) => void switchView(next)} />
         <main className="app-content" ref={contentRef}>
           <div className="app-content__view">
@@ -138,4 +144,18 @@ export function AppFrame({ createAppState = () => new AppState() }: AppFrameProp
       </div>
     </div>
   );
+}
+
+/** True once the window has waited a moment for the role, so a quick hand-over shows nothing. */
+function useWaitingForOtherWindow(claiming: boolean): boolean {
+  const [waiting, setWaiting] = useState(false);
+  useEffect(() => {
+    if (!claiming) {
+      setWaiting(false);
+      return undefined;
+    }
+    const timer = setTimeout(() => setWaiting(true), 400);
+    return () => clearTimeout(timer);
+  }, [claiming]);
+  return waiting;
 }

@@ -92,7 +92,7 @@ export function useHostWindowSync({
     const respond = (choice: 'discard' | 'cancel') => {
       quietly(() => bridge.respondConfirmClose?.(choice));
     };
-    // Closing never saves an unsaved note; what the state already holds is written at once.
+    // An unsaved note may be saved first; then what the state holds is written at once.
     const closingStep = () => {
       latest.current.appState.flushPendingSavesSync();
       respond('discard');
@@ -102,7 +102,7 @@ export function useHostWindowSync({
         closingStep();
         return;
       }
-      void latest.current.runGuarded(closingStep, { allowSave: false }).then((ran) => {
+      void latest.current.runGuarded(closingStep, { allowSave: true }).then((ran) => {
         if (!ran) respond('cancel');
       });
     };

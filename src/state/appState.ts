@@ -33,6 +33,26 @@ import { IncrementalSchedule } from './incrementalSchedule.ts';
 import { saveErrorMessage } from './saveErrorMessage.ts';
 import { StateStore, type LoadedState, type StateStoreOptions } from './stateStore.ts';
 import { TodayTracker, type Timers, type WindowSignals } from './todayTracker.ts';
+import { browserTabEnvironment, tabWriterChannel } from './tabWriterChannel.ts';
+import { bridgeWriterChannel, type WriterChannel, type WriterNotice } from './writerChannel.ts';
+
+/**
+ * This window's part in writing the document. "claiming": it asks for the role (at start, or
+ * from its notice); "writer": it writes; "leaving": another window asked for the role and it
+ * writes what it holds before it steps aside; "aside": another window writes, and this one
+ * writes nothing until it takes the role back.
+ */
+export type WriterRole = 'claiming' | 'writer' | 'leaving' | 'aside';
+
+/**
+ * Why the window stands aside, when there is more to say: "changeLost", its last change could
+ * not be stored because another window had taken the role; "otherStayed", it asked for the role
+ * and the other window kept it; "resuming", it is taking the role back from its notice.
+ */
+export type WriterRoleNote = 'changeLost' | 'otherStayed' | 'resuming' | null;
+
+/** Runs an action after unsaved notes were settled with the user; false when the user stayed. */
+export type GuardRunner = (action: () => void | Promise<void>, options?: { allowSave?: unknown }) => Promise<boolean>;
 
 /** Everything a view reads, as one value that is replaced, never changed, when anything in it changes. */
 export interface AppStateSnapshot {
@@ -46,6 +66,8 @@ export interface AppStateSnapshot {
   readonly activePlanItems: readonly KnowledgeItem[];
   readonly activePlanEntries: readonly ScheduleEntry[];
   readonly saveError: string | null;
+  readonly role: WriterRole;
+  readonly roleNote: WriterRoleNote;
 }
 
 export interface AppStateOptions extends StateStoreOptions {
@@ -55,6 +77,9 @@ export interface AppStateOptions extends StateStoreOptions {
   signals?: WindowSignals;
   /** When a queued save may start; by default once the window has shown the change. */
   afterPaint?: AfterPaint;
+  /** How this window agrees with others on who writes; by default the host's, or the tabs'
+   * of a plain window; none for a window that is always alone (the phone). */
+  writerChannel?: WriterChannel | null;
 }
 
 type ThemeFields = Omit<AppearanceTheme, 'id'>;
@@ -78,7 +103,24 @@ export class AppState {
   private replacedBeforeLoad = false;
   private disposed = false;
   private saveErrorText: string | null = null;
-  private saveChain: Promise<void> = Promise.resolve();
+  private saveChain: Promise<void>;
+  private role: WriterRole = 'claiming';
+  private roleNote: WriterRoleNote = null;
+  /** Grows whenever the document is taken anew from the host; a save queued before is dropped. */
+  private generation = 0;
+  /** Saves queued and not yet finished, and whether the last one failed: what a lost role loses. */
+  private unsavedSaves = 0;
+  private readonly channel: WriterChannel | null;
+  private readonly ownsChannel: boolean;
+  private readonly unsubscribes: (() => void)[] = [];
+  private guard: GuardRunner = async (action) => {
+    await action();
+    return true;
+  };
+  /** Another window asked for the role while this one was still asking: it must not take it. */
+  private askedAsideWhileClaiming = false;
+  /** The last request for the role failed outright (no answer), rather than being declined. */
+  private claimFailed = false;
   private readonly schedule = new IncrementalSchedule();
   /** Items whose weak tag may disagree with their answers since the tags were last brought up to date. */
   private readonly weakUnchecked = new Set<string>();
@@ -101,15 +143,33 @@ export class AppState {
       ...(options.signals ? { signals: options.signals } : {}),
       onChange: () => this.refresh(),
     });
+    if (options.writerChannel !== undefined) {
+      this.channel = options.writerChannel;
+      this.ownsChannel = false;
+    } else {
+      // A plain window (no host) that keeps its document in the browser's own storage shares it
+      // with the other tabs of its origin.
+      const tabs = this.store.api === undefined && options.storage === undefined ? browserTabEnvironment() : null;
+      this.channel = this.store.api ? bridgeWriterChannel(this.store.api) : tabs ? tabWriterChannel(tabs) : null;
+      this.ownsChannel = this.channel !== null;
+    }
+    if (this.channel) {
+      this.unsubscribes.push(this.channel.onStepAsideRequest(() => this.stepAside()));
+      this.unsubscribes.push(this.channel.onNotice((notice) => this.hearNotice(notice)));
+    }
     this.snapshot = this.buildSnapshot(undefined);
     this.tracker.start();
-    this.ready = this.store.load().then(
-      (loaded) => this.finishLoad(loaded),
-      (error: unknown) => {
+    // The role comes first: the window that wrote before writes what it holds, and only then is
+    // the document read.
+    this.ready = this.claimRole(false)
+      .then((granted) => this.store.load().then((loaded) => this.finishLoad(loaded, granted)))
+      .catch((error: unknown) => {
         this.log('Failed to read state.json:', error);
-        this.finishLoad({ data: defaultAppData(), rewriteNeeded: false });
-      },
-    );
+        this.finishLoad({ data: defaultAppData(), rewriteNeeded: false }, this.role === 'claiming');
+      });
+    // Saves start once the document is loaded: a host that fences its writes needs the revision
+    // the read gave.
+    this.saveChain = this.ready;
   }
 
   // ---- reading ---------------------------------------------------------------------------
@@ -157,6 +217,24 @@ export class AppState {
   dispose(): void {
     this.disposed = true;
     this.tracker.dispose();
+    for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
+    // The tabs' lock is let go once what is queued has been written.
+    if (this.ownsChannel) void this.saveChain.then(() => this.channel?.dispose());
+  }
+
+  /** The frame's unsaved-changes guard, through which a request to step aside goes first. */
+  setGuard(guard: GuardRunner): void {
+    this.guard = guard;
+  }
+
+  /**
+   * Takes the writer role back (the notice's button), or quietly after the host restarted:
+   * once the role is granted, the document is read from the host and replaces what this window
+   * held, which may be older. Gives whether the window writes now.
+   */
+  resume(quietly = false): Promise<boolean> {
+    if (this.role === 'claiming' || this.role === 'writer' || this.disposed) return Promise.resolve(this.role === 'writer');
+    return this.takeRoleAgain(quietly);
   }
 
   // ---- plans -----------------------------------------------------------------------------
@@ -317,15 +395,22 @@ export class AppState {
 
   // ---- whole document and saving ---------------------------------------------------------
 
-  /** Normalizes the value and makes it current at once, loaded or not, and saves it. */
-  readonly replaceData = (value: unknown): void => {
+  /**
+   * Normalizes the value and makes it current at once, loaded or not, and saves it. Resolves
+   * true once the document is on the disk, false when its save failed or this window does not
+   * write (then nothing changes): what follows a restore (removing the images no one needs) may
+   * only happen once the new document is stored.
+   */
+  readonly replaceData = (value: unknown): Promise<boolean> => {
+    if (this.role === 'leaving' || this.role === 'aside') return Promise.resolve(false);
     const next = normalizeAppData(value, this.clock());
     // A replacement that comes before the load has finished is newer than what the load reads.
     if (!this.isLoaded) this.replacedBeforeLoad = true;
     this.weakUnchecked.clear();
     this.document = next;
-    this.queueSave(next);
+    const stored = this.queueSave(next);
     this.refresh();
+    return stored;
   };
 
   readonly clearSaveError = (): void => {
@@ -334,17 +419,21 @@ export class AppState {
     this.refresh();
   };
 
-  /** Writes the current document at once, outside the queue; true when written, and before loading. */
+  /** Writes the current document at once, outside the queue; true when written, and before
+   * loading. A window that stands aside has nothing of its own to write, and writes nothing. */
   readonly flushPendingSavesSync = (): boolean => {
-    if (!this.isLoaded) return true;
+    if (!this.isLoaded || this.role === 'aside' || this.role === 'claiming') return true;
     return this.store.saveSync(this.document);
   };
 
   // ---- inner workings --------------------------------------------------------------------
 
-  private finishLoad(loaded: LoadedState): void {
+  private finishLoad(loaded: LoadedState, granted: boolean): void {
     if (this.disposed) return;
     this.isLoaded = true;
+    this.role = granted && !this.askedAsideWhileClaiming ? 'writer' : 'aside';
+    if (this.role === 'aside' && !this.askedAsideWhileClaiming && !this.claimFailed) this.roleNote = 'otherStayed';
+    this.askedAsideWhileClaiming = false;
     if (!this.replacedBeforeLoad) {
       this.document = loaded.data;
       this.weakUnchecked.clear();
@@ -354,7 +443,8 @@ export class AppState {
   }
 
   private commit(change: (document: AppData, now: Date) => AppData): void {
-    if (!this.isLoaded) return;
+    // A window that does not write takes no changes: it could not store them.
+    if (!this.isLoaded || this.role !== 'writer') return;
     const next = change(this.document, this.clock());
     if (!sameFields(next, this.document)) this.document = next;
     // The save is queued before anyone is told, so a failing listener cannot lose it; it runs
@@ -428,28 +518,145 @@ export class AppState {
     return result;
   }
 
-  private queueSave(document: AppData): void {
+  /** Queues a save of the document; resolves true once it is stored, false when it was not. */
+  private queueSave(document: AppData): Promise<boolean> {
     // The wait for the window to show the change starts now, alongside earlier saves.
     const shown = new Promise<void>((resolve) => this.afterPaint(resolve));
-    this.saveChain = this.saveChain.then(async () => {
+    const generation = this.generation;
+    this.unsavedSaves += 1;
+    const stored = this.saveChain.then(async (): Promise<boolean> => {
       await shown;
+      // Built on a copy that has been replaced since, or by a window that no longer writes.
+      if (generation !== this.generation || this.role === 'aside') return false;
       const result = await this.store.save(document);
+      if (generation !== this.generation) return false;
       try {
         if (result.ok) {
+          this.unsavedSaves -= 1;
+          this.channel?.written?.();
           if (this.saveErrorText !== null) {
             this.saveErrorText = null;
             this.refresh();
           }
-        } else {
-          this.log('Failed to persist state:', result.error);
-          this.saveErrorText = saveErrorMessage(result.error);
-          this.refresh();
+          return true;
         }
+        if (result.fenced) {
+          // The host has another writer, or none since it restarted: this copy may be older.
+          this.log('Failed to persist state:', result.error);
+          this.loseRole(result.fenced === 'none' ? 'vacant' : 'lost');
+          return false;
+        }
+        this.log('Failed to persist state:', result.error);
+        this.saveErrorText = saveErrorMessage(result.error);
+        this.refresh();
       } catch (error) {
         // A listener failed; the save itself is done and the next one must still run.
         this.log('Failed to persist state:', error);
       }
+      return false;
     });
+    this.saveChain = stored.then(() => undefined);
+    return stored;
+  }
+
+  // ---- the writer role -------------------------------------------------------------------
+
+  private async claimRole(ifVacant: boolean): Promise<boolean> {
+    this.claimFailed = false;
+    if (!this.channel) return true;
+    try {
+      return await this.channel.claim(ifVacant ? { ifVacant: true } : undefined);
+    } catch (error) {
+      // Nobody could be asked; the window stands aside, and its notice lets the user ask again.
+      this.log('Failed to take the writer role:', error);
+      this.claimFailed = true;
+      return false;
+    }
+  }
+
+  /** Another window wants the role: settle unsaved notes, write what is held, step aside. */
+  private async stepAside(): Promise<boolean> {
+    if (this.role === 'claiming') {
+      this.askedAsideWhileClaiming = true;
+      return true;
+    }
+    if (this.role !== 'writer') return true;
+    const ran = await this.guard(() => this.leave(), { allowSave: true });
+    return ran && (this.role as WriterRole) === 'aside';
+  }
+
+  private async leave(): Promise<void> {
+    if (this.role !== 'writer') return;
+    this.role = 'leaving';
+    this.refresh();
+    // A save that failed last is tried once more: the other window reads what is stored.
+    if (this.saveErrorText !== null) void this.queueSave(this.document);
+    await this.saveChain;
+    if (this.disposed) return;
+    if (this.saveErrorText !== null) {
+      // What this window holds is not on the disk; handing over now would lose it.
+      this.role = 'writer';
+    } else {
+      this.role = 'aside';
+      this.roleNote = null;
+    }
+    this.refresh();
+  }
+
+  private hearNotice(notice: WriterNotice): void {
+    if (this.role !== 'writer' && this.role !== 'leaving') return;
+    this.loseRole(notice);
+  }
+
+  /** The role went without this window being asked (another took it, or the host restarted). */
+  private loseRole(notice: WriterNotice): void {
+    if (this.role !== 'writer' && this.role !== 'leaving') return;
+    const lostChange = this.unsavedSaves > 0 || this.saveErrorText !== null;
+    // Whatever is queued was built on the copy this window held, which may be older now.
+    this.generation += 1;
+    this.unsavedSaves = 0;
+    this.role = 'aside';
+    this.roleNote = lostChange ? 'changeLost' : null;
+    this.refresh();
+    // After a restart nobody writes: the window that wrote takes the role back by itself.
+    if (notice === 'vacant') void this.takeRoleAgain(true);
+  }
+
+  private async takeRoleAgain(quietly: boolean): Promise<boolean> {
+    const note = this.roleNote;
+    this.role = 'claiming';
+    this.roleNote = quietly ? note : 'resuming';
+    this.generation += 1;
+    this.refresh();
+    const granted = await this.claimRole(quietly);
+    if (this.disposed) return false;
+    if (!granted || this.askedAsideWhileClaiming) {
+      this.askedAsideWhileClaiming = false;
+      this.role = 'aside';
+      this.roleNote = quietly || this.claimFailed ? note : 'otherStayed';
+      this.refresh();
+      return false;
+    }
+    let loaded: LoadedState;
+    try {
+      loaded = await this.store.load();
+    } catch (error) {
+      this.log('Failed to read state.json:', error);
+      this.role = 'aside';
+      this.refresh();
+      return false;
+    }
+    if (this.disposed) return false;
+    // The document as stored replaces this window's copy; nothing of the old copy is saved.
+    this.document = loaded.data;
+    this.weakUnchecked.clear();
+    this.unsavedSaves = 0;
+    this.role = 'writer';
+    this.roleNote = null;
+    // Quietly back after a restart: the banner says that the last change was not stored.
+    if (quietly && note === 'changeLost') this.saveErrorText = saveErrorMessage(undefined);
+    this.refresh();
+    return true;
   }
 
   /** Builds the snapshot anew and tells the listeners when anything in it changed. */
@@ -501,6 +708,8 @@ export class AppState {
       activePlanItems,
       activePlanEntries,
       saveError: this.saveErrorText,
+      role: this.role,
+      roleNote: this.roleNote,
     };
     if (previous && (Object.keys(next) as (keyof AppStateSnapshot)[]).every((key) => next[key] === previous[key])) return previous;
     return Object.freeze(next);

@@ -11,11 +11,26 @@ export interface HostBridge {
   platform?: string;
 
   readState?: () => Promise<ReadStateResult>;
-  /** Resolves when stored; a failure's name or message names its cause (ENOSPC, EACCES, EPERM). */
+  /** Resolves when stored; a failure's name or message names its cause (ENOSPC, EACCES, EPERM).
+   * A write the host refuses because another window writes, or an older copy would replace a
+   * newer one, resolves `ok` false with `fenced`. */
   writeState?: (args: WriteStateArgs) => Promise<WriteStateResult | void>;
   /** Synchronous: returns once the text is stored or the attempt has failed. `parts` as for
-   * `writeState`. */
-  writeStateSync?: (content: string, parts?: readonly string[]) => WriteStateSyncResult;
+   * `writeState`; `revision` as its `revision`. */
+  writeStateSync?: (content: string, parts?: readonly string[], revision?: number) => WriteStateSyncResult;
+
+  /**
+   * One window writes the document at a time. Takes the role for this window: the host asks the
+   * window that writes now to write what it holds and step aside, and answers once it has;
+   * `granted` false when that window stayed. With `ifVacant` only when no window holds it.
+   */
+  claimWriter?: (args?: { ifVacant?: boolean }) => Promise<ClaimWriterResult>;
+  /** The host calls the handler when another window takes the role; it resolves true once this
+   * window has written what it holds and stopped writing, false when it stays. Gives the unsubscribe. */
+  onStepAsideRequest?: (handler: () => Promise<boolean>) => () => void;
+  /** Who writes, as the host says when it changes (another window took over, the host restarted),
+   * with the document's revision at that moment. */
+  onWriterChange?: (handler: (writer: WriterView, revision: number) => void) => () => void;
 
   saveImage?: (args: SaveImageArgs) => Promise<SaveImageResult>;
   readImages?: (fileNames: string[]) => Promise<ImageMap>;
@@ -58,6 +73,21 @@ export type ImageMap = Record<string, string>;
 
 export interface ReadStateResult {
   content?: string | null;
+  /** The document's revision, which a write names as what it was built on (hosts that fence). */
+  revision?: number;
+}
+
+/** Who writes the document: this window, another one, or none (the host has just started). */
+export type WriterView = 'you' | 'other' | 'none';
+
+/** Why a host refused a write although it could have stored it: another window writes, or none
+ * does (the host restarted), and this window's copy may be older than the document. */
+export type FencedWrite = 'other' | 'none';
+
+export interface ClaimWriterResult {
+  granted?: boolean;
+  /** The revision the new writer starts from. */
+  revision?: number;
 }
 
 export interface WriteStateArgs {
@@ -70,14 +100,21 @@ export interface WriteStateArgs {
    * texts of unchanged records, so a host may keep what it made of them.
    */
   parts?: readonly string[];
+  /** The revision the document was built on: the one read, or the one the last write gave. */
+  revision?: number;
 }
 
 export interface WriteStateResult {
   ok?: boolean;
+  /** The document's revision after the write. */
+  revision?: number;
+  fenced?: FencedWrite;
 }
 
 export interface WriteStateSyncResult {
   ok?: boolean;
+  revision?: number;
+  fenced?: FencedWrite;
 }
 
 export interface SaveImageArgs {

@@ -1,7 +1,7 @@
 import { defaultAppData, normalizeAppData, type AppData } from '../domain/index.ts';
 import { CloudPasswordKeeper, withoutPassword } from './cloudPasswordKeeper.ts';
 import { DocumentSerializer, joinParts } from './documentSerializer.ts';
-import { findHostBridge, type HostBridge } from './hostBridge.ts';
+import { findHostBridge, type FencedWrite, type HostBridge } from './hostBridge.ts';
 
 /** Where the document text lives when no host stores it. */
 export const STATE_STORAGE_KEY = 'tavlo:state';
@@ -33,7 +33,9 @@ export interface LoadedState {
   rewriteNeeded: boolean;
 }
 
-export type SaveResult = { ok: true } | { ok: false; error: unknown };
+/** `fenced`: the host refused the write because this window's copy may be older than the
+ * document (another window writes, or none does since the host restarted). */
+export type SaveResult = { ok: true } | { ok: false; error: unknown; fenced?: FencedWrite };
 
 /**
  * Reads and writes the state document as text: through the host's `readState`/`writeState`,
@@ -49,6 +51,12 @@ export class StateStore {
   private readonly passwords: CloudPasswordKeeper;
   /** An unreadable mirror text that could not yet be copied aside; no write may replace it. */
   private unreadableMirror: string | null = null;
+  /**
+   * The revision of the stored document this store's copy is built on, for a host that fences
+   * its writes: the one read, then the one each write gives. Every load starts a new one, so an
+   * answer to a write sent before it cannot move the revision of the copy that the load read.
+   */
+  private basis: { revision: number | undefined } = { revision: undefined };
 
   constructor(options: StateStoreOptions = {}) {
     this.api = options.bridge === undefined ? findHostBridge() : (options.bridge ?? undefined);
@@ -62,9 +70,12 @@ export class StateStore {
     const readState = this.api?.readState;
     if (typeof readState !== 'function') return this.loadFromBrowserMirror();
     let loaded: LoadedState;
+    const basis: { revision: number | undefined } = { revision: undefined };
+    this.basis = basis;
     try {
       const result = await readState();
       const content = result?.content;
+      if (typeof result?.revision === 'number') basis.revision = result.revision;
       loaded =
         typeof content === 'string' && content.length > 0 ? await this.fromText(content) : { data: defaultAppData(), rewriteNeeded: false };
     } catch (error) {
@@ -104,8 +115,14 @@ export class StateStore {
       const text = joinParts(parts);
       const writeState = this.api?.writeState;
       if (typeof writeState === 'function') {
-        const result = await writeState({ content: text, parts });
+        const basis = this.basis;
+        const result = await writeState(
+          basis.revision === undefined ? { content: text, parts } : { content: text, parts, revision: basis.revision },
+        );
+        if (result?.fenced)
+          return { ok: false, error: new Error('Another window writes the document; this copy was not stored.'), fenced: result.fenced };
         if (result && result.ok === false) throw new Error('The host did not store state.json.');
+        if (typeof result?.revision === 'number') basis.revision = result.revision;
       } else {
         this.writeMirror(text);
       }
@@ -126,7 +143,10 @@ export class StateStore {
         this.writeMirror(text);
         return true;
       }
-      return writeStateSync(text, parts)?.ok === true;
+      const basis = this.basis;
+      const result = basis.revision === undefined ? writeStateSync(text, parts) : writeStateSync(text, parts, basis.revision);
+      if (typeof result?.revision === 'number') basis.revision = result.revision;
+      return result?.ok === true;
     } catch (error) {
       this.log('Sync save failed:', error);
       return false;

@@ -28,10 +28,10 @@ describe('createPhoneHostAdapter', () => {
   it('keeps the state in state.json and has no window to drive', async () => {
     const phone = plugins();
     const adapter = createPhoneHostAdapter(phone);
-    expect(await adapter.readState()).toEqual({ content: null });
+    expect(await adapter.readState()).toEqual({ content: null, revision: expect.any(Number) });
     await adapter.writeState({ content: '{"version":7}' });
     expect(phone.files.text('DATA', 'state.json')).toBe('{"version":7}');
-    expect(await adapter.readState()).toEqual({ content: '{"version":7}' });
+    expect(await adapter.readState()).toEqual({ content: '{"version":7}', revision: expect.any(Number) });
 
     expect(adapter.writeStateSync('{}')).toEqual({ ok: false });
     expect(await adapter.setWindowPreferences({ launchAtLogin: true, closeBehavior: 'tray' })).toEqual({

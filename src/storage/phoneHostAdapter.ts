@@ -10,6 +10,7 @@ import type {
   ExportMarkdownArgs,
   HostBridge,
   WindowPreferences,
+  WriteStateArgs,
 } from '../state/hostBridge.ts';
 import { importBackupFromPicker } from './phoneBackupImport.ts';
 import { exportBackupToShareSheet, exportMarkdownToShareSheet } from './phoneExports.ts';
@@ -63,7 +64,7 @@ export function createPhoneHostAdapter(plugins: PhonePlugins, options: PhoneHost
     getDataLocation: async () => 'Android app data',
 
     readState: () => state.read(),
-    writeState: (args: { content: string }) => state.write(args),
+    writeState: (args: WriteStateArgs) => state.write(args),
     writeStateSync: (_content: string) => ({ ok: false }),
 
     saveImage: images.saveImage.bind(images),

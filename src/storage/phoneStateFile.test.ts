@@ -25,12 +25,12 @@ describe('PhoneStateFile', () => {
     ],
   ])('reads %s as no document, never as a failure', async (_case, setUp) => {
     const { state } = stateFile(setUp);
-    await expect(state.read()).resolves.toEqual({ content: null });
+    await expect(state.read()).resolves.toEqual({ content: null, revision: expect.any(Number) });
   });
 
   it('reads the stored text and replaces it on write, creating the file on the first change', async () => {
     const { files, state } = stateFile((files) => files.put('DATA', 'state.json', '{"version":7,"名":"旧"}'));
-    expect(await state.read()).toEqual({ content: '{"version":7,"名":"旧"}' });
+    expect(await state.read()).toEqual({ content: '{"version":7,"名":"旧"}', revision: expect.any(Number) });
     expect(await state.write({ content: '{"名":"新"}' })).toEqual({ ok: true });
     expect(files.text('DATA', 'state.json')).toBe('{"名":"新"}');
     expect(files.list('DATA', '')).toEqual([]);
@@ -76,5 +76,30 @@ describe('PhoneStateFile', () => {
     await state.read();
     files.fail('writeFile', /state\.json$/, new Error('ENOSPC: no space left on device'));
     await expect(state.write({ content: '{}' })).rejects.toThrow('ENOSPC');
+  });
+
+  it('writes in the order it was asked, even when the native side would finish an earlier write last', async () => {
+    const { files, state } = stateFile();
+    const write = files.writeFile;
+    // The first write takes its time on the native side; the second would finish first.
+    files.writeFile = async (options) => {
+      if (String(options.data).includes('older')) await new Promise((resolve) => setTimeout(resolve, 30));
+      return write(options);
+    };
+    await state.read();
+    await Promise.all([state.write({ content: '{"doc":"older"}' }), state.write({ content: '{"doc":"newer"}' })]);
+    expect(files.text('DATA', 'state.json')).toBe('{"doc":"newer"}');
+  });
+
+  it('refuses a write built on a copy read before the last read, and one from a revision it never gave', async () => {
+    const { files, state, log } = stateFile();
+    const first = await state.read();
+    const written = await state.write({ content: '{"copy":"first"}', revision: first.revision });
+    // The app's state starts again (a reset): it reads anew, and the old one's queued save comes after.
+    await state.read();
+    expect(await state.write({ content: '{"copy":"stale"}', revision: written.revision })).toEqual({ ok: false, fenced: 'other' });
+    expect(await state.write({ content: '{"copy":"future"}', revision: 999 })).toEqual({ ok: false, fenced: 'other' });
+    expect(files.text('DATA', 'state.json')).toBe('{"copy":"first"}');
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Refused a state write:/));
   });
 });

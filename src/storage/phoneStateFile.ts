@@ -32,6 +32,17 @@ export interface PhoneStateFileOptions {
  * that a start pays for one parse of the document only.
  */
 export class PhoneStateFile {
+  /**
+   * The document's revision in this run: every write and every read moves it on. A read starts
+   * a new copy of the document (a fresh start of the app's state, after a reset too), so a write
+   * built on a copy read before it is refused: the state of the reset app must not have its
+   * document replaced by a save the old one still had queued.
+   */
+  private revision = 0;
+  private since = 0;
+  /** Reads and writes run one after another in the order they were asked for: a write still on
+   * its way to the disk is never overtaken by a later one, which the native side might finish first. */
+  private tail: Promise<unknown> = Promise.resolve();
   /** The text read at start, until the first write has made sure it is loadable or kept. */
   private unchecked: string | null = null;
   /** The read failed: a file may be there that could not be read, to be kept before a write. */
@@ -47,7 +58,35 @@ export class PhoneStateFile {
     this.now = options.now ?? (() => new Date());
   }
 
-  async read(): Promise<ReadStateResult> {
+  read(): Promise<ReadStateResult> {
+    return this.serial(async () => {
+      const result = await this.readFile();
+      this.revision += 1;
+      this.since = this.revision;
+      return { ...result, revision: this.revision };
+    });
+  }
+
+  write(args: WriteStateArgs): Promise<WriteStateResult> {
+    return this.serial(async () => {
+      const base = args.revision;
+      if (base !== undefined && (base < this.since || base > this.revision)) {
+        this.log(`Refused a state write: it was built on revision ${base}, and the document was read again at revision ${this.since}`);
+        return { ok: false, fenced: 'other' };
+      }
+      await this.writeFile(args);
+      this.revision += 1;
+      return base === undefined ? { ok: true } : { ok: true, revision: this.revision };
+    });
+  }
+
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(task, task);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  private async readFile(): Promise<ReadStateResult> {
     try {
       const { data } = await this.files.readFile({ path: phoneStateFileName, directory: Directory.Data, encoding: Encoding.UTF8 });
       const text = typeof data === 'string' ? data : await data.text();
@@ -63,7 +102,7 @@ export class PhoneStateFile {
     }
   }
 
-  async write(args: WriteStateArgs): Promise<WriteStateResult> {
+  private async writeFile(args: WriteStateArgs): Promise<void> {
     if (this.unchecked !== null) {
       if (!isLoadableDocument(this.unchecked)) await this.keepUnreadable();
       this.unchecked = null;
@@ -79,7 +118,6 @@ export class PhoneStateFile {
       encoding: Encoding.UTF8,
       recursive: true,
     });
-    return { ok: true };
   }
 
   /** Copies the stored file byte for byte; fails (and so refuses the write) when it cannot. */

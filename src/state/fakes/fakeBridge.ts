@@ -16,22 +16,31 @@ export class FakeBridge {
   syncAnswer: WriteStateSyncResult | Error = { ok: true };
   inFlight = 0;
   maxInFlight = 0;
+  /** Set to fence like the desktop host: reads give the revision, writes give the next one. */
+  revision: number | undefined;
+  /** The revision each write named, in order (writeSync included). */
+  readonly namedRevisions: (number | undefined)[] = [];
+  /** When set, the coming writes are refused as the host refuses a window that no longer writes. */
+  fenced: 'other' | 'none' | undefined;
   private releaseRead: (() => void) | undefined;
   private readHeld = false;
 
-  constructor(content: string | null = null, options: { secrets?: boolean; holdRead?: boolean } = {}) {
+  constructor(content: string | null = null, options: { secrets?: boolean; holdRead?: boolean; revision?: number } = {}) {
     this.content = content;
     this.readHeld = options.holdRead === true;
+    this.revision = options.revision;
     const bridge: HostBridge = {
       platform: 'desktop',
       readState: async () => {
         this.calls.push('read');
         if (this.readHeld) await new Promise<void>((resolve) => (this.releaseRead = resolve));
-        return { content: this.content };
+        return this.revision === undefined ? { content: this.content } : { content: this.content, revision: this.revision };
       },
-      writeState: async ({ content, parts }) => {
+      writeState: async ({ content, parts, revision }) => {
         this.calls.push('write');
         checkParts(content, parts);
+        if (this.revision !== undefined) this.namedRevisions.push(revision);
+        if (this.fenced) return { ok: false, fenced: this.fenced };
         this.inFlight += 1;
         this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
         await new Promise((resolve) => setTimeout(resolve, 1));
@@ -40,10 +49,12 @@ export class FakeBridge {
         if (failure !== undefined) throw failure;
         this.writes.push(content);
         this.content = content;
+        if (this.revision !== undefined) return { ok: true, revision: ++this.revision };
       },
-      writeStateSync: (content, parts) => {
+      writeStateSync: (content, parts, revision) => {
         this.calls.push('writeSync');
         checkParts(content, parts);
+        if (this.revision !== undefined) this.namedRevisions.push(revision);
         if (this.syncAnswer instanceof Error) throw this.syncAnswer;
         if (this.syncAnswer.ok) {
           this.syncWrites.push(content);
