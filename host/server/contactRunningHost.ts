@@ -7,7 +7,7 @@ import { controlHeader } from '../client/bridgeProtocol.ts';
 export async function contactRunningHost(
   port: number,
   token: string,
-  action: 'ping' | 'quit',
+  action: 'ping' | 'quit' | 'quit-now',
   timeoutMs: number,
 ): Promise<Record<string, unknown> | null> {
   try {

@@ -3,6 +3,7 @@ import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bridgeHeader, sessionCookieName } from '../client/bridgeProtocol.ts';
 import { contactRunningHost } from './contactRunningHost.ts';
 import { listenOnAvailablePort } from './listenOnAvailablePort.ts';
 import { spawnSourceHost, type SpawnedHost } from './spawnSourceHost.ts';
@@ -50,6 +51,36 @@ describe('the host process', () => {
     expect(await host.exited).toBe(0);
     expect(await stopHost({ TAVLO_DATA_DIR: dataDir }, (line) => said.push(line))).toBe(0);
     expect(said).toEqual(['Tavlo has quit.', 'Tavlo is not running.']);
+  });
+
+  it('a stop while the window asks about an unsaved note says what it waits for, and Ctrl+C then quits without asking', async () => {
+    const host = await start();
+    const token = (await readFile(path.join(dataDir, 'session-token'), 'utf8')).trim();
+    const headers = { Cookie: `${sessionCookieName(host.port)}=${token}`, [bridgeHeader]: 'window-1', 'Content-Type': 'application/json' };
+    // A window with an unsaved note, which never answers the close request (its user is away).
+    const events = await fetch(`http://127.0.0.1:${host.port}/api/events`, { headers });
+    await fetch(`http://127.0.0.1:${host.port}/api/setDirtyState`, { method: 'POST', headers, body: JSON.stringify({ dirty: true }) });
+    const said: string[] = [];
+    let interrupt: () => void = () => {};
+    const stopped = stopHost({ TAVLO_DATA_DIR: dataDir }, (line) => said.push(line), {
+      pollMs: 50,
+      onInterrupt: (listener) => {
+        interrupt = listener;
+        return () => {};
+      },
+    });
+    for (const started = Date.now(); said.length === 0 && Date.now() - started < 5000;) await new Promise((r) => setTimeout(r, 20));
+    expect(said).toEqual(['Waiting for the Tavlo window: it asks what to do with an unsaved note. Ctrl+C quits without asking.']);
+    // The host's own terminal says it too.
+    for (const started = Date.now(); !host.stderr().includes('Quit waiting:') && Date.now() - started < 5000;) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(host.stderr()).toMatch(/^Quit waiting: the window asks what to do with an unsaved note; Ctrl\+C again quits without asking$/m);
+    interrupt();
+    expect(await stopped).toBe(0);
+    expect(await host.exited).toBe(0);
+    expect(said[1]).toBe('Tavlo has quit without asking the window.');
+    await events.body?.cancel().catch(() => undefined);
   });
 
   it('takes over the lock a killed host left behind', async () => {

@@ -128,8 +128,9 @@ export async function runHost(options: RunHostOptions): Promise<void> {
   const onSignal = (signal: NodeJS.Signals) => {
     if (exiting) return;
     const now = Date.now();
-    if (asking) {
-      if (now - askedAt > 1000) void host.shutdown(`${signal} again, without waiting for the window`);
+    if (asking || host.windows.closePending()) {
+      // A stop command may have asked already; a Ctrl+C while the window waits on its user quits.
+      if (!asking || now - askedAt > 1000) void host.shutdown(`${signal} again, without waiting for the window`);
       return;
     }
     asking = true;
