@@ -19,6 +19,7 @@ import path from 'node:path';
 import { bridgeHeader, imageBatchContentType, sessionCookieName, writeSequenceHeader } from '../host/client/bridgeProtocol.ts';
 import { imageBatchBody } from '../host/client/imageBatchBody.ts';
 import { atomicWriteFile } from '../host/server/atomicWriteFile.ts';
+import { claimStateWriter } from '../host/server/claimStateWriter.ts';
 import { spawnSourceHost } from '../host/server/spawnSourceHost.ts';
 import { writeFilesAtomically } from '../host/server/writeFilesAtomically.ts';
 import { writeBatchCharacters } from '../src/settings/imageBatches.ts';
@@ -53,10 +54,13 @@ async function rawWriteAndFlush(): Promise<void> {
   }
 }
 
+// The bench writes as the one window of the host does: it takes the writer role first, and each
+// write names the revision it was built on.
+const page = await claimStateWriter(`http://127.0.0.1:${host.port}`, headers);
 let seq = 0;
 async function hostWrite(): Promise<void> {
   const start = performance.now();
-  const response = await fetch(url, { method: 'POST', headers: { ...headers, [writeSequenceHeader]: String(++seq) }, body: bytes });
+  const response = await page.write(bytes, { [writeSequenceHeader]: String(++seq) });
   await response.arrayBuffer();
   if (response.status !== 200) throw new Error(`writeState answered ${response.status}`);
   hostSamples.push(performance.now() - start);
