@@ -108,8 +108,8 @@ export class AppState {
   private roleNote: WriterRoleNote = null;
   /** Grows whenever the document is taken anew from the host; a save queued before is dropped. */
   private generation = 0;
-  /** Saves queued and not yet finished, and whether the last one failed: what a lost role loses. */
-  private unsavedSaves = 0;
+  /** Saves queued and not yet finished: with a failed save, what a role lost unasked loses. */
+  private pendingSaves = 0;
   private readonly channel: WriterChannel | null;
   private readonly ownsChannel: boolean;
   private readonly unsubscribes: (() => void)[] = [];
@@ -523,7 +523,7 @@ export class AppState {
     // The wait for the window to show the change starts now, alongside earlier saves.
     const shown = new Promise<void>((resolve) => this.afterPaint(resolve));
     const generation = this.generation;
-    this.unsavedSaves += 1;
+    this.pendingSaves += 1;
     const stored = this.saveChain.then(async (): Promise<boolean> => {
       await shown;
       // Built on a copy that has been replaced since, or by a window that no longer writes.
@@ -532,7 +532,6 @@ export class AppState {
       if (generation !== this.generation) return false;
       try {
         if (result.ok) {
-          this.unsavedSaves -= 1;
           this.channel?.written?.();
           if (this.saveErrorText !== null) {
             this.saveErrorText = null;
@@ -555,8 +554,11 @@ export class AppState {
       }
       return false;
     });
-    this.saveChain = stored.then(() => undefined);
-    return stored;
+    const finished = stored.finally(() => {
+      if (generation === this.generation) this.pendingSaves -= 1;
+    });
+    this.saveChain = finished.then(() => undefined);
+    return finished;
   }
 
   // ---- the writer role -------------------------------------------------------------------
@@ -592,7 +594,8 @@ export class AppState {
     // A save that failed last is tried once more: the other window reads what is stored.
     if (this.saveErrorText !== null) void this.queueSave(this.document);
     await this.saveChain;
-    if (this.disposed) return;
+    // The role may have gone meanwhile without asking (another window took it).
+    if (this.disposed || this.role !== 'leaving') return;
     if (this.saveErrorText !== null) {
       // What this window holds is not on the disk; handing over now would lose it.
       this.role = 'writer';
@@ -611,10 +614,10 @@ export class AppState {
   /** The role went without this window being asked (another took it, or the host restarted). */
   private loseRole(notice: WriterNotice): void {
     if (this.role !== 'writer' && this.role !== 'leaving') return;
-    const lostChange = this.unsavedSaves > 0 || this.saveErrorText !== null;
+    const lostChange = this.pendingSaves > 0 || this.saveErrorText !== null;
     // Whatever is queued was built on the copy this window held, which may be older now.
     this.generation += 1;
-    this.unsavedSaves = 0;
+    this.pendingSaves = 0;
     this.role = 'aside';
     this.roleNote = lostChange ? 'changeLost' : null;
     this.refresh();
@@ -627,6 +630,7 @@ export class AppState {
     this.role = 'claiming';
     this.roleNote = quietly ? note : 'resuming';
     this.generation += 1;
+    this.pendingSaves = 0;
     this.refresh();
     const granted = await this.claimRole(quietly);
     if (this.disposed) return false;
@@ -650,7 +654,7 @@ export class AppState {
     // The document as stored replaces this window's copy; nothing of the old copy is saved.
     this.document = loaded.data;
     this.weakUnchecked.clear();
-    this.unsavedSaves = 0;
+    this.pendingSaves = 0;
     this.role = 'writer';
     this.roleNote = null;
     // Quietly back after a restart: the banner says that the last change was not stored.

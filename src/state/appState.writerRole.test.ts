@@ -143,6 +143,18 @@ describe('AppState and the writer role', () => {
     expect(state.getSnapshot()).toMatchObject({ role: 'aside', roleNote: 'changeLost' });
   });
 
+  it('says nothing was lost when the role goes after every change was stored, a failed save put right by a later one too', async () => {
+    const { state, bridge, channel } = setUp();
+    await state.ready;
+    bridge.writeFailures.push(new Error('EIO'));
+    state.setStartupView('month');
+    state.setStartupView('plans');
+    await state.whenSavesSettled();
+    expect(state.saveError).toBeNull();
+    channel.tell('lost');
+    expect(state.getSnapshot()).toMatchObject({ role: 'aside', roleNote: null });
+  });
+
   it('after the host restarted, takes the role back quietly and reads the document again; nothing of its old copy is written', async () => {
     const tasks: (() => void)[] = [];
     const { state, bridge, channel } = setUp({ afterPaint: (run) => void tasks.push(run) });
