@@ -29,11 +29,6 @@ import { createImageBridge } from './imageBridge.ts';
 import { createMarkdownExportBridge } from './markdownExportBridge.ts';
 import { PartBlobCache } from './partBlobCache.ts';
 
-/**
- * The desktop host's bridge as the page sees it: every operation is a call to the host that
- * served the page. Operations the host does not offer yet are left out, so callers take their
- * fallbacks.
- */
 function parsedData(data: string): unknown {
   try {
     return JSON.parse(data);
@@ -42,10 +37,16 @@ function parsedData(data: string): unknown {
   }
 }
 
+/** Who the host says writes, in its answer to a write it refused. */
 function fencedBy(body: unknown): 'other' | 'none' {
   return (body as { writer?: unknown } | null)?.writer === 'none' ? 'none' : 'other';
 }
 
+/**
+ * The desktop host's bridge as the page sees it: every operation is a call to the host that
+ * served the page. Operations the host does not offer yet are left out, so callers take their
+ * fallbacks.
+ */
 export function createDesktopBridge(windowId: string, win: Window) {
   /** The page's count of the writes it asked for, so the host never lets an older document
    * replace a newer one (a queued save arriving after the synchronous flush before a close). */
@@ -155,13 +156,12 @@ export function createDesktopBridge(windowId: string, win: Window) {
   // window that stepped aside) asks the host again. The read waits for the claim, since the
   // window that wrote before first writes what it holds.
   let earlyClaim: Promise<ClaimWriterResult> | undefined = claim(false);
-  let earlyRead: Promise<string | null> | undefined = earlyClaim
-    .catch(() => undefined)
-    .then(() => fetchDocument(windowId, 'readState'))
-    .then(({ content, headers }) => {
-      learnRevision(headers.get(revisionHeader));
-      return content;
-    });
+  const read = async (): Promise<ReadStateResult> => {
+    const { content, headers } = await fetchDocument(windowId, 'readState');
+    const revision = learnRevision(headers.get(revisionHeader));
+    return revision === undefined ? { content } : { content, revision };
+  };
+  let earlyRead: Promise<ReadStateResult> | undefined = earlyClaim.catch(() => undefined).then(read);
   // A failure is the first caller's to see; until then it must not count as unhandled.
   earlyClaim.catch(() => undefined);
   earlyRead.catch(() => undefined);
@@ -169,18 +169,10 @@ export function createDesktopBridge(windowId: string, win: Window) {
   const bridge = {
     platform: 'desktop',
 
-    readState: async (): Promise<ReadStateResult> => {
+    readState: (): Promise<ReadStateResult> => {
       const early = earlyRead;
       earlyRead = undefined;
-      let content: string | null;
-      if (early) {
-        content = await early;
-      } else {
-        const answer = await fetchDocument(windowId, 'readState');
-        learnRevision(answer.headers.get(revisionHeader));
-        content = answer.content;
-      }
-      return knownRevision === undefined ? { content } : { content, revision: knownRevision };
+      return early ?? read();
     },
 
     writeState: async (args: WriteStateArgs): Promise<WriteStateResult> => {
