@@ -33,6 +33,8 @@ export interface HostServerOptions {
   loginItem: { target: LoginItemTarget; command: LaunchCommand };
   /** How long after its last window went away a host with "quit" behaviour quits. */
   quitDelayMs?: number;
+  /** How long a writer window without unsaved notes may take to step aside when asked. */
+  writerAnswerTimeoutMs?: number;
   log?: HostLog;
   /** Called once the host has finished shutting down. */
   onShutdown?: (reason: string) => void;
@@ -97,7 +99,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     quitDelayMs: options.quitDelayMs ?? 5000,
     onLastWindowGone: () => void host.shutdown('the last window was closed'),
   });
-  const writers = new WriterRole(stateFile, windows, log);
+  const writers = new WriterRole(stateFile, windows, log, { answerTimeoutMs: options.writerAnswerTimeoutMs ?? 10_000 });
   const { target, command } = options.loginItem;
   const operations: OperationGroup = {
     ...stateOperations(stateFile, writers, log),

@@ -63,6 +63,7 @@ export interface TestHostOptions {
   appDir?: string;
   bridgeScript?: string | null;
   quitDelayMs?: number;
+  writerAnswerTimeoutMs?: number;
   /** Stands in for the user's folders, where the login item goes. */
   configHome?: string;
 }
@@ -86,6 +87,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
       command: { executable: '/usr/bin/node', args: ['/opt/tavlo/scripts/start.mjs'], env: {}, id: '' },
     },
     quitDelayMs: options.quitDelayMs ?? 60_000,
+    ...(options.writerAnswerTimeoutMs === undefined ? {} : { writerAnswerTimeoutMs: options.writerAnswerTimeoutMs }),
     log: createHostLog((line) => logs.push(line)),
     onShutdown: (reason) => shutdownReasons.push(reason),
   });

@@ -76,11 +76,11 @@ export class StateFile {
   }
 
   /** Opens the state file of a data directory, removing what interrupted writes left behind. */
-  static async open(dataDir: string, log: HostLog, now = Date.now()): Promise<StateFile> {
+  static async open(dataDir: string, log: HostLog): Promise<StateFile> {
     const file = new StateFile(dataDir, log);
     await removeInterruptedWrites(dataDir, stateFileName);
     await removeInterruptedWrites(dataDir, revisionFileName);
-    file.revisionNow = Math.max(await file.readReservation(), now) + 1;
+    file.revisionNow = Math.max(await file.readReservation(), Date.now()) + 1;
     await file.reserve();
     return file;
   }

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EventStreamParser, type StreamEvent } from '../client/eventStreamParser.ts';
-import { startTestHost, type TestHost } from './startTestHost.ts';
+import { rawRequest, startTestHost, type TestHost } from './startTestHost.ts';
 
 const hosts: TestHost[] = [];
 afterEach(async () => {
@@ -188,3 +188,86 @@ describe('closing the last window', () => {
     expect((await h.call('readState')).status).toBe(204);
   });
 });
+
+describe('the writer role', () => {
+  const documentEvents = (win: ReturnType<typeof connectWindow>) => win.next('document').then((event) => JSON.parse(event.data));
+
+  it('a claim asks the writer over its channel and waits for it; "stayed" keeps the role, "stepped" hands it over', async () => {
+    const h = await host();
+    const a = connectWindow(h, 'wa');
+    await a.ready;
+    expect((await h.call('claimWriter', {}, 'wa')).json()).toMatchObject({ granted: true });
+    // The test host's own window wrote until now.
+    expect(await documentEvents(a)).toEqual({ revision: expect.any(Number), writer: 'other' });
+    expect(await documentEvents(a)).toEqual({ revision: h.server.stateFile.revision, writer: 'you' });
+
+    const first = h.call('claimWriter', {}, 'wb');
+    const ask = JSON.parse((await a.next('step-aside')).data);
+    expect((await h.call('respondStepAside', { requestId: ask.requestId, steppedAside: false }, 'wa')).json()).toEqual({ accepted: true });
+    expect((await first).json()).toMatchObject({ granted: false });
+    expect(h.server.writers.writerId).toBe('wa');
+
+    const second = h.call('claimWriter', {}, 'wb');
+    const again = JSON.parse((await a.next('step-aside')).data);
+    // Another window cannot answer for it.
+    expect((await h.call('respondStepAside', { requestId: again.requestId, steppedAside: true }, 'wc')).json()).toEqual({
+      accepted: false,
+    });
+    await h.call('respondStepAside', { requestId: again.requestId, steppedAside: true }, 'wa');
+    const granted = (await second).json();
+    expect(granted).toMatchObject({ granted: true });
+    expect(await documentEvents(a)).toEqual({ revision: granted.revision, writer: 'other' });
+    // A write of the window that stepped aside is refused and reaches no disk.
+    expect((await rawWrite(h, 'wa', '{"doc":"old copy"}')).status).toBe(409);
+    expect(await readFile(path.join(h.dataDir, 'state.json'), 'utf8').catch(() => null)).toBeNull();
+  });
+
+  it('takes the role at once from a writer that is not connected, and after a while from one that does not answer', async () => {
+    const h = await host({ writerAnswerTimeoutMs: 200 });
+    expect(h.server.writers.writerId).toBe('test-window');
+    expect((await h.call('claimWriter', {}, 'wa')).json()).toMatchObject({ granted: true });
+    const a = connectWindow(h, 'wa');
+    await a.ready;
+    await until(() => h.server.windows.windowIds().size === 1);
+    // wa never answers; without an unsaved note it loses the role after the timeout.
+    expect((await h.call('claimWriter', {}, 'wb')).json()).toMatchObject({ granted: true });
+    expect(h.logs.some((line) => line.startsWith('Took the writer role:'))).toBe(true);
+    // With an unsaved note the claim waits for the answer, however long it takes.
+    const b = connectWindow(h, 'wb');
+    await b.ready;
+    await h.call('setDirtyState', { dirty: true }, 'wb');
+    let settled = false;
+    const waiting = h.call('claimWriter', {}, 'wc').then((answer) => ((settled = true), answer));
+    await sleep(600);
+    expect(settled).toBe(false);
+    b.close();
+    expect((await waiting).json()).toMatchObject({ granted: true });
+    // "ifVacant" takes no role from anybody.
+    expect((await h.call('claimWriter', { ifVacant: true }, 'wa')).json()).toMatchObject({ granted: false });
+  });
+
+  it('tells every window the revision after each write, and starts the next run above every revision of this one', async () => {
+    const h = await host();
+    const other = connectWindow(h, 'other');
+    await other.ready;
+    await documentEvents(other);
+    expect((await h.writeState('{"doc":1}')).status).toBe(200);
+    const told = await documentEvents(other);
+    expect(told).toEqual({ revision: h.server.stateFile.revision, writer: 'other' });
+    const dataDir = h.dataDir;
+    await h.server.shutdown('restart');
+    const next = await host({ dataDir });
+    expect(next.server.stateFile.revision).toBeGreaterThan(told.revision);
+    expect((await rawWrite(next, 'test-window', '{"doc":"from before"}', told.revision)).status).toBe(409);
+  });
+});
+
+/** A write as a page sends it, naming a revision (by default the current one). */
+function rawWrite(h: TestHost, windowId: string, content: string, revision = h.server.stateFile.revision) {
+  return rawRequest(h.port, {
+    method: 'POST',
+    path: '/api/writeState',
+    headers: { ...h.apiHeaders(windowId), 'X-Tavlo-Revision': String(revision) },
+    body: content,
+  });
+}
