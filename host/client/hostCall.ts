@@ -1,4 +1,5 @@
-import { apiPrefix, bridgeHeader } from './bridgeProtocol.ts';
+import { apiPrefix, bridgeHeader, sessionSecretHeader } from './bridgeProtocol.ts';
+import { sessionSecret } from './sessionSecret.ts';
 
 /** A failure the host reported; its name and message carry the cause (ENOSPC, EACCES, ...). */
 export class HostCallError extends Error {
@@ -26,7 +27,7 @@ function errorFrom(status: number, text: string): HostCallError {
 async function post(windowId: string, operation: string, body: string | Blob, headers: Record<string, string> = {}): Promise<Response> {
   const response = await fetch(`${apiPrefix}${operation}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', [bridgeHeader]: windowId, ...headers },
+    headers: { 'Content-Type': 'application/json', [bridgeHeader]: windowId, [sessionSecretHeader]: sessionSecret(), ...headers },
     body,
     credentials: 'same-origin',
     cache: 'no-store',
@@ -73,6 +74,7 @@ export function sendDocumentSync(
   request.open('POST', `${apiPrefix}${operation}`, false);
   request.setRequestHeader('Content-Type', 'application/json');
   request.setRequestHeader(bridgeHeader, windowId);
+  request.setRequestHeader(sessionSecretHeader, sessionSecret());
   for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
   request.send(document);
   let body: unknown = null;
