@@ -220,6 +220,8 @@ describe('bad requests', () => {
     ['respondConfirmClose', 'an unknown choice', '{"choice":"maybe"}'],
     ['readSecret', 'a key with a path in it', '{"key":"../state"}'],
     ['writeSecret', 'a number as value', '{"key":"cloud","value":5}'],
+    ['readImages', 'file names nested 100000 levels deep', `{"fileNames":${'['.repeat(100_000)}${']'.repeat(100_000)}}`],
+    ['writeSecret', 'an argument nested 10000 levels deep', `{"key":"k","value":"v","x":${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}}`],
   ])('%s with %s answers 400 with a message', async (operation, _label, body, headers = {}) => {
     const answer = await rawRequest(h.port, {
       method: 'POST',

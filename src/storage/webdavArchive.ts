@@ -1,3 +1,4 @@
+import { nestsDeeperThan } from '../domain/jsonChecks.ts';
 import type { CloudSyncConfig } from '../domain/records.ts';
 import type {
   CloudFetchResult,
@@ -148,11 +149,15 @@ export async function cloudFetchRemote(
   const answer = await archiveRequest(transport, config, '/state.json', { timeouts: options.timeouts });
   if (answer.kind === 'missing') return { ok: false, error: '云端暂无备份数据。', notFound: true };
   if (answer.kind === 'failure') return { ok: false, error: answer.error };
+  let data: unknown;
   try {
-    return { ok: true, data: JSON.parse(answer.response.text) as unknown };
+    data = JSON.parse(answer.response.text) as unknown;
   } catch {
     return { ok: false, error: '云端数据格式无效。' };
   }
+  // No study document nests that deep; such a text is no document, and reading it would
+  // exhaust the stack of whoever walks it.
+  return nestsDeeperThan(data) ? { ok: false, error: '云端数据格式无效。' } : { ok: true, data };
 }
 
 /**
@@ -357,13 +362,13 @@ function messageOf(error: unknown): string {
 
 /**
  * Keeps the credentials out of texts that came from elsewhere (a server's status text, a
- * transport's failure message). Passwords shorter than four characters are left alone: replacing
- * every single letter would make the text unreadable.
+ * transport's failure message), whatever the password's length: a short one may cost a few
+ * letters of a server's text, which is a price worth paying for never showing or logging it.
  */
 function redact(text: string, config: CloudSyncConfig): string {
   let result = text;
   const token = utf8ToBase64(`${config.username}:${config.password}`);
   if (token) result = result.split(token).join('***');
-  if (config.password.length >= 4) result = result.split(config.password).join('***');
+  if (config.password !== '') result = result.split(config.password).join('***');
   return result;
 }
