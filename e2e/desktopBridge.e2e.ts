@@ -42,6 +42,7 @@ describe('the page-side bridge', () => {
     expect(seen).toEqual({
       platform: 'desktop',
       operations: [
+        'cloudCancel',
         'cloudFetchRemote',
         'cloudRestore',
         'cloudTestConnection',

@@ -175,12 +175,17 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         if (!bytes.aborted) sendError(res, bytes.status, bytes.message);
         return;
       }
+      const gone = new AbortController();
+      res.on('close', () => {
+        if (!res.writableFinished) gone.abort();
+      });
       const context = {
         windowId,
         header: (header: string) => {
           const value = req.headers[header];
           return typeof value === 'string' ? value : undefined;
         },
+        signal: gone.signal,
       };
       let run: () => Promise<OperationOutcome>;
       if (operation.body === 'document') {

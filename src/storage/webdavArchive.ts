@@ -14,7 +14,7 @@ import { imagesToWrite } from './imageOperations.ts';
 import { maxImageBytes } from './noteImages.ts';
 import { referencedImageNames } from './referencedImageNames.ts';
 import { archiveFolderAddress, checkServerAddress } from './webdavAddress.ts';
-import { parseImageListing, type ListedImage } from './webdavListing.ts';
+import { ImageListingReader, type ListedImage } from './webdavListing.ts';
 
 // The cloud archive: one folder "Tavlo" under the user's WebDAV address, holding state.json and
 // an images collection. Every host runs these operations over its own HTTP transport, so phone
@@ -67,6 +67,8 @@ export interface ArchiveRequestOptions {
   /** Bytes the request carries or expects back, for its time-out; the body's size by default. */
   expectedBytes?: number;
   timeouts?: RequestTimeouts;
+  /** Takes a text answer piece by piece, where the transport can hand it over so. */
+  textSink?: (chunk: string) => boolean;
 }
 
 export type ArchiveAnswer =
@@ -99,6 +101,7 @@ export async function archiveRequest(
   };
   if (options.body !== undefined) request.body = options.body;
   if (options.bodyIsBase64) request.bodyIsBase64 = true;
+  if (options.textSink) request.textSink = options.textSink;
   // Without a known size the time-out counts only the request's own body; the state file of a
   // large document can take minutes to arrive on a slow line, and must not time out for it.
   if (options.expectedBytes === undefined) request.answerBytesPerSecond = (options.timeouts ?? defaultTimeouts).bytesPerSecond;
@@ -310,13 +313,18 @@ async function listImages(
   config: CloudSyncConfig,
   timeouts: RequestTimeouts | undefined,
 ): Promise<ListedImage[] | undefined> {
+  // A listing may run to tens of megabytes: it is read as it arrives, and no more of it than the
+  // reader wants, so the host never holds it whole or spends long on any one piece.
+  const reader = new ImageListingReader(`${archiveFolderAddress(config.url)}/images/`);
   const answer = await archiveRequest(transport, config, '/images/', {
     method: 'PROPFIND',
     headers: { Depth: '1' },
     timeouts,
+    textSink: (chunk) => reader.write(chunk),
   });
   if (answer.kind !== 'success') return undefined;
-  return parseImageListing(answer.response.text, `${archiveFolderAddress(config.url)}/images/`);
+  if (!answer.response.streamed) reader.write(answer.response.text);
+  return reader.finish();
 }
 
 /** The images the notes of a state text reference; undefined when the text is not JSON. */
