@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { contactRunningHost, type ContactOutcome } from './contactRunningHost.ts';
@@ -111,6 +111,8 @@ export async function runHost(options: RunHostOptions): Promise<void> {
   }
   const { lock } = claimed;
   if (claimed.tookOver) log('Took over a stale lock:', `process ${claimed.tookOver.pid} no longer holds ${dataDir}`);
+  // Earlier versions kept a lasting session token here; nothing reads it any more.
+  await rm(path.join(dataDir, 'session-token'), { force: true }).catch(() => undefined);
 
   const bridgeScript = await readFile(path.join(rootDir, 'dist', 'host', 'client', 'bridge.js'), 'utf8').catch(() => {
     log('Failed to load the page-side bridge:', 'dist/host/client/bridge.js is missing; run npm run build');
