@@ -46,6 +46,23 @@ describe('the host process', () => {
     expect(ping).toEqual({ ok: true, answer: { ok: true, pid: first.child.pid, windows: 0 } });
   });
 
+  it('never takes the folder of a host too busy to answer: the second start says so and leaves', async () => {
+    const busy = await start();
+    // A stopped process stands for a host busy for seconds: alive, holding its lock, silent.
+    busy.child.kill('SIGSTOP');
+    try {
+      await expect(start()).rejects.toThrow(
+        new RegExp(
+          `exited with 1 before it started: Tavlo is already running: process ${busy.child.pid} holds .* it does not answer on port ${busy.port}`,
+        ),
+      );
+    } finally {
+      busy.child.kill('SIGCONT');
+    }
+    expect(await readLockInfo(dataDir)).toMatchObject({ pid: busy.child.pid, port: busy.port });
+    expect(isAlive(busy)).toBe(true);
+  }, 30_000);
+
   it('leaves one host when two start at the same moment on one data directory', async () => {
     const both = await Promise.all([start(), start()]);
     await new Promise((resolve) => setTimeout(resolve, 7000));
@@ -61,8 +78,9 @@ describe('the host process', () => {
     const bin = path.join(dataDir, 'bin');
     await mkdir(bin);
     const seen = path.join(dataDir, 'browser-args');
-    // Stands in for Chromium: notes its arguments and stays, as a browser window does.
-    await writeFile(path.join(bin, 'chromium'), `#!/bin/sh\necho "$$ $*" > '${seen}'\nexec sleep 30\n`, { mode: 0o755 });
+    // Stands in for Chromium: notes its arguments and stays, with them on its command line, as a
+    // browser window does.
+    await writeFile(path.join(bin, 'chromium'), `#!/bin/sh\necho "$$ $*" > '${seen}'\nsleep 30\n`, { mode: 0o755 });
     const host = await start({ TAVLO_NO_OPEN: '', PATH: `${bin}:${process.env.PATH}` });
     let args = '';
     for (let waited = 0; args === '' && waited < 5000; waited += 50) {
@@ -87,7 +105,8 @@ describe('the host process', () => {
       await expect(redeemOpeningUrl(url)).rejects.toThrow(/refused \(403\)/);
       await expect(stat(launchFile)).rejects.toMatchObject({ code: 'ENOENT' });
     } finally {
-      if (browserPid > 0) process.kill(browserPid, 'SIGKILL');
+      // The host starts the browser in a process group of its own.
+      if (browserPid > 0) process.kill(-browserPid, 'SIGKILL');
     }
   });
 
