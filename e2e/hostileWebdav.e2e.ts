@@ -1,24 +1,21 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bridgeHeader, sessionSecretHeader } from '../client/bridgeProtocol.ts';
-import { redeemOpeningUrl } from './redeemOpeningUrl.ts';
-import { spawnSourceHost, type SpawnedHost } from './spawnSourceHost.ts';
+import { bridgeHeader, sessionSecretHeader } from '../host/client/bridgeProtocol.ts';
+import { startHost, type HostProcess } from './helpers/host.ts';
 
-let dataDir: string;
-let host: SpawnedHost;
+// The built host against a WebDAV server that means harm, measured from outside while it works.
+
+let host: HostProcess;
 let hostile: ChildProcess;
 let davPort: number;
 let call: (operation: string, body: string, signal?: AbortSignal) => Promise<Response>;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavlo-hostile-'));
   hostile = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(path.dirname(fileURLToPath(import.meta.url)), 'testServers', 'hostileWebdavServer.ts')],
+    ['--import', 'tsx', path.join(path.dirname(fileURLToPath(import.meta.url)), 'helpers', 'hostileWebdavServer.ts')],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -26,8 +23,8 @@ beforeAll(async () => {
   const line = await new Promise<string>((resolve) => hostile.stdout?.setEncoding('utf8').once('data', resolve));
   davPort = Number(line.split(' ')[0]);
   expect(Number(line.split(' ')[1])).toBeGreaterThan(85_000_000);
-  host = await spawnSourceHost({ TAVLO_DATA_DIR: dataDir });
-  const session = await redeemOpeningUrl(host.url);
+  host = await startHost();
+  const session = await host.session();
   call = (operation, body, signal) =>
     fetch(`http://127.0.0.1:${host.port}/api/${operation}`, {
       method: 'POST',
@@ -43,9 +40,8 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  host?.child.kill('SIGKILL');
   hostile?.kill('SIGKILL');
-  await rm(dataDir, { recursive: true, force: true });
+  await host?.stop();
 });
 
 const account = (base: string) => JSON.stringify({ url: `http://127.0.0.1:${davPort}${base}`, username: 'u', password: 'secret-password' });
