@@ -13,13 +13,14 @@
 // replacement per image (what writeImages did before) and once as the host writes a batch now
 // (all flushed, renamed, one folder flush).
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, open, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { bridgeHeader, imageBatchContentType, sessionCookieName, writeSequenceHeader } from '../host/client/bridgeProtocol.ts';
+import { bridgeHeader, imageBatchContentType, sessionSecretHeader, writeSequenceHeader } from '../host/client/bridgeProtocol.ts';
 import { imageBatchBody } from '../host/client/imageBatchBody.ts';
 import { atomicWriteFile } from '../host/server/atomicWriteFile.ts';
 import { claimStateWriter } from '../host/server/claimStateWriter.ts';
+import { redeemOpeningUrl } from '../host/server/redeemOpeningUrl.ts';
 import { spawnSourceHost } from '../host/server/spawnSourceHost.ts';
 import { writeFilesAtomically } from '../host/server/writeFilesAtomically.ts';
 import { writeBatchCharacters } from '../src/settings/imageBatches.ts';
@@ -38,11 +39,16 @@ async function timed(task: () => Promise<unknown>): Promise<number> {
 const bytes = Buffer.from(JSON.stringify(buildSyntheticDocument(itemCount)), 'utf8');
 const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavlo-bench-host-'));
 const host = await spawnSourceHost({ TAVLO_DATA_DIR: dataDir });
-const token = (await readFile(path.join(dataDir, 'session-token'), 'utf8')).trim();
+const session = await redeemOpeningUrl(host.url);
 const rawFile = path.join(dataDir, 'raw-write.json');
 const atomicTarget = path.join(dataDir, 'atomic-write.json');
 const url = `http://127.0.0.1:${host.port}/api/writeState`;
-const headers = { Cookie: `${sessionCookieName(host.port)}=${token}`, [bridgeHeader]: 'bench', 'Content-Type': 'application/json' };
+const headers = {
+  Cookie: session.cookie,
+  [sessionSecretHeader]: session.secret,
+  [bridgeHeader]: 'bench',
+  'Content-Type': 'application/json',
+};
 
 async function rawWriteAndFlush(): Promise<void> {
   const handle = await open(rawFile, 'w');

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bridgeHeader, revisionHeader, sessionCookieName, writeSequenceHeader } from '../host/client/bridgeProtocol.ts';
+import { bridgeHeader, revisionHeader, sessionSecretHeader, writeSequenceHeader } from '../host/client/bridgeProtocol.ts';
 import { addDays, todayKey, type AppData } from '../src/domain/index.ts';
 import { openApp, type AppWindow } from './helpers/browser.ts';
 import { startHost, type HostProcess } from './helpers/host.ts';
@@ -46,8 +46,9 @@ async function seededHost(document: AppData = studyDocument()): Promise<HostProc
   return host;
 }
 
-async function openWindow(url: string): Promise<AppWindow> {
-  const win = await openApp(url);
+/** Opens one more window on the host, as a second start does (each opening address is good once). */
+async function openWindow(host: HostProcess): Promise<AppWindow> {
+  const win = await openApp(await host.openingUrl());
   cleanups.push(() => win.close());
   await waitForApp(win.page);
   return win;
@@ -81,8 +82,8 @@ const answeredTitles = (document: AppData): string[] => {
 describe('two windows on one desktop host', () => {
   it('answer in A, then in B: the newest window writes, the other steps aside, and both answers are kept', async () => {
     const host = await seededHost();
-    const a = await openWindow(host.url);
-    const b = await openWindow(host.url);
+    const a = await openWindow(host);
+    const b = await openWindow(host);
     // B opened last, so A steps aside behind the notice.
     await notice(a.page).waitFor();
     expect(await notice(b.page).count()).toBe(0);
@@ -108,13 +109,13 @@ describe('two windows on one desktop host', () => {
 
   it('a window with an unsaved note is asked about it first, and the new window waits, saying so, until it has answered', async () => {
     const host = await seededHost();
-    const a = await openWindow(host.url);
+    const a = await openWindow(host);
     await openPlanPage(a.page, '英语');
     const surface = await openNote(a.page, 'apple');
     await surface.click();
     await a.page.keyboard.type('苹果的笔记');
 
-    const opening = openApp(host.url);
+    const opening = openApp(await host.openingUrl());
     await a.page.getByRole('dialog', { name: '有未保存的更改' }).waitFor();
     const b = await opening;
     cleanups.push(() => b.close());
@@ -142,8 +143,8 @@ describe('two windows on one desktop host', () => {
     const backupFile = path.join(backupDir, 'tavlo-backup.json');
     await writeFile(backupFile, JSON.stringify({ ...restored, imageBundle: {} }, null, 2));
 
-    const a = await openWindow(host.url);
-    const b = await openWindow(host.url);
+    const a = await openWindow(host);
+    const b = await openWindow(host);
     await takeOver(a.page);
     await goTo(a.page, '设置');
     const [chooser] = await Promise.all([a.page.waitForEvent('filechooser'), a.page.getByRole('button', { name: '恢复备份' }).click()]);
@@ -169,7 +170,7 @@ describe('two windows on one desktop host', () => {
 
   it('refuses a write replayed from a window that is no longer the writer, and says so in the log', async () => {
     const host = await seededHost();
-    const a = await openWindow(host.url);
+    const a = await openWindow(host);
     const captured: Request[] = [];
     a.page.on('request', (request) => {
       if (request.url().endsWith('/api/writeState')) captured.push(request);
@@ -182,14 +183,16 @@ describe('two windows on one desktop host', () => {
     // What A sent is what it stored (the page sends the text as a Blob, which the request does not show).
     const oldBody = await readFile(path.join(host.dataDir, 'state.json'));
 
-    const b = await openWindow(host.url);
+    const b = await openWindow(host);
     await answer(b.page, 'banana');
     const before = await waitForStoredDocument(host.dataDir, (document) => answeredTitles(document).length === 2);
 
+    const session = await host.session();
     const replay = await fetch(`${host.origin}/api/writeState`, {
       method: 'POST',
       headers: {
-        Cookie: `${sessionCookieName(host.port)}=${host.token}`,
+        Cookie: session.cookie,
+        [sessionSecretHeader]: session.secret,
         'Content-Type': 'application/json',
         [bridgeHeader]: oldHeaders[bridgeHeader.toLowerCase()]!,
         [revisionHeader]: oldHeaders[revisionHeader.toLowerCase()] ?? '0',
@@ -203,26 +206,30 @@ describe('two windows on one desktop host', () => {
     await notice(a.page).waitFor();
   });
 
-  it('a window left open while the host restarts takes up what the new host loaded, not its own older copy', async () => {
+  it('a window left open while the host restarts writes nothing over what the new host loaded; a window opened anew shows it', async () => {
     const first = await seededHost();
-    const a = await openWindow(first.url);
+    const a = await openWindow(first);
     await answer(a.page, 'apple');
     await waitForStoredDocument(first.dataDir, (document) => answeredTitles(document).includes('apple'));
     await first.kill();
     // While the host is down the stored document changes (say, a recovery copy put back by hand).
-    const restored = studyDocument();
-    await writeFile(path.join(first.dataDir, 'state.json'), JSON.stringify({ ...restored, startupView: 'month' }));
+    const restored = { ...studyDocument(), startupView: 'month' as const };
+    await writeFile(path.join(first.dataDir, 'state.json'), JSON.stringify(restored));
     const second = await startHost({ dataDir: first.dataDir, env: { TAVLO_PORT: String(first.port) } });
     cleanups.push(() => second.stop());
-    await second.waitForWindows(1, 20_000);
 
-    // The window reads the document again by itself: apple is open again, as stored.
-    await todayRow(a.page, '今天安排', 'apple').waitFor({ timeout: 20_000 });
+    // The old window still shows its own copy; its next change is not stored, and it says so.
     await answer(a.page, 'banana');
-    const stored = await waitForStoredDocument(first.dataDir, (document) => answeredTitles(document).includes('banana'));
-    expect(answeredTitles(stored)).toEqual(['banana']);
+    await a.page.getByRole('alert').getByText(saveFailed, { exact: true }).waitFor();
+    expect(await readStoredDocument(first.dataDir)).toEqual(restored);
+
+    // A window opened now shows what the host loaded, and writes on it.
+    const b = await openWindow(second);
+    await todayRow(b.page, '今天安排', 'apple').waitFor();
+    await answer(b.page, 'cherry');
+    const stored = await waitForStoredDocument(first.dataDir, (document) => answeredTitles(document).includes('cherry'));
+    expect(answeredTitles(stored)).toEqual(['cherry']);
     expect(stored.startupView).toBe('month');
-    expect(await notice(a.page).count()).toBe(0);
   });
 
   it.each([
@@ -240,7 +247,7 @@ describe('two windows on one desktop host', () => {
     ['whose body is not JSON', (headers: Record<string, string>) => ({ headers, postData: '{"plans":[],}' })],
   ])('shows the save-error banner for a write %s, which the host refuses with 400', async (_label, change) => {
     const host = await seededHost();
-    const a = await openWindow(host.url);
+    const a = await openWindow(host);
     const stateFile = path.join(host.dataDir, 'state.json');
     const before = await readFile(stateFile, 'utf8');
     await a.page.route('**/api/writeState', async (route) => route.continue(change(await route.request().allHeaders())));

@@ -1,8 +1,8 @@
 import os from 'node:os';
 import { contactRunningHost } from './contactRunningHost.ts';
 import { resolveDataDirectory } from './dataDirectory.ts';
-import { processExists, readLockInfo } from './instanceLock.ts';
-import { readSessionToken } from './sessionToken.ts';
+import { holderIsAlive, readLockInfo, type LockInfo } from './instanceLock.ts';
+import { isOurProcess } from './processIdentity.ts';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -31,18 +31,17 @@ export async function stopHost(
 ): Promise<number> {
   const dataDir = resolveDataDirectory(env, process.platform, os.homedir());
   const info = await readLockInfo(dataDir);
-  if (!info || !processExists(info.pid)) {
+  if (!info || !holderIsAlive(info)) {
     say('Tavlo is not running.');
     return 0;
   }
-  const token = await readSessionToken(dataDir);
-  if (info.port === null || token === null) {
+  if (info.port === null) {
     say(`Tavlo (process ${info.pid}) is still starting; try again in a moment.`);
     return 1;
   }
-  const { port } = info;
+  const holder = { ...info, port: info.port };
   // The window may show a dialog and wait for the user, so this waits patiently.
-  const asked = contactRunningHost(port, token, 'quit', 10 * 60 * 1000);
+  const asked = contactRunningHost(holder, 'quit', 10 * 60 * 1000);
   let forced = false;
   let said = false;
   let answered = false;
@@ -60,38 +59,42 @@ export async function stopHost(
     while (!answered && !forced) {
       await sleep(options.pollMs ?? 500);
       if (answered || forced || said) continue;
-      const state = await contactRunningHost(port, token, 'ping', 2000);
-      if (state?.waitsOnNote === true && !answered) {
+      const state = await contactRunningHost(holder, 'ping', 2000);
+      if (state.ok && state.answer.waitsOnNote === true && !answered) {
         said = true;
         say('Waiting for the Tavlo window: it asks what to do with an unsaved note. Ctrl+C quits without asking.');
       }
     }
   })();
-  const answer = await Promise.race([asked, interrupted.then(() => 'interrupted' as const)]);
-  if (answer === 'interrupted') {
-    await contactRunningHost(port, token, 'quit-now', 5000);
-    return (await exitOf(info.pid, say, 'Tavlo has quit without asking the window.')) ? 0 : 1;
+  const contact = await Promise.race([asked, interrupted.then(() => 'interrupted' as const)]);
+  if (contact === 'interrupted') {
+    await contactRunningHost(holder, 'quit-now', 5000);
+    return (await exitOf(info, say, 'Tavlo has quit without asking the window.')) ? 0 : 1;
   }
-  if (!answer) {
-    say(`Tavlo (process ${info.pid}) does not answer on port ${port}.`);
+  if (!contact.ok) {
+    say(
+      contact.reason === 'impostor'
+        ? `What answers on port ${info.port} is not the Tavlo of process ${info.pid}; nothing was sent to it.`
+        : `Tavlo (process ${info.pid}) does not answer on port ${info.port}.`,
+    );
     return 1;
   }
-  if (answer.outcome === 'canceled') {
+  if (contact.answer.outcome === 'canceled') {
     say('Tavlo is still running: its window chose to stay open.');
     return 1;
   }
-  return (await exitOf(info.pid, say, 'Tavlo has quit.')) ? 0 : 1;
+  return (await exitOf(info, say, 'Tavlo has quit.')) ? 0 : 1;
 }
 
-/** Waits until the process has ended, and says so; false (having said so) when it does not. */
-async function exitOf(pid: number, say: (line: string) => void, quit: string): Promise<boolean> {
+/** Waits until the host's process has ended, and says so; false (having said so) when it does not. */
+async function exitOf(info: LockInfo, say: (line: string) => void, quit: string): Promise<boolean> {
   for (let waited = 0; waited < 30000; waited += 100) {
-    if (!processExists(pid)) {
+    if (!isOurProcess(info.pid, info.started)) {
       say(quit);
       return true;
     }
     await sleep(100);
   }
-  say(`Tavlo (process ${pid}) is quitting but has not finished yet.`);
+  say(`Tavlo (process ${info.pid}) is quitting but has not finished yet.`);
   return false;
 }

@@ -50,6 +50,8 @@ export interface HostBridge {
   cloudRestore?: (config: CloudSyncConfig) => Promise<CloudRestoreResult>;
   /** Progress of an image transfer of `cloudUpload` or `cloudRestore`; returns the unsubscribe. */
   onCloudProgress?: (handler: (progress: CloudProgress) => void) => () => void;
+  /** Stops the cloud operations this window has running: each then answers not ok with `canceled`. */
+  cloudCancel?: () => void;
 
   setTitleBarTheme?: (args: TitleBarTheme) => void | Promise<void>;
   setWindowPreferences?: (args: WindowPreferences) => Promise<WindowPreferences | void>;
@@ -183,6 +185,8 @@ export interface KeepRecoveryCopyResult {
 export interface CloudTestResult {
   ok?: boolean;
   error?: string;
+  /** Set when the user stopped the operation (`cloudCancel`). */
+  canceled?: boolean;
 }
 
 export interface CloudFetchResult {
@@ -191,6 +195,8 @@ export interface CloudFetchResult {
   data?: unknown;
   error?: string;
   notFound?: boolean;
+  /** Set when the user stopped the operation (`cloudCancel`). */
+  canceled?: boolean;
 }
 
 export interface CloudUploadArgs extends CloudSyncConfig {
@@ -203,6 +209,8 @@ export interface CloudUploadResult {
   error?: string;
   /** How many images could not be stored on the server; the upload is then not a success. */
   imagesFailed?: number;
+  /** Set when the user stopped the operation (`cloudCancel`). */
+  canceled?: boolean;
 }
 
 export interface CloudRestoreResult {
@@ -210,6 +218,8 @@ export interface CloudRestoreResult {
   content?: string;
   images?: ImageMap;
   error?: string;
+  /** Set when the user stopped the operation (`cloudCancel`). */
+  canceled?: boolean;
 }
 
 export interface CloudProgress {

@@ -47,7 +47,7 @@ describe('createPhoneHostAdapter', () => {
   it('turns a missing HTTP plugin into the cloud operations’ error texts', async () => {
     const missing = vi.fn(async () => Promise.reject(new Error('"TavloWebDav" plugin is not implemented on android')));
     const adapter = createPhoneHostAdapter(plugins(missing));
-    const config = { url: 'https://dav.example.com/dav/', username: 'u', password: 'p' };
+    const config = { url: 'https://dav.example.com/dav/', username: 'u', password: 'app-password-1' };
     expect(await adapter.cloudTestConnection(config)).toEqual({ ok: false, error: '"TavloWebDav" plugin is not implemented on android' });
     expect(await adapter.cloudFetchRemote(config)).toEqual({
       ok: false,
