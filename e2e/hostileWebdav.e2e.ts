@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeHeader, sessionSecretHeader } from '../host/client/bridgeProtocol.ts';
+import { claimStateWriter, type StateWriter } from '../host/server/claimStateWriter.ts';
 import { startHost, type HostProcess } from './helpers/host.ts';
 
 // The built host against a WebDAV server that means harm, measured from outside while it works.
@@ -11,6 +12,7 @@ let host: HostProcess;
 let hostile: ChildProcess;
 let davPort: number;
 let call: (operation: string, body: string, signal?: AbortSignal) => Promise<Response>;
+let page: StateWriter;
 
 beforeAll(async () => {
   hostile = spawn(
@@ -25,18 +27,16 @@ beforeAll(async () => {
   expect(Number(line.split(' ')[1])).toBeGreaterThan(85_000_000);
   host = await startHost();
   const session = await host.session();
+  const headers = {
+    Cookie: session.cookie,
+    [sessionSecretHeader]: session.secret,
+    [bridgeHeader]: 'hostile-test',
+    'Content-Type': 'application/json',
+  };
   call = (operation, body, signal) =>
-    fetch(`http://127.0.0.1:${host.port}/api/${operation}`, {
-      method: 'POST',
-      headers: {
-        Cookie: session.cookie,
-        [sessionSecretHeader]: session.secret,
-        [bridgeHeader]: 'hostile-test',
-        'Content-Type': 'application/json',
-      },
-      body,
-      ...(signal ? { signal } : {}),
-    });
+    fetch(`http://127.0.0.1:${host.port}/api/${operation}`, { method: 'POST', headers, body, ...(signal ? { signal } : {}) });
+  // The state is written as the one window of the host writes it.
+  page = await claimStateWriter(`http://127.0.0.1:${host.port}`, headers);
 }, 60_000);
 
 afterAll(async () => {
@@ -56,7 +56,7 @@ async function slowestStateCall(
   let samples = 0;
   for (let n = 0; !done; n += 1) {
     const started = performance.now();
-    const [read, write] = await Promise.all([call('readState', '{}'), call('writeState', JSON.stringify({ schemaVersion: 7, n }))]);
+    const [read, write] = await Promise.all([call('readState', '{}'), page.write(JSON.stringify({ schemaVersion: 7, n }))]);
     await Promise.all([read.arrayBuffer(), write.arrayBuffer()]);
     expect([read.status, write.status]).toEqual([read.status === 204 ? 204 : 200, 200]);
     slowestMs = Math.max(slowestMs, performance.now() - started);
