@@ -94,7 +94,7 @@ describe('AppFrame start-up', () => {
     expect(rootVariable('--accent')).toBe('');
 
     await host.load();
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByRole('heading', { name: '正在加载...' })).toBeNull();
     const nav = screen.getByRole('navigation', { name: '应用导航' });
     expect(within(nav).getByRole('button', { name: '今日任务' }).getAttribute('aria-current')).toBe('page');
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('今日任务');

@@ -9,6 +9,7 @@ import { TitleBar } from './TitleBar.tsx';
 import { Sidebar } from './Sidebar.tsx';
 import { SaveErrorBanner } from './SaveErrorBanner.tsx';
 import { SplashScreen } from './SplashScreen.tsx';
+import { UndoNotice } from './UndoNotice.tsx';
 import { FrameView } from './FrameView.tsx';
 import type { FrameNavigation } from './FrameView.tsx';
 import { useHostWindowSync } from './useHostWindowSync.ts';
@@ -136,6 +137,7 @@ export function AppFrame({ createAppState = () => new AppState() }: AppFrameProp
           </div>
         </main>
       </div>
+      <UndoNotice change={snapshot.lastUndoable} onUndo={appState.undo} />
     </div>
   );
 }

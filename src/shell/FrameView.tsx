@@ -43,6 +43,8 @@ export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeI
           onCompleteEntry={(entryId, feedback) => appState.completeEntry(entryId, feedback)}
           onPostponeEntry={(entryId, days) => appState.postponeEntry(entryId, days)}
           onSkipEntry={(entryId) => appState.skipEntry(entryId)}
+          onUndoLastReview={appState.undoLastReview}
+          lastUndone={snapshot.lastUndone}
         />
       );
     case 'month':

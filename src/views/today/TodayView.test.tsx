@@ -87,8 +87,9 @@ describe('TodayView', () => {
     expect(within(group('今天安排')).getAllByRole('listitem')).toHaveLength(2);
 
     // Overdue rows name the day they were due; completed rows name their answer.
-    expect(within(rowOf('apple')).getByText('单词 · 5月8日周三')).toBeTruthy();
-    expect(within(rowOf('plum')).getByText('单词 · 模糊')).toBeTruthy();
+    const meta = (title: string) => rowOf(title).querySelector('.today-row__meta')?.textContent;
+    expect(meta('apple')).toBe('单词 · 5月8日周三');
+    expect(meta('plum')).toBe('单词 · 模糊');
     expect(within(rowOf('pear')).getByText('新增').className).toContain('kind-badge--new');
     expect(within(rowOf('洗衣服')).getByText('事项').className).not.toContain('kind-badge--new');
   });
