@@ -67,6 +67,7 @@ export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeI
           onUpdatePlan={(planId, settings) => appState.updatePlan(planId, settings)}
           onDeletePlan={(planId) => appState.deletePlan(planId)}
           onOpenPlan={(planId) => void navigation.openPlanDetail(planId)}
+          countDroppedRecords={appState.completedEntriesDroppedBy}
         />
       );
     case 'notebook':

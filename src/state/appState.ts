@@ -1,6 +1,7 @@
 import {
   applyCompletion,
   applyPostpone,
+  completedEntriesDroppedByUpdate,
   createKnowledgeWithEntries,
   createPlanRecord,
   defaultAppData,
@@ -185,6 +186,10 @@ export class AppState {
       return next;
     });
   };
+
+  /** How many done records `updatePlan` with these settings would delete now (asks nothing of the document). */
+  readonly completedEntriesDroppedBy = (planId: string, settings: PlanSettingsInput): number =>
+    completedEntriesDroppedByUpdate(this.document, planId, settings, this.clock());
 
   readonly deletePlan = (planId: string): void => {
     this.commit((document) => deletePlanFromDocument(document, planId));

@@ -5,6 +5,7 @@ import type { Plan } from '../../domain/index.ts';
 import { planRowVariables } from '../../shell/themes.ts';
 import { progressPercent } from '../../shell/progressPercent.ts';
 import type { PlanCounts } from '../planCounts.ts';
+import { itemWordOf } from '../../notes/knowledgeList/itemWord.ts';
 
 export interface PlanRowProps {
   plan: Plan;
@@ -17,7 +18,7 @@ export interface PlanRowProps {
 /** One plan of the list, tinted with its own palette. */
 export const PlanRow = memo(function PlanRow({ plan, counts, onOpen, onEdit, onDelete }: PlanRowProps) {
   const percent = progressPercent(counts.completed, counts.total);
-  const meta = `${plan.startDate} · ${plan.dayCount} 天 · ${counts.itemCount} 个知识点 · 间隔：${formatOffsets(plan.reviewOffsets)}`;
+  const meta = `${plan.startDate} · ${plan.dayCount} 天 · ${counts.itemCount} 个${itemWordOf(plan.kind)} · 间隔：${formatOffsets(plan.reviewOffsets)}`;
   return (
     <li className="plan-row" style={planRowVariables(plan.themeId)}>
       <span className="plan-row__dot" aria-hidden="true" />

@@ -4,6 +4,7 @@ import { BookOpen, ClipboardList, Flame, TrendingUp } from 'lucide-react';
 import type { KnowledgeItem, Plan, ScheduleEntry } from '../../domain/records.ts';
 import { PageHeader } from '../../shell/PageHeader.tsx';
 import { planRowVariables } from '../../shell/themes.ts';
+import { itemWordOf } from '../../notes/knowledgeList/itemWord.ts';
 import { WindowedList } from '../WindowedList.tsx';
 import { progressFigures } from './progressFigures.ts';
 import type { PlanProgressRow, WeakItemRow } from './progressFigures.ts';
@@ -128,7 +129,7 @@ function SectionTitle({ caption, title, count, tone }: { caption: string; title:
 }
 
 function PlanRow({ row, onOpenPlan }: { row: PlanProgressRow; onOpenPlan: (planId: string) => void }) {
-  const unit = row.plan.kind === 'task' ? '个事项' : '个知识点';
+  const unit = `个${itemWordOf(row.plan.kind)}`;
   return (
     <li style={planRowVariables(row.plan.themeId)}>
       <button type="button" className="progress-plan" onClick={() => onOpenPlan(row.plan.id)}>
