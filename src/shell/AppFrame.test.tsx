@@ -167,7 +167,7 @@ describe('AppFrame navigation', () => {
     await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('计划'));
   });
 
-  it('scrolls the content to the top on a change of view, except for the month', async () => {
+  it('scrolls the content to the top on every change of view, the month included', async () => {
     const host = fakeHost(null);
     renderFrame();
     await host.load();
@@ -180,7 +180,8 @@ describe('AppFrame navigation', () => {
 
     content.scrollTop = 120;
     await go('月任务');
-    expect(content.scrollTop).toBe(120);
+    expect(content.scrollTop).toBe(0);
+    content.scrollTop = 120;
     await go('进度');
     expect(content.scrollTop).toBe(0);
   });

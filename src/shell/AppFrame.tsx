@@ -10,6 +10,7 @@ import { Sidebar } from './Sidebar.tsx';
 import { SaveErrorBanner } from './SaveErrorBanner.tsx';
 import { SplashScreen } from './SplashScreen.tsx';
 import { UndoNotice } from './UndoNotice.tsx';
+import { AppearanceThemeContext } from './appearanceThemeContext.ts';
 import { FrameView } from './FrameView.tsx';
 import type { FrameNavigation } from './FrameView.tsx';
 import { useHostWindowSync } from './useHostWindowSync.ts';
@@ -99,12 +100,13 @@ export function AppFrame({ createAppState = () => new AppState() }: AppFrameProp
     [appState, runGuarded, switchView],
   );
 
-  // The month view keeps its own scroll position (it scrolls to the current day itself).
+  // Every view opens at its top; the month view then scrolls to the current day itself on a
+  // narrow window. (Keeping the previous view's position opened the month somewhere inside.)
   const shownView = useRef(view);
   useLayoutEffect(() => {
     if (shownView.current === view) return;
     shownView.current = view;
-    if (view !== 'month') contentRef.current?.scrollTo({ top: 0, left: 0 });
+    contentRef.current?.scrollTo({ top: 0, left: 0 });
   }, [view]);
 
   const title = dirty ? '● Tavlo' : 'Tavlo';
@@ -119,25 +121,27 @@ export function AppFrame({ createAppState = () => new AppState() }: AppFrameProp
   }
 
   return (
-    <div className="app-frame" style={variables as CSSProperties}>
-      <TitleBar title={title} />
-      {snapshot.saveError ? <SaveErrorBanner message={snapshot.saveError} onDismiss={() => appState.clearSaveError()} /> : null}
-      <div className="app-frame__body">
-        <Sidebar currentView={view} onChangeView={(next) => void switchView(next)} />
-        <main className="app-content" ref={contentRef}>
-          <div className="app-content__view">
-            <FrameView
-              view={view}
-              appState={appState}
-              snapshot={snapshot}
-              focusDate={focusDate}
-              focusKnowledgeId={focusKnowledgeId}
-              navigation={navigation}
-            />
-          </div>
-        </main>
+    <AppearanceThemeContext.Provider value={theme}>
+      <div className="app-frame" style={variables as CSSProperties}>
+        <TitleBar title={title} />
+        {snapshot.saveError ? <SaveErrorBanner message={snapshot.saveError} onDismiss={() => appState.clearSaveError()} /> : null}
+        <div className="app-frame__body">
+          <Sidebar currentView={view} onChangeView={(next) => void switchView(next)} />
+          <main className="app-content" ref={contentRef}>
+            <div className="app-content__view">
+              <FrameView
+                view={view}
+                appState={appState}
+                snapshot={snapshot}
+                focusDate={focusDate}
+                focusKnowledgeId={focusKnowledgeId}
+                navigation={navigation}
+              />
+            </div>
+          </main>
+        </div>
+        <UndoNotice change={snapshot.lastUndoable} onUndo={appState.undo} />
       </div>
-      <UndoNotice change={snapshot.lastUndoable} onUndo={appState.undo} />
-    </div>
+    </AppearanceThemeContext.Provider>
   );
 }

@@ -55,6 +55,7 @@ export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeI
           scheduleEntries={data.scheduleEntries}
           onOpenPlan={(planId, date) => void navigation.openPlanDetail(planId, date)}
           onToggleEntry={(entryId) => appState.toggleEntry(entryId)}
+          onOpenToday={() => void navigation.switchView('today')}
         />
       );
     case 'plans':

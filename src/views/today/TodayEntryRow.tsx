@@ -3,7 +3,7 @@ import type { KeyboardEvent } from 'react';
 import { Check, ChevronDown, CircleCheck, CircleQuestionMark, CircleX, SkipForward, Sunrise } from 'lucide-react';
 import { dayLabel } from '../../domain/calendar.ts';
 import type { Plan, ReviewFeedback, ScheduleEntry } from '../../domain/records.ts';
-import { taskRowVariables } from '../../shell/themes.ts';
+import { useTaskRowVariables } from '../../shell/appearanceThemeContext.ts';
 import { answerLabel, entryKindLabel, feedbackLabel, postponeLabel } from '../entryLabels.ts';
 import { dueDayOf } from './todayLists.ts';
 
@@ -42,6 +42,7 @@ export interface TodayEntryRowProps {
  */
 export const TodayEntryRow = memo(function TodayEntryRow({ entry, plan, title, group, expanded, tabStop, actions }: TodayEntryRowProps) {
   const panelId = useId();
+  const tint = useTaskRowVariables(plan?.themeId);
   const completed = entry.completed;
   const isTask = plan?.kind === 'task';
   const open = expanded && !completed;
@@ -52,7 +53,7 @@ export const TodayEntryRow = memo(function TodayEntryRow({ entry, plan, title, g
     <div
       role="listitem"
       className={className}
-      style={taskRowVariables(plan?.themeId)}
+      style={tint}
       tabIndex={tabStop ? 0 : -1}
       data-entry-id={entry.id}
       onKeyDown={(event) => actions.keyDown(entry, event)}
