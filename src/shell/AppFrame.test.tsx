@@ -13,6 +13,7 @@ afterEach(() => {
   cleanup();
   dirtyRegistry.unregisterEditor('note:test');
   delete window.corvaneDesktop;
+  localStorage.clear();
 });
 
 /** A host whose stored document arrives when the test says so. */
@@ -106,6 +107,20 @@ describe('AppFrame start-up', () => {
     // No plans: the plan-level accents are those of "sage".
     expect(rootVariable('--accent')).toBe('#889050');
     expect(host.bridge.onConfirmClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the next splash in the colours of the theme it last showed', async () => {
+    const host = fakeHost({ schemaVersion: 7, appearanceThemeId: 'carbon' });
+    renderFrame();
+    await host.load();
+    cleanup();
+    document.documentElement.removeAttribute('style');
+
+    fakeHost(null);
+    renderFrame();
+    expect(screen.getByRole('heading', { name: '正在加载...' })).toBeTruthy();
+    expect(rootVariable('--app-paper')).toBe('#F1F0EB');
+    expect(rootVariable('--app-ink')).toBe('#181A18');
   });
 
   it('runs without a host: nothing is called and the state starts empty', async () => {

@@ -11,6 +11,7 @@ import { SaveErrorBanner } from './SaveErrorBanner.tsx';
 import { SplashScreen } from './SplashScreen.tsx';
 import { UndoNotice } from './UndoNotice.tsx';
 import { AppearanceThemeContext } from './appearanceThemeContext.ts';
+import { rememberSplashTheme, rememberedSplashVariables } from './splashTheme.ts';
 import { FrameView } from './FrameView.tsx';
 import type { FrameNavigation } from './FrameView.tsx';
 import { useHostWindowSync } from './useHostWindowSync.ts';
@@ -55,7 +56,15 @@ export function AppFrame({ createAppState = () => new AppState() }: AppFrameProp
   // ---- theme ----
   const theme = appearanceThemeById(data.appearanceThemeId, data.customAppearanceThemes);
   const palette = planThemeById(snapshot.activePlan?.themeId ?? defaultPlanPaletteId);
-  const variables = useMemo(() => (loaded ? appThemeVariables(theme, palette) : splashThemeVariables(theme)), [loaded, theme, palette]);
+  // Until the document is read the splash shows in the colours of the theme the last run showed.
+  const [splashVariables] = useState(() => rememberedSplashVariables());
+  const variables = useMemo(
+    () => (loaded ? appThemeVariables(theme, palette) : (splashVariables ?? splashThemeVariables(theme))),
+    [loaded, theme, palette, splashVariables],
+  );
+  useEffect(() => {
+    if (loaded) rememberSplashTheme(theme);
+  }, [loaded, theme]);
   // Dialogs are drawn in document.body, outside the frame's element, so the same set is kept on
   // the document root too; the page behind the frame (overscroll, the body) matches as well.
   useLayoutEffect(() => {
