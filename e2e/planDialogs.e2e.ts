@@ -67,7 +67,7 @@ describe('editing a plan', () => {
     expect(await page.getByRole('region', { name: '3月13日周四' }).getByRole('listitem').count()).toBe(0);
 
     await goTo(page, '今日任务');
-    expect(await todaySubtitle(page).textContent()).toBe('3月12日周三 · 1/1 完成');
+    expect(await todaySubtitle(page).textContent()).toBe('3月12日周三 · 完成 1 / 1 项');
     expect(session.pageErrors).toEqual([]);
   });
 });

@@ -174,7 +174,7 @@ describe('the month view agrees with Today', () => {
     await list.waitFor();
     expect(await list.getByRole('listitem').count()).toBe(8);
     await list.getByRole('listitem').filter({ hasText: 'grammar' }).getByRole('button', { name: '标记完成' }).click();
-    expect(await list.getByText('1/8 完成').count()).toBe(1);
+    expect(await list.getByText('完成 1 / 8 项').count()).toBe(1);
     await page.keyboard.press('Escape');
     expect(await today.locator('.month-cell__tally').textContent()).toBe('1/8');
 

@@ -100,8 +100,11 @@ describe('KnowledgeList rows', () => {
     expect(screen.getByText('Knowledge')).toBeTruthy();
     expect(screen.getByRole('heading', { name: '已有知识点' })).toBeTruthy();
     const first = within(row('极限'));
-    expect(first.getByText('2024-05-03 · 3/4 完成')).toBeTruthy();
-    expect(first.getByText(/^创建 2024\/05\/01 \d\d:00 · 修改 2024\/05\/02 \d\d:04$/)).toBeTruthy();
+    expect(first.getByText('2024-05-03 · 完成 3 / 4 次')).toBeTruthy();
+    const times = row('极限').querySelector('.knowledge-row__times') as HTMLElement;
+    expect(times.textContent).toMatch(/^创建 2024\/05\/01 \d\d:00 · 修改 2024\/05\/02 \d\d:04$/);
+    // Each time is one piece that never breaks inside.
+    expect([...times.querySelectorAll('.knowledge-row__time')].map((part) => part.textContent?.slice(0, 2))).toEqual(['创建', '修改']);
     expect(['记住 1', '遗忘 1', '模糊 1', '跳过 0'].every((text) => first.queryByText(text))).toBe(true);
     expect(row('极限').querySelectorAll('.tag-chip')).toHaveLength(4);
     expect((row('极限').querySelector('.meter__fill') as HTMLElement).style.width).toBe('75%');

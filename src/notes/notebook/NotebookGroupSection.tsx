@@ -71,6 +71,7 @@ export const NotebookGroupSection = memo(function NotebookGroupSection({
         onDeleteKnowledge={onDeleteKnowledge}
         onEditMeta={onEditMeta}
         headingLevel={3}
+        showCount={false}
       />
     </section>
   );

@@ -1,5 +1,6 @@
 import { dayLabel } from '../../domain/calendar.ts';
 import type { DateKey, ScheduleEntry } from '../../domain/records.ts';
+import { completionCountText } from '../../shell/completionCountText.ts';
 import { Dialog } from '../../shell/Dialog.tsx';
 import type { PlansById } from '../kindFilter.ts';
 import type { KnowledgeTitles } from '../useKnowledgeTitles.ts';
@@ -25,7 +26,13 @@ export function MonthDayDialog({ day, entries, currentDay, plansById, titles, ac
   const label = dayLabel(day);
   const tally = dayTallyOf(entries);
   return (
-    <Dialog caption="Month" title={label} text={`${tally.done}/${tally.count} 完成`} onCancel={onClose} className="month-day-dialog">
+    <Dialog
+      caption="Month"
+      title={label}
+      text={completionCountText(tally.done, tally.count)}
+      onCancel={onClose}
+      className="month-day-dialog"
+    >
       <WindowedList
         className="month-day-dialog__entries"
         ariaLabel={label}

@@ -3,6 +3,7 @@ import { CalendarCheck } from 'lucide-react';
 import { dayLabel } from '../../domain/calendar.ts';
 import type { DateKey, KnowledgeItem, Plan, ReviewFeedback, ScheduleEntry } from '../../domain/records.ts';
 import { EmptyState } from '../../shell/EmptyState.tsx';
+import { completionCountText } from '../../shell/completionCountText.ts';
 import { PageHeader } from '../../shell/PageHeader.tsx';
 import { SectionHeader } from '../../shell/SectionHeader.tsx';
 import { SegmentedControl } from '../../shell/SegmentedControl.tsx';
@@ -161,7 +162,7 @@ export function TodayView(props: TodayViewProps) {
       <PageHeader
         caption="Today"
         title="今日任务"
-        subtitle={`${dayLabel(today)} · ${done}/${total} 完成`}
+        subtitle={`${dayLabel(today)} · ${completionCountText(done, total)}`}
         actions={<TodayKeyLegend open={legendOpen} onToggle={() => setLegendOpen((open) => !open)} onClose={closeLegend} />}
       />
       <SectionHeader
