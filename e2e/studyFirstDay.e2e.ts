@@ -71,7 +71,7 @@ describe('a new user’s first day', () => {
 
     const rows = page.getByRole('list', { name: '计划列表' }).getByRole('listitem');
     expect(await textsOf(rows.locator('.plan-row__main'))).toEqual([
-      '家务2025-03-12 · 45 天 · 0 个知识点 · 间隔：1',
+      '家务2025-03-12 · 45 天 · 0 个事项 · 间隔：1',
       '英语2025-03-05 · 45 天 · 0 个知识点 · 间隔：1, 2, 4, 7, 15, 30',
     ]);
     const created = await waitForStoredDocument(dataDir, (document) => document.plans.length === 2);

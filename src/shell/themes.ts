@@ -277,9 +277,14 @@ export function taskRowVariables(themeId: unknown, theme: AppearanceTheme = plai
   );
 }
 
-/** Tints one plan row or card (Plans, Progress) with its palette, made readable on the theme: --plan-accent, --plan-soft. */
+/**
+ * Tints one plan row or card (Plans, Progress, the notebook's plan sections) with its palette,
+ * made readable on the theme: --plan-accent, --plan-soft and --plan-strong (text in the plan's colour).
+ */
 export function planRowVariables(themeId: unknown, theme: AppearanceTheme = plainTheme): ThemeVariables {
-  return rowSet('plan', themeId, theme, (readable) => variables({ '--plan-accent': readable.accent, '--plan-soft': readable.accentSoft }));
+  return rowSet('plan', themeId, theme, (readable) =>
+    variables({ '--plan-accent': readable.accent, '--plan-soft': readable.accentSoft, '--plan-strong': readable.accentStrong }),
+  );
 }
 
 /** Writes a variable set onto an element's inline style (the document root before the first draw). */
