@@ -12,6 +12,8 @@ export function httpStatusText(status: number): string {
       return '认证失败，请检查用户名和应用密码。';
     case 403:
       return '服务器拒绝访问（403），请检查账号是否有这个文件夹的权限。';
+    case 404:
+      return '服务器上找不到这个地址（404），请检查服务器地址。';
     case 405:
       return '服务器不支持这个操作（405），请确认填写的是 WebDAV 地址。';
     case 407:

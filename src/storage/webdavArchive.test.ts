@@ -212,7 +212,7 @@ describe('answer classification and error texts', () => {
   it.each([
     [{ status: 401, statusText: 'Unauthorized', text: '' }, '认证失败，请检查用户名和应用密码。'],
     [{ status: 403, statusText: 'Forbidden', text: '' }, '服务器拒绝访问（403），请检查账号是否有这个文件夹的权限。'],
-    [{ status: 404, statusText: '', text: '' }, '服务器拒绝了这个请求（404）。'],
+    [{ status: 404, statusText: '', text: '' }, '服务器上找不到这个地址（404），请检查服务器地址。'],
     [new Error('getaddrinfo ENOTFOUND dav.example.com'), '找不到服务器，请检查服务器地址和网络。'],
   ])('connection test answered %j → %s', async (response, error) => {
     expect(await cloudTestConnection(answering(response), config)).toEqual({ ok: false, error });
