@@ -34,7 +34,7 @@ async function resetPeak(pid: number): Promise<number | undefined> {
 }
 
 async function openSettings(host: HostProcess) {
-  const win = await openApp(host.url);
+  const win = await openApp(await host.openingUrl());
   const page = win.page;
   await page.getByRole('navigation').getByRole('button', { name: '设置', exact: true }).click({ timeout: 60_000 });
   await page.getByRole('heading', { level: 1, name: '设置' }).waitFor();

@@ -23,7 +23,7 @@ async function open(
   host: Awaited<ReturnType<typeof startHost>>,
   base: string,
 ): Promise<{ page: Page; section: Locator; close: () => Promise<void> }> {
-  const win = await openApp(host.url);
+  const win = await openApp(await host.openingUrl());
   const section = await openCloudSection(win.page);
   await fillAccount(section, base, user);
   return { page: win.page, section, close: () => win.close() };

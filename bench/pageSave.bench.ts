@@ -44,7 +44,7 @@ try {
     },
   });
   const probe = await readFile(path.join(outDir, 'probe.js'), 'utf8');
-  const win = await openApp(host.url);
+  const win = await openApp(await host.openingUrl());
   try {
     await win.page.getByRole('navigation').waitFor({ timeout: 60_000 });
     await win.page.evaluate(probe);

@@ -168,7 +168,7 @@ try {
   );
   const page = await context.newPage();
   // The opening URL hands over the session cookie; later loads go straight to the app.
-  await page.goto(host.url);
+  await page.goto(await host.openingUrl());
   await page.waitForFunction(() => (window as unknown as { __todayShownAt?: number }).__todayShownAt, undefined, { timeout: 60_000 });
   await floor(page, origin);
 

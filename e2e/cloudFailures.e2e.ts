@@ -65,7 +65,7 @@ async function open(options: { seeded?: boolean; window?: OpenAppOptions } = {})
   const host = await startHost(dataDir === undefined ? {} : { dataDir });
   hosts.push(host);
   cleanups.push(() => host.stop());
-  const win = await openApp(host.url, options.window);
+  const win = await openApp(await host.openingUrl(), options.window);
   cleanups.push(() => win.close());
   const section = await openCloudSection(win.page);
   const direct = await freshDavFolder(apache.url, user);

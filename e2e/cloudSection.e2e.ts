@@ -44,7 +44,7 @@ async function open(dataDir?: string) {
   const host = await startHost(dataDir === undefined ? {} : { dataDir });
   hosts.push(host);
   cleanups.push(() => host.stop());
-  const win = await openApp(host.url);
+  const win = await openApp(await host.openingUrl());
   cleanups.push(() => win.close());
   return { host, page: win.page, section: await openCloudSection(win.page) };
 }

@@ -19,7 +19,7 @@ afterEach(async () => {
 
 async function open(): Promise<{ host: HostProcess; win: AppWindow }> {
   host = await startHost();
-  win = await openApp(host.url, { viewport: { width: 1280, height: 800 }, beforeOpen: withoutAppScripts });
+  win = await openApp(await host.openingUrl(), { viewport: { width: 1280, height: 800 }, beforeOpen: withoutAppScripts });
   await host.waitForWindows(1);
   return { host, win };
 }
@@ -42,6 +42,7 @@ describe('the page-side bridge', () => {
     expect(seen).toEqual({
       platform: 'desktop',
       operations: [
+        'cloudCancel',
         'cloudFetchRemote',
         'cloudRestore',
         'cloudTestConnection',

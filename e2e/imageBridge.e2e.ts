@@ -27,7 +27,7 @@ declare global {
 
 async function open(): Promise<{ host: HostProcess; win: AppWindow }> {
   host = await startHost();
-  win = await openApp(host.url, {
+  win = await openApp(await host.openingUrl(), {
     beforeOpen: async (context) => {
       await withoutAppScripts(context);
       await context.addInitScript(() => {

@@ -228,7 +228,7 @@ describe('where the adapter installs nothing', () => {
 
   it('inside the desktop host, also when the page believes it is a phone app', async () => {
     host = await startHost();
-    const desktop = (win = await openApp(host.url, {
+    const desktop = (win = await openApp(await host.openingUrl(), {
       viewport: phoneViewport,
       beforeOpen: (context) => context.addInitScript(phoneSimulationScript),
     }));

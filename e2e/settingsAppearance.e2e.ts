@@ -17,7 +17,7 @@ afterEach(async () => {
 async function openSettings(env: Record<string, string> = {}): Promise<{ host: HostProcess; page: Page }> {
   const host = await startHost({ env });
   cleanups.push(() => host.stop());
-  const win = await openApp(host.url);
+  const win = await openApp(await host.openingUrl());
   cleanups.push(() => win.close());
   const page = win.page;
   await goTo(page, '设置');

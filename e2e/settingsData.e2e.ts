@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { preview } from 'vite';
-import { bridgeHeader, sessionCookieName } from '../host/client/bridgeProtocol.ts';
+import { bridgeHeader, sessionSecretHeader } from '../host/client/bridgeProtocol.ts';
 import {
   applyCompletion,
   createKnowledgeWithEntries,
@@ -80,7 +80,7 @@ async function start(dataDir?: string): Promise<{ host: HostProcess; win: AppWin
 }
 
 async function openSettings(host: HostProcess): Promise<{ win: AppWindow; page: Page }> {
-  const win = await openApp(host.url);
+  const win = await openApp(await host.openingUrl());
   cleanups.push(() => win.close());
   const page = win.page;
   await goTo(page, '设置');
@@ -89,9 +89,15 @@ async function openSettings(host: HostProcess): Promise<{ win: AppWindow; page: 
 
 /** Calls the host as a page of it would, from the test. */
 async function callHost(host: HostProcess, operation: string, body: unknown): Promise<unknown> {
+  const session = await host.session();
   const response = await fetch(`${host.origin}/api/${operation}`, {
     method: 'POST',
-    headers: { Cookie: `${sessionCookieName(host.port)}=${host.token}`, [bridgeHeader]: 'e2e-test', 'Content-Type': 'application/json' },
+    headers: {
+      Cookie: session.cookie,
+      [sessionSecretHeader]: session.secret,
+      [bridgeHeader]: 'e2e-test',
+      'Content-Type': 'application/json',
+    },
     body: JSON.stringify(body),
   });
   return response.json();

@@ -4,18 +4,24 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { controlHeader } from '../../host/client/bridgeProtocol.ts';
+import { contactRunningHost } from '../../host/server/contactRunningHost.ts';
+import type { ControlAction } from '../../host/server/controlProof.ts';
+import { readLockInfo } from '../../host/server/instanceLock.ts';
+import { redeemOpeningUrl, type OpenedSession } from '../../host/server/redeemOpeningUrl.ts';
 import { freePort } from './freePort.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const hostEntry = path.join(root, 'dist', 'host', 'server', 'tavlo-host.mjs');
 
 export interface HostProcess {
-  /** The opening URL with the session token, as the host printed it. */
+  /** The opening address the host printed (good once, for a few seconds). */
   url: string;
   origin: string;
   port: number;
-  token: string;
+  /** A new opening address, as a second start asks the host for one. */
+  openingUrl(): Promise<string>;
+  /** The cookie and session secret of a window opened now, for calling the host as its page does. */
+  session(): Promise<OpenedSession>;
   dataDir: string;
   exportDir: string;
   child: ChildProcess;
@@ -90,16 +96,16 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostPro
   });
   const parsed = new URL(url);
   const port = Number(parsed.port);
-  const token = parsed.searchParams.get('token') ?? '';
 
-  const control = async (action: 'ping' | 'quit'): Promise<Record<string, unknown>> => {
-    const response = await fetch(`http://127.0.0.1:${port}/control/${action}`, {
-      method: 'POST',
-      headers: { [controlHeader]: token },
-      body: '{}',
-    });
-    return (await response.json()) as Record<string, unknown>;
+  /** A control call as `npm run stop` or a second start makes it, proving the lock's session key. */
+  const control = async (action: ControlAction): Promise<Record<string, unknown>> => {
+    const holder = await readLockInfo(dataDir);
+    if (!holder || holder.port !== port) throw new Error('The host holds no lock with its port.');
+    const contact = await contactRunningHost({ ...holder, port }, action, 10 * 60 * 1000);
+    if (!contact.ok) throw new Error(`The host did not answer the control call: ${contact.reason}`);
+    return contact.answer;
   };
+  const openingUrl = async () => (await control('address')).url as string;
   const cleanup = async () => {
     if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGKILL');
@@ -116,7 +122,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostPro
     url,
     origin: parsed.origin,
     port,
-    token,
+    openingUrl,
+    session: async () => redeemOpeningUrl(await openingUrl()),
     dataDir,
     exportDir,
     child,

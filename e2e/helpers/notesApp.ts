@@ -25,7 +25,7 @@ export async function openNotesApp(
 ): Promise<NotesSession> {
   const { dataDir } = await seedDataDirectory(plans, images);
   const host = await startHost({ dataDir });
-  const win = await openApp(host.url, { viewport });
+  const win = await openApp(await host.openingUrl(), { viewport });
   const page = win.page;
   await host.waitForWindows(1);
   await page.getByRole('navigation').getByRole('button', { name: '今日任务' }).waitFor();

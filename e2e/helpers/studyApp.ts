@@ -40,7 +40,7 @@ export async function openStudyApp({ now, document, viewport = wide, initScript 
   const pageErrors: string[] = [];
   let win: AppWindow;
   try {
-    win = await openApp(host.url, {
+    win = await openApp(await host.openingUrl(), {
       viewport,
       beforeOpen: async (context) => {
         await context.clock.install({ time: now });

@@ -8,9 +8,13 @@
  * browser. */
 export const bridgeHeader = 'X-Tavlo-Bridge';
 
-/** Local tools (a second start, `npm run stop`) prove they may control the host with the
- * session token in this header. */
-export const controlHeader = 'X-Tavlo-Control';
+/** Every API call and the event channel carry the session secret in this header. The window
+ * got the secret when it was opened and keeps it in memory (and in the session storage of its
+ * own origin, for a reload); it is never in a cookie, which every local port would see. */
+export const sessionSecretHeader = 'X-Tavlo-Session';
+
+/** Where the page that opens a window leaves the session secret for the bridge. */
+export const sessionSecretStorageKey = 'tavlo:session';
 
 /** The page's count of the state writes it asked for, sent with each one. */
 export const writeSequenceHeader = 'X-Tavlo-Write-Seq';
@@ -43,7 +47,7 @@ export const cloudProgressEvent = 'cloud-progress';
 /** Window ids are made by the bridge for each page load; the host only accepts this shape. */
 export const windowIdPattern = /^[A-Za-z0-9-]{1,64}$/;
 
-/** The cookie holding the session token. Cookies are shared by every port of a host name, so
+/** The cookie of a window's session. Cookies are shared by every port of a host name, so
  * the port is part of the name to keep two hosts on different data directories apart. */
 export function sessionCookieName(port: number): string {
   return `tavlo_session_${port}`;

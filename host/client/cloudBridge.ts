@@ -39,46 +39,46 @@ function progressOf(data: string): CloudProgress | undefined {
  */
 export function createCloudBridge(windowId: string) {
   const progressHandlers = new Set<(progress: CloudProgress) => void>();
+  const running = new Set<AbortController>();
+
+  /**
+   * Runs one call to the host that `cloudCancel` can stop: the call's request is dropped, the
+   * host sees it go and ends the transfer, and the call answers that it was cancelled.
+   */
+  async function cancellable<T>(call: (signal: AbortSignal) => Promise<T>): Promise<T | { ok: false; error: string; canceled: true }> {
+    const controller = new AbortController();
+    running.add(controller);
+    try {
+      return await call(controller.signal);
+    } catch (error) {
+      if (controller.signal.aborted) return { ok: false, error: '已取消', canceled: true };
+      throw error;
+    } finally {
+      running.delete(controller);
+    }
+  }
 
   const operations = {
-    cloudTestConnection: async (config: CloudSyncConfig): Promise<CloudTestResult> => {
-      const answer = await callHost<{ ok?: unknown; error?: unknown }>(windowId, 'cloudTestConnection', account(config));
-      return answer.ok === true ? { ok: true } : failure(answer);
-    },
-    cloudFetchRemote: async (config: CloudSyncConfig): Promise<CloudFetchResult> => {
-      const answer = await callHost<{ ok?: unknown; data?: unknown; error?: unknown; notFound?: unknown }>(
-        windowId,
-        'cloudFetchRemote',
-        account(config),
-      );
-      if (answer.ok === true) return { ok: true, data: answer.data };
-      return { ...failure(answer), ...(answer.notFound === true ? { notFound: true } : {}) };
-    },
-    cloudUpload: async (args: CloudUploadArgs): Promise<CloudUploadResult> => {
-      // The document and its images make a body of many megabytes. Built as the parts of a Blob
-      // it is never joined into one text, and a Blob reaches the network far faster than a text.
-      const parts = argumentsWithImagesParts({ ...account(args), content: args.content }, args.images);
-      const answer = await sendDocument<{ ok?: unknown; error?: unknown; imagesFailed?: unknown }>(
-        windowId,
-        'cloudUpload',
-        new Blob(parts),
-        {},
-      );
-      if (answer.ok === true) return { ok: true };
-      return { ...failure(answer), ...(typeof answer.imagesFailed === 'number' ? { imagesFailed: answer.imagesFailed } : {}) };
-    },
-    cloudRestore: async (config: CloudSyncConfig): Promise<CloudRestoreResult> => {
-      const answer = await callHost<{ ok?: unknown; content?: unknown; images?: unknown; error?: unknown }>(
-        windowId,
-        'cloudRestore',
-        account(config),
-      );
-      if (answer.ok !== true) return failure(answer);
-      if (typeof answer.content !== 'string') throw new Error('The host answered the restore without the archived document.');
-      const images: ImageMap = {};
-      if (isJsonObject(answer.images))
-        for (const [name, content] of Object.entries(answer.images)) if (typeof content === 'string') images[name] = content;
-      return { ok: true, content: answer.content, images };
+    cloudTestConnection: (config: CloudSyncConfig): Promise<CloudTestResult> =>
+      cancellable(async (signal) => {
+        const answer = await callHost<{ ok?: unknown; error?: unknown }>(windowId, 'cloudTestConnection', account(config), signal);
+        return answer.ok === true ? { ok: true } : failure(answer);
+      }),
+    cloudFetchRemote: (config: CloudSyncConfig): Promise<CloudFetchResult> =>
+      cancellable(async (signal) => {
+        const answer = await callHost<{ ok?: unknown; data?: unknown; error?: unknown; notFound?: unknown }>(
+          windowId,
+          'cloudFetchRemote',
+          account(config),
+          signal,
+        );
+        if (answer.ok === true) return { ok: true, data: answer.data };
+        return { ...failure(answer), ...(answer.notFound === true ? { notFound: true } : {}) };
+      }),
+    cloudUpload: (args: CloudUploadArgs): Promise<CloudUploadResult> => cancellable((signal) => upload(args, signal)),
+    cloudRestore: (config: CloudSyncConfig): Promise<CloudRestoreResult> => cancellable((signal) => restore(config, signal)),
+    cloudCancel: (): void => {
+      for (const controller of [...running]) controller.abort();
     },
     onCloudProgress: (handler: (progress: CloudProgress) => void): (() => void) => {
       progressHandlers.add(handler);
@@ -87,6 +87,36 @@ export function createCloudBridge(windowId: string) {
       };
     },
   };
+
+  async function upload(args: CloudUploadArgs, signal: AbortSignal): Promise<CloudUploadResult> {
+    // The document and its images make a body of many megabytes. Built as the parts of a Blob
+    // it is never joined into one text, and a Blob reaches the network far faster than a text.
+    const parts = argumentsWithImagesParts({ ...account(args), content: args.content }, args.images);
+    const answer = await sendDocument<{ ok?: unknown; error?: unknown; imagesFailed?: unknown }>(
+      windowId,
+      'cloudUpload',
+      new Blob(parts),
+      {},
+      signal,
+    );
+    if (answer.ok === true) return { ok: true };
+    return { ...failure(answer), ...(typeof answer.imagesFailed === 'number' ? { imagesFailed: answer.imagesFailed } : {}) };
+  }
+
+  async function restore(config: CloudSyncConfig, signal: AbortSignal): Promise<CloudRestoreResult> {
+    const answer = await callHost<{ ok?: unknown; content?: unknown; images?: unknown; error?: unknown }>(
+      windowId,
+      'cloudRestore',
+      account(config),
+      signal,
+    );
+    if (answer.ok !== true) return failure(answer);
+    if (typeof answer.content !== 'string') throw new Error('The host answered the restore without the archived document.');
+    const images: ImageMap = {};
+    if (isJsonObject(answer.images))
+      for (const [name, content] of Object.entries(answer.images)) if (typeof content === 'string') images[name] = content;
+    return { ok: true, content: answer.content, images };
+  }
 
   return {
     operations,

@@ -1,4 +1,5 @@
-import { apiPrefix, bridgeHeader } from './bridgeProtocol.ts';
+import { apiPrefix, bridgeHeader, sessionSecretHeader } from './bridgeProtocol.ts';
+import { sessionSecret } from './sessionSecret.ts';
 
 /** A failure the host reported; its name and message carry the cause (ENOSPC, EACCES, ...). */
 export class HostCallError extends Error {
@@ -23,21 +24,29 @@ function errorFrom(status: number, text: string): HostCallError {
 }
 
 /** `POST /api/<operation>` with a JSON text as body; rejects with the host's reported failure. */
-async function post(windowId: string, operation: string, body: string | Blob, headers: Record<string, string> = {}): Promise<Response> {
+async function post(
+  windowId: string,
+  operation: string,
+  body: string | Blob,
+  headers: Record<string, string> = {},
+  signal?: AbortSignal,
+): Promise<Response> {
   const response = await fetch(`${apiPrefix}${operation}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', [bridgeHeader]: windowId, ...headers },
+    headers: { 'Content-Type': 'application/json', [bridgeHeader]: windowId, [sessionSecretHeader]: sessionSecret(), ...headers },
     body,
     credentials: 'same-origin',
     cache: 'no-store',
+    ...(signal ? { signal } : {}),
   });
   if (!response.ok) throw errorFrom(response.status, await response.text());
   return response;
 }
 
-/** Calls an operation with an object of arguments and gives its JSON answer. */
-export async function callHost<T>(windowId: string, operation: string, args: Record<string, unknown>): Promise<T> {
-  return (await (await post(windowId, operation, JSON.stringify(args))).json()) as T;
+/** Calls an operation with an object of arguments and gives its JSON answer. Aborting `signal`
+ * drops the call, and the host stops work that only this answer waits for. */
+export async function callHost<T>(windowId: string, operation: string, args: Record<string, unknown>, signal?: AbortSignal): Promise<T> {
+  return (await (await post(windowId, operation, JSON.stringify(args), {}, signal)).json()) as T;
 }
 
 /** Sends a whole document as the body, as it is: wrapping it in an argument object would cost
@@ -48,8 +57,9 @@ export async function sendDocument<T>(
   operation: string,
   document: string | Blob,
   headers: Record<string, string>,
+  signal?: AbortSignal,
 ): Promise<T> {
-  return (await (await post(windowId, operation, document, headers)).json()) as T;
+  return (await (await post(windowId, operation, document, headers, signal)).json()) as T;
 }
 
 /** Gets a whole document as the answer's body; null when the host has none (204). */
@@ -73,6 +83,7 @@ export function sendDocumentSync(
   request.open('POST', `${apiPrefix}${operation}`, false);
   request.setRequestHeader('Content-Type', 'application/json');
   request.setRequestHeader(bridgeHeader, windowId);
+  request.setRequestHeader(sessionSecretHeader, sessionSecret());
   for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
   request.send(document);
   let body: unknown = null;

@@ -1,5 +1,6 @@
-import { bridgeHeader, eventsPath } from './bridgeProtocol.ts';
+import { bridgeHeader, eventsPath, sessionSecretHeader } from './bridgeProtocol.ts';
 import { EventStreamParser, type StreamEvent } from './eventStreamParser.ts';
+import { sessionSecret } from './sessionSecret.ts';
 
 export interface HostEvents {
   /** Stops listening and does not reconnect. */
@@ -8,7 +9,7 @@ export interface HostEvents {
 
 /**
  * Holds the window's event channel to the host open while the page lives. It is read with
- * fetch rather than EventSource, which cannot send the bridge header every API call needs.
+ * fetch rather than EventSource, which cannot send the bridge and session headers every API call needs.
  * When the connection drops (the host restarted, the machine slept) it reconnects.
  */
 export function connectHostEvents(windowId: string, onEvent: (event: StreamEvent) => void, retryMs = 1000): HostEvents {
@@ -20,7 +21,7 @@ export function connectHostEvents(windowId: string, onEvent: (event: StreamEvent
       controller = new AbortController();
       try {
         const response = await fetch(eventsPath, {
-          headers: { [bridgeHeader]: windowId, Accept: 'text/event-stream' },
+          headers: { [bridgeHeader]: windowId, [sessionSecretHeader]: sessionSecret(), Accept: 'text/event-stream' },
           credentials: 'same-origin',
           cache: 'no-store',
           signal: controller.signal,

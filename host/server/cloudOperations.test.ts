@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { davUsers, startApacheDav, startFaultProxy, type FaultProxy, type RunningApache } from '../../e2e/helpers/webdavServers.ts';
 import { cloudProgressEvent, eventsPath } from '../client/bridgeProtocol.ts';
 import { EventStreamParser, type StreamEvent } from '../client/eventStreamParser.ts';
 import { basicAuthorization } from '../../src/storage/webdavArchive.ts';
+import { cloudOperations } from './cloudOperations.ts';
+import type { JsonOperation } from './hostOperation.ts';
+import { listenOnAvailablePort } from './listenOnAvailablePort.ts';
 import { startTestHost, type TestHost } from './startTestHost.ts';
 
 // The four cloud routes of the real host against Apache httpd with mod_dav, as a page calls
@@ -120,5 +123,33 @@ describe('the cloud routes of the desktop host', () => {
       error: '服务器地址需以 http:// 或 https:// 开头。',
     });
     expect(proxy.requests.length).toBe(before);
+  });
+});
+
+describe('a cloud call', () => {
+  it('ends by its overall deadline however slowly a server answers, with the time-out text', async () => {
+    // Each answer trickles in a byte at a time, well within any single request's time-out.
+    const trickle = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Length': String(10 ** 9) });
+      const timer = setInterval(() => res.write(' '), 50);
+      res.on('close', () => clearInterval(timer));
+    });
+    const port = await listenOnAvailablePort(trickle, 0);
+    try {
+      const operations = cloudOperations(() => undefined, { deadlineMs: 600 }) as Record<string, JsonOperation>;
+      const context = { windowId: 'w', header: () => undefined };
+      const started = Date.now();
+      const answers = await Promise.all(
+        ['cloudFetchRemote', 'cloudRestore'].map((name) => operations[name]?.run({ ...account(`http://127.0.0.1:${port}/dav`) }, context)),
+      );
+      expect(answers).toEqual([
+        { status: 200, body: { ok: false, error: '网络错误：请求超时（云端操作超过 1 秒）' } },
+        { status: 200, body: { ok: false, error: '下载数据失败：网络错误：请求超时（云端操作超过 1 秒）' } },
+      ]);
+      expect(Date.now() - started).toBeLessThan(3000);
+    } finally {
+      trickle.closeAllConnections();
+      trickle.close();
+    }
   });
 });

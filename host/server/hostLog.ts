@@ -10,9 +10,20 @@ function describe(detail: unknown): string {
   return typeof detail === 'string' ? detail : JSON.stringify(detail);
 }
 
-/** One diagnostic line: the fixed English prefix, then the details, never spanning lines. */
+// Control characters (C0, DEL, C1) start the escape sequences a terminal obeys, and the
+// direction and separator marks reorder or split what it shows.
+const unprintable = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * One diagnostic line: the fixed English prefix, then the details, never spanning lines. Texts
+ * from elsewhere (a server's status text, an error's message) reach the log, so characters that
+ * a terminal would act on are written as visible escapes instead.
+ */
 export function formatLogLine(prefix: string, details: unknown[]): string {
-  return [prefix, ...details.map(describe)].join(' ').replace(/\s*[\r\n]+\s*/g, ' ');
+  return [prefix, ...details.map(describe)]
+    .join(' ')
+    .replace(/\s*[\r\n]+\s*/g, ' ')
+    .replace(unprintable, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 export function createHostLog(write: (line: string) => void): HostLog {

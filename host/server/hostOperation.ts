@@ -3,6 +3,8 @@ export interface OperationContext {
   windowId: string;
   /** A request header by its lower-case name. */
   header(name: string): string | undefined;
+  /** Aborts when the page's request goes away before its answer (the page cancelled it, or left). */
+  signal?: AbortSignal;
 }
 
 export interface OperationError {

@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bridgeHeader, bridgeScriptPath, sessionCookieName } from '../client/bridgeProtocol.ts';
+import { bridgeHeader, bridgeScriptPath, sessionCookieName, sessionSecretHeader } from '../client/bridgeProtocol.ts';
+import { clientProof, hostProof, newNonce } from './controlProof.ts';
+import { redeemOpeningUrl } from './redeemOpeningUrl.ts';
 import { rawRequest, startTestHost, type TestHost } from './startTestHost.ts';
 
 let h: TestHost;
@@ -28,6 +30,8 @@ afterAll(async () => {
   await rm(path.join(path.dirname(appDir), 'outside-app.txt'), { force: true });
 });
 
+const cookieValue = () => h.session.cookie.slice(h.session.cookie.indexOf('=') + 1);
+
 function readStateWith(change: (headers: Record<string, string>) => void) {
   const headers: Record<string, string> = { ...h.apiHeaders(), Host: `127.0.0.1:${h.port}` };
   change(headers);
@@ -44,7 +48,15 @@ describe('who may call the host', () => {
     ],
     ['no session cookie', (x) => delete x.Cookie, 401],
     ['a wrong session cookie', (x) => (x.Cookie = `${sessionCookieName(h.port)}=${'0'.repeat(64)}`), 401],
-    ['the cookie of a host on another port', (x) => (x.Cookie = `${sessionCookieName(h.port + 1)}=${h.token}`), 401],
+    ['the cookie of a host on another port', (x) => (x.Cookie = `${sessionCookieName(h.port + 1)}=${cookieValue()}`), 401],
+    ['the cookie alone, without the session secret', (x) => delete x[sessionSecretHeader], 401],
+    ['a wrong session secret', (x) => (x[sessionSecretHeader] = 'f'.repeat(64)), 401],
+    ['the session secret as the cookie', (x) => (x.Cookie = `${sessionCookieName(h.port)}=${h.session.secret}`), 401],
+    [
+      'a bogus cookie of the same name sent first (set for /api by another local port)',
+      (x) => (x.Cookie = `${sessionCookieName(h.port)}=bogus; ${x.Cookie}`),
+      204,
+    ],
     ['a foreign Host header (DNS rebinding)', (x) => (x.Host = `evil.example:${h.port}`), 403],
     ['a Host header with another port', (x) => (x.Host = '127.0.0.1:1'), 403],
     ['a foreign Origin', (x) => (x.Origin = 'http://evil.example'), 403],
@@ -68,23 +80,85 @@ describe('who may call the host', () => {
     expect((await rawRequest(h.port, { path: '/', headers: { Host: `rebound.example:${h.port}` } })).status).toBe(403);
   });
 
-  it('hands the token over once: cookie and redirect for the right one, refusal for a wrong one', async () => {
-    const good = await rawRequest(h.port, { path: `/?token=${h.token}` });
-    expect(good.status).toBe(303);
-    expect(good.headers.location).toBe('/');
-    const cookie = String(good.headers['set-cookie']);
-    expect(cookie).toContain(`${sessionCookieName(h.port)}=${h.token}`);
-    expect(cookie).toMatch(/HttpOnly/);
-    expect(cookie).toMatch(/SameSite=Strict/);
-    const bad = await rawRequest(h.port, { path: `/?token=${'f'.repeat(64)}` });
-    expect(bad.status).toBe(403);
-    expect(bad.headers['set-cookie']).toBeUndefined();
+  it('opens a window once per ticket: the cookie and the secret for a good one, a refusal for a used or unknown one', async () => {
+    const url = h.server.openingUrl();
+    const first = await rawRequest(h.port, { path: new URL(url).pathname + new URL(url).search });
+    expect(first.status).toBe(200);
+    const cookie = String(first.headers['set-cookie']);
+    expect(cookie).toMatch(new RegExp(`^${sessionCookieName(h.port)}=[0-9a-f]{64}; HttpOnly; SameSite=Strict; Path=/$`));
+    expect(cookie).not.toContain(h.session.secret);
+    expect(first.text).toContain(h.session.secret);
+    expect(first.headers['cache-control']).toBe('no-store');
+    for (const again of [url, `${h.server.origin}/?ticket=${'a'.repeat(48)}`]) {
+      const refused = await rawRequest(h.port, { path: new URL(again).pathname + new URL(again).search });
+      expect(refused.status).toBe(403);
+      expect(refused.headers['set-cookie']).toBeUndefined();
+      expect(refused.text).not.toContain(h.session.secret);
+    }
   });
 
-  it('accepts control calls only with the session token', async () => {
-    expect((await rawRequest(h.port, { method: 'POST', path: '/control/ping' })).status).toBe(401);
-    const ping = await rawRequest(h.port, { method: 'POST', path: '/control/ping', headers: { 'X-Tavlo-Control': h.token } });
+  it('answers control calls only to a proof of the session key, each challenge once', async () => {
+    const control = (action: string, body: unknown) =>
+      rawRequest(h.port, { method: 'POST', path: `/control/${action}`, body: JSON.stringify(body) });
+    const clientNonce = newNonce();
+    const challenge = (await control('challenge', { clientNonce })).json();
+    expect(challenge.proof).toBe(hostProof(h.controlKey, clientNonce, challenge.hostNonce, h.port, process.pid));
+    const proof = clientProof(h.controlKey, 'ping', challenge.hostNonce, clientNonce);
+    expect(
+      (
+        await control('ping', {
+          clientNonce,
+          hostNonce: challenge.hostNonce,
+          proof: clientProof('0'.repeat(64), 'ping', challenge.hostNonce, clientNonce),
+        })
+      ).status,
+    ).toBe(401);
+    const fresh = (await control('challenge', { clientNonce })).json();
+    const ping = await control('ping', {
+      clientNonce,
+      hostNonce: fresh.hostNonce,
+      proof: clientProof(h.controlKey, 'ping', fresh.hostNonce, clientNonce),
+    });
     expect(ping.json()).toEqual({ ok: true, pid: process.pid, windows: 0 });
+    // A proof for one action does not serve another, nor the same nonce twice.
+    expect(
+      (
+        await control('ping', {
+          clientNonce,
+          hostNonce: fresh.hostNonce,
+          proof: clientProof(h.controlKey, 'ping', fresh.hostNonce, clientNonce),
+        })
+      ).status,
+    ).toBe(401);
+    const third = (await control('challenge', { clientNonce })).json();
+    expect(
+      (
+        await control('quit', {
+          clientNonce,
+          hostNonce: third.hostNonce,
+          proof: clientProof(h.controlKey, 'ping', third.hostNonce, clientNonce),
+        })
+      ).status,
+    ).toBe(401);
+    expect(proof).not.toContain(h.controlKey);
+    expect(h.shutdownReasons).toEqual([]);
+  });
+
+  it('forbids framing and limits what the page may load, on every answer', async () => {
+    const answers = await Promise.all([
+      rawRequest(h.port, { path: '/' }),
+      rawRequest(h.port, { path: '/assets/app.css' }),
+      rawRequest(h.port, { path: '/assets/missing.js' }),
+      rawRequest(h.port, { method: 'POST', path: '/api/readState', headers: h.apiHeaders(), body: '{}' }),
+      rawRequest(h.port, { method: 'POST', path: '/api/readState', body: '{}' }),
+      rawRequest(h.port, { path: '/', headers: { Host: `rebound.example:${h.port}` } }),
+    ]);
+    for (const answer of answers) {
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+      expect(answer.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+    }
+    expect(answers[0]?.headers['content-security-policy']).toMatch(/script-src 'self'(;|$)/);
+    expect(answers[0]?.headers['content-security-policy']).toMatch(/connect-src 'self'(;|$)/);
   });
 });
 
@@ -146,6 +220,8 @@ describe('bad requests', () => {
     ['respondConfirmClose', 'an unknown choice', '{"choice":"maybe"}'],
     ['readSecret', 'a key with a path in it', '{"key":"../state"}'],
     ['writeSecret', 'a number as value', '{"key":"cloud","value":5}'],
+    ['readImages', 'file names nested 100000 levels deep', `{"fileNames":${'['.repeat(100_000)}${']'.repeat(100_000)}}`],
+    ['writeSecret', 'an argument nested 10000 levels deep', `{"key":"k","value":"v","x":${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}}`],
   ])('%s with %s answers 400 with a message', async (operation, _label, body, headers = {}) => {
     const answer = await rawRequest(h.port, {
       method: 'POST',
@@ -250,8 +326,16 @@ describe('secrets', () => {
   });
 });
 
-describe('the session token file', () => {
-  it('is readable by the user alone', async () => {
-    expect((await stat(path.join(h.dataDir, 'session-token'))).mode & 0o777).toBe(0o600);
+describe('a new session', () => {
+  it('comes with every start: what opened a window of an earlier host opens nothing', async () => {
+    const next = await startTestHost();
+    try {
+      const earlier = { ...h.apiHeaders(), Cookie: `${sessionCookieName(next.port)}=${cookieValue()}` };
+      expect((await rawRequest(next.port, { method: 'POST', path: '/api/readState', headers: earlier, body: '{}' })).status).toBe(401);
+      expect(next.session.secret).not.toBe(h.session.secret);
+      await expect(redeemOpeningUrl(h.server.openingUrl().replace(String(h.port), String(next.port)))).rejects.toThrow(/refused \(403\)/);
+    } finally {
+      await next.close();
+    }
   });
 });

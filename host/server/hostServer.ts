@@ -1,21 +1,24 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { apiPrefix, cloudProgressEvent, controlHeader, eventsPath, sessionCookieName } from '../client/bridgeProtocol.ts';
+import { apiPrefix, cloudProgressEvent, eventsPath } from '../client/bridgeProtocol.ts';
 import { backupOperations } from './backupOperations.ts';
 import { cloudOperations } from './cloudOperations.ts';
+import { clientProof, controlActions, hostProof, isNonce, secretsMatch, type ControlAction } from './controlProof.ts';
 import { exportOperations } from './exportOperations.ts';
 import type { OperationGroup, OperationOutcome } from './hostOperation.ts';
 import { imageOperations } from './imageOperations.ts';
+import { removeLaunchFiles } from './launchFile.ts';
 import { listenOnAvailablePort } from './listenOnAvailablePort.ts';
 import { applyLoginItem, type LaunchCommand, type LoginItemTarget } from './loginItem.ts';
 import { parseJsonObject, readRequestBody } from './readRequestBody.ts';
 import { bridgeWindowId, checkApiCaller, checkHostAndOrigin } from './requestGuard.ts';
+import { OneTimeCodes } from './oneTimeCodes.ts';
 import { secretOperations } from './secretOperations.ts';
 import { SecretStore } from './secretStore.ts';
-import { tokenMatches } from './sessionToken.ts';
 import { stateOperations } from './stateOperations.ts';
 import { StateFile } from './stateFile.ts';
 import { serveStatic } from './staticApp.ts';
 import { WindowChannel, type CloseOutcome } from './windowChannel.ts';
+import { WindowOpening } from './windowOpening.ts';
 import { windowOperations } from './windowOperations.ts';
 import { stderrLog, type HostLog } from './hostLog.ts';
 
@@ -26,7 +29,8 @@ export interface HostServerOptions {
   /** The page-side bridge; without it no page is served, since the app would silently run as a
    * plain window and keep its data in the browser instead of the data directory. */
   bridgeScript: string | null;
-  token: string;
+  /** The session key of the data directory's lock, which local tools prove they know. */
+  controlKey: string;
   /** Preferred port; the next free one is used when it is taken; 0 for any free port. */
   port: number;
   loginItem: { target: LoginItemTarget; command: LaunchCommand };
@@ -40,8 +44,10 @@ export interface HostServerOptions {
 export interface HostServer {
   port: number;
   origin: string;
-  /** The address that opens a window: it hands the session token over once. */
-  openingUrl: string;
+  /** A new address that opens one window, good once and for a few seconds. */
+  openingUrl(): string;
+  /** A new launch page (a file readable by this user alone) that opens one window. */
+  launchFile(): Promise<string>;
   windows: WindowChannel;
   stateFile: StateFile;
   /** Asks the windows to confirm, then shuts down; "canceled" when a window stays open. */
@@ -51,6 +57,35 @@ export interface HostServer {
 }
 
 const commonHeaders = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+
+/**
+ * What the app's page may load and do. Scripts, styles, fonts and calls come from the host
+ * alone (style attributes stay allowed: the editor and the theme variables set them); images may
+ * also be embedded data, blobs and web addresses, which notes may hold. No answer of the host
+ * may be shown inside a frame.
+ */
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "media-src 'self' data: blob:",
+  "object-src 'none'",
+  "frame-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Sent with every answer, whatever it is. */
+const securityHeaders: Record<string, string> = {
+  'Content-Security-Policy': contentSecurityPolicy,
+  'X-Frame-Options': 'DENY',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'Referrer-Policy': 'no-referrer',
+};
 
 function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   if (res.headersSent || res.destroyed) return;
@@ -84,6 +119,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const secrets = await SecretStore.open(options.dataDir, log);
   let port = 0;
   let shutdownPromise: Promise<void> | null = null;
+  const opening = new WindowOpening(options.dataDir, () => `http://127.0.0.1:${port}`);
+  await opening.clearOldLaunchFiles();
+  const challenges = new OneTimeCodes({ lifetimeMs: 10_000 });
 
   const windows = new WindowChannel({
     quitDelayMs: options.quitDelayMs ?? 5000,
@@ -115,7 +153,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   }
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
-    const caller = checkApiCaller(req, port, options.token);
+    const caller = checkApiCaller(req, port, opening.credentials);
     if (!caller.ok) return sendError(res, caller.status, caller.message);
     const windowId = bridgeWindowId(req) as string;
     if (name === eventsPath.slice(apiPrefix.length)) {
@@ -137,12 +175,17 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         if (!bytes.aborted) sendError(res, bytes.status, bytes.message);
         return;
       }
+      const gone = new AbortController();
+      res.on('close', () => {
+        if (!res.writableFinished) gone.abort();
+      });
       const context = {
         windowId,
         header: (header: string) => {
           const value = req.headers[header];
           return typeof value === 'string' ? value : undefined;
         },
+        signal: gone.signal,
       };
       let run: () => Promise<OperationOutcome>;
       if (operation.body === 'document') {
@@ -167,43 +210,48 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
   }
 
+  /**
+   * Control calls of local tools. A tool first sends a nonce and gets the host's own nonce with
+   * the host's proof over both; it then calls an action with its proof over both. Neither side
+   * ever sends the session key, and each host nonce serves one call within seconds.
+   */
   async function handleControl(req: IncomingMessage, res: ServerResponse, action: string): Promise<void> {
-    const presented = req.headers[controlHeader.toLowerCase()];
-    if (req.method !== 'POST' || !tokenMatches(typeof presented === 'string' ? presented : undefined, options.token)) {
-      return sendError(res, 401, 'Control calls need the session token.');
+    if (req.method !== 'POST') return sendError(res, 405, 'Control calls are made with POST.');
+    const bytes = await readRequestBody(req, 1024);
+    if (!bytes.ok) return bytes.aborted ? undefined : sendError(res, bytes.status, bytes.message);
+    const input = parseJsonObject(bytes.value);
+    if (!input.ok) return sendError(res, input.status, input.message);
+    const { clientNonce, hostNonce, proof } = input.value;
+    if (action === 'challenge') {
+      if (!isNonce(clientNonce)) return sendError(res, 400, "A challenge needs the caller's nonce.");
+      const issued = challenges.issue();
+      return sendJson(res, 200, {
+        hostNonce: issued,
+        pid: process.pid,
+        proof: hostProof(options.controlKey, clientNonce, issued, port, process.pid),
+      });
     }
-    req.resume();
+    if (!(controlActions as readonly string[]).includes(action)) return sendError(res, 404, 'Unknown control call.');
+    const proven =
+      isNonce(clientNonce) &&
+      isNonce(hostNonce) &&
+      challenges.consume(hostNonce) &&
+      secretsMatch(proof, clientProof(options.controlKey, action as ControlAction, hostNonce, clientNonce));
+    if (!proven) return sendError(res, 401, 'Control calls need a proof of the session key.');
     if (action === 'ping') return sendJson(res, 200, { ok: true, pid: process.pid, windows: windows.windowIds().size });
-    if (action === 'quit') {
-      log('Quit requested:', 'by a stop command');
-      const outcome = await windows.requestClose();
-      // Closing this connection lets the shutdown finish without waiting for it to idle out.
-      sendJson(res, 200, { outcome }, outcome === 'quit' ? { Connection: 'close' } : {});
-      if (outcome === 'quit') void host.shutdown('a stop command');
-      else log('Quit canceled by the window.');
-      return;
-    }
-    sendError(res, 404, 'Unknown control call.');
-  }
-
-  function handleTokenExchange(res: ServerResponse, presented: string | null): void {
-    if (!tokenMatches(presented, options.token)) {
-      res.writeHead(403, { ...commonHeaders, 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('This link is not valid for this Tavlo. Start Tavlo again to open a window.');
-      return;
-    }
-    // The redirect takes the token out of the address bar and the history at once.
-    res.writeHead(303, {
-      ...commonHeaders,
-      Location: '/',
-      'Set-Cookie': `${sessionCookieName(port)}=${options.token}; HttpOnly; SameSite=Strict; Path=/`,
-      'Referrer-Policy': 'no-referrer',
-    });
-    res.end();
+    if (action === 'address') return sendJson(res, 200, { url: opening.openingUrl() });
+    if (action === 'launch') return sendJson(res, 200, { launchFile: await opening.launchFile() });
+    log('Quit requested:', 'by a stop command');
+    const outcome = await windows.requestClose();
+    // Closing this connection lets the shutdown finish without waiting for it to idle out.
+    sendJson(res, 200, { outcome }, outcome === 'quit' ? { Connection: 'close' } : {});
+    if (outcome === 'quit') void host.shutdown('a stop command');
+    else log('Quit canceled by the window.');
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     res.on('error', () => undefined);
+    for (const [name, value] of Object.entries(securityHeaders)) res.setHeader(name, value);
     const guard = checkHostAndOrigin(req, port);
     if (!guard.ok) return sendError(res, guard.status, guard.message);
     let url: URL;
@@ -216,7 +264,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const pathname = url.pathname;
     if (pathname.startsWith('/control/')) return handleControl(req, res, pathname.slice('/control/'.length));
     if (pathname.startsWith(apiPrefix)) return handleApi(req, res, pathname.slice(apiPrefix.length));
-    if (pathname === '/' && url.searchParams.has('token')) return handleTokenExchange(res, url.searchParams.get('token'));
+    if (pathname === '/' && url.searchParams.has('ticket')) {
+      if (req.method !== 'GET') return sendError(res, 405, 'Opening addresses are opened with GET.');
+      return opening.answer(res, url.searchParams.get('ticket'), port, commonHeaders);
+    }
     if (options.bridgeScript === null && (pathname === '/' || pathname === '/index.html')) {
       res.writeHead(503, { ...commonHeaders, 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('The host is not built yet: run npm run build, then open Tavlo again.');
@@ -240,7 +291,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const host: HostServer = {
     port,
     origin,
-    openingUrl: `${origin}/?token=${options.token}`,
+    openingUrl: () => opening.openingUrl(),
+    launchFile: () => opening.launchFile(),
     windows,
     stateFile,
     async requestQuit(reason) {
@@ -256,6 +308,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         windows.close();
         await Promise.all([...lanes.values()]);
         await stateFile.idle();
+        await removeLaunchFiles(options.dataDir);
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeIdleConnections();

@@ -2,7 +2,8 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { bridgeHeader, sessionCookieName } from '../client/bridgeProtocol.ts';
+import { bridgeHeader, sessionSecretHeader } from '../client/bridgeProtocol.ts';
+import { redeemOpeningUrl } from './redeemOpeningUrl.ts';
 import { spawnSourceHost, type SpawnedHost } from './spawnSourceHost.ts';
 
 const rounds = 12;
@@ -20,9 +21,14 @@ function isVersionBetween(stored: Buffer, from: number, to: number): boolean {
   return false;
 }
 
-function caller(host: SpawnedHost) {
-  const token = new URL(host.url).searchParams.get('token') as string;
-  const headers = { Cookie: `${sessionCookieName(host.port)}=${token}`, [bridgeHeader]: 'crash-test', 'Content-Type': 'application/json' };
+async function caller(host: SpawnedHost) {
+  const session = await redeemOpeningUrl(host.url);
+  const headers = {
+    Cookie: session.cookie,
+    [sessionSecretHeader]: session.secret,
+    [bridgeHeader]: 'crash-test',
+    'Content-Type': 'application/json',
+  };
   return async (images: Record<string, string>) => {
     const response = await fetch(`http://127.0.0.1:${host.port}/api/writeImages`, {
       method: 'POST',
@@ -46,7 +52,7 @@ describe('a host killed while writing images', () => {
       try {
         for (let round = 0; round < rounds; round += 1) {
           const host = await spawnSourceHost({ TAVLO_DATA_DIR: dataDir });
-          const writeImages = caller(host);
+          const writeImages = await caller(host);
           let alive = true;
           const writer = (async () => {
             while (alive) {
@@ -85,7 +91,9 @@ describe('a host killed while writing images', () => {
 
         // What the interrupted writes left behind goes with the next start's first write.
         const host = await spawnSourceHost({ TAVLO_DATA_DIR: dataDir });
-        await caller(host)({ ['cd'.repeat(16) + '.png']: 'AAAA' });
+        await (
+          await caller(host)
+        )({ ['cd'.repeat(16) + '.png']: 'AAAA' });
         host.child.kill('SIGKILL');
         await host.exited;
         expect((await readdir(imagesDir)).sort()).toEqual([name, 'cd'.repeat(16) + '.png'].sort());

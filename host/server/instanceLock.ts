@@ -1,117 +1,183 @@
-import { open, readFile, unlink } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { link, open, readFile, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { atomicWriteFile } from './atomicWriteFile.ts';
+import { isOurProcess, processStartTime } from './processIdentity.ts';
 
 export const lockFileName = 'tavlo.lock';
 
 export interface LockInfo {
   pid: number;
-  /** Null while the owner is still starting and has no port yet. */
+  /** When the holder's process started (see processStartTime); null where the system does not tell. */
+  started: string | null;
+  /** Null while the holder is still starting and has no port yet. */
   port: number | null;
+  /** The session key the holder proves itself with (see controlProof); made anew at every start. */
+  key: string;
 }
 
 export interface InstanceLock {
-  /** Records the port once the owner listens, so a second start can find it. */
+  /** The session key of this host, recorded in the lock for local tools that read it. */
+  key: string;
+  /** Records the port once the holder listens, so a second start can find it. Fails when the
+   * lock is no longer this process's. */
   setPort(port: number): Promise<void>;
   /** Removes the lock if it is still this process's. */
   release(): Promise<void>;
 }
 
-export type LockOutcome = { ok: true; lock: InstanceLock; tookOver: LockInfo | null } | { ok: false; running: LockInfo & { port: number } };
+export type LockOutcome = { ok: true; lock: InstanceLock; tookOver: LockInfo | null } | { ok: false; holder: LockInfo };
 
 export interface LockOptions {
-  /** Whether a host answers on the lock's port as the owner of this data directory. */
-  isLive: (info: LockInfo & { port: number }) => Promise<boolean>;
-  /** How long a lock whose process is alive but does not answer is waited for. */
-  patienceMs?: number;
   pid?: number;
+  /** How long a lock that cannot be read may still be in the middle of being written. */
+  unreadableGraceMs?: number;
 }
+
+const keyPattern = /^[0-9a-f]{64}$/;
 
 export function lockPath(dataDir: string): string {
   return path.join(dataDir, lockFileName);
 }
 
-/** Whether a process with this id exists (EPERM: it does, but belongs to someone else). */
-export function processExists(pid: number): boolean {
+function parseLock(text: string): LockInfo | null {
   try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-export async function readLockInfo(dataDir: string): Promise<LockInfo | null> {
-  try {
-    const parsed = JSON.parse(await readFile(lockPath(dataDir), 'utf8')) as Partial<LockInfo>;
-    const pid = parsed.pid;
-    const port = parsed.port;
+    const parsed = JSON.parse(text) as Partial<LockInfo>;
+    const { pid, started, port, key } = parsed;
     if (!Number.isInteger(pid) || (pid as number) <= 0) return null;
-    return { pid: pid as number, port: Number.isInteger(port) ? (port as number) : null };
+    if (typeof key !== 'string' || !keyPattern.test(key)) return null;
+    return {
+      pid: pid as number,
+      started: typeof started === 'string' ? started : null,
+      port: Number.isInteger(port) && (port as number) > 0 && (port as number) <= 65535 ? (port as number) : null,
+      key,
+    };
   } catch {
     return null;
   }
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/**
- * Makes this process the one host of a data directory. A lock whose process is gone, or which
- * cannot be read, is stale and taken over. A lock whose host answers means another instance
- * runs. A lock whose process lives but never answers (its id reused by an unrelated process, or
- * a host that hung) is taken over after `patienceMs`.
- */
-export async function acquireInstanceLock(dataDir: string, options: LockOptions): Promise<LockOutcome> {
-  const pid = options.pid ?? process.pid;
-  const filePath = lockPath(dataDir);
-  const patienceMs = options.patienceMs ?? 5000;
-  let tookOver: LockInfo | null = null;
-  let waitedSince: number | null = null;
-  for (;;) {
-    try {
-      const handle = await open(filePath, 'wx', 0o600);
-      try {
-        await handle.writeFile(JSON.stringify({ pid, port: null }));
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      return { ok: true, lock: ownedLock(filePath, pid), tookOver };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-    const info = await readLockInfo(dataDir);
-    let stale = info === null || info.pid === pid || !processExists(info.pid);
-    if (!stale && info) {
-      if (info.port !== null && (await options.isLive({ ...info, port: info.port }))) {
-        return { ok: false, running: { ...info, port: info.port } };
-      }
-      waitedSince ??= Date.now();
-      stale = Date.now() - waitedSince >= patienceMs;
-      if (!stale) {
-        await sleep(100);
-        continue;
-      }
-    }
-    tookOver = info ?? { pid: 0, port: null };
-    await unlink(filePath).catch((error: NodeJS.ErrnoException) => {
-      if (error.code !== 'ENOENT') throw error;
-    });
+/** The lock of a data directory as its holder wrote it; null when there is none or it is not one. */
+export async function readLockInfo(dataDir: string): Promise<LockInfo | null> {
+  try {
+    return parseLock(await readFile(lockPath(dataDir), 'utf8'));
+  } catch {
+    return null;
   }
 }
 
-function ownedLock(filePath: string, pid: number): InstanceLock {
+/** Whether the lock's holder is a live process of this user, the one that wrote it. */
+export function holderIsAlive(info: LockInfo): boolean {
+  return isOurProcess(info.pid, info.started);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Creates the lock with its whole content, failing with EEXIST when a lock exists: the content
+ * is written to a file of its own and linked into place, so no reader ever sees a lock half
+ * written. Where the file system cannot link, an exclusive create does (readers then allow a
+ * lock that cannot be read yet a moment before they call it stale).
+ */
+async function createLock(filePath: string, content: string): Promise<void> {
+  const temporary = `${filePath}.new-${process.pid}-${randomBytes(6).toString('hex')}`;
+  const handle = await open(temporary, 'wx', 0o600);
+  try {
+    await handle.writeFile(content);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  try {
+    await link(temporary, filePath);
+    return;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') throw error;
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP' && code !== 'ENOSYS' && code !== 'EXDEV') throw error;
+  } finally {
+    await unlink(temporary).catch(() => undefined);
+  }
+  const lockHandle = await open(filePath, 'wx', 0o600);
+  try {
+    await lockHandle.writeFile(content);
+    await lockHandle.sync();
+  } finally {
+    await lockHandle.close();
+  }
+}
+
+/**
+ * Removes a stale lock, and only that one: another start may have removed it already and put
+ * its own in place. The lock is moved aside in one step and looked at there; a lock that turns
+ * out not to be the stale one is linked back (never over a lock that appeared meanwhile).
+ */
+async function removeStaleLock(filePath: string, staleText: string): Promise<void> {
+  const aside = `${filePath}.stale-${process.pid}-${randomBytes(6).toString('hex')}`;
+  try {
+    await rename(filePath, aside);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  const moved = await readFile(aside, 'utf8').catch(() => null);
+  if (moved !== staleText) await link(aside, filePath).catch(() => undefined);
+  await unlink(aside).catch(() => undefined);
+}
+
+/**
+ * Makes this process the one host of a data directory, with a new session key. The lock is
+ * created atomically. A lock whose holder is alive is never taken, however long that holder
+ * takes to answer (it may be busy, or still starting); the caller then deals with the holder. A
+ * lock whose process has gone, whose process id now belongs to another process, or which is
+ * not a lock at all, is stale and taken over.
+ */
+export async function acquireInstanceLock(dataDir: string, options: LockOptions = {}): Promise<LockOutcome> {
+  const pid = options.pid ?? process.pid;
+  const started = pid === process.pid ? processStartTime(pid) : null;
+  const graceMs = options.unreadableGraceMs ?? 5000;
+  const filePath = lockPath(dataDir);
+  const key = randomBytes(32).toString('hex');
+  let tookOver: LockInfo | null = null;
+  for (;;) {
+    try {
+      await createLock(filePath, JSON.stringify({ pid, started, port: null, key }));
+      return { ok: true, lock: ownedLock(filePath, { pid, started, port: null, key }), tookOver };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    let text: string;
+    let modifiedMs: number;
+    try {
+      [text, modifiedMs] = await Promise.all([readFile(filePath, 'utf8'), stat(filePath).then((s) => s.mtimeMs)]);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      throw error;
+    }
+    const info = parseLock(text);
+    if (info && info.pid !== pid && holderIsAlive(info)) return { ok: false, holder: info };
+    if (!info && Date.now() - modifiedMs < graceMs) {
+      await sleep(50);
+      continue;
+    }
+    await removeStaleLock(filePath, text);
+    tookOver = info ?? { pid: 0, started: null, port: null, key: '' };
+  }
+}
+
+function ownedLock(filePath: string, own: LockInfo): InstanceLock {
+  const isOurs = async () => {
+    const current = parseLock(await readFile(filePath, 'utf8').catch(() => ''));
+    return current !== null && current.key === own.key;
+  };
   return {
+    key: own.key,
     async setPort(port) {
-      await atomicWriteFile(filePath, JSON.stringify({ pid, port }), 0o600);
+      if (!(await isOurs())) throw new Error(`The lock ${filePath} is no longer this host's.`);
+      await atomicWriteFile(filePath, JSON.stringify({ ...own, port }), 0o600);
     },
     async release() {
-      try {
-        const parsed = JSON.parse(await readFile(filePath, 'utf8')) as Partial<LockInfo>;
-        if (parsed.pid === pid) await unlink(filePath);
-      } catch {
-        // Already gone or replaced: nothing of ours to remove.
-      }
+      if (await isOurs()) await unlink(filePath).catch(() => undefined);
     },
   };
 }

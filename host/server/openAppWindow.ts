@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import open from 'open';
 import type { HostLog } from './hostLog.ts';
 
@@ -40,10 +41,10 @@ export function findAppBrowser(platform: NodeJS.Platform, env: NodeJS.ProcessEnv
 }
 
 /** An app window on a profile of its own, so it neither disturbs nor depends on the user's
- * browsing. Chromium refuses to run as root with its sandbox. */
-export function appWindowArguments(url: string, dataDir: string, isRoot: boolean): string[] {
+ * browsing, showing the launch page. Chromium refuses to run as root with its sandbox. */
+export function appWindowArguments(launchFile: string, dataDir: string, isRoot: boolean): string[] {
   return [
-    `--app=${url}`,
+    `--app=${pathToFileURL(launchFile).href}`,
     `--user-data-dir=${path.join(dataDir, 'browser-profile')}`,
     '--no-first-run',
     '--no-default-browser-check',
@@ -51,12 +52,16 @@ export function appWindowArguments(url: string, dataDir: string, isRoot: boolean
   ];
 }
 
-/** Opens the app in an app window, or in the default browser when no suitable browser exists. */
-export async function openAppWindow(url: string, dataDir: string, log: HostLog): Promise<void> {
+/**
+ * Opens the app in an app window, or in the default browser when no suitable browser exists.
+ * The browser gets the launch page (see writeLaunchFile), never the address with its ticket:
+ * a command line is visible to every local user.
+ */
+export async function openAppWindow(launchFile: string, dataDir: string, log: HostLog): Promise<void> {
   const browser = findAppBrowser(process.platform, process.env, process.env.HOME ?? process.env.USERPROFILE ?? '');
   if (browser) {
     const started = await new Promise<boolean>((resolve) => {
-      const child = spawn(browser, appWindowArguments(url, dataDir, process.getuid?.() === 0), { detached: true, stdio: 'ignore' });
+      const child = spawn(browser, appWindowArguments(launchFile, dataDir, process.getuid?.() === 0), { detached: true, stdio: 'ignore' });
       child.once('spawn', () => {
         child.unref();
         resolve(true);
@@ -66,9 +71,8 @@ export async function openAppWindow(url: string, dataDir: string, log: HostLog):
     if (started) return;
   }
   try {
-    await open(url);
+    await open(launchFile);
   } catch (error) {
-    // The address carries the session token, so only the failure is logged.
     log('Failed to open a window:', error);
   }
 }

@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { maxJsonDepth, nestsDeeperThan } from '../../src/domain/jsonChecks.ts';
 
 export type BodyOutcome<T> = { ok: true; value: T } | { ok: false; status: 400 | 413; message: string; aborted?: boolean };
 
@@ -57,6 +58,11 @@ export function parseJsonObject(bytes: Buffer): BodyOutcome<Record<string, unkno
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     return { ok: false, status: 400, message: 'The request body must be a JSON object.' };
+  }
+  // Every operation walks its arguments, and some write them back as JSON: a value nested
+  // thousands of levels deep would exhaust the stack there.
+  if (nestsDeeperThan(value)) {
+    return { ok: false, status: 400, message: `The request body nests lists and objects deeper than ${maxJsonDepth} levels.` };
   }
   return { ok: true, value: value as Record<string, unknown> };
 }

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
-import { bridgeHeader, sessionCookieName, windowIdPattern } from '../client/bridgeProtocol.ts';
-import { tokenMatches } from './sessionToken.ts';
+import { bridgeHeader, sessionCookieName, sessionSecretHeader, windowIdPattern } from '../client/bridgeProtocol.ts';
+import { secretsMatch } from './controlProof.ts';
 
 export type GuardOutcome = { ok: true } | { ok: false; status: 401 | 403; message: string };
 
@@ -25,13 +25,19 @@ export function checkHostAndOrigin(req: IncomingMessage, port: number): GuardOut
   return { ok: true };
 }
 
-export function readCookie(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined;
+/**
+ * Every value of the named cookie, in the order the browser sent them. Another program on
+ * 127.0.0.1 may set a cookie of the same name (cookies do not keep ports apart), for a longer
+ * path, which the browser then sends first; the session's own cookie is among the others.
+ */
+export function readCookies(header: string | undefined, name: string): string[] {
+  if (!header) return [];
+  const values: string[] = [];
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+    if (eq > 0 && part.slice(0, eq).trim() === name) values.push(part.slice(eq + 1).trim());
   }
-  return undefined;
+  return values;
 }
 
 /** The window id of the bridge header, when it is well formed. */
@@ -40,9 +46,22 @@ export function bridgeWindowId(req: IncomingMessage): string | undefined {
   return typeof value === 'string' && windowIdPattern.test(value) ? value : undefined;
 }
 
-/** An API call must come from a page of this host: the session cookie and the bridge header. */
-export function checkApiCaller(req: IncomingMessage, port: number, token: string): GuardOutcome {
-  if (!tokenMatches(readCookie(req.headers.cookie, sessionCookieName(port)), token)) {
+/** What a window got when it was opened: the cookie, and the secret it keeps in memory. */
+export interface WindowCredentials {
+  cookie: string;
+  secret: string;
+}
+
+/**
+ * An API call must come from a window of this host: the session cookie, the session secret in
+ * its header, and the bridge header. The cookie reaches every port of 127.0.0.1, so a program
+ * listening on another one may learn it; the secret only travels in a header that pages of other
+ * origins cannot send (no CORS is ever answered) and that no one else sees.
+ */
+export function checkApiCaller(req: IncomingMessage, port: number, credentials: WindowCredentials): GuardOutcome {
+  const cookies = readCookies(req.headers.cookie, sessionCookieName(port));
+  const secret = req.headers[sessionSecretHeader.toLowerCase()];
+  if (!cookies.some((value) => secretsMatch(value, credentials.cookie)) || !secretsMatch(secret, credentials.secret)) {
     return { ok: false, status: 401, message: 'This window has no valid session; open Tavlo again.' };
   }
   if (bridgeWindowId(req) === undefined) {

@@ -1,17 +1,19 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { contactRunningHost } from './contactRunningHost.ts';
+import { contactRunningHost, type ContactOutcome } from './contactRunningHost.ts';
 import { defaultDataDirectory, resolveDataDirectory } from './dataDirectory.ts';
 import { startHostServer } from './hostServer.ts';
 import { acquireInstanceLock, type LockOutcome } from './instanceLock.ts';
 import type { LaunchCommand } from './loginItem.ts';
 import { openAppWindow } from './openAppWindow.ts';
-import { loadSessionToken } from './sessionToken.ts';
 import { stderrLog, type HostLog } from './hostLog.ts';
 
 export const defaultPort = 47821;
+
+/** How long a second start waits for the running host to answer (it may be starting or busy). */
+const joinPatienceMs = 15_000;
 
 export interface RunHostOptions {
   argv: string[];
@@ -66,29 +68,51 @@ export async function runHost(options: RunHostOptions): Promise<void> {
     return;
   }
   const dataDir = resolveDataDirectory(env, process.platform, os.homedir());
-  let token: string;
   let claimed: LockOutcome;
-  try {
-    await mkdir(dataDir, { recursive: true, mode: 0o700 });
-    token = await loadSessionToken(dataDir);
-    claimed = await acquireInstanceLock(dataDir, {
-      isLive: async (info) => (await contactRunningHost(info.port, token, 'ping', 1500))?.pid === info.pid,
-    });
-  } catch (error) {
-    // A data directory that cannot be made or written to (a file in its place, no permission, a
-    // read-only disk) is reported as one log line naming the folder, not as a stack trace.
-    log('Failed to start the host:', `the data directory ${dataDir} cannot be used:`, error);
-    process.exitCode = 1;
-    return;
-  }
-  if (!claimed.ok) {
-    const url = `http://127.0.0.1:${claimed.running.port}/?token=${token}`;
-    announce(`Tavlo is running at ${url}`);
-    if (!noOpen) await openAppWindow(url, dataDir, log);
-    return;
+  const joinUntil = Date.now() + joinPatienceMs;
+  let lastContact: ContactOutcome | null = null;
+  for (;;) {
+    try {
+      await mkdir(dataDir, { recursive: true, mode: 0o700 });
+      claimed = await acquireInstanceLock(dataDir);
+    } catch (error) {
+      // A data directory that cannot be made or written to (a file in its place, no permission, a
+      // read-only disk) is reported as one log line naming the folder, not as a stack trace.
+      log('Failed to start the host:', `the data directory ${dataDir} cannot be used:`, error);
+      process.exitCode = 1;
+      return;
+    }
+    if (claimed.ok) break;
+    // Another host holds the folder, and its process lives: it is never taken over. Once it
+    // proves who it is, this start opens a window on it; it may still be starting or be busy.
+    const holder = claimed.holder;
+    if (holder.port !== null) {
+      lastContact = await contactRunningHost({ ...holder, port: holder.port }, noOpen ? 'address' : 'launch', 3000);
+      if (lastContact.ok) {
+        await joinRunningHost(holder.port, lastContact.answer, dataDir, noOpen, announce, log);
+        return;
+      }
+    }
+    if (Date.now() >= joinUntil) {
+      const why =
+        holder.port === null
+          ? 'it has not finished starting'
+          : lastContact?.ok === false && lastContact.reason === 'impostor'
+            ? `what answers on port ${holder.port} cannot prove it is that host`
+            : `it does not answer on port ${holder.port}`;
+      log(
+        'Tavlo is already running:',
+        `process ${holder.pid} holds ${dataDir}, but ${why}; quit it (or end process ${holder.pid}) and start again`,
+      );
+      process.exitCode = 1;
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
   }
   const { lock } = claimed;
   if (claimed.tookOver) log('Took over a stale lock:', `process ${claimed.tookOver.pid} no longer holds ${dataDir}`);
+  // Earlier versions kept a lasting session token here; nothing reads it any more.
+  await rm(path.join(dataDir, 'session-token'), { force: true }).catch(() => undefined);
 
   const bridgeScript = await readFile(path.join(rootDir, 'dist', 'host', 'client', 'bridge.js'), 'utf8').catch(() => {
     log('Failed to load the page-side bridge:', 'dist/host/client/bridge.js is missing; run npm run build');
@@ -101,20 +125,22 @@ export async function runHost(options: RunHostOptions): Promise<void> {
       dataDir,
       appDir: path.join(rootDir, 'dist', 'app'),
       bridgeScript,
-      token,
+      controlKey: lock.key,
       port,
       loginItem: { target: { platform: process.platform, env, home: os.homedir() }, command: launchCommand(rootDir, dataDir, env) },
       log,
       onShutdown: () => {
         exiting = true;
-        void lock.release().finally(() => process.exit(0));
+        void lock.release().finally(() => process.exit(process.exitCode ?? 0));
       },
     });
     await lock.setPort(server.port);
   } catch (error) {
     log('Failed to start the host:', error);
-    await lock.release();
     process.exitCode = 1;
+    // A host that listens already stops listening, so the process can end.
+    if (server) await server.shutdown('it failed to start');
+    else await lock.release();
     return;
   }
   const host = server;
@@ -140,6 +166,27 @@ export async function runHost(options: RunHostOptions): Promise<void> {
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
 
-  announce(`Tavlo is running at ${host.openingUrl}`);
-  if (!noOpen) await openAppWindow(host.openingUrl, dataDir, log);
+  if (noOpen) {
+    announce(`Tavlo is running at ${host.openingUrl()}`);
+    return;
+  }
+  announce(`Tavlo is running at ${host.origin}/`);
+  await openAppWindow(await host.launchFile(), dataDir, log);
+}
+
+/** A second start: prints where the running host is and opens a window on it. */
+async function joinRunningHost(
+  port: number,
+  answer: Record<string, unknown>,
+  dataDir: string,
+  noOpen: boolean,
+  announce: (line: string) => void,
+  log: HostLog,
+): Promise<void> {
+  if (noOpen) {
+    announce(`Tavlo is running at ${typeof answer.url === 'string' ? answer.url : `http://127.0.0.1:${port}/`}`);
+    return;
+  }
+  announce(`Tavlo is running at http://127.0.0.1:${port}/`);
+  if (typeof answer.launchFile === 'string') await openAppWindow(answer.launchFile, dataDir, log);
 }

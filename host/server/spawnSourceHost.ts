@@ -28,7 +28,7 @@ export function spawnSourceHost(env: Record<string, string>, timeoutMs = 20000):
     const timer = setTimeout(() => reject(new Error(`The host did not start: ${err}`)), timeoutMs);
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
       out += chunk;
-      const match = /^Tavlo is running at (http:\/\/127\.0\.0\.1:(\d+)\/\?token=[0-9a-f]+)$/m.exec(out);
+      const match = /^Tavlo is running at (http:\/\/127\.0\.0\.1:(\d+)\/(?:\?ticket=[0-9a-f]+)?)$/m.exec(out);
       if (match) {
         clearTimeout(timer);
         resolve({ child, url: match[1] as string, port: Number(match[2]), stdout: () => out, stderr: () => err, exited });

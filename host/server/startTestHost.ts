@@ -2,10 +2,11 @@ import { request } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { bridgeHeader, sessionCookieName, writeSequenceHeader } from '../client/bridgeProtocol.ts';
+import { randomBytes } from 'node:crypto';
+import { bridgeHeader, sessionSecretHeader, writeSequenceHeader } from '../client/bridgeProtocol.ts';
 import { createHostLog } from './hostLog.ts';
 import { startHostServer, type HostServer } from './hostServer.ts';
-import { loadSessionToken } from './sessionToken.ts';
+import { redeemOpeningUrl, type OpenedSession } from './redeemOpeningUrl.ts';
 
 export interface RawResponse {
   status: number;
@@ -44,7 +45,10 @@ export interface TestHost {
   server: HostServer;
   port: number;
   dataDir: string;
-  token: string;
+  /** The session of a window opened once the host started. */
+  session: OpenedSession;
+  /** The session key local tools prove they know. */
+  controlKey: string;
   logs: string[];
   /** The headers a page of this host sends with every API call. */
   apiHeaders(windowId?: string): Record<string, string>;
@@ -72,14 +76,14 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   const ownDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'tavlo-host-')));
   const configHome = options.configHome ?? (await mkdtemp(path.join(os.tmpdir(), 'tavlo-config-')));
-  const token = await loadSessionToken(dataDir);
+  const controlKey = randomBytes(32).toString('hex');
   const logs: string[] = [];
   const shutdownReasons: string[] = [];
   const server = await startHostServer({
     dataDir,
     appDir: options.appDir ?? path.join(dataDir, 'no-app'),
     bridgeScript: options.bridgeScript === undefined ? 'window.testBridge = true;' : options.bridgeScript,
-    token,
+    controlKey,
     port: 0,
     loginItem: {
       target: { platform: 'linux', env: { XDG_CONFIG_HOME: configHome }, home: configHome },
@@ -90,8 +94,10 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     onShutdown: (reason) => shutdownReasons.push(reason),
   });
   const port = server.port;
+  const session = await redeemOpeningUrl(server.openingUrl());
   const apiHeaders = (windowId = 'test-window') => ({
-    Cookie: `${sessionCookieName(port)}=${token}`,
+    Cookie: session.cookie,
+    [sessionSecretHeader]: session.secret,
     [bridgeHeader]: windowId,
     'Content-Type': 'application/json',
   });
@@ -99,7 +105,8 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     server,
     port,
     dataDir,
-    token,
+    session,
+    controlKey,
     logs,
     shutdownReasons,
     apiHeaders,

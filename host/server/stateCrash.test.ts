@@ -2,7 +2,8 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { bridgeHeader, sessionCookieName } from '../client/bridgeProtocol.ts';
+import { bridgeHeader, sessionSecretHeader } from '../client/bridgeProtocol.ts';
+import { redeemOpeningUrl } from './redeemOpeningUrl.ts';
 import { spawnSourceHost } from './spawnSourceHost.ts';
 
 const rounds = 25;
@@ -15,9 +16,10 @@ describe('a host killed while writing', () => {
     try {
       for (let round = 0; round < rounds; round += 1) {
         const host = await spawnSourceHost({ TAVLO_DATA_DIR: dataDir });
-        const token = new URL(host.url).searchParams.get('token') as string;
+        const session = await redeemOpeningUrl(host.url);
         const headers = {
-          Cookie: `${sessionCookieName(host.port)}=${token}`,
+          Cookie: session.cookie,
+          [sessionSecretHeader]: session.secret,
           [bridgeHeader]: `round-${round}`,
           'Content-Type': 'application/json',
         };

@@ -1,8 +1,8 @@
 import os from 'node:os';
 import { contactRunningHost } from './contactRunningHost.ts';
 import { resolveDataDirectory } from './dataDirectory.ts';
-import { processExists, readLockInfo } from './instanceLock.ts';
-import { readSessionToken } from './sessionToken.ts';
+import { holderIsAlive, readLockInfo } from './instanceLock.ts';
+import { isOurProcess } from './processIdentity.ts';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -13,27 +13,30 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export async function stopHost(env: NodeJS.ProcessEnv, say: (line: string) => void = console.log): Promise<number> {
   const dataDir = resolveDataDirectory(env, process.platform, os.homedir());
   const info = await readLockInfo(dataDir);
-  if (!info || !processExists(info.pid)) {
+  if (!info || !holderIsAlive(info)) {
     say('Tavlo is not running.');
     return 0;
   }
-  const token = await readSessionToken(dataDir);
-  if (info.port === null || token === null) {
+  if (info.port === null) {
     say(`Tavlo (process ${info.pid}) is still starting; try again in a moment.`);
     return 1;
   }
   // The window may show a dialog and wait for the user, so this waits patiently.
-  const answer = await contactRunningHost(info.port, token, 'quit', 10 * 60 * 1000);
-  if (!answer) {
-    say(`Tavlo (process ${info.pid}) does not answer on port ${info.port}.`);
+  const contact = await contactRunningHost({ ...info, port: info.port }, 'quit', 10 * 60 * 1000);
+  if (!contact.ok) {
+    say(
+      contact.reason === 'impostor'
+        ? `What answers on port ${info.port} is not the Tavlo of process ${info.pid}; nothing was sent to it.`
+        : `Tavlo (process ${info.pid}) does not answer on port ${info.port}.`,
+    );
     return 1;
   }
-  if (answer.outcome === 'canceled') {
+  if (contact.answer.outcome === 'canceled') {
     say('Tavlo is still running: its window chose to stay open.');
     return 1;
   }
   for (let waited = 0; waited < 30000; waited += 100) {
-    if (!processExists(info.pid)) {
+    if (!isOurProcess(info.pid, info.started)) {
       say('Tavlo has quit.');
       return 0;
     }

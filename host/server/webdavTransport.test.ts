@@ -104,6 +104,47 @@ describe('createFetchTransport', () => {
     expect(Date.now() - started).toBeLessThan(3000);
   });
 
+  it('drops a body that grows past the largest answer of its kind while it streams', async () => {
+    const endless = await serve((_, __, response) => {
+      response.writeHead(200);
+      const chunk = Buffer.alloc(64 * 1024, 0x61);
+      const pump = () => {
+        while (!response.destroyed && response.write(chunk));
+        if (!response.destroyed) response.once('drain', pump);
+      };
+      pump();
+    });
+    const small = createFetchTransport(fetch, { text: 1024 * 1024, arraybuffer: 512 * 1024 });
+    const started = Date.now();
+    await expect(small({ ...request, url: endless })).rejects.toThrow('服务器的回答超过 1 MB 的上限，已停止接收');
+    await expect(small({ ...request, url: endless, responseType: 'arraybuffer' })).rejects.toThrow('上限');
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it('hands a text answer to its sink piece by piece and stops receiving once the sink has enough', async () => {
+    const url = await serve((_, __, response) => {
+      response.writeHead(200);
+      const timer = setInterval(() => response.write('<x/>'.repeat(1000)), 5);
+      response.on('close', () => clearInterval(timer));
+    });
+    let received = '';
+    const answer = await transport({ ...request, url, textSink: (chunk) => (received += chunk).length < 20_000 });
+    expect(answer).toEqual({ status: 200, statusText: 'OK', text: '', streamed: true });
+    expect(received.length).toBeGreaterThanOrEqual(20_000);
+  });
+
+  it('ends a request at once when its signal aborts, with the reason as its message', async () => {
+    const url = await serve((_, __, response) => {
+      response.writeHead(200);
+      response.write('part');
+    });
+    const controller = new AbortController();
+    setTimeout(() => controller.abort(new Error('已取消')), 100);
+    const started = Date.now();
+    await expect(transport({ ...request, url, timeoutMs: 60_000, signal: controller.signal })).rejects.toThrow(/^已取消$/);
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
   it('fails with the cause when there is no connection', async () => {
     const url = await serve(() => {});
     const closed = servers.pop();

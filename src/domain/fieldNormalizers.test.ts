@@ -9,17 +9,18 @@ import {
   normalizeFeedback,
   normalizeStartupView,
 } from './fieldNormalizers.ts';
+import { customThemeColorDefaults, hasReadableText } from './themeColors.ts';
 
 const colours = {
-  paper: '#fff',
-  surface: '#eee',
-  ink: '#111',
-  muted: '#777',
-  line: '#ccc',
-  accent: '#36c',
-  accentStrong: '#039',
-  accentSoft: '#def',
-  weak: '#c33',
+  paper: '#ffffff',
+  surface: '#EEEEEE',
+  ink: '#111111',
+  muted: '#777777',
+  line: '#cccccc',
+  accent: '#3366cc',
+  accentStrong: '#003399',
+  accentSoft: '#ddeeff',
+  weak: '#cc3333',
 };
 
 describe('enumerated fields', () => {
@@ -54,6 +55,55 @@ describe('normalizeCustomThemes', () => {
       { id: 'custom_b', name: 'B', description: '自定义配色方案。', titleFont: defaultTitleFont, bodyFont: 'Inter', ...colours },
     ]);
     expect(normalizeCustomThemes({ id: 'custom_a' })).toEqual([]);
+  });
+
+  it.each([
+    'url(http://127.0.0.1:9999/theme.png)',
+    '#123456; background-image: url(http://127.0.0.1:9999/x)',
+    'var(--app-ink)',
+    'image-set("http://127.0.0.1:9999/x" 1x)',
+    'red',
+    '#fff',
+    '#12345g',
+    ' #123456',
+    '',
+  ])('keeps a theme whose colour is %j, with the template colour in its place', (value) => {
+    const [theme] = normalizeCustomThemes([{ id: 'custom_x', name: 'X', description: 'x', ...colours, paper: value, accentSoft: value }]);
+    expect(theme).toEqual({
+      id: 'custom_x',
+      name: 'X',
+      description: 'x',
+      titleFont: defaultTitleFont,
+      bodyFont: defaultBodyFont,
+      ...colours,
+      paper: customThemeColorDefaults.paper,
+      accentSoft: customThemeColorDefaults.accentSoft,
+    });
+  });
+
+  it.each([
+    ['"Noto Serif SC", Georgia, serif', true],
+    ['Inter', true],
+    ['"x"), url(http://127.0.0.1:9999/font)', false],
+    ['serif; background: url(http://127.0.0.1:9999/x)', false],
+    ['"a\\"b", serif', false],
+  ])('takes the font list %j: %s', (font, kept) => {
+    const [theme] = normalizeCustomThemes([{ id: 'custom_x', name: 'X', description: 'x', ...colours, titleFont: font, bodyFont: font }]);
+    expect([theme?.titleFont, theme?.bodyFont]).toEqual(kept ? [font, font] : [defaultTitleFont, defaultBodyFont]);
+  });
+});
+
+describe('hasReadableText', () => {
+  it.each([
+    ['#2C3029', '#F6F2EA', true],
+    ['#000000', '#FFFFFF', true],
+    ['#767676', '#FFFFFF', true],
+    ['#F6F2EA', '#F6F2EA', false],
+    ['#AAAAAA', '#FFFFFF', false],
+    ['#FFFFFF', '#FFFF00', false],
+    ['url(x)', '#FFFFFF', false],
+  ])('ink %s on paper %s: %s', (ink, paper, readable) => {
+    expect(hasReadableText({ ink, paper })).toBe(readable);
   });
 });
 

@@ -1,5 +1,6 @@
 import { isJsonObject } from './jsonChecks.ts';
 import type { AppearanceTheme, CloseBehavior, CloudSyncConfig, ReviewFeedback, StartupView } from './records.ts';
+import { customThemeColorDefaults, isFontList, isThemeColor, themeColorFields } from './themeColors.ts';
 import { builtInAppearanceThemeIds, defaultAppearanceThemeId } from './themeIds.ts';
 
 const startupViews: ReadonlySet<unknown> = new Set<StartupView>(['today', 'month', 'plans', 'notebook', 'progress']);
@@ -39,7 +40,9 @@ const requiredThemeTexts = [
 
 /**
  * The stored custom themes that are complete enough to use, each rebuilt with exactly the
- * theme fields; anything that is not a list gives none.
+ * theme fields; anything that is not a list gives none. Themes come from backups and cloud
+ * copies that someone else may have written, and their values become the window's styles: a
+ * colour that is not one, or a font list that is not one, gives way to the template's.
  */
 export function normalizeCustomThemes(value: unknown): AppearanceTheme[] {
   if (!Array.isArray(value)) return [];
@@ -53,20 +56,22 @@ export function normalizeCustomThemes(value: unknown): AppearanceTheme[] {
       id: raw.id,
       name: text.name.trim() || defaultCustomThemeName,
       description: text.description.trim() || defaultCustomThemeDescription,
-      titleFont: typeof raw.titleFont === 'string' && raw.titleFont !== '' ? raw.titleFont : defaultTitleFont,
-      bodyFont: typeof raw.bodyFont === 'string' && raw.bodyFont !== '' ? raw.bodyFont : defaultBodyFont,
-      paper: text.paper,
-      surface: text.surface,
-      ink: text.ink,
-      muted: text.muted,
-      line: text.line,
-      accent: text.accent,
-      accentStrong: text.accentStrong,
-      accentSoft: text.accentSoft,
-      weak: text.weak,
+      titleFont: isFontList(raw.titleFont) ? raw.titleFont : defaultTitleFont,
+      bodyFont: isFontList(raw.bodyFont) ? raw.bodyFont : defaultBodyFont,
+      ...themeColorsOf(text),
     });
   }
   return themes;
+}
+
+/** The nine colours of a theme record, each the template's where the record's is not a colour. */
+export function themeColorsOf(record: Readonly<Record<string, unknown>>): Pick<AppearanceTheme, (typeof themeColorFields)[number]> {
+  const colors = { ...customThemeColorDefaults };
+  for (const field of themeColorFields) {
+    const value = record[field];
+    if (isThemeColor(value)) colors[field] = value;
+  }
+  return colors;
 }
 
 // Theme ids of earlier versions and the built-in theme that replaced each.

@@ -1,5 +1,6 @@
 export * from './records.ts';
 export * from './themeIds.ts';
+export * from './themeColors.ts';
 export * from './calendar.ts';
 export * from './identifiers.ts';
 export * from './jsonChecks.ts';

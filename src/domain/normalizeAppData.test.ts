@@ -149,6 +149,14 @@ describe('normalizeAppData', () => {
     expect(result.knowledgeItems[0]).not.toHaveProperty('when');
   });
 
+  it('drops further fields nested deeper than any document needs, instead of running out of stack', () => {
+    const deep = JSON.parse(`${'['.repeat(50_000)}${']'.repeat(50_000)}`) as unknown;
+    const result = normalize({ plans: [{ ...makePlan(), deep }], knowledgeItems: [{ ...makeItem(), deep }], deep });
+    expect(result.plans[0]).not.toHaveProperty('deep');
+    expect(result.knowledgeItems[0]).not.toHaveProperty('deep');
+    expect(result.knowledgeItems).toHaveLength(1);
+  });
+
   it('carries an earlier version forward and is stable on the same day', () => {
     const plan = makePlan({ startDate: '2024-05-01' });
     const { item, entries } = createKnowledgeWithEntries(plan, '2024-05-02', 'w', fixedNow('2024-05-02'));

@@ -88,6 +88,20 @@ describe('the cloud section', () => {
     expect([field('服务器地址').value, field('用户名').value, password().value]).toEqual(['https://b.example/', 'b', 'pb']);
   });
 
+  it('offers "取消传输" while a transfer runs, where the host can stop one, and says when it was stopped', async () => {
+    const answers: ((value: { ok: boolean; canceled?: boolean; error?: string }) => void)[] = [];
+    const cloudCancel = vi.fn(() => answers.shift()?.({ ok: false, error: '已取消', canceled: true }));
+    const bridge: HostBridge = { cloudFetchRemote: () => new Promise((resolve) => answers.push(resolve)), cloudCancel };
+    const { user } = setup({ bridge, cloudSync: { url: 'https://a.example/', username: 'a', password: 'pa' } });
+    expect(screen.queryByRole('button', { name: '取消传输' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: '从云端恢复' }));
+    await user.click(screen.getByRole('button', { name: '取消传输' }));
+    expect(cloudCancel).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('已取消。')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '取消传输' })).toBeNull();
+    expect((screen.getByRole('button', { name: '从云端恢复' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it('shows what an upload to an empty archive adds, changes nothing on cancel, and uploads with progress on confirm', async () => {
     const progressHandlers = new Set<(progress: CloudProgress) => void>();
     let finish!: (result: CloudUploadResult) => void;

@@ -1,4 +1,4 @@
-import { CloudDownload, CloudUpload, PlugZap } from 'lucide-react';
+import { CloudDownload, CloudUpload, PlugZap, X } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { AppData, CloudSyncConfig, Timestamp } from '../domain/records.ts';
 import type { CloudProgress, HostBridge } from '../state/hostBridge.ts';
@@ -198,6 +198,13 @@ export function CloudSection(props: CloudSectionProps) {
           <CloudDownload size={16} aria-hidden="true" />
           从云端恢复
         </button>
+        {busy && bridge?.cloudCancel ? (
+          // Stops whatever the host is doing for this section: a slow server need not be waited for.
+          <button type="button" className="button button--quiet" onClick={() => bridge.cloudCancel?.()}>
+            <X size={16} aria-hidden="true" />
+            取消传输
+          </button>
+        ) : null}
       </div>
       {lastSync !== undefined ? <p className="cloud-section__last-sync">上次同步：{lastSync}</p> : null}
       {progress && progress.total > 0 ? (

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { AppearanceTheme } from '../domain/records.ts';
 import { makeDocument } from '../domain/testFixtures.ts';
@@ -109,6 +109,21 @@ describe('the appearance section', () => {
     expect((screen.getByRole('textbox', { name: '方案名称' }) as HTMLInputElement).value).toBe('  Sepia ');
     await user.click(screen.getByRole('button', { name: '添加并启用' }));
     expect(vi.mocked(props.onCreateTheme).mock.calls[0]?.[0]).toMatchObject({ name: 'Sepia', titleFont: customThemeTemplate.titleFont });
+  });
+
+  it('refuses a theme whose text has the colour of its paper, says why, and keeps the dialog open', async () => {
+    const { user, props } = setup();
+    await user.click(screen.getByRole('button', { name: '添加配色方案' }));
+    const dialog = screen.getByRole('dialog');
+    const ink = dialog.querySelectorAll<HTMLInputElement>('input[type="color"]')[2] as HTMLInputElement;
+    fireEvent.input(ink, { target: { value: '#f6f2ea' } });
+    await user.click(within(dialog).getByRole('button', { name: '添加并启用' }));
+    expect(props.onCreateTheme).not.toHaveBeenCalled();
+    expect(within(dialog).getByRole('alert').textContent).toBe('「文字」与「纸张」的颜色太接近，文字会看不清。请调整其中一种颜色。');
+    fireEvent.input(ink, { target: { value: '#202020' } });
+    expect(within(dialog).getByRole('alert').textContent).toBe('');
+    await user.click(within(dialog).getByRole('button', { name: '添加并启用' }));
+    expect(vi.mocked(props.onCreateTheme).mock.calls[0]?.[0]).toMatchObject({ ink: '#202020' });
   });
 
   it('deletes a custom theme only after confirmation', async () => {

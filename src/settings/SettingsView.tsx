@@ -8,7 +8,8 @@ import { CloudSection } from './CloudSection.tsx';
 import { DataSection, type DataSectionProps } from './DataSection.tsx';
 import { ThemeCreateDialog } from './ThemeCreateDialog.tsx';
 import { ThemeDeleteDialog } from './ThemeDeleteDialog.tsx';
-import { newThemeForm, themeFromForm, type ThemeForm } from './themeForm.ts';
+import { newThemeForm, themeFromForm, unreadableThemeMessage, type ThemeForm } from './themeForm.ts';
+import { hasReadableText } from '../domain/themeColors.ts';
 import { WindowSection } from './WindowSection.tsx';
 import './settings.css';
 
@@ -24,7 +25,8 @@ export interface SettingsViewProps {
   cloudSync: CloudSyncConfig | undefined;
   lastSyncTime: Timestamp | undefined;
   onChangeTheme: (themeId: string) => void;
-  onCreateTheme: (theme: Omit<AppearanceTheme, 'id'>) => void;
+  /** Adds the theme; false when it is refused. */
+  onCreateTheme: (theme: Omit<AppearanceTheme, 'id'>) => boolean | void;
   onDeleteTheme: (themeId: string) => void;
   onChangeLaunchAtLogin: (launchAtLogin: boolean) => void;
   onChangeCloseBehavior: (closeBehavior: CloseBehavior) => void;
@@ -47,11 +49,21 @@ export function SettingsView(props: SettingsViewProps) {
   const [form, setForm] = useState<ThemeForm>(newThemeForm);
   const [createOpen, setCreateOpen] = useState(false);
   const [deleting, setDeleting] = useState<AppearanceTheme | null>(null);
+  const [themeProblem, setThemeProblem] = useState('');
 
   const addTheme = () => {
-    onCreateTheme(themeFromForm(form));
+    const theme = themeFromForm(form);
+    // Text the colour of its paper could not be read, and the theme would become current at once.
+    if (!hasReadableText(theme) || onCreateTheme(theme) === false) {
+      setThemeProblem(unreadableThemeMessage);
+      return;
+    }
     setForm(newThemeForm());
     setCreateOpen(false);
+  };
+  const changeForm = (next: ThemeForm) => {
+    setForm(next);
+    setThemeProblem('');
   };
 
   return (
@@ -100,7 +112,13 @@ export function SettingsView(props: SettingsViewProps) {
         ) : null}
       </div>
       {createOpen ? (
-        <ThemeCreateDialog form={form} onChangeForm={setForm} onSubmit={addTheme} onCancel={() => setCreateOpen(false)} />
+        <ThemeCreateDialog
+          form={form}
+          problem={themeProblem}
+          onChangeForm={changeForm}
+          onSubmit={addTheme}
+          onCancel={() => setCreateOpen(false)}
+        />
       ) : null}
       {deleting ? (
         <ThemeDeleteDialog

@@ -8,13 +8,15 @@ import { ThemePreviewTile } from './ThemePreviewTile.tsx';
 
 export interface ThemeCreateDialogProps {
   form: ThemeForm;
+  /** Why the last submit did not add the theme; empty when it did or none was tried. */
+  problem: string;
   onChangeForm: (form: ThemeForm) => void;
   onSubmit: () => void;
   onCancel: () => void;
 }
 
 /** Makes a custom theme: name, description and nine colours, with a preview that follows every change. */
-export function ThemeCreateDialog({ form, onChangeForm, onSubmit, onCancel }: ThemeCreateDialogProps) {
+export function ThemeCreateDialog({ form, problem, onChangeForm, onSubmit, onCancel }: ThemeCreateDialogProps) {
   const nameRef = useRef<HTMLInputElement>(null);
   const change = (fields: Partial<ThemeForm>) => onChangeForm({ ...form, ...fields });
   return (
@@ -76,6 +78,9 @@ export function ThemeCreateDialog({ form, onChangeForm, onSubmit, onCancel }: Th
                 </span>
               </label>
             ))}
+          </div>
+          <div role="alert" className="theme-dialog__problem">
+            {problem}
           </div>
         </div>
       </div>

@@ -27,6 +27,9 @@ export type CloudDirection = 'upload' | 'restore';
 
 export const desktopOnlyMessage = '云存档功能仅在桌面版可用。';
 
+/** What the section shows after the user stopped an operation with "取消传输". */
+export const canceledMessage = '已取消。';
+
 /** A transfer waiting for the user's confirmation. */
 export interface PendingCloudTransfer {
   direction: CloudDirection;
@@ -57,6 +60,7 @@ export async function testCloudConnection(config: CloudSyncConfig, host: CloudAc
   if (!test) return desktopOnlyMessage;
   try {
     const answer = await test(config);
+    if (answer?.canceled) return canceledMessage;
     return answer?.ok ? '连接成功！' : `连接失败：${answer?.error ?? ''}`;
   } catch (error) {
     (host.log ?? defaultLog)('Cloud connection test failed:', error);
@@ -78,6 +82,7 @@ export async function compareWithCloud(
   if (!fetchRemote) return { kind: 'message', message: desktopOnlyMessage };
   try {
     const answer = await fetchRemote(config);
+    if (answer?.canceled) return { kind: 'message', message: canceledMessage };
     if (answer?.ok) {
       const remote = normalizeAppData(answer.data, host.now?.());
       const diff = direction === 'upload' ? computeCloudDiff(local, remote) : computeCloudDiff(remote, local);
@@ -142,6 +147,7 @@ export async function uploadToCloud(document: AppData, config: CloudSyncConfig, 
     let images: ImageMap | undefined;
     if (names.length > 0 && bridge.readImages) images = await readImagesInBatches(bridge.readImages, names);
     const answer = await upload({ ...config, content, ...(images ? { images } : {}) });
+    if (answer?.canceled) return { message: canceledMessage };
     if (!answer?.ok) return { message: `上传失败：${answer?.error ?? ''}` };
     return { message: '上传成功！', syncedAt: now().toISOString() };
   } catch (error) {
@@ -170,6 +176,7 @@ export async function restoreFromCloud(config: CloudSyncConfig, targets: Restore
   if (!restore) return desktopOnlyMessage;
   try {
     const answer = await restore(config);
+    if (answer?.canceled) return canceledMessage;
     if (!answer?.ok) return `恢复失败：${answer?.error ?? ''}`;
     if (typeof answer.content !== 'string') throw new Error('云端没有返回数据。');
     let parsed: unknown;

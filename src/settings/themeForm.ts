@@ -5,6 +5,9 @@ import { customThemeTemplate } from '../shell/themes.ts';
 /** The create dialog's form: a theme without its id. */
 export type ThemeForm = Omit<AppearanceTheme, 'id'>;
 
+/** Shown in the create dialog for a theme whose text would not stand out from its paper. */
+export const unreadableThemeMessage = '「文字」与「纸张」的颜色太接近，文字会看不清。请调整其中一种颜色。';
+
 /** A fresh form: the custom-theme template ("My Theme"). */
 export function newThemeForm(): ThemeForm {
   return { ...customThemeTemplate };

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import type { AppearanceTheme } from '../domain/records.ts';
+import { customThemeColorDefaults, type ThemeColorField } from '../domain/themeColors.ts';
 import { defaultAppearanceThemeId, defaultPlanPaletteId, isPlanThemeId } from '../domain/themeIds.ts';
 import type { PlanPaletteId } from '../domain/themeIds.ts';
 import { readablePalette, type ReadablePalette } from './readablePalette.ts';
@@ -116,18 +117,10 @@ export const customThemeTemplate: Readonly<Omit<AppearanceTheme, 'id'>> = {
   description: '自定义纸张、文字和强调色。',
   titleFont: '"Noto Serif SC", "Songti SC", "SimSun", Georgia, serif',
   bodyFont: warmBodyFont,
-  paper: '#F6F2EA',
-  surface: '#FFFCF7',
-  ink: '#2C3029',
-  muted: '#7E7B70',
-  line: '#DCD6CA',
-  accent: '#5F7258',
-  accentStrong: '#3F503A',
-  accentSoft: '#E5ECDE',
-  weak: '#A9654F',
+  ...customThemeColorDefaults,
 };
 
-export type ThemeColorKey = 'paper' | 'surface' | 'ink' | 'muted' | 'line' | 'accent' | 'accentStrong' | 'accentSoft' | 'weak';
+export type ThemeColorKey = ThemeColorField;
 
 /** The nine colours of an appearance theme, in the order and with the labels the theme dialog shows. */
 export const themeColorKeys: readonly { key: ThemeColorKey; label: string }[] = [

@@ -259,19 +259,26 @@ describe('AppState derived data', () => {
     expect(state.activePlan?.id).toBe(state.rawData.plans[0]?.id);
     expect(state.activePlanItems).toHaveLength(1);
     const colours = {
-      paper: '#fff',
-      surface: '#eee',
-      ink: '#111',
-      muted: '#777',
-      line: '#ccc',
-      accent: '#07f',
-      accentStrong: '#05c',
-      accentSoft: '#cdf',
-      weak: '#f70',
+      paper: '#ffffff',
+      surface: '#eeeeee',
+      ink: '#111111',
+      muted: '#777777',
+      line: '#cccccc',
+      accent: '#0077ff',
+      accentStrong: '#0055cc',
+      accentSoft: '#ccddff',
+      weak: '#ff7700',
     };
-    state.createAppearanceTheme({ name: '  ', description: ' 夜间 ', titleFont: 'serif', bodyFont: 'sans-serif', ...colours });
+    const fonts = { titleFont: 'serif', bodyFont: 'sans-serif' };
+    // Text the colour of its paper is refused, and so is a colour that is not one.
+    expect(state.createAppearanceTheme({ name: 'Blank', description: '', ...fonts, ...colours, ink: '#fefefe' })).toBe(false);
+    expect(state.createAppearanceTheme({ name: 'Odd', description: '', ...fonts, ...colours, ink: 'url(x)', paper: '#2c3029' })).toBe(
+      false,
+    );
+    expect(state.rawData.customAppearanceThemes).toEqual([]);
+    expect(state.createAppearanceTheme({ name: '  ', description: ' 夜间 ', ...fonts, ...colours, line: 'url(x)' })).toBe(true);
     const theme = state.rawData.customAppearanceThemes[0];
-    expect(theme).toMatchObject({ name: 'Custom Theme', description: '夜间', titleFont: 'serif', ...colours });
+    expect(theme).toMatchObject({ name: 'Custom Theme', description: '夜间', titleFont: 'serif', ...colours, line: '#DCD6CA' });
     expect(theme?.id).toMatch(/^custom_/);
     expect(state.rawData.appearanceThemeId).toBe(theme?.id);
     state.deleteAppearanceTheme('graphite');

@@ -9,11 +9,13 @@ import {
   defaultCustomThemeDescription,
   defaultCustomThemeName,
   deletePlanFromDocument,
+  hasReadableText,
   newId,
   normalizeAppData,
   removeKnowledge,
   retagKnowledge,
   syncWeakTags,
+  themeColorsOf,
   timestampOf,
   undoPostponement,
   updatePlanInDocument,
@@ -316,20 +318,28 @@ export class AppState {
     this.commit((document) => ({ ...document, appearanceThemeId: themeId }));
   };
 
-  readonly createAppearanceTheme = (fields: ThemeFields): void => {
+  /**
+   * Adds a custom theme and makes it current. A theme whose text cannot be read on its paper is
+   * refused (false), and nothing changes.
+   */
+  readonly createAppearanceTheme = (fields: ThemeFields): boolean => {
+    const { id: _ignored, ...given } = fields as ThemeFields & { id?: unknown };
+    const colors = themeColorsOf(given as Record<string, unknown>);
+    if (!hasReadableText(colors)) return false;
     this.commit((document) => {
-      const { id: _ignored, ...given } = fields as ThemeFields & { id?: unknown };
       const id = newId('custom');
       const name = typeof given.name === 'string' ? given.name.trim() : '';
       const description = typeof given.description === 'string' ? given.description.trim() : '';
       const theme: AppearanceTheme = {
         id,
         ...given,
+        ...colors,
         name: name === '' ? defaultCustomThemeName : name,
         description: description === '' ? defaultCustomThemeDescription : description,
       };
       return { ...document, customAppearanceThemes: [...document.customAppearanceThemes, theme], appearanceThemeId: id };
     });
+    return true;
   };
 
   readonly deleteAppearanceTheme = (themeId: string): void => {

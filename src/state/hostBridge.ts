@@ -35,6 +35,8 @@ export interface HostBridge {
   cloudRestore?: (config: CloudSyncConfig) => Promise<CloudRestoreResult>;
   /** Progress of an image transfer of `cloudUpload` or `cloudRestore`; returns the unsubscribe. */
   onCloudProgress?: (handler: (progress: CloudProgress) => void) => () => void;
+  /** Stops the cloud operations this window has running: each then answers not ok with `canceled`. */
+  cloudCancel?: () => void;
 
   setTitleBarTheme?: (args: TitleBarTheme) => void | Promise<void>;
   setWindowPreferences?: (args: WindowPreferences) => Promise<WindowPreferences | void>;
@@ -150,6 +152,8 @@ export interface KeepRecoveryCopyResult {
 export interface CloudTestResult {
   ok?: boolean;
   error?: string;
+  /** Set when the user stopped the operation (`cloudCancel`). */
+  canceled?: boolean;
 }
 
 export interface CloudFetchResult {
@@ -158,6 +162,8 @@ export interface CloudFetchResult {
   data?: unknown;
   error?: string;
   notFound?: boolean;
+  /** Set when the user stopped the operation (`cloudCancel`). */
+  canceled?: boolean;
 }
 
 export interface CloudUploadArgs extends CloudSyncConfig {
@@ -170,6 +176,8 @@ export interface CloudUploadResult {
   error?: string;
   /** How many images could not be stored on the server; the upload is then not a success. */
   imagesFailed?: number;
+  /** Set when the user stopped the operation (`cloudCancel`). */
+  canceled?: boolean;
 }
 
 export interface CloudRestoreResult {
@@ -177,6 +185,8 @@ export interface CloudRestoreResult {
   content?: string;
   images?: ImageMap;
   error?: string;
+  /** Set when the user stopped the operation (`cloudCancel`). */
+  canceled?: boolean;
 }
 
 export interface CloudProgress {

@@ -21,6 +21,14 @@ export interface HttpRequest {
    * `timeoutMs`.
    */
   answerBytesPerSecond?: number;
+  /**
+   * For text answers that are read as they arrive (a listing): receives the body's text piece by
+   * piece instead of as one text, and answers false once it wants no more, which ends the
+   * reading. A transport that cannot stream passes the whole text in `text` instead.
+   */
+  textSink?: (chunk: string) => boolean;
+  /** Ends the request when it aborts (the user cancelled, the call ran out of time). */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -31,6 +39,8 @@ export interface HttpResponse {
   text: string;
   /** For "arraybuffer" requests: the body bytes as base64. */
   bytesBase64?: string;
+  /** Set when the body went to the request's `textSink` (and `text` is empty). */
+  streamed?: boolean;
 }
 
 /**

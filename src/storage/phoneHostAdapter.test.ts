@@ -47,7 +47,7 @@ describe('createPhoneHostAdapter', () => {
   it('turns a missing HTTP plugin into the cloud operations’ error texts', async () => {
     const missing = vi.fn(async () => Promise.reject(new Error('"TavloWebDav" plugin is not implemented on android')));
     const adapter = createPhoneHostAdapter(plugins(missing));
-    const config = { url: 'https://dav.example.com/dav/', username: 'u', password: 'p' };
+    const config = { url: 'https://dav.example.com/dav/', username: 'u', password: 'app-password-1' };
     const words = '这个版本的应用没有云存档所需的网络组件。';
     expect(await adapter.cloudTestConnection(config)).toEqual({ ok: false, error: words });
     expect(await adapter.cloudFetchRemote(config)).toEqual({ ok: false, error: `网络错误：${words}` });

@@ -22,7 +22,10 @@ const base64Of = (text: string) => Buffer.from(text).toString('base64');
  * before files go into them (409 otherwise), and PROPFIND lists the images collection. `override`
  * answers single requests differently.
  */
-function fakeServer(options: { override?: (request: HttpRequest) => HttpResponse | Error | undefined; statusText?: boolean } = {}) {
+function fakeServer(
+  options: { override?: (request: HttpRequest) => HttpResponse | Error | undefined; statusText?: boolean; account?: CloudSyncConfig } = {},
+) {
+  const account = options.account ?? config;
   const folders = new Set<string>(['/dav']);
   const files = new Map<string, string>();
   const requests: HttpRequest[] = [];
@@ -51,7 +54,7 @@ function fakeServer(options: { override?: (request: HttpRequest) => HttpResponse
     const overridden = options.override?.(request);
     if (overridden instanceof Error) throw overridden;
     if (overridden) return overridden;
-    if (request.headers.Authorization !== basicAuthorization(config.username, config.password)) return answer(401);
+    if (request.headers.Authorization !== basicAuthorization(account.username, account.password)) return answer(401);
     const path = new URL(request.url).pathname.replace(/\/+$/, '');
     const parent = path.slice(0, path.lastIndexOf('/'));
     switch (request.method) {
@@ -235,6 +238,10 @@ describe('answer classification and error texts', () => {
       { status: 200, statusText: 'OK', text: '{"plans":[]}' },
       { ok: true, data: { plans: [] } },
     ],
+    [
+      { status: 200, statusText: 'OK', text: `{"plans":${'['.repeat(100_000)}${']'.repeat(100_000)}}` },
+      { ok: false, error: '云端数据格式无效。' },
+    ],
   ])('fetch answered %j', async (response, expected) => {
     expect(await cloudFetchRemote(answering(response), config)).toEqual(expected);
   });
@@ -260,28 +267,33 @@ describe('answer classification and error texts', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  it('keeps the password and the authorization out of error texts and log lines', async () => {
-    const token = basicAuthorization(config.username, config.password);
-    const leaky = fakeServer({
-      override: (request) =>
-        request.method === 'PUT' && request.url.endsWith(imageA)
-          ? new Error(`refused ${request.headers.Authorization} ${config.password}`)
-          : request.method === 'PROPFIND' && request.url.endsWith('/dav')
-            ? { status: 400, statusText: `bad ${config.password}`, text: '' }
-            : undefined,
-    });
-    const lines: string[] = [];
-    const upload = await cloudUpload(
-      leaky.transport,
-      { ...config, content: '{}', images: { [imageA]: 'QUJD' } },
-      { log: (line) => lines.push(line) },
-    );
-    const test = await cloudTestConnection(leaky.transport, config);
-    const texts = [...lines, JSON.stringify(upload), JSON.stringify(test)].join('\n');
-    expect(lines.join('\n')).toContain(imageA);
-    expect(texts).not.toContain(config.password);
-    expect(texts).not.toContain(token.slice('Basic '.length));
-  });
+  it.each(['app-secret-123', 'Q9', '✓'])(
+    'keeps the password %j and the authorization out of error texts and log lines',
+    async (password) => {
+      const config: CloudSyncConfig = { url: 'https://dav.example.com/dav', username: 'user@example.com', password };
+      const token = basicAuthorization(config.username, config.password);
+      const leaky = fakeServer({
+        account: config,
+        override: (request) =>
+          request.method === 'PUT' && request.url.endsWith(imageA)
+            ? new Error(`refused ${request.headers.Authorization} ${config.password}`)
+            : request.method === 'PROPFIND' && request.url.endsWith('/dav')
+              ? { status: 400, statusText: `bad ${config.password}`, text: '' }
+              : undefined,
+      });
+      const lines: string[] = [];
+      const upload = await cloudUpload(
+        leaky.transport,
+        { ...config, content: '{}', images: { [imageA]: 'QUJD' } },
+        { log: (line) => lines.push(line) },
+      );
+      const test = await cloudTestConnection(leaky.transport, config);
+      const texts = [...lines, JSON.stringify(upload), JSON.stringify(test)].join('\n');
+      expect(lines.join('\n')).toContain(imageA);
+      expect(texts).not.toContain(config.password);
+      expect(texts).not.toContain(token.slice('Basic '.length));
+    },
+  );
 });
 
 describe('upload', () => {

@@ -1,3 +1,4 @@
+import { nestsDeeperThan } from '../domain/jsonChecks.ts';
 import type { CloudSyncConfig } from '../domain/records.ts';
 import type {
   CloudFetchResult,
@@ -14,7 +15,7 @@ import { maxImageBytes } from './noteImages.ts';
 import { referencedImageNames } from './referencedImageNames.ts';
 import { archiveFolderAddress, checkServerAddress } from './webdavAddress.ts';
 import { httpStatusText, networkFailureText } from './archiveFailureText.ts';
-import { parseImageListing, type ListedImage } from './webdavListing.ts';
+import { ImageListingReader, type ListedImage } from './webdavListing.ts';
 
 // The cloud archive: one folder "Tavlo" under the user's WebDAV address, holding state.json and
 // an images collection. Every host runs these operations over its own HTTP transport, so phone
@@ -67,6 +68,8 @@ export interface ArchiveRequestOptions {
   /** Bytes the request carries or expects back, for its time-out; the body's size by default. */
   expectedBytes?: number;
   timeouts?: RequestTimeouts;
+  /** Takes a text answer piece by piece, where the transport can hand it over so. */
+  textSink?: (chunk: string) => boolean;
 }
 
 export type ArchiveAnswer =
@@ -107,6 +110,7 @@ export async function archiveRequest(
   };
   if (options.body !== undefined) request.body = options.body;
   if (options.bodyIsBase64) request.bodyIsBase64 = true;
+  if (options.textSink) request.textSink = options.textSink;
   // Without a known size the time-out counts only the request's own body; the state file of a
   // large document can take minutes to arrive on a slow line, and must not time out for it.
   if (options.expectedBytes === undefined) request.answerBytesPerSecond = (options.timeouts ?? defaultTimeouts).bytesPerSecond;
@@ -157,11 +161,15 @@ export async function cloudFetchRemote(
   const answer = await archiveRequest(transport, config, '/state.json', { timeouts: options.timeouts });
   if (answer.kind === 'missing') return { ok: false, error: '云端暂无备份数据。', notFound: true };
   if (answer.kind === 'failure') return { ok: false, error: answer.error };
+  let data: unknown;
   try {
-    return { ok: true, data: JSON.parse(answer.response.text) as unknown };
+    data = JSON.parse(answer.response.text) as unknown;
   } catch {
     return { ok: false, error: '云端数据格式无效。' };
   }
+  // No study document nests that deep; such a text is no document, and reading it would
+  // exhaust the stack of whoever walks it.
+  return nestsDeeperThan(data) ? { ok: false, error: '云端数据格式无效。' } : { ok: true, data };
 }
 
 /**
@@ -314,13 +322,18 @@ async function listImages(
   config: CloudSyncConfig,
   timeouts: RequestTimeouts | undefined,
 ): Promise<ListedImage[] | undefined> {
+  // A listing may run to tens of megabytes: it is read as it arrives, and no more of it than the
+  // reader wants, so the host never holds it whole or spends long on any one piece.
+  const reader = new ImageListingReader(`${archiveFolderAddress(config.url)}/images/`);
   const answer = await archiveRequest(transport, config, '/images/', {
     method: 'PROPFIND',
     headers: { Depth: '1' },
     timeouts,
+    textSink: (chunk) => reader.write(chunk),
   });
   if (answer.kind !== 'success') return undefined;
-  return parseImageListing(answer.response.text, `${archiveFolderAddress(config.url)}/images/`);
+  if (!answer.response.streamed) reader.write(answer.response.text);
+  return reader.finish();
 }
 
 /** The images the notes of a state text reference; undefined when the text is not JSON. */
@@ -366,13 +379,13 @@ function messageOf(error: unknown): string {
 
 /**
  * Keeps the credentials out of texts that came from elsewhere (a server's status text, a
- * transport's failure message). Passwords shorter than four characters are left alone: replacing
- * every single letter would make the text unreadable.
+ * transport's failure message), whatever the password's length: a short one may cost a few
+ * letters of a server's text, which is a price worth paying for never showing or logging it.
  */
 function redact(text: string, config: CloudSyncConfig): string {
   let result = text;
   const token = utf8ToBase64(`${config.username}:${config.password}`);
   if (token) result = result.split(token).join('***');
-  if (config.password.length >= 4) result = result.split(config.password).join('***');
+  if (config.password !== '') result = result.split(config.password).join('***');
   return result;
 }

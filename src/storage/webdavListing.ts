@@ -1,4 +1,4 @@
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { SaxesParser, type SaxesTagNS } from 'saxes';
 import { isImageFileName } from './noteImages.ts';
 
 /** One image file of the archive's image collection. */
@@ -10,69 +10,146 @@ export interface ListedImage {
 
 const davNamespace = 'DAV:';
 
-type XmlNode = Record<string, unknown>;
+/**
+ * The most images one listing yields. A real archive holds far fewer; a server that lists more
+ * is cut short there (the restore still fetches, by name, every image the notes reference).
+ */
+export const maxListedImages = 100_000;
 
-interface Element {
-  namespace: string | undefined;
-  localName: string;
-  children: XmlNode[];
-  scope: ReadonlyMap<string, string>;
-}
-
-const parser = new XMLParser({
-  preserveOrder: true,
-  ignoreAttributes: false,
-  attributeNamePrefix: '',
-  parseTagValue: false,
-  parseAttributeValue: false,
-  trimValues: true,
-  ignoreDeclaration: true,
-  ignorePiTags: true,
-});
+/** Longer hrefs and lengths are no member names or sizes of this archive. */
+const maxHrefLength = 8 * 1024;
+const maxLengthText = 32;
 
 /**
- * The image files a PROPFIND (Depth 1) answer of the image collection lists, in order of
- * appearance. The answer is read by XML namespace, so any prefix for "DAV:" (D:, d:, lp1:, ns0:,
- * a default namespace) works, and hrefs may be paths or absolute URLs. An href counts only when
- * it names a direct member of the collection at `collectionUrl` on the same origin, and that
- * member's percent-decoded name is a valid image file name; hrefs that lead elsewhere ("../",
- * other absolute paths, other hosts, encoded slashes) yield nothing.
+ * Reads a PROPFIND (Depth 1) answer of the image collection piece by piece, as it arrives, and
+ * gives the image files it lists, in order of appearance. A listing can be tens of megabytes;
+ * read this way it never has to be held whole, and no single step takes long.
  *
- * Returns undefined when the answer is not a WebDAV multistatus document at all.
+ * The answer is read by XML namespace, so any prefix for "DAV:" (D:, d:, lp1:, ns0:, a default
+ * namespace) works, and hrefs may be paths or absolute URLs. An href counts only when it names a
+ * direct member of the collection at `collectionUrl` on the same origin, and that member's
+ * percent-decoded name is a valid image file name; hrefs that lead elsewhere ("../", other
+ * absolute paths, other hosts, encoded slashes) yield nothing. A document type is refused: a
+ * multistatus answer never needs one, and one could declare entities that expand into names or
+ * blow up in size.
+ */
+export class ImageListingReader {
+  private readonly parser = new SaxesParser({ xmlns: true });
+  private readonly collection: URL;
+  private readonly collectionPath: string[] | undefined;
+  private readonly images: ListedImage[] = [];
+  private readonly seen = new Set<string>();
+  private failed = false;
+  private full = false;
+  private rootChecked = false;
+  private depth = 0;
+  /** The response element being read, at depth 1. */
+  private response: { href: string | null; size: number | undefined } | null = null;
+  /** The text being collected: of the response's href, or of a getcontentlength in it. */
+  private collecting: { kind: 'href' | 'length'; depth: number; text: string } | null = null;
+
+  constructor(collectionUrl: string) {
+    this.collection = new URL(collectionUrl);
+    this.collectionPath = pathSegments(this.collection.pathname);
+    const parser = this.parser;
+    parser.on('error', () => {
+      this.failed = true;
+    });
+    parser.on('doctype', () => {
+      this.failed = true;
+    });
+    parser.on('opentag', (tag) => this.open(tag));
+    parser.on('closetag', () => this.close());
+    parser.on('text', (text) => this.collect(text));
+    parser.on('cdata', (text) => this.collect(text));
+  }
+
+  /** Reads the next piece of the answer; false once nothing more is wanted (it failed, or is full). */
+  write(chunk: string): boolean {
+    if (this.failed || this.full) return false;
+    try {
+      this.parser.write(chunk);
+    } catch {
+      this.failed = true;
+    }
+    return !this.failed && !this.full;
+  }
+
+  /** The images listed; undefined when the answer is not a WebDAV multistatus document at all. */
+  finish(): ListedImage[] | undefined {
+    if (!this.full && !this.failed) {
+      try {
+        this.parser.close();
+      } catch {
+        this.failed = true;
+      }
+    }
+    if (this.failed || !this.rootChecked) return undefined;
+    return this.images;
+  }
+
+  private open(tag: SaxesTagNS): void {
+    const depth = this.depth;
+    this.depth += 1;
+    const isDav = tag.uri === davNamespace;
+    if (depth === 0) {
+      this.rootChecked = true;
+      if (!isDav || tag.local !== 'multistatus') this.failed = true;
+      return;
+    }
+    if (depth === 1) {
+      this.response = isDav && tag.local === 'response' ? { href: null, size: undefined } : null;
+      return;
+    }
+    if (!this.response || this.collecting || !isDav) return;
+    if (depth === 2 && tag.local === 'href' && this.response.href === null) {
+      this.collecting = { kind: 'href', depth: this.depth, text: '' };
+    } else if (tag.local === 'getcontentlength' && this.response.size === undefined) {
+      this.collecting = { kind: 'length', depth: this.depth, text: '' };
+    }
+  }
+
+  private collect(text: string): void {
+    const collecting = this.collecting;
+    // Only the element's own text counts, not that of elements inside it.
+    if (!collecting || collecting.depth !== this.depth) return;
+    if (collecting.text.length <= maxHrefLength) collecting.text += text;
+  }
+
+  private close(): void {
+    const collecting = this.collecting;
+    if (collecting && collecting.depth === this.depth) {
+      this.collecting = null;
+      const text = collecting.text.trim();
+      if (this.response && collecting.kind === 'href') this.response.href = text.length <= maxHrefLength ? text : '';
+      else if (this.response && text.length <= maxLengthText && /^\d+$/.test(text)) this.response.size = Number(text);
+    }
+    this.depth -= 1;
+    if (this.depth === 1 && this.response) {
+      const { href, size } = this.response;
+      this.response = null;
+      const name = href ? memberName(href, this.collection, this.collectionPath) : undefined;
+      if (!name || this.full || this.seen.has(name)) return;
+      this.seen.add(name);
+      this.images.push(size === undefined ? { name } : { name, size });
+      if (this.images.length >= maxListedImages) this.full = true;
+    }
+  }
+}
+
+/**
+ * The image files a whole PROPFIND (Depth 1) answer lists (see ImageListingReader); undefined
+ * when the answer is not a WebDAV multistatus document at all.
  */
 export function parseImageListing(xml: string, collectionUrl: string): ListedImage[] | undefined {
   if (typeof xml !== 'string') return undefined;
-  // A multistatus answer never needs a document type, and one could declare entities that expand
-  // into names or blow up in size, so such answers are refused outright.
-  if (/<!DOCTYPE/i.test(xml) || XMLValidator.validate(xml) !== true) return undefined;
-  let nodes: XmlNode[];
-  try {
-    nodes = parser.parse(xml) as XmlNode[];
-  } catch {
-    return undefined;
-  }
-  const root = childElements(nodes, new Map())[0];
-  if (!root || root.namespace !== davNamespace || root.localName !== 'multistatus') return undefined;
-
-  const collection = new URL(collectionUrl);
-  const images: ListedImage[] = [];
-  const seen = new Set<string>();
-  for (const response of childElements(root.children, root.scope)) {
-    if (response.namespace !== davNamespace || response.localName !== 'response') continue;
-    const members = childElements(response.children, response.scope);
-    const href = members.find((member) => member.namespace === davNamespace && member.localName === 'href');
-    if (!href) continue;
-    const name = memberName(textOf(href), collection);
-    if (!name || seen.has(name)) continue;
-    seen.add(name);
-    const size = contentLength(response);
-    images.push(size === undefined ? { name } : { name, size });
-  }
-  return images;
+  const reader = new ImageListingReader(collectionUrl);
+  reader.write(xml);
+  return reader.finish();
 }
 
 /** The decoded name of a direct member of the collection, when the href names one that is an image file. */
-export function memberName(href: string, collection: URL): string | undefined {
+export function memberName(href: string, collection: URL, base = pathSegments(collection.pathname)): string | undefined {
   let target: URL;
   try {
     target = new URL(href.trim(), collection);
@@ -80,7 +157,6 @@ export function memberName(href: string, collection: URL): string | undefined {
     return undefined;
   }
   if (target.origin !== collection.origin) return undefined;
-  const base = pathSegments(collection.pathname);
   const path = target.pathname.split('/').slice(1);
   if (base === undefined || path.length !== base.length + 1) return undefined;
   for (let index = 0; index < base.length; index += 1) {
@@ -104,57 +180,4 @@ function decodeSegment(segment: string): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-function contentLength(response: Element): number | undefined {
-  for (const element of descendants(response)) {
-    if (element.namespace !== davNamespace || element.localName !== 'getcontentlength') continue;
-    const text = textOf(element);
-    if (/^\d+$/.test(text)) return Number(text);
-  }
-  return undefined;
-}
-
-function* descendants(element: Element): Generator<Element> {
-  for (const child of childElements(element.children, element.scope)) {
-    yield child;
-    yield* descendants(child);
-  }
-}
-
-function textOf(element: Element): string {
-  return element.children
-    .map((child) => (typeof child['#text'] === 'string' ? child['#text'] : ''))
-    .join('')
-    .trim();
-}
-
-/** The element children of a node list, each with its names resolved against the namespace scope. */
-function childElements(nodes: unknown, parentScope: ReadonlyMap<string, string>): Element[] {
-  if (!Array.isArray(nodes)) return [];
-  const elements: Element[] = [];
-  for (const node of nodes as XmlNode[]) {
-    const tag = Object.keys(node).find((key) => key !== ':@' && key !== '#text');
-    if (tag === undefined) continue;
-    const scope = scopeOf(node[':@'], parentScope);
-    const colon = tag.indexOf(':');
-    const prefix = colon === -1 ? '' : tag.slice(0, colon);
-    const localName = colon === -1 ? tag : tag.slice(colon + 1);
-    const children = Array.isArray(node[tag]) ? (node[tag] as XmlNode[]) : [];
-    elements.push({ namespace: scope.get(prefix), localName, children, scope });
-  }
-  return elements;
-}
-
-function scopeOf(attributes: unknown, parentScope: ReadonlyMap<string, string>): ReadonlyMap<string, string> {
-  if (typeof attributes !== 'object' || attributes === null) return parentScope;
-  let scope: Map<string, string> | undefined;
-  for (const [name, value] of Object.entries(attributes as Record<string, unknown>)) {
-    if (typeof value !== 'string') continue;
-    const prefix = name === 'xmlns' ? '' : name.startsWith('xmlns:') ? name.slice('xmlns:'.length) : undefined;
-    if (prefix === undefined) continue;
-    scope ??= new Map(parentScope);
-    scope.set(prefix, value);
-  }
-  return scope ?? parentScope;
 }

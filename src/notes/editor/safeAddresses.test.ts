@@ -38,6 +38,16 @@ describe('isSafeImageSource', () => {
     ['javascript:alert(1)', false],
     ['ftp://example.com/a.png', false],
     ['', false],
+    ['http://127.0.0.1:9999/a.png', false],
+    ['http://127.1:9999/a.png', false],
+    ['http://2130706433:9999/a.png', false],
+    ['HTTPS://LOCALHOST:9999/a.png', false],
+    ['http://tavlo.localhost/a.png', false],
+    ['http://[::1]:9999/a.png', false],
+    ['//127.0.0.1:9999/a.png', false],
+    ['\\\\127.0.0.1:9999/a.png', false],
+    ['/assets/a.png', true],
+    ['http://127.0.0.1.example.com/a.png', true],
   ])('%j is %s', (source, expected) => {
     expect(isSafeImageSource(source)).toBe(expected);
   });
