@@ -6,6 +6,8 @@
  * `color-mix(in srgb, …)` mixes them, so what is checked is what the screen shows.
  */
 
+import { contrastRatio, isThemeColor } from '../domain/themeColors.ts';
+
 type Rgb = readonly [number, number, number];
 
 /** The text contrast every tinted row keeps. */
@@ -17,38 +19,18 @@ const accentTintShare = 0.3;
 /** The contrast of a short bold label on a fill of the accent. */
 const labelContrast = 3;
 
-/** #rgb or #rrggbb to its three channels (0 to 255); anything else gives null. */
-export function parseHexColor(color: string): Rgb | null {
-  const match = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim());
-  if (!match) return null;
-  const hex = match[1] as string;
-  const full = hex.length === 3 ? [...hex].map((digit) => digit + digit).join('') : hex;
-  return [0, 2, 4].map((at) => Number.parseInt(full.slice(at, at + 2), 16)) as unknown as Rgb;
+/** "#" and six hex digits to its three channels (0 to 255); anything else gives null. */
+function parseHexColor(color: string): Rgb | null {
+  if (!isThemeColor(color)) return null;
+  return [1, 3, 5].map((at) => Number.parseInt(color.slice(at, at + 2), 16)) as unknown as Rgb;
 }
 
 function toHex(rgb: Rgb): string {
   return '#' + rgb.map((channel) => Math.round(channel).toString(16).padStart(2, '0')).join('');
 }
 
-function channelLuminance(channel: number): number {
-  const value = channel / 255;
-  return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
-}
-
-function luminance([r, g, b]: Rgb): number {
-  return 0.2126 * channelLuminance(r) + 0.7152 * channelLuminance(g) + 0.0722 * channelLuminance(b);
-}
-
 function contrastOf(a: Rgb, b: Rgb): number {
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-  return (light + 0.05) / (dark + 0.05);
-}
-
-/** The contrast ratio of two colours (1 to 21); 1 when either cannot be read. */
-export function contrastRatio(a: string, b: string): number {
-  const x = parseHexColor(a);
-  const y = parseHexColor(b);
-  return x && y ? contrastOf(x, y) : 1;
+  return contrastRatio(toHex(a), toHex(b));
 }
 
 function mixRgb(a: Rgb, b: Rgb, share: number): Rgb {

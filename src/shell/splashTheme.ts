@@ -1,4 +1,5 @@
 import type { AppearanceTheme } from '../domain/records.ts';
+import { isFontList, isThemeColor } from '../domain/themeColors.ts';
 import { splashThemeVariables, type ThemeVariables } from './themes.ts';
 
 /**
@@ -7,9 +8,6 @@ import { splashThemeVariables, type ThemeVariables } from './themes.ts';
  * the splash in them instead of flashing the default theme first.
  */
 export const splashThemeKey = 'tavlo:splashTheme';
-
-const colourPattern = /^#[0-9a-f]{3,8}$/i;
-const fontPattern = /^[^;{}<>\\]{1,300}$/;
 
 type SplashStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
@@ -43,8 +41,10 @@ export function rememberedSplashVariables(storage: SplashStorage | undefined = d
   const kept: Record<string, string> = {};
   for (const name of expected) {
     const value = (parsed as Record<string, unknown>)[name];
-    const pattern = name.endsWith('-font') ? fontPattern : colourPattern;
-    if (typeof value !== 'string' || !pattern.test(value)) return null;
+    // What another program may have left under the key becomes style values of the window, so
+    // only what a theme itself may hold is taken.
+    const valid = name.endsWith('-font') ? isFontList(value) : isThemeColor(value);
+    if (!valid || typeof value !== 'string') return null;
     kept[name] = value;
   }
   return kept as ThemeVariables;

@@ -14,7 +14,8 @@ import {
   taskRowVariables,
   themePreviewVariables,
 } from './themes.ts';
-import { contrastRatio, mixColors } from './readablePalette.ts';
+import { contrastRatio } from '../domain/themeColors.ts';
+import { mixColors } from './readablePalette.ts';
 
 const custom: AppearanceTheme = { ...customThemeTemplate, id: 'custom_1', name: 'Mine', paper: '#010203' };
 
