@@ -101,16 +101,16 @@ describe('the failure lines of the cloud section', () => {
 
     proxy.setFaults([{ method: 'PROPFIND', action: { kind: 'status', status: 500, statusText: 'Internal Server Error' } }]);
     await click(section, '测试连接');
-    await sectionMessage(section, '连接失败：服务器返回 500 Internal Server Error').waitFor();
+    await sectionMessage(section, '连接失败：服务器内部出错（500），请稍后再试。').waitFor();
 
     proxy.setFaults([{ method: 'PROPFIND', action: { kind: 'reset' } }]);
     await click(section, '测试连接');
-    await sectionMessage(section, /^连接失败：(?!服务器返回)\S+/).waitFor();
+    await sectionMessage(section, '连接失败：连接被中断，请稍后再试。').waitFor();
 
     proxy.setFaults([]);
     await failNextHostCall(page, 'cloudTestConnection');
     await click(section, '测试连接');
-    await sectionMessage(section, '连接失败：Failed to fetch').waitFor();
+    await sectionMessage(section, '连接失败：无法连接 Tavlo 后台程序，请重新启动 Tavlo 后再试。').waitFor();
     await click(section, '测试连接');
     await sectionMessage(section, '连接成功！').waitFor();
   });
@@ -126,12 +126,12 @@ describe('the failure lines of the cloud section', () => {
       { method: 'GET', pathEndsWith: '/state.json', action: { kind: 'status', status: 503, statusText: 'Service Unavailable' } },
     ]);
     await click(empty.section, '从云端恢复');
-    await sectionMessage(empty.section, '读取云端失败：503 Service Unavailable').waitFor();
+    await sectionMessage(empty.section, '读取云端失败：服务器暂时不可用（503），请稍后再试。').waitFor();
     proxy.setFaults([]);
 
     await failNextHostCall(empty.page, 'cloudFetchRemote');
     await click(empty.section, '上传到云端');
-    await sectionMessage(empty.section, '操作失败：Failed to fetch').waitFor();
+    await sectionMessage(empty.section, '操作失败：无法连接 Tavlo 后台程序，请重新启动 Tavlo 后再试。').waitFor();
 
     await writeArchive(empty.folder, '<html><body>Welcome</body></html>');
     await click(empty.section, '从云端恢复');
@@ -145,11 +145,11 @@ describe('the failure lines of the cloud section', () => {
 
     proxy.setFaults([{ method: 'PUT', pathEndsWith: '/state.json', action: { kind: 'status', status: 409, statusText: 'Conflict' } }]);
     await confirmed(opened, 'upload');
-    await sectionMessage(section, '上传失败：上传数据失败：409 Conflict').waitFor();
+    await sectionMessage(section, '上传失败：上传数据失败：云端的文件夹不存在或无法写入（409）。').waitFor();
     proxy.setFaults([]);
 
     await confirmed(opened, 'upload', () => failNextHostCall(page, 'cloudUpload'));
-    await sectionMessage(section, '上传失败：Failed to fetch').waitFor();
+    await sectionMessage(section, '上传失败：无法连接 Tavlo 后台程序，请重新启动 Tavlo 后再试。').waitFor();
 
     proxy.setFaults([
       { method: 'PUT', pathEndsWith: imageName('b'), action: { kind: 'status', status: 500, statusText: 'Internal Server Error' } },
@@ -196,14 +196,14 @@ describe('the failure lines of the cloud section', () => {
         { method: 'GET', pathEndsWith: '/state.json', action: { kind: 'status', status: 503, statusText: 'Service Unavailable' } },
       ]),
     );
-    await sectionMessage(section, '恢复失败：下载数据失败：503 Service Unavailable').waitFor();
+    await sectionMessage(section, '恢复失败：下载数据失败：服务器暂时不可用（503），请稍后再试。').waitFor();
     proxy.setFaults([]);
 
     await confirmed(opened, 'restore', () => failNextHostCall(page, 'cloudRestore'));
-    await sectionMessage(section, '恢复失败：Failed to fetch').waitFor();
+    await sectionMessage(section, '恢复失败：无法连接 Tavlo 后台程序，请重新启动 Tavlo 后再试。').waitFor();
 
     await confirmed(opened, 'restore', () => writeArchive(folder, '{"plans": [ cut short'));
-    await sectionMessage(section, /^恢复失败：.*is not valid JSON/).waitFor();
+    await sectionMessage(section, '恢复失败：云端数据格式无效。').waitFor();
 
     const after = await readStoredDocument(host.dataDir);
     expect(after.plans).toEqual(before.plans);

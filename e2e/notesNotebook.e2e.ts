@@ -81,9 +81,9 @@ describe('the notebook', () => {
     const date = new Date().toISOString().slice(0, 10);
     const folder = `Tavlo-词汇-${date}-assets`;
     const status = page.locator('.notebook-side__message');
-    await expect.poll(() => status.textContent()).toBe(`已导出 2 条，图片 1 张保存到 ${folder}/。`);
-
     const mdName = `Tavlo-词汇-${date}.md`;
+    await expect.poll(() => status.textContent()).toBe(`已导出 2 条到 ${path.join(host.exportDir, mdName)}，图片 1 张保存到 ${folder}/。`);
+
     expect((await readdir(host.exportDir)).sort()).toEqual([mdName, folder].sort());
     const document = await readFile(path.join(host.exportDir, mdName), 'utf8');
     expect(document).toMatch(/^# 词汇 - Tavlo 笔记\n/);

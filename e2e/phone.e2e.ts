@@ -140,7 +140,7 @@ describe('the phone simulation', () => {
     const name = `tavlo-backup-${today()}.json`;
 
     await section.getByRole('button', { name: '备份数据' }).click();
-    await expect.poll(() => statusOf(section)).toBe('备份已保存。');
+    await expect.poll(() => statusOf(section)).toBe(`备份已保存到 /CACHE/exports/${name}。`);
     await page.getByRole('button', { name: /墨蓝/ }).first().click();
     await waitForPhoneState<AppData>(page, (document) => document.appearanceThemeId === 'graphite');
     await section.getByRole('button', { name: '备份数据' }).click();
@@ -160,7 +160,7 @@ describe('the phone simulation', () => {
     await openSettings(page);
     const section = dataSection(page);
     await section.getByRole('button', { name: '备份数据' }).click();
-    await expect.poll(() => statusOf(section)).toBe('备份失败：Share API not available in this browser');
+    await expect.poll(() => statusOf(section)).toBe('备份失败：这台设备无法分享文件。');
     expect(await phoneFolder(page, 'CACHE', 'exports')).toEqual([`tavlo-backup-${today()}.json`]);
     await navItem(page, '今日任务').click();
     await page.getByText('今天没有任务').waitFor();
@@ -211,7 +211,7 @@ describe('the phone simulation', () => {
     const folder = `Tavlo-全部笔记-${today()}-assets`;
     await page
       .getByRole('status')
-      .filter({ hasText: `已导出 1 条，图片 1 张保存到 ${folder}/。` })
+      .filter({ hasText: `已导出 1 条到 /CACHE/exports/${file}，图片 1 张保存到 ${folder}/。` })
       .waitFor();
 
     expect(await phoneFolder(page, 'CACHE', 'exports')).toEqual([folder, file]);

@@ -47,10 +47,8 @@ describe('editing a plan', () => {
     await offsets.fill('30 15 7 4 2 1');
     expect(await presetTrigger(dialog).textContent()).toBe('经典艾宾浩斯');
     await offsets.fill('1 3');
-    // Enter does not save this dialog.
+    // Enter saves this dialog as it does the create dialog; only open steps go, so nothing is asked.
     await offsets.press('Enter');
-    expect(await dialog.count()).toBe(1);
-    await dialog.getByRole('button', { name: '保存修改' }).click();
     expect(await dialog.count()).toBe(0);
 
     // Two steps remain: the first day and the third. bravo's steps up to today were done already.
@@ -67,7 +65,7 @@ describe('editing a plan', () => {
     expect(await page.getByRole('region', { name: '3月13日周四' }).getByRole('listitem').count()).toBe(0);
 
     await goTo(page, '今日任务');
-    expect(await todaySubtitle(page).textContent()).toBe('3月12日周三 · 1/1 完成');
+    expect(await todaySubtitle(page).textContent()).toBe('3月12日周三 · 完成 1 / 1 项');
     expect(session.pageErrors).toEqual([]);
   });
 });

@@ -105,9 +105,18 @@ async function callHost(host: HostProcess, operation: string, body: unknown): Pr
 
 const message = (page: Page, text: string) => page.getByRole('status').getByText(text, { exact: true });
 
-async function backUp(page: Page, expected: string): Promise<void> {
+/** "备份数据", then its line: "备份已保存到 {path}…" with the path the host wrote, `expected` standing for the rest. */
+async function backUp(page: Page, exportDir: string, expected: string): Promise<void> {
   await page.getByRole('button', { name: '备份数据' }).click();
-  await message(page, expected).waitFor();
+  const [first] = await waitForFiles(exportDir);
+  await message(page, `备份已保存到 ${path.join(exportDir, first!)}${expected}`).waitFor();
+}
+
+async function waitForFiles(folder: string): Promise<string[]> {
+  for (const start = Date.now(); ; await new Promise((resolve) => setTimeout(resolve, 50))) {
+    const files = (await readdir(folder)).filter((name) => name.endsWith('.json')).sort();
+    if (files.length > 0 || Date.now() - start > 10_000) return files;
+  }
 }
 
 /** Chooses the file in the page's file chooser for "恢复备份"; null cancels the chooser. */
@@ -135,7 +144,7 @@ describe('backup and restore in the desktop app', () => {
     const document = studyDocument();
     const source = await start(await seededDataDir(document));
 
-    await backUp(source.page, '备份已保存，含 3 张图片。');
+    await backUp(source.page, source.host.exportDir, '，含 3 张图片。');
     const [fileName] = await readdir(source.host.exportDir);
     expect(fileName).toBe(`tavlo-backup-${new Date().toISOString().slice(0, 10)}.json`);
     const backupPath = path.join(source.host.exportDir, fileName!);
@@ -174,7 +183,7 @@ describe('backup and restore in the desktop app', () => {
     await target.page.getByText('条目 1').first().waitFor();
 
     await target.page.getByRole('navigation').getByRole('button', { name: '设置', exact: true }).click();
-    await backUp(target.page, '备份已保存，含 3 张图片。');
+    await backUp(target.page, target.host.exportDir, '，含 3 张图片。');
     const [again] = await readdir(target.host.exportDir);
     const second = JSON.parse(await readFile(path.join(target.host.exportDir, again!), 'utf8'));
     expect(second.scheduleEntries).toEqual(backup.scheduleEntries);
@@ -208,7 +217,7 @@ describe('backup and restore in the desktop app', () => {
     expect(names).toHaveLength(1);
 
     await goTo(page, '设置');
-    await backUp(page, '备份已保存，含 1 张图片。');
+    await backUp(page, host.exportDir, '，含 1 张图片。');
     const [fileName] = await readdir(host.exportDir);
     const backup = JSON.parse(await readFile(path.join(host.exportDir, fileName!), 'utf8'));
     expect(backup.knowledgeItems.map((item: { noteMarkdown: string }) => item.noteMarkdown)).toEqual([note]);
@@ -358,7 +367,7 @@ describe('backup in a plain window without host', () => {
     expect(download.suggestedFilename()).toBe(`tavlo-backup-${new Date().toISOString().slice(0, 10)}.json`);
     const backup = JSON.parse(await readFile(await download.path(), 'utf8'));
     expect(backup).toMatchObject({ schemaVersion: 7, plans: [], imageBundle: {} });
-    await message(page, '已准备备份文件。').waitFor();
+    await message(page, `已准备备份文件 ${download.suggestedFilename()}。`).waitFor();
     expect(await page.getByText('暂无备份记录').count()).toBe(1);
 
     let chooserOpened = false;
@@ -367,6 +376,6 @@ describe('backup in a plain window without host', () => {
     await page.waitForTimeout(300);
     expect(chooserOpened).toBe(false);
     expect(await page.getByRole('dialog').count()).toBe(0);
-    await message(page, '已准备备份文件。').waitFor();
+    await message(page, `已准备备份文件 ${download.suggestedFilename()}。`).waitFor();
   });
 });

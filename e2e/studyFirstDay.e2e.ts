@@ -38,7 +38,7 @@ describe('a new user’s first day', () => {
 
     // A fresh start is an empty Today view.
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('今日任务');
-    expect(await todaySubtitle(page).textContent()).toBe('3月12日周三 · 0/0 完成');
+    expect(await todaySubtitle(page).textContent()).toBe('3月12日周三 · 完成 0 / 0 项');
     expect(await page.getByRole('heading', { name: '今天没有任务' }).count()).toBe(1);
 
     await goTo(page, '计划');
@@ -71,7 +71,7 @@ describe('a new user’s first day', () => {
 
     const rows = page.getByRole('list', { name: '计划列表' }).getByRole('listitem');
     expect(await textsOf(rows.locator('.plan-row__main'))).toEqual([
-      '家务2025-03-12 · 45 天 · 0 个知识点 · 间隔：1',
+      '家务2025-03-12 · 45 天 · 0 个事项 · 间隔：1',
       '英语2025-03-05 · 45 天 · 0 个知识点 · 间隔：1, 2, 4, 7, 15, 30',
     ]);
     const created = await waitForStoredDocument(dataDir, (document) => document.plans.length === 2);
@@ -107,7 +107,7 @@ describe('a new user’s first day', () => {
     ]);
 
     await goTo(page, '今日任务');
-    expect(await todaySubtitle(page).textContent()).toBe('3月12日周三 · 1/6 完成');
+    expect(await todaySubtitle(page).textContent()).toBe('3月12日周三 · 完成 1 / 6 项');
     expect(await todayGroup(page, '逾期任务').count()).toBe(0);
     expect(await textsOf(todayRows(page, '今天安排').locator('.today-row__body'))).toEqual(
       ['alpha', 'bravo', 'charlie', 'delta', 'echo'].map((title) => `复习 ${title} 英语`),
@@ -133,7 +133,7 @@ describe('a new user’s first day', () => {
     await answer(page, 'charlie', '没记住');
     await answer(page, 'delta', '明天');
     await answer(page, 'echo', '跳过');
-    expect(await todaySubtitle(page).textContent()).toBe('3月12日周三 · 5/5 完成');
+    expect(await todaySubtitle(page).textContent()).toBe('3月12日周三 · 完成 5 / 5 项');
     expect(await todayGroup(page, '今天安排').count()).toBe(0);
     expect(await textsOf(todayRows(page, '已完成').locator('.today-row__meta'))).toEqual([
       '英语 · 记住了',
@@ -145,7 +145,7 @@ describe('a new user’s first day', () => {
 
     // Undoing today's completion brings the entry back, its answer panel still open.
     await todayRow(page, '已完成', 'alpha').getByRole('button', { name: '标记未完成' }).click();
-    expect(await todaySubtitle(page).textContent()).toBe('3月12日周三 · 4/5 完成');
+    expect(await todaySubtitle(page).textContent()).toBe('3月12日周三 · 完成 4 / 5 项');
     const undone = todayRow(page, '今天安排', 'alpha');
     expect(await undone.getByRole('group', { name: '复习反馈' }).count()).toBe(1);
     expect(await undone.locator('.today-row__meta').textContent()).toBe('英语');

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { firstDayDocument } from './helpers/studyDocument.ts';
+import { StudyDocument, firstDayDocument } from './helpers/studyDocument.ts';
 import { goTo, narrow, openStudyApp, textsOf, type StudySession } from './helpers/studyApp.ts';
 
 let session: StudySession | undefined;
@@ -126,5 +126,80 @@ describe('the month view on a phone', () => {
     expect(await monthTitle(page).textContent()).toBe('2025年3月');
     await expect.poll(() => topOf(todaySection)).toBeLessThan(80);
     expect(session.pageErrors).toEqual([]);
+  });
+});
+
+/**
+ * Like the first day's document (charlie forgotten, delta put off, alpha left open), with six more
+ * points added on the 12th for the 13th, so that day is busy.
+ */
+function busyDayDocument() {
+  let document = new StudyDocument(new Date(2025, 2, 12, 10, 0))
+    .plan({ name: '英语', kind: 'learning', startDate: '2025-03-05' })
+    .plan({ name: '家务', kind: 'task', startDate: '2025-03-12', reviewOffsets: [1, 2, 3, 4, 5, 6] })
+    .item('英语', '2025-03-09', 'alpha')
+    .item('英语', '2025-03-09', 'charlie')
+    .item('英语', '2025-03-09', 'delta');
+  for (const title of ['vocabulary', 'grammar', '综合听力练习题', 'reading', 'writing', 'speaking'])
+    document = document.item('英语', '2025-03-13', title);
+  return document.answer('charlie', 'forgotten').postpone('delta').build();
+}
+
+describe('the month view agrees with Today', () => {
+  it('shows today’s overdue count linked to Today, gives titles room, and ends a full cell with +N that opens the day’s list', async () => {
+    session = await openStudyApp({ now: new Date(2025, 2, 13, 10, 0), document: busyDayDocument() });
+    const { page } = session;
+    await goTo(page, '今日任务');
+    const overdueOnToday = await page.locator('.today-group--overdue .today-row').count();
+    expect(overdueOnToday).toBe(1);
+
+    await goTo(page, '月任务');
+    const today = cell(page, '3月13日周四');
+    // Eight entries: delta put off to today, charlie's remedial review, six new points.
+    expect(await today.locator('.month-cell__tally').textContent()).toBe('0/8');
+    const more = today.getByRole('button', { name: /^还有 \d+ 项，查看全部$/ });
+    expect(await textsOf(more)).toEqual([`+${8 - (await today.getByRole('listitem').count())}`]);
+    // A title gets the room to be read: a short English word, a Chinese title of seven characters.
+    const cut = await today
+      .locator('.month-entry__title, .month-entry__text')
+      .evaluateAll((elements) =>
+        elements
+          .filter((element) => element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1)
+          .map((element) => element.textContent),
+      );
+    expect(cut).toEqual([]);
+
+    await more.click();
+    const list = page.getByRole('dialog', { name: '3月13日周四' });
+    await list.waitFor();
+    expect(await list.getByRole('listitem').count()).toBe(8);
+    await list.getByRole('listitem').filter({ hasText: 'grammar' }).getByRole('button', { name: '标记完成' }).click();
+    expect(await list.getByText('完成 1 / 8 项').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    expect(await today.locator('.month-cell__tally').textContent()).toBe('1/8');
+
+    // The overdue work waiting on Today shows on today's cell, and leads there.
+    const overdue = today.getByRole('button', { name: `逾期 ${overdueOnToday}` });
+    await overdue.click();
+    await page.getByRole('heading', { level: 1, name: '今日任务' }).waitFor();
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('opens at its top on a wide window whatever the last view’s scroll, and shows the overdue link on a phone', async () => {
+    session = await openStudyApp({
+      now: new Date(2025, 2, 13, 10, 0),
+      document: busyDayDocument(),
+      viewport: { width: 1280, height: 500 },
+    });
+    const { page } = session;
+    const content = page.locator('.app-content');
+    await content.evaluate((element) => element.scrollTo({ top: 400 }));
+    await goTo(page, '月任务');
+    expect(await content.evaluate((element) => element.scrollTop)).toBe(0);
+
+    await page.setViewportSize(narrow);
+    const todaySection = page.getByRole('region', { name: '3月13日周四' });
+    await todaySection.getByRole('button', { name: '逾期 1' }).click();
+    await page.getByRole('heading', { level: 1, name: '今日任务' }).waitFor();
   });
 });

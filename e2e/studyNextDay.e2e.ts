@@ -19,12 +19,12 @@ describe('the day after', () => {
 
     const nav = await page.getByRole('navigation', { name: '应用导航' }).boundingBox();
     expect(nav && Math.round(nav.y + nav.height)).toBe(narrow.height);
-    expect(await todaySubtitle(page).textContent()).toBe('3月12日周三 · 3/4 完成');
+    expect(await todaySubtitle(page).textContent()).toBe('3月12日周三 · 完成 3 / 4 项');
     expect(await bodies(todayRows(page, '今天安排'))).toEqual(['复习 alpha 英语']);
 
     // Midnight passes while the window stays open.
     await page.clock.fastForward(150_000);
-    await expect.poll(() => todaySubtitle(page).textContent()).toBe('3月13日周四 · 0/5 完成');
+    await expect.poll(() => todaySubtitle(page).textContent()).toBe('3月13日周四 · 完成 0 / 5 项');
     expect(await todayGroup(page, '已完成').count()).toBe(0);
     expect(await todayGroup(page, '逾期任务').locator('.section-header__count').textContent()).toBe('1');
     expect(await bodies(todayRows(page, '逾期任务'))).toEqual(['复习 alpha 英语 · 3月12日周三']);
@@ -36,24 +36,24 @@ describe('the day after', () => {
     // The task filter, and a task's one action.
     const filter = page.getByRole('group', { name: '今日任务筛选' });
     await filter.getByRole('button', { name: '事项' }).click();
-    expect(await todaySubtitle(page).textContent()).toBe('3月13日周四 · 0/1 完成');
+    expect(await todaySubtitle(page).textContent()).toBe('3月13日周四 · 完成 0 / 1 项');
     expect(await todayGroup(page, '逾期任务').count()).toBe(0);
     const chore = todayRow(page, '今天安排', '洗衣服');
     await chore.getByRole('button', { name: '展开反馈' }).click();
     await chore.getByRole('group', { name: '事项操作' }).getByRole('button', { name: '完成' }).click();
     expect(await bodies(todayRows(page, '已完成'))).toEqual(['事项 洗衣服 家务']);
-    expect(await todaySubtitle(page).textContent()).toBe('3月13日周四 · 1/1 完成');
+    expect(await todaySubtitle(page).textContent()).toBe('3月13日周四 · 完成 1 / 1 项');
 
     // The overdue review answered today counts from today.
     await filter.getByRole('button', { name: '知识点' }).click();
-    expect(await todaySubtitle(page).textContent()).toBe('3月13日周四 · 0/4 完成');
+    expect(await todaySubtitle(page).textContent()).toBe('3月13日周四 · 完成 0 / 4 项');
     const late = todayRow(page, '逾期任务', 'alpha');
     await late.getByRole('button', { name: '展开反馈' }).click();
     await late.getByRole('group', { name: '复习反馈' }).getByRole('button', { name: '记住', exact: true }).click();
     expect(await todayGroup(page, '逾期任务').count()).toBe(0);
     expect(await bodies(todayRows(page, '已完成'))).toEqual(['复习 alpha 英语 · 记住了']);
     await filter.getByRole('button', { name: '全部' }).click();
-    expect(await todaySubtitle(page).textContent()).toBe('3月13日周四 · 2/5 完成');
+    expect(await todaySubtitle(page).textContent()).toBe('3月13日周四 · 完成 2 / 5 项');
 
     const stored = await waitForStoredDocument(
       dataDir,

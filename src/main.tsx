@@ -7,6 +7,7 @@ import { findHostBridge } from './state/hostBridge.ts';
 import { AppRoot } from './shell/AppRoot.tsx';
 import { isNativePhone } from './shell/phoneStatusBar.ts';
 import { applyThemeVariables, windowDefaultVariables } from './shell/themes.ts';
+import { rememberedSplashVariables } from './shell/splashTheme.ts';
 
 /**
  * Start-up step one, before anything else: in the native phone build, when no host bridge has
@@ -22,6 +23,9 @@ async function installPhoneHostWhenNeeded(): Promise<void> {
 async function start(): Promise<void> {
   await installPhoneHostWhenNeeded();
   applyThemeVariables(document.documentElement, windowDefaultVariables());
+  // The page behind the splash in the colours of the theme the last run showed.
+  const remembered = rememberedSplashVariables();
+  if (remembered) applyThemeVariables(document.documentElement, remembered);
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element to draw the app into.');
   // No StrictMode: the frame owns one application state for its lifetime, and a doubled

@@ -101,7 +101,7 @@ export function todayRow(page: Page, group: string, itemTitle: string): Locator 
   return todayRows(page, group).filter({ has: page.locator('.today-row__title').getByText(itemTitle, { exact: true }) });
 }
 
-/** The Today view's subtitle, "{day} · {done}/{total} 完成". */
+/** The Today view's subtitle, "{day} · 完成 {done} / {total} 项". */
 export function todaySubtitle(page: Page): Locator {
   return page.locator('.today-view .page-header__subtitle');
 }

@@ -77,8 +77,8 @@ export class StudyDocument {
  * What a first day leaves behind, written on Wednesday 12 March 2025: a learning plan "英语"
  * (from 5 March, the default offsets) with alpha, charlie and delta added for 9 March and
  * foxtrot for the 12th; a task plan "家务" (active, from the 12th, offsets 1 to 6) with 洗衣服
- * for the 12th. On the 12th charlie was answered "没记住" (a remedial entry on the 13th), delta
- * was put off to the 13th, and alpha's review was left open.
+ * for the 12th. On the 12th 洗衣服 was done, charlie was answered "没记住" (a remedial entry on
+ * the 13th), delta was put off to the 13th, and alpha's review was left open.
  */
 export function firstDayDocument(): AppData {
   return new StudyDocument(new Date(2025, 2, 12, 10, 0))
@@ -89,6 +89,7 @@ export function firstDayDocument(): AppData {
     .item('英语', '2025-03-09', 'delta')
     .item('英语', '2025-03-12', 'foxtrot')
     .item('家务', '2025-03-12', '洗衣服')
+    .answer('洗衣服', 'remembered')
     .answer('charlie', 'forgotten')
     .postpone('delta')
     .build();

@@ -24,7 +24,9 @@ export function chooseTextFile(win: Window, accept: string): Promise<ImportBacku
     input.addEventListener('cancel', () => settle(async () => ({ canceled: true })));
     input.addEventListener('change', () => {
       const file = input.files?.[0];
-      settle(async () => (file ? { canceled: false, content: await file.text() } : { canceled: true }));
+      settle(async () =>
+        file ? { canceled: false, content: await file.text(), fileName: file.name, lastModified: file.lastModified } : { canceled: true },
+      );
     });
     win.document.body.append(input);
     input.click();

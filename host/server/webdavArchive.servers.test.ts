@@ -124,7 +124,10 @@ describe('Apache httpd with mod_dav', () => {
 
   it('reports the state file that the server refuses (missing parent folder) as 409', async () => {
     const config = { url: `${apache.url}does-not-exist/deeper/`, username: davUsers.plain.name, password: davUsers.plain.password };
-    expect(await cloudUpload(transport, { ...config, content: '{}' }, options)).toEqual({ ok: false, error: '上传数据失败：409 Conflict' });
+    expect(await cloudUpload(transport, { ...config, content: '{}' }, options)).toEqual({
+      ok: false,
+      error: '上传数据失败：云端的文件夹不存在或无法写入（409）。',
+    });
   });
 
   it('reads only valid image names from the collection and reports a state file that is not JSON', async () => {
@@ -177,19 +180,19 @@ describe('faults injected by a proxy in front of Apache', () => {
     proxy.setFaults([{ method: 'PROPFIND', action: { kind: 'status', status: 401, statusText: 'Unauthorized' } }]);
     expect(await cloudTestConnection(transport, config)).toEqual({ ok: false, error: '认证失败，请检查用户名和应用密码。' });
     proxy.setFaults([{ method: 'PROPFIND', action: { kind: 'status', status: 503, statusText: 'Service Unavailable' } }]);
-    expect(await cloudTestConnection(transport, config)).toEqual({ ok: false, error: '服务器返回 503 Service Unavailable' });
+    expect(await cloudTestConnection(transport, config)).toEqual({ ok: false, error: '服务器暂时不可用（503），请稍后再试。' });
   });
 
   it.each([
-    [404, 'Not Found'],
-    [409, 'Conflict'],
-  ])('treats %d on the state file as missing', async (status, statusText) => {
+    [404, 'Not Found', '服务器上找不到这个地址（404），请检查服务器地址。'],
+    [409, 'Conflict', '云端的文件夹不存在或无法写入（409）。'],
+  ])('treats %d on the state file as missing', async (status, statusText, words) => {
     const config = await proxiedBase();
     proxy.setFaults([{ pathEndsWith: '/state.json', action: { kind: 'status', status, statusText } }]);
     expect(await cloudFetchRemote(transport, config)).toEqual({ ok: false, error: '云端暂无备份数据。', notFound: true });
     expect(await cloudUpload(transport, { ...config, content: '{}' }, options)).toEqual({
       ok: false,
-      error: `上传数据失败：${status} ${statusText}`,
+      error: `上传数据失败：${words}`,
     });
     expect(await cloudRestore(transport, config, options)).toMatchObject({ ok: false });
   });

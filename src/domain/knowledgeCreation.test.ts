@@ -15,6 +15,14 @@ describe('isCompletedAtCreation', () => {
   ])('step offset %d on %s with today %s: %s', (offset, day, today, expected) => {
     expect(isCompletedAtCreation(offset, day, today)).toBe(expected);
   });
+
+  it.each([
+    [0, '2024-05-03', '2024-05-03', false],
+    [0, '2024-05-02', '2024-05-03', true],
+    [2, '2024-05-02', '2024-05-03', true],
+  ])('on a task plan, step offset %d on %s with today %s: %s', (offset, day, today, expected) => {
+    expect(isCompletedAtCreation(offset, day, today, 'task')).toBe(expected);
+  });
 });
 
 describe('createKnowledgeWithEntries', () => {
@@ -83,13 +91,17 @@ describe('createKnowledgeWithEntries', () => {
     expect(before.entries.map((entry) => entry.stepIndex)).toEqual([1, 2, 3, 4, 5]);
   });
 
-  it('gives task steps the task kind', () => {
-    const { entries } = createKnowledgeWithEntries(
-      makePlan({ kind: 'task', reviewOffsets: [1, 2] }),
-      '2024-05-01',
-      'x',
-      fixedNow('2024-05-01'),
-    );
-    expect(entries.map((entry) => entry.kind)).toEqual(['task', 'task']);
+  it('gives task steps the task kind and leaves a to-do added for today open; past days are done', () => {
+    const tasks = makePlan({ kind: 'task', reviewOffsets: [1, 2, 3] });
+    expect(layout(createKnowledgeWithEntries(tasks, '2024-05-01', 'x', fixedNow('2024-05-01')).entries)).toEqual([
+      [0, '2024-05-01', 'task', false, null],
+      [1, '2024-05-02', 'task', false, null],
+      [2, '2024-05-03', 'task', false, null],
+    ]);
+    expect(layout(createKnowledgeWithEntries(tasks, '2024-05-01', 'x', fixedNow('2024-05-02')).entries)).toEqual([
+      [0, '2024-05-01', 'task', true, '2024-05-01'],
+      [1, '2024-05-02', 'task', false, null],
+      [2, '2024-05-03', 'task', false, null],
+    ]);
   });
 });

@@ -2,14 +2,16 @@ import { addDays, isInPlanWindow, midnightTimestamp, timestampOf, todayKey, vali
 import { newId } from './identifiers.ts';
 import { planTag } from './planSettings.ts';
 import { stepKind, stepLayoutOf } from './planSteps.ts';
-import type { DateKey, KnowledgeItem, Plan, ScheduleEntry } from './records.ts';
+import type { DateKey, KnowledgeItem, Plan, PlanKind, ScheduleEntry } from './records.ts';
 
 /**
- * Whether a step laid out on day `day` starts completed: its day has passed, or it is the
- * first study (step offset 0) of a day that is today or earlier.
+ * Whether a step laid out on day `day` starts completed: its day has passed, or, on a learning
+ * plan, it is the first study (step offset 0) of a day that is today or earlier: entering a
+ * knowledge point is studying it. A to-do added for today is still to be done, so on a task plan
+ * only the days that have passed count.
  */
-export function isCompletedAtCreation(stepOffset: number, day: DateKey, today: DateKey): boolean {
-  return day < today || (stepOffset === 0 && day <= today);
+export function isCompletedAtCreation(stepOffset: number, day: DateKey, today: DateKey, planKind: PlanKind = 'learning'): boolean {
+  return day < today || (planKind !== 'task' && stepOffset === 0 && day <= today);
 }
 
 /**
@@ -39,7 +41,7 @@ export function createKnowledgeWithEntries(
   stepLayoutOf(plan).stepOffsets.forEach((stepOffset, stepIndex) => {
     const date = addDays(firstDate, stepOffset);
     if (!isInPlanWindow(plan.startDate, plan.dayCount, date)) return;
-    const completed = isCompletedAtCreation(stepOffset, date, today);
+    const completed = isCompletedAtCreation(stepOffset, date, today, plan.kind);
     const base = { id: newId('entry'), planId: plan.id, knowledgeId: item.id, stepIndex, date, kind: stepKind(plan, stepIndex) };
     entries.push(
       completed

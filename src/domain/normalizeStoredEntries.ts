@@ -473,13 +473,16 @@ class EntryNormalization {
     if (this.matches.length < stepCount) this.matches = new Int32Array(stepCount);
     const matches = this.matches.fill(-1, 0, stepCount);
     let takenCount = 0;
-    // A stored record serves one step at most. Every step first takes the record that carries
-    // its index; only then do steps without one look for an older record by day and kind
-    // among those left over.
+    // A stored record serves one step at most. Every step inside the window first takes the
+    // record that carries its index; only then do steps without one look for a record by day
+    // and kind among those left over. A step outside the window takes nothing, so its record
+    // stays free for a step inside that falls on the record's day.
     for (let c = from; c < to; c += 1) {
       const position = candidates[c] as number;
       const index = notes[position * noteStride + noteStep] as number;
       if (index !== -1 && index < stepCount && matches[index] === -1) {
+        const day = firstDay + (stepOffsets[index] as number);
+        if (day < windowStart || day >= windowEnd) continue;
         matches[index] = position;
         taken[position] = 1;
         takenCount += 1;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createKnowledgeWithEntries } from './knowledgeCreation.ts';
-import { rebuildItemEntries, rebuildPlanEntries, updatePlanInDocument } from './planRebuild.ts';
+import { completedEntriesDroppedByUpdate, rebuildItemEntries, rebuildPlanEntries, updatePlanInDocument } from './planRebuild.ts';
+import { normalizeAppData } from './normalizeAppData.ts';
 import type { AppData, Plan, ScheduleEntry } from './records.ts';
 import { fixedNow, makeDocument, makeEntry, makeItem, makePlan } from './testFixtures.ts';
 
@@ -46,6 +47,25 @@ describe('rebuildItemEntries', () => {
     const document = planDocument();
     const rebuilt = rebuildItemEntries(makePlan({ startDate: '2024-05-03' }), document.knowledgeItems[0]!, document.scheduleEntries, now);
     expect(rebuilt.map((entry) => entry.stepIndex)).toEqual([2, 3, 4, 5]);
+  });
+
+  it('lets a step inside the window take the done entry of a step that now lies outside it, by day and kind (rebuild and normalization alike)', () => {
+    // A task plan on offsets 1 and 5: the item of 1 May did both steps. The new settings add an
+    // offset 2 and start on the 3rd: steps 0 and 1 fall before the start, and step 2 falls on
+    // the 5th, the day of the stored step 1.
+    const tasks = makePlan({ kind: 'task', reviewOffsets: [1, 5] });
+    const { item, entries } = createKnowledgeWithEntries(tasks, '2024-05-01', 'x', fixedNow('2024-05-01'));
+    const done = entries.map((entry) => ({
+      ...entry,
+      completed: true,
+      completedDate: entry.date,
+      completedAt: `${entry.date}T09:00:00.000Z`,
+    }));
+    const edited = makePlan({ kind: 'task', reviewOffsets: [1, 2, 5], startDate: '2024-05-03' });
+    const expected = [[2, '2024-05-05', true, done[1]?.id]];
+    expect(bySteps(rebuildItemEntries(edited, item, done, now))).toEqual(expected);
+    const normalized = normalizeAppData(makeDocument({ plans: [edited], knowledgeItems: [item], scheduleEntries: done }), now);
+    expect(bySteps(normalized.scheduleEntries)).toEqual(expected);
   });
 
   it('takes over an older entry without a step index by its day and kind', () => {
@@ -165,5 +185,34 @@ describe('updatePlanInDocument', () => {
   it('changes nothing for an unknown plan', () => {
     const document = base();
     expect(updatePlanInDocument(document, 'plan_x', { name: 'y' }, now)).toBe(document);
+  });
+});
+
+describe('completedEntriesDroppedByUpdate', () => {
+  // planDocument: steps 0 to 2 done (1, 2 and 4 May), a remedial entry of the 3rd kept apart.
+  const document = () => {
+    const base = planDocument();
+    const remedial = makeEntry({
+      id: 'rem',
+      knowledgeId: base.knowledgeItems[0]!.id,
+      kind: 'remedial',
+      date: '2024-05-03',
+      completed: true,
+    });
+    return { ...base, scheduleEntries: [...base.scheduleEntries, remedial] };
+  };
+
+  it.each([
+    ['a later start', { startDate: '2024-05-03' }, 2],
+    ['fewer offsets', { reviewOffsets: [1, 2] }, 1],
+    ['a shorter window', { dayCount: 2 }, 1],
+    ['a new name only', { name: '法语' }, 0],
+    ['more offsets', { reviewOffsets: [1, 2, 3, 4, 7] }, 0],
+  ])('counts the done steps %s drops', (_case, change, dropped) => {
+    expect(completedEntriesDroppedByUpdate(document(), 'plan_a', { ...makePlan(), ...change }, now)).toBe(dropped);
+  });
+
+  it('is 0 for an unknown plan', () => {
+    expect(completedEntriesDroppedByUpdate(document(), 'plan_x', { startDate: '2024-06-01' }, now)).toBe(0);
   });
 });

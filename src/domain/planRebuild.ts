@@ -30,7 +30,7 @@ export function rebuiltEntry(
   clock: RebuildClock,
 ): ScheduleEntry {
   const m = match ?? {};
-  const completed = typeof m.completed === 'boolean' ? m.completed : isCompletedAtCreation(stepOffset, date, clock.today);
+  const completed = typeof m.completed === 'boolean' ? m.completed : isCompletedAtCreation(stepOffset, date, clock.today, plan.kind);
   const id = isNonEmptyString(m.id) ? m.id : newId('entry');
   const kind = stepKind(plan, stepIndex);
   // Texts equal to ones the record holds anyway are shared, which makes the schedule's many
@@ -123,13 +123,17 @@ export function rebuildFromCandidates(
   const matches = matchScratch.fill(-1, 0, stepCount);
   const taken = takenScratch.fill(0, 0, ordinary.length);
   let takenCount = 0;
-  // A stored entry serves one step at most. Every step first takes the entry that carries its
-  // index; only then do steps without one look for an older entry by day and kind among those
-  // left over. Matching in one pass could hand an entry that a later step holds by index to an
-  // earlier step as well, and two entries would share one identifier.
+  // A stored entry serves one step at most. Every step inside the window first takes the entry
+  // that carries its index; only then do steps without one look for an entry by day and kind
+  // among those left over. Matching in one pass could hand an entry that a later step holds by
+  // index to an earlier step as well, and two entries would share one identifier. A step outside
+  // the window takes nothing, so the entry of its index stays free for a step inside that falls
+  // on the entry's day: a done step is kept wherever a step can still hold it.
   for (let position = 0; position < ordinary.length; position += 1) {
     const index = (ordinary[position] as JsonObject).stepIndex;
     if (typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < stepCount && matches[index] === -1) {
+      const day = firstDay + (stepOffsets[index] as number);
+      if (day < windowStart || day >= windowEnd) continue;
       matches[index] = position;
       taken[position] = 1;
       takenCount += 1;
@@ -230,4 +234,26 @@ export function updatePlanInDocument(document: AppData, planId: string, settings
     .filter((item) => item.planId === planId)
     .flatMap((item) => rebuildFromCandidates(plan, item, byItem.get(item.id) ?? [], clock));
   return { ...document, plans, knowledgeItems, scheduleEntries: [...others, ...rebuilt, ...remedial] };
+}
+
+/**
+ * How many completed entries of the plan an update with these settings would drop: the done
+ * steps that no step of the new settings can hold (outside the new window, or beyond the new
+ * offsets). Remedial entries are never dropped by an update and do not count.
+ */
+export function completedEntriesDroppedByUpdate(
+  document: AppData,
+  planId: string,
+  settings: PlanSettingsInput,
+  now: Date = new Date(),
+): number {
+  const updated = updatePlanInDocument(document, planId, settings, now);
+  if (updated === document) return 0;
+  const kept = new Set<string>();
+  for (const entry of updated.scheduleEntries) if (entry.planId === planId) kept.add(entry.id);
+  let dropped = 0;
+  for (const entry of document.scheduleEntries) {
+    if (entry.planId === planId && entry.kind !== 'remedial' && entry.completed && !kept.has(entry.id)) dropped += 1;
+  }
+  return dropped;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createKnowledgeWithEntries } from './knowledgeCreation.ts';
 import type { AppData, Plan, ReviewFeedback, ScheduleEntry } from './records.ts';
-import { applyCompletion, applyPostpone, completionOrder } from './reviewOutcomes.ts';
+import { applyCompletion, applyPostpone, completionOrder, undoPostponement } from './reviewOutcomes.ts';
 import { deriveSchedule, derivedStepEntryId } from './scheduleDerivation.ts';
 import { fixedNow, makeDocument, makeEntry, makePlan } from './testFixtures.ts';
 import { syncWeakTags, weakTag } from './weakTags.ts';
@@ -107,8 +107,9 @@ describe('applyCompletion', () => {
 
   it('stores no answer on a task plan and never makes its item weak', () => {
     const task = documentWith(makePlan({ kind: 'task', reviewOffsets: [1, 3] }));
-    const done = answer(task, [[1, 'forgotten', '2024-05-03']]);
-    const entry = done.scheduleEntries.find((candidate) => candidate.stepIndex === 1);
+    // A to-do added for today starts open, so its first step is answered on its day.
+    const done = answer(task, [[0, 'forgotten', '2024-05-01']]);
+    const entry = done.scheduleEntries.find((candidate) => candidate.stepIndex === 0);
     expect(entry?.completed).toBe(true);
     expect(entry).not.toHaveProperty('feedback');
     expect(remedials(done)).toEqual([]);
@@ -203,6 +204,41 @@ describe('applyPostpone', () => {
     const start = documentWith();
     const entries = applyPostpone(start, stepId(start, 1), Number.NaN, fixedNow('2024-05-02'));
     expect(entries.find((entry) => entry.stepIndex === 1)?.deferredUntil).toBe('2024-05-03');
+  });
+});
+
+describe('undoPostponement', () => {
+  const morning = fixedNow('2024-05-02', '07:00');
+  const postponed = (start = documentWith()) => ({ ...start, scheduleEntries: applyPostpone(start, stepId(start, 1), 1, morning) });
+
+  it('puts back the deferral an entry had before, the same day, so it is shown today again', () => {
+    const start = documentWith();
+    const document = postponed(start);
+    const entries = undoPostponement(document, stepId(document, 1), morning.toISOString(), {}, fixedNow('2024-05-02', '21:00'));
+    expect(entries.find((entry) => entry.stepIndex === 1)).toEqual(start.scheduleEntries.find((entry) => entry.stepIndex === 1));
+    const back = { ...document, scheduleEntries: entries };
+    expect(shownOn(back, '2024-05-02').map((entry) => entry.stepIndex)).toEqual([1]);
+    const earlier = { deferredUntil: '2024-05-02', postponedAt: '2024-05-01T09:00:00.000Z' };
+    expect(
+      undoPostponement(document, stepId(document, 1), morning.toISOString(), earlier, morning).find((entry) => entry.stepIndex === 1),
+    ).toMatchObject(earlier);
+  });
+
+  it.each([
+    ['on a later day', (document: AppData) => document, morning.toISOString(), fixedNow('2024-05-03', '07:00')],
+    ['after another postponement', (document: AppData) => document, '2024-05-02T00:00:00.000Z', morning],
+    [
+      'after the entry was done',
+      (document: AppData) => ({
+        ...document,
+        scheduleEntries: applyCompletion(document, stepId(document, 1), 'remembered', fixedNow('2024-05-03')),
+      }),
+      morning.toISOString(),
+      fixedNow('2024-05-03'),
+    ],
+  ])('changes nothing %s', (_case, change, postponedAt, now) => {
+    const document = change(postponed());
+    expect(undoPostponement(document, stepId(document, 1), postponedAt, {}, now)).toBe(document.scheduleEntries);
   });
 });
 

@@ -285,3 +285,36 @@ export function applyPostpone(document: AppData, entryId: string, days = 1, now:
   };
   return changeItem(entries, shown, shown.stored, postponed);
 }
+
+/** What a postponement replaced on its stored entry, so it can be put back. */
+export interface PostponementBefore {
+  deferredUntil?: DateKey;
+  postponedAt?: string;
+}
+
+/**
+ * Takes back a postponement made today: the stored entry with the id gets back the deferral it
+ * had before (`before`), provided it is still open and still carries the postponement made at
+ * `postponedAt`. A postponement of an earlier day stays, as does one already replaced by a
+ * completion or a later postponement. Returns the new stored entries, or the same list.
+ */
+export function undoPostponement(
+  document: AppData,
+  entryId: string,
+  postponedAt: string,
+  before: PostponementBefore,
+  now: Date = new Date(),
+): ScheduleEntry[] {
+  const entries = document.scheduleEntries;
+  const index = entries.findIndex((entry) => entry.id === entryId);
+  const stored = entries[index];
+  if (stored === undefined || stored.completed || stored.postponedAt !== postponedAt) return entries;
+  if (dateKeyOfTimestamp(postponedAt) !== todayKey(validInstant(now))) return entries;
+  const { deferredUntil: _deferred, postponedAt: _postponed, ...rest } = stored;
+  const restored: ScheduleEntry = { ...rest };
+  if (before.deferredUntil !== undefined) restored.deferredUntil = before.deferredUntil;
+  if (before.postponedAt !== undefined) restored.postponedAt = before.postponedAt;
+  const next = entries.slice();
+  next[index] = restored;
+  return next;
+}

@@ -42,6 +42,11 @@ export function CloudConfirmDialog({ direction, diff, remoteDate, onConfirm, onC
       onConfirm={onConfirm}
       onCancel={onCancel}
     >
+      {/* The summary first: the whole change at a glance, then its lines. */}
+      <p className="cloud-confirm__summary">
+        <ListChecks size={16} aria-hidden="true" />
+        <span>{cloudDiffSummary(diff)}</span>
+      </p>
       <div className="cloud-confirm__groups">
         {groups.map(([list, label, mark]) =>
           diff[list].length > 0 ? (
@@ -59,10 +64,6 @@ export function CloudConfirmDialog({ direction, diff, remoteDate, onConfirm, onC
           ) : null,
         )}
       </div>
-      <p className="cloud-confirm__summary">
-        <ListChecks size={16} aria-hidden="true" />
-        <span>{cloudDiffSummary(diff)}</span>
-      </p>
     </ConfirmDialog>
   );
 }

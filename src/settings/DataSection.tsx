@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { AppData, CloudSyncConfig } from '../domain/records.ts';
 import type { HostBridge } from '../state/hostBridge.ts';
-import { backUpData, chooseBackup, clearData, restoreBackup, type DataActionHost } from './dataActions.ts';
+import { backUpData, chooseBackup, clearData, restoreBackup, type BackupFileFacts, type DataActionHost } from './dataActions.ts';
 import { ClearConfirmDialog } from './ClearConfirmDialog.tsx';
 import { readLastBackupPath, writeLastBackupPath } from './lastBackupPath.ts';
 import { RestoreConfirmDialog } from './RestoreConfirmDialog.tsx';
@@ -24,7 +24,7 @@ export function DataSection({ appData, cloudSync, onReplaceData, bridge, downloa
   const [message, setMessage] = useState('');
   const [lastPath, setLastPath] = useState(readLastBackupPath);
   /** The parsed backup waiting for confirmation; wrapped, since the backup itself may be any value. */
-  const [waiting, setWaiting] = useState<{ backup: unknown } | null>(null);
+  const [waiting, setWaiting] = useState<{ backup: unknown; file: BackupFileFacts } | null>(null);
   const [clearOpen, setClearOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const shown = useStillShown();
@@ -55,7 +55,7 @@ export function DataSection({ appData, cloudSync, onReplaceData, bridge, downloa
   const chooseRestore = async () => {
     const choice = await chooseBackup(host);
     if (!shown.current) return;
-    if (choice.kind === 'confirm') setWaiting({ backup: choice.backup });
+    if (choice.kind === 'confirm') setWaiting({ backup: choice.backup, file: choice.file });
     else if (choice.message !== undefined) setMessage(choice.message);
   };
 
@@ -94,7 +94,12 @@ export function DataSection({ appData, cloudSync, onReplaceData, bridge, downloa
         {message !== '' ? <p className="data-section__message">{message}</p> : null}
       </div>
       {waiting ? (
-        <RestoreConfirmDialog busy={busy} onConfirm={() => void confirmRestore(waiting.backup)} onCancel={() => setWaiting(null)} />
+        <RestoreConfirmDialog
+          busy={busy}
+          file={waiting.file}
+          onConfirm={() => void confirmRestore(waiting.backup)}
+          onCancel={() => setWaiting(null)}
+        />
       ) : null}
       {clearOpen ? <ClearConfirmDialog busy={busy} onConfirm={() => void confirmClear()} onCancel={() => setClearOpen(false)} /> : null}
     </SettingsSection>

@@ -185,7 +185,7 @@ describe('the data section', () => {
     const { user } = setup({ bridge: { platform: 'desktop', exportBackup } });
     expect(screen.getByText('暂无备份记录')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: '备份数据' }));
-    expect(await screen.findByText('备份已保存。')).toBeTruthy();
+    expect(await screen.findByText('备份已保存到 /docs/Tavlo/tavlo-backup-2024-03-01.json。')).toBeTruthy();
     expect(screen.getByText('/docs/Tavlo/tavlo-backup-2024-03-01.json')).toBeTruthy();
     expect(localStorage.getItem('tavlo:lastBackupPath')).toBe('/docs/Tavlo/tavlo-backup-2024-03-01.json');
     cleanup();
@@ -196,12 +196,18 @@ describe('the data section', () => {
   it('restores only after confirmation, and a cancelled confirmation changes nothing', async () => {
     const bridge: HostBridge = {
       platform: 'desktop',
-      importBackup: async () => ({ canceled: false, content: '{"plans": []}' }),
+      importBackup: async () => ({
+        canceled: false,
+        content: '{"plans": []}',
+        fileName: 'tavlo-backup-2024-03-01.json',
+        lastModified: new Date(2024, 2, 1, 9, 5).getTime(),
+      }),
     };
     const { user, props } = setup({ bridge });
     await user.click(screen.getByRole('button', { name: '恢复备份' }));
     let dialog = await screen.findByRole('dialog', { name: '恢复备份' });
     expect(within(dialog).getByText('确认恢复这份备份？')).toBeTruthy();
+    expect(within(dialog).getByText('tavlo-backup-2024-03-01.json · 修改于 2024/03/01 09:05')).toBeTruthy();
     await user.click(within(dialog).getByRole('button', { name: '取消' }));
     expect(props.onReplaceData).not.toHaveBeenCalled();
 

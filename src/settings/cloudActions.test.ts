@@ -36,7 +36,7 @@ describe('testCloudConnection', () => {
     [
       'a host call that fails',
       { cloudTestConnection: async () => Promise.reject(new Error('The host answered 500.')) },
-      '连接失败：The host answered 500.',
+      '连接失败：Tavlo 后台程序未能完成这项操作，请重试。',
     ],
   ] satisfies [string, HostBridge, string][])('with %s', async (_, bridge, message) => {
     expect(await testCloudConnection(config, { bridge })).toBe(message);
@@ -109,7 +109,7 @@ describe('compareWithCloud', () => {
       'upload',
       local,
       { cloudFetchRemote: () => Promise.reject(new Error('socket hang up')) },
-      '操作失败：socket hang up',
+      '操作失败：发生了意外错误，请重试。',
     ],
   ] as const)('shows a line and opens nothing for %s', async (_, direction, document, bridge, message) => {
     expect(await compareWithCloud(direction, document, config, { bridge: bridge as HostBridge })).toEqual({ kind: 'message', message });
@@ -176,7 +176,7 @@ describe('uploadToCloud', () => {
     [
       'a host call that fails',
       () => Promise.reject(new Error('The host failed to run cloudUpload.')),
-      '上传失败：The host failed to run cloudUpload.',
+      '上传失败：Tavlo 后台程序未能完成这项操作，请重试。',
     ],
   ])('reports %s and keeps no sync time', async (_, cloudUpload, message) => {
     expect(await uploadToCloud(makeDocument({ plans: [makePlan()] }), config, { bridge: { cloudUpload } })).toEqual({ message });
@@ -272,7 +272,7 @@ describe('restoreFromCloud', () => {
       'an image write that fails',
       { ok: true, content: JSON.stringify(archived), images: { [imageB]: 'AAEC' } },
       { writeImages: () => Promise.reject(new Error('ENOSPC: no space left on device')) },
-      '恢复失败：ENOSPC: no space left on device',
+      '恢复失败：磁盘空间不足，请清理磁盘后再试。',
       ['cloudRestore', 'keepRecoveryCopy'],
     ],
   ])('leaves the document as it is after %s', async (_, answer, overrides, message, expectedCalls) => {

@@ -64,6 +64,7 @@ export async function testCloudConnection(config: CloudSyncConfig, host: CloudAc
     if (answer?.canceled) return canceledMessage;
     return answer?.ok ? '连接成功！' : `连接失败：${answer?.error ?? ''}`;
   } catch (error) {
+    (host.log ?? defaultLog)('Cloud connection test failed:', error);
     return `连接失败：${failureText(error)}`;
   }
 }
@@ -103,6 +104,7 @@ export async function compareWithCloud(
     }
     return { kind: 'message', message: `读取云端失败：${answer?.error ?? ''}` };
   } catch (error) {
+    (host.log ?? defaultLog)('Cloud comparison failed:', error);
     return { kind: 'message', message: `操作失败：${failureText(error)}` };
   }
 }
@@ -150,6 +152,7 @@ export async function uploadToCloud(document: AppData, config: CloudSyncConfig, 
     if (!answer?.ok) return { message: `上传失败：${answer?.error ?? ''}` };
     return { message: '上传成功！', syncedAt: now().toISOString() };
   } catch (error) {
+    (host.log ?? defaultLog)('Cloud upload failed:', error);
     return { message: `上传失败：${failureText(error)}` };
   }
 }
@@ -178,7 +181,12 @@ export async function restoreFromCloud(config: CloudSyncConfig, targets: Restore
     if (answer?.canceled) return canceledMessage;
     if (!answer?.ok) return `恢复失败：${answer?.error ?? ''}`;
     if (typeof answer.content !== 'string') throw new Error('云端没有返回数据。');
-    const parsed: unknown = JSON.parse(answer.content);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(answer.content);
+    } catch {
+      return '恢复失败：云端数据格式无效。';
+    }
 
     if (bridge.keepRecoveryCopy) {
       try {
@@ -198,6 +206,7 @@ export async function restoreFromCloud(config: CloudSyncConfig, targets: Restore
     targets.setLastSyncTime(archivedSyncTime(parsed) ?? now().toISOString());
     return '数据已从云端恢复。';
   } catch (error) {
+    (host.log ?? defaultLog)('Cloud restore failed:', error);
     return `恢复失败：${failureText(error)}`;
   }
 }

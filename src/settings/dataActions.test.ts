@@ -37,6 +37,7 @@ function imageHost(files: ImageMap = {}) {
 }
 
 const now = () => new Date('2024-03-01T12:00:00.000Z');
+const savedPath = '/home/me/Documents/Tavlo/tavlo-backup-2024-03-01.json';
 
 describe('backing up', () => {
   it('reads the referenced images in batches and saves them with the document', async () => {
@@ -46,7 +47,7 @@ describe('backing up', () => {
       knowledgeItems: Array.from({ length: 20 }, (_, i) => makeItem({ id: `k${i}`, noteMarkdown: note(i + 1, 1) })),
     });
     const outcome = await backUpData(document, { bridge: host.bridge, now });
-    expect(outcome).toEqual({ message: '备份已保存，含 20 张图片。', filePath: '/home/me/Documents/Tavlo/tavlo-backup-2024-03-01.json' });
+    expect(outcome).toEqual({ message: `备份已保存到 ${savedPath}，含 20 张图片。`, filePath: savedPath });
     expect(host.calls).toEqual(['read:8', 'read:8', 'read:4']);
     const [args] = vi.mocked(host.bridge.exportBackup!).mock.calls[0]!;
     expect(args.defaultFileName).toBe('tavlo-backup-2024-03-01.json');
@@ -54,23 +55,32 @@ describe('backing up', () => {
   });
 
   it.each([
-    ['no images referenced', {}, '备份已保存。'],
-    ['the images cannot be read', { readImages: async () => Promise.reject(new Error('EIO')) }, '备份已保存。'],
+    ['no images referenced', {}, `备份已保存到 ${savedPath}。`],
+    ['the images cannot be read', { readImages: async () => Promise.reject(new Error('EIO')) }, `备份已保存到 ${savedPath}。`],
+    ['a host that names no path', { exportBackup: async () => ({ canceled: false }) }, '备份已保存。'],
     ['the save dialog cancelled', { exportBackup: async () => ({ canceled: true }) }, '已取消备份。'],
     [
       'the save failing',
       { exportBackup: async () => Promise.reject(new Error('ENOSPC: no space left on device')) },
-      '备份失败：ENOSPC: no space left on device',
+      '备份失败：磁盘空间不足，请清理磁盘后再试。',
+    ],
+    [
+      'the host gone, the page’s own download instead',
+      { exportBackup: async () => Promise.reject(new TypeError('Failed to fetch')) },
+      '无法连接 Tavlo 后台程序，已由浏览器下载备份文件 tavlo-backup-2024-03-01.json（不含图片）。',
     ],
   ])('reports %s', async (label, overrides, message) => {
     const host = imageHost();
     const log = vi.fn();
     const notes = label === 'no images referenced' ? '' : note(1);
+    const download = vi.fn();
     const outcome = await backUpData(makeDocument({ knowledgeItems: [makeItem({ noteMarkdown: notes })] }), {
       bridge: { ...host.bridge, ...overrides } as HostBridge,
       log,
       now,
+      download,
     });
+    expect(download).toHaveBeenCalledTimes(label.startsWith('the host gone') ? 1 : 0);
     expect(outcome.message).toBe(message);
     if (label === 'the images cannot be read') {
       expect(log).toHaveBeenCalledWith('Failed to read images for backup:', expect.any(Error));
@@ -82,12 +92,16 @@ describe('backing up', () => {
   it('downloads the file in a plain window, with or without images', async () => {
     const download = vi.fn();
     const document = makeDocument({ knowledgeItems: [makeItem({ noteMarkdown: note(1) })] });
-    expect(await backUpData(document, { bridge: undefined, download, now })).toEqual({ message: '已准备备份文件。' });
+    expect(await backUpData(document, { bridge: undefined, download, now })).toEqual({
+      message: '已准备备份文件 tavlo-backup-2024-03-01.json。',
+    });
     expect(download).toHaveBeenCalledWith('tavlo-backup-2024-03-01.json', expect.stringContaining('"imageBundle": {}'), backupMediaType);
     expect(backupMediaType).toBe('application/json;charset=utf-8');
 
     const withImages = { readImages: imageHost({ [name(1)]: 'QUJD' }).bridge.readImages } as HostBridge;
-    expect((await backUpData(document, { bridge: withImages, download, now })).message).toBe('已准备备份文件，含 1 张图片。');
+    expect((await backUpData(document, { bridge: withImages, download, now })).message).toBe(
+      '已准备备份文件 tavlo-backup-2024-03-01.json，含 1 张图片。',
+    );
   });
 
   it('reports a backup that cannot be built or handed out instead of failing without a word', async () => {
@@ -97,7 +111,7 @@ describe('backing up', () => {
     };
     const document = makeDocument({ knowledgeItems: [makeItem({ noteMarkdown: note(1) })] });
     expect(await backUpData(document, { bridge: undefined, download: tooLong, log, now })).toEqual({
-      message: '备份失败：Invalid string length',
+      message: '备份失败：数据太大，页面无法生成这个文件。',
     });
     const unwritable = { ...document, knowledgeItems: [{ ...document.knowledgeItems[0]!, noteMarkdown: 1n as unknown as string }] };
     expect((await backUpData(unwritable, { bridge: imageHost().bridge, log, now })).message).toMatch(/^备份失败：/);
@@ -122,11 +136,11 @@ describe('choosing a backup to restore', () => {
     [{ canceled: false, content: '""' }, { kind: 'done' }],
     [
       { canceled: false, content: '[1,2]' },
-      { kind: 'confirm', backup: [1, 2] },
+      { kind: 'confirm', backup: [1, 2], file: {} },
     ],
     [
-      { canceled: false, content: '{"plans":[]}' },
-      { kind: 'confirm', backup: { plans: [] } },
+      { canceled: false, content: '{"plans":[]}', fileName: 'tavlo-backup-2024-03-01.json', lastModified: 1709294400000 },
+      { kind: 'confirm', backup: { plans: [] }, file: { fileName: 'tavlo-backup-2024-03-01.json', lastModified: 1709294400000 } },
     ],
   ])('%j gives %j', async (answer, expected) => {
     expect(await chooseBackup({ bridge: { importBackup: async () => answer } })).toEqual(expected);

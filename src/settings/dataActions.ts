@@ -12,6 +12,7 @@ import {
 import { downloadTextFile } from '../storage/downloadTextFile.ts';
 import { referencedImageNames } from '../storage/referencedImageNames.ts';
 import { failureText } from './failureText.ts';
+import { hostUnreachableText, isHostUnreachable } from '../state/hostUnreachable.ts';
 import { readImagesInBatches, writeImagesInBatches } from './imageBatches.ts';
 
 /**
@@ -35,6 +36,11 @@ const defaultLog = (message: string, error?: unknown) => console.error(message, 
 function withImages(text: string, count: number): string {
   // The texts with a count end in "，含 n 张图片。"; without images the sentence simply ends.
   return count > 0 ? `${text}，含 ${count} 张图片。` : `${text}。`;
+}
+
+/** The backup's own words on its images, when the notes use some that could not be read. */
+function imagesLeftOut(referenced: number, included: number): string {
+  return referenced > 0 && included === 0 ? '（不含图片）' : '';
 }
 
 export interface BackupOutcome {
@@ -71,23 +77,30 @@ export async function backUpData(document: AppData, host: DataActionHost): Promi
   // while the text travels to the host.
   images = {};
 
-  if (!bridge?.exportBackup) {
+  const download = (): string | undefined => {
     try {
       (host.download ?? downloadTextFile)(fileName, content, backupMediaType);
+      return undefined;
     } catch (error) {
       log('Failed to offer the backup for download:', error);
-      return { message: `备份失败：${failureText(error)}` };
+      return `备份失败：${failureText(error)}`;
     }
-    return { message: withImages('已准备备份文件', count) };
-  }
+  };
+
+  if (!bridge?.exportBackup) return { message: download() ?? withImages(`已准备备份文件 ${fileName}`, count) };
   try {
     const answer = await bridge.exportBackup({ defaultFileName: fileName, content });
     if (answer?.canceled) return { message: '已取消备份。' };
     const filePath = typeof answer?.filePath === 'string' ? answer.filePath : '';
-    return { message: withImages('备份已保存', count), filePath };
+    return { message: withImages(filePath === '' ? '备份已保存' : `备份已保存到 ${filePath}`, count), filePath };
   } catch (error) {
     log('Failed to save the backup:', error);
-    return { message: `备份失败：${failureText(error)}` };
+    // The host is gone, but the page still holds the document: the browser saves it instead.
+    if (!isHostUnreachable(error)) return { message: `备份失败：${failureText(error)}` };
+    const failed = download();
+    if (failed !== undefined) return { message: failed };
+    const images = count > 0 ? `，含 ${count} 张图片` : imagesLeftOut(names.length, count);
+    return { message: `${hostUnreachableText}，已由浏览器下载备份文件 ${fileName}${images}。` };
   }
 }
 
@@ -95,7 +108,13 @@ export type RestoreChoice =
   /** Nothing to confirm; show the message when there is one. */
   | { kind: 'done'; message?: string }
   /** A backup was read and waits for the user's confirmation. */
-  | { kind: 'confirm'; backup: unknown };
+  | { kind: 'confirm'; backup: unknown; file: BackupFileFacts };
+
+/** What the confirmation says of the chosen file, where the host told it. */
+export interface BackupFileFacts {
+  fileName?: string;
+  lastModified?: number;
+}
 
 /** "恢复备份", up to the confirmation: choose the file and read it. */
 export async function chooseBackup(host: DataActionHost): Promise<RestoreChoice> {
@@ -112,7 +131,10 @@ export async function chooseBackup(host: DataActionHost): Promise<RestoreChoice>
   const parsed = typeof answer?.content === 'string' ? parseBackup(answer.content) : ({ kind: 'invalid' } as const);
   if (parsed.kind === 'invalid') return { kind: 'done', message: '恢复失败：备份文件不是有效 JSON。' };
   if (parsed.kind === 'empty') return { kind: 'done' };
-  return { kind: 'confirm', backup: parsed.value };
+  const file: BackupFileFacts = {};
+  if (typeof answer?.fileName === 'string' && answer.fileName !== '') file.fileName = answer.fileName;
+  if (typeof answer?.lastModified === 'number' && Number.isFinite(answer.lastModified)) file.lastModified = answer.lastModified;
+  return { kind: 'confirm', backup: parsed.value, file };
 }
 
 /**

@@ -13,6 +13,7 @@ afterEach(() => {
   cleanup();
   dirtyRegistry.unregisterEditor('note:test');
   delete window.corvaneDesktop;
+  localStorage.clear();
 });
 
 /** A host whose stored document arrives when the test says so. */
@@ -94,7 +95,7 @@ describe('AppFrame start-up', () => {
     expect(rootVariable('--accent')).toBe('');
 
     await host.load();
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByRole('heading', { name: '正在加载...' })).toBeNull();
     const nav = screen.getByRole('navigation', { name: '应用导航' });
     expect(within(nav).getByRole('button', { name: '今日任务' }).getAttribute('aria-current')).toBe('page');
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('今日任务');
@@ -106,6 +107,20 @@ describe('AppFrame start-up', () => {
     // No plans: the plan-level accents are those of "sage".
     expect(rootVariable('--accent')).toBe('#889050');
     expect(host.bridge.onConfirmClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the next splash in the colours of the theme it last showed', async () => {
+    const host = fakeHost({ schemaVersion: 7, appearanceThemeId: 'carbon' });
+    renderFrame();
+    await host.load();
+    cleanup();
+    document.documentElement.removeAttribute('style');
+
+    fakeHost(null);
+    renderFrame();
+    expect(screen.getByRole('heading', { name: '正在加载...' })).toBeTruthy();
+    expect(rootVariable('--app-paper')).toBe('#F1F0EB');
+    expect(rootVariable('--app-ink')).toBe('#181A18');
   });
 
   it('runs without a host: nothing is called and the state starts empty', async () => {
@@ -167,7 +182,7 @@ describe('AppFrame navigation', () => {
     await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('计划'));
   });
 
-  it('scrolls the content to the top on a change of view, except for the month', async () => {
+  it('scrolls the content to the top on every change of view, the month included', async () => {
     const host = fakeHost(null);
     renderFrame();
     await host.load();
@@ -180,7 +195,8 @@ describe('AppFrame navigation', () => {
 
     content.scrollTop = 120;
     await go('月任务');
-    expect(content.scrollTop).toBe(120);
+    expect(content.scrollTop).toBe(0);
+    content.scrollTop = 120;
     await go('进度');
     expect(content.scrollTop).toBe(0);
   });

@@ -10,6 +10,9 @@ import { Sidebar } from './Sidebar.tsx';
 import { SaveErrorBanner } from './SaveErrorBanner.tsx';
 import { SplashScreen } from './SplashScreen.tsx';
 import { SteppedAsideNotice } from './SteppedAsideNotice.tsx';
+import { UndoNotice } from './UndoNotice.tsx';
+import { AppearanceThemeContext } from './appearanceThemeContext.ts';
+import { rememberSplashTheme, rememberedSplashVariables } from './splashTheme.ts';
 import { FrameView } from './FrameView.tsx';
 import type { FrameNavigation } from './FrameView.tsx';
 import { useHostWindowSync } from './useHostWindowSync.ts';
@@ -58,7 +61,15 @@ export function AppFrame({ createAppState = () => new AppState() }: AppFrameProp
   // ---- theme ----
   const theme = appearanceThemeById(data.appearanceThemeId, data.customAppearanceThemes);
   const palette = planThemeById(snapshot.activePlan?.themeId ?? defaultPlanPaletteId);
-  const variables = useMemo(() => (loaded ? appThemeVariables(theme, palette) : splashThemeVariables(theme)), [loaded, theme, palette]);
+  // Until the document is read the splash shows in the colours of the theme the last run showed.
+  const [splashVariables] = useState(() => rememberedSplashVariables());
+  const variables = useMemo(
+    () => (loaded ? appThemeVariables(theme, palette) : (splashVariables ?? splashThemeVariables(theme))),
+    [loaded, theme, palette, splashVariables],
+  );
+  useEffect(() => {
+    if (loaded) rememberSplashTheme(theme);
+  }, [loaded, theme]);
   // Dialogs are drawn in document.body, outside the frame's element, so the same set is kept on
   // the document root too; the page behind the frame (overscroll, the body) matches as well.
   useLayoutEffect(() => {
@@ -103,12 +114,13 @@ export function AppFrame({ createAppState = () => new AppState() }: AppFrameProp
     [appState, runGuarded, switchView],
   );
 
-  // The month view keeps its own scroll position (it scrolls to the current day itself).
+  // Every view opens at its top; the month view then scrolls to the current day itself on a
+  // narrow window. (Keeping the previous view's position opened the month somewhere inside.)
   const shownView = useRef(view);
   useLayoutEffect(() => {
     if (shownView.current === view) return;
     shownView.current = view;
-    if (view !== 'month') contentRef.current?.scrollTo({ top: 0, left: 0 });
+    contentRef.current?.scrollTo({ top: 0, left: 0 });
   }, [view]);
 
   const title = dirty ? '● Tavlo' : 'Tavlo';
@@ -123,26 +135,29 @@ export function AppFrame({ createAppState = () => new AppState() }: AppFrameProp
   }
 
   return (
-    <div className="app-frame" style={variables as CSSProperties}>
-      {steppedAside ? <SteppedAsideNotice note={snapshot.roleNote} onContinueHere={() => void appState.resume()} /> : null}
-      <TitleBar title={title} />
-      {snapshot.saveError ? <SaveErrorBanner message={snapshot.saveError} onDismiss={() => appState.clearSaveError()} /> : null}
-      <div className="app-frame__body" inert={steppedAside}>
-        <Sidebar currentView={view} onChangeView={(next) => void switchView(next)} />
-        <main className="app-content" ref={contentRef}>
-          <div className="app-content__view">
-            <FrameView
-              view={view}
-              appState={appState}
-              snapshot={snapshot}
-              focusDate={focusDate}
-              focusKnowledgeId={focusKnowledgeId}
-              navigation={navigation}
-            />
-          </div>
-        </main>
+    <AppearanceThemeContext.Provider value={theme}>
+      <div className="app-frame" style={variables as CSSProperties}>
+        {steppedAside ? <SteppedAsideNotice note={snapshot.roleNote} onContinueHere={() => void appState.resume()} /> : null}
+        <TitleBar title={title} />
+        {snapshot.saveError ? <SaveErrorBanner message={snapshot.saveError} onDismiss={() => appState.clearSaveError()} /> : null}
+        <div className="app-frame__body" inert={steppedAside}>
+          <Sidebar currentView={view} onChangeView={(next) => void switchView(next)} />
+          <main className="app-content" ref={contentRef}>
+            <div className="app-content__view">
+              <FrameView
+                view={view}
+                appState={appState}
+                snapshot={snapshot}
+                focusDate={focusDate}
+                focusKnowledgeId={focusKnowledgeId}
+                navigation={navigation}
+              />
+            </div>
+          </main>
+        </div>
+        {steppedAside ? null : <UndoNotice change={snapshot.lastUndoable} onUndo={appState.undo} />}
       </div>
-    </div>
+    </AppearanceThemeContext.Provider>
   );
 }
 

@@ -43,6 +43,8 @@ export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeI
           onCompleteEntry={(entryId, feedback) => appState.completeEntry(entryId, feedback)}
           onPostponeEntry={(entryId, days) => appState.postponeEntry(entryId, days)}
           onSkipEntry={(entryId) => appState.skipEntry(entryId)}
+          onUndoLastReview={appState.undoLastReview}
+          lastUndone={snapshot.lastUndone}
         />
       );
     case 'month':
@@ -53,6 +55,7 @@ export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeI
           scheduleEntries={data.scheduleEntries}
           onOpenPlan={(planId, date) => void navigation.openPlanDetail(planId, date)}
           onToggleEntry={(entryId) => appState.toggleEntry(entryId)}
+          onOpenToday={() => void navigation.switchView('today')}
         />
       );
     case 'plans':
@@ -65,6 +68,7 @@ export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeI
           onUpdatePlan={(planId, settings) => appState.updatePlan(planId, settings)}
           onDeletePlan={(planId) => appState.deletePlan(planId)}
           onOpenPlan={(planId) => void navigation.openPlanDetail(planId)}
+          countDroppedRecords={appState.completedEntriesDroppedBy}
         />
       );
     case 'notebook':

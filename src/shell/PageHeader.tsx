@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
  * The heading of every view: the small English caption above the title ("Today", "Plans"),
  * the title as the page's h1, an optional subtitle and optional actions at the right.
  *
- *   <PageHeader caption="Today" title="今日任务" subtitle="6月3日 周二 · 2/5 完成"
+ *   <PageHeader caption="Today" title="今日任务" subtitle="6月3日周二 · 完成 2 / 5 项"
  *     actions={<button className="button">…</button>} />
  */
 export interface PageHeaderProps {

@@ -7,11 +7,15 @@ import {
   appearanceThemeById,
   builtInAppearanceThemes,
   customThemeTemplate,
+  paletteOnTheme,
   planThemeById,
   planThemes,
   splashThemeVariables,
+  taskRowVariables,
   themePreviewVariables,
 } from './themes.ts';
+import { contrastRatio } from '../domain/themeColors.ts';
+import { mixColors } from './readablePalette.ts';
 
 const custom: AppearanceTheme = { ...customThemeTemplate, id: 'custom_1', name: 'Mine', paper: '#010203' };
 
@@ -82,8 +86,9 @@ describe('variable sets', () => {
       '--accent-strong': '#284868',
       '--accent-soft': '#dce6f2',
       '--theme-ink': '#1c242e',
+      '--on-accent': '#FAFBFC',
     });
-    expect(Object.keys(set)).toHaveLength(15);
+    expect(Object.keys(set)).toHaveLength(16);
   });
 
   it('gives the splash only five colours and the fonts', () => {
@@ -105,5 +110,37 @@ describe('variable sets', () => {
       '--preview-title-font': custom.titleFont,
       '--preview-body-font': custom.bodyFont,
     });
+  });
+});
+
+describe('palettes on a theme', () => {
+  const night = { ...custom, paper: '#000000', surface: '#141414', ink: '#F0F0F0' };
+  const shares = [0.35, 0.45, 0.7, 0.75, 1];
+
+  it.each(planThemes.map((palette) => [palette.id, palette] as const))(
+    '%s keeps the text of tinted rows readable on black paper',
+    (_id, palette) => {
+      const readable = paletteOnTheme(palette, night);
+      for (const base of [night.surface, night.paper]) {
+        for (const share of shares)
+          expect(contrastRatio(night.ink, mixColors(readable.accentSoft, base, share))).toBeGreaterThanOrEqual(4.5);
+      }
+      for (const background of [night.surface, night.paper, readable.accentSoft]) {
+        expect(contrastRatio(readable.accentStrong, background)).toBeGreaterThanOrEqual(4.5);
+      }
+      expect(contrastRatio(readable.onAccent, readable.accent)).toBeGreaterThanOrEqual(3);
+      // The row keeps its plan's colour: the soft fill is not the bare surface.
+      expect(readable.accentSoft).not.toBe(night.surface.toLowerCase());
+    },
+  );
+
+  it('leaves the palettes of the built-in themes as they are, and the row sets stay the same objects', () => {
+    for (const theme of builtInAppearanceThemes) {
+      for (const palette of planThemes) {
+        expect(paletteOnTheme(palette, theme)).toMatchObject({ accentSoft: palette.accentSoft, accentStrong: palette.accentStrong });
+      }
+    }
+    expect(taskRowVariables('lake', night)).toBe(taskRowVariables('lake', night));
+    expect(taskRowVariables('lake')).toMatchObject({ '--task-soft': '#dce6f2', '--task-strong': '#284868' });
   });
 });

@@ -3,6 +3,7 @@ import type { AppearanceTheme } from '../domain/records.ts';
 import { customThemeColorDefaults, type ThemeColorField } from '../domain/themeColors.ts';
 import { defaultAppearanceThemeId, defaultPlanPaletteId, isPlanThemeId } from '../domain/themeIds.ts';
 import type { PlanPaletteId } from '../domain/themeIds.ts';
+import { readablePalette, type ReadablePalette } from './readablePalette.ts';
 
 /**
  * The two colour systems of the app and the named CSS variables through which screens use
@@ -172,13 +173,32 @@ function appColourVariables(theme: AppearanceTheme): Record<`--${string}`, strin
   };
 }
 
+// Palettes as each theme reads them, worked out once per theme record (records are replaced,
+// never changed, so a record stands for its colours).
+const readableByTheme = new WeakMap<AppearanceTheme, Map<string, ReadablePalette>>();
+
+/**
+ * The palette's colours made readable on the theme: its soft colour and strong accent adjusted
+ * where the theme's text would not read on them (dark paper), and the text colour on its accent.
+ * On the built-in themes the palettes stay as they are.
+ */
+export function paletteOnTheme(palette: PlanTheme, theme: AppearanceTheme): ReadablePalette {
+  let byPalette = readableByTheme.get(theme);
+  if (!byPalette) readableByTheme.set(theme, (byPalette = new Map()));
+  let readable = byPalette.get(palette.id);
+  if (!readable) byPalette.set(palette.id, (readable = readablePalette(palette, theme)));
+  return readable;
+}
+
 /** The full set the frame puts on its whole area: the appearance theme plus the active plan's palette. */
 export function appThemeVariables(theme: AppearanceTheme, palette: PlanTheme): ThemeVariables {
+  const readable = paletteOnTheme(palette, theme);
   return variables({
     ...appColourVariables(theme),
-    '--accent': palette.accent,
-    '--accent-strong': palette.accentStrong,
-    '--accent-soft': palette.accentSoft,
+    '--accent': readable.accent,
+    '--accent-strong': readable.accentStrong,
+    '--accent-soft': readable.accentSoft,
+    '--on-accent': readable.onAccent,
     '--theme-ink': palette.ink,
   });
 }
@@ -221,20 +241,43 @@ export function themePreviewVariables(theme: AppearanceTheme): ThemeVariables {
   });
 }
 
-/** Tints one task row (Today, Month) with its own plan's palette: --task-accent, --task-strong, --task-soft. */
-export function taskRowVariables(themeId: unknown): ThemeVariables {
+const rowSets = new WeakMap<AppearanceTheme, Map<string, ThemeVariables>>();
+const plainTheme = defaultAppearanceTheme;
+
+/** One variable set per theme, palette and kind of row, so that rows get the same style object on every draw. */
+function rowSet(kind: 'task' | 'plan', themeId: unknown, theme: AppearanceTheme, build: (readable: ReadablePalette) => ThemeVariables) {
   const palette = planThemeById(themeId);
-  return variables({
-    '--task-accent': palette.accent,
-    '--task-strong': palette.accentStrong,
-    '--task-soft': palette.accentSoft,
-  });
+  let sets = rowSets.get(theme);
+  if (!sets) rowSets.set(theme, (sets = new Map()));
+  const key = `${kind}:${palette.id}`;
+  let set = sets.get(key);
+  if (!set) sets.set(key, (set = build(paletteOnTheme(palette, theme))));
+  return set;
 }
 
-/** Tints one plan row or card (Plans, Progress) with its palette: --plan-accent, --plan-soft. */
-export function planRowVariables(themeId: unknown): ThemeVariables {
-  const palette = planThemeById(themeId);
-  return variables({ '--plan-accent': palette.accent, '--plan-soft': palette.accentSoft });
+/**
+ * Tints one task row (Today, Month) with its own plan's palette, made readable on the theme:
+ * --task-accent, --task-strong, --task-soft and --task-on-accent.
+ */
+export function taskRowVariables(themeId: unknown, theme: AppearanceTheme = plainTheme): ThemeVariables {
+  return rowSet('task', themeId, theme, (readable) =>
+    variables({
+      '--task-accent': readable.accent,
+      '--task-strong': readable.accentStrong,
+      '--task-soft': readable.accentSoft,
+      '--task-on-accent': readable.onAccent,
+    }),
+  );
+}
+
+/**
+ * Tints one plan row or card (Plans, Progress, the notebook's plan sections) with its palette,
+ * made readable on the theme: --plan-accent, --plan-soft and --plan-strong (text in the plan's colour).
+ */
+export function planRowVariables(themeId: unknown, theme: AppearanceTheme = plainTheme): ThemeVariables {
+  return rowSet('plan', themeId, theme, (readable) =>
+    variables({ '--plan-accent': readable.accent, '--plan-soft': readable.accentSoft, '--plan-strong': readable.accentStrong }),
+  );
 }
 
 /** Writes a variable set onto an element's inline style (the document root before the first draw). */

@@ -303,6 +303,76 @@ describe('AppState derived data', () => {
   });
 });
 
+describe('AppState taking changes back', () => {
+  const latestChange = (state: AppState) => {
+    const change = state.getSnapshot().lastUndoable;
+    if (change === null) throw new Error('Nothing to take back.');
+    return change;
+  };
+  const dueOn = (state: AppState, day: string) => state.data.scheduleEntries.find((entry) => entry.date === day && !entry.completed);
+
+  it('takes an answer back through the undo of a completion, remedial review and weak tag with it, once', async () => {
+    const { state } = await withItem('2024-05-02');
+    const before = state.rawData;
+    const due = dueOn(state, '2024-05-03');
+    state.completeEntry(due?.id as string, 'forgotten');
+    const change = latestChange(state);
+    expect(change).toMatchObject({ kind: 'answer', entryId: due?.id, feedback: 'forgotten' });
+    expect(state.undo(change.id)).toBe(true);
+    expect(state.rawData.scheduleEntries).toEqual(before.scheduleEntries);
+    expect(state.rawData.knowledgeItems[0]?.tags).toEqual(['英语']);
+    expect(state.getSnapshot()).toMatchObject({ lastUndoable: null, lastUndone: change });
+    expect(state.undo(change.id)).toBe(false);
+
+    // Undone with its check instead, the answer is no longer one to take back.
+    state.toggleEntry(due?.id as string);
+    const ticked = latestChange(state);
+    state.toggleEntry(due?.id as string);
+    expect(state.getSnapshot().lastUndoable).toBeNull();
+    expect(state.undo(ticked.id)).toBe(false);
+    expect(state.rawData.scheduleEntries.find((entry) => entry.id === due?.id)?.completed).toBe(false);
+  });
+
+  it('takes "明天" back the same day, not the day after; Ctrl+Z walks back the reviews and leaves plan edits', async () => {
+    const { state, time } = await withItem('2024-05-02');
+    const planId = state.rawData.plans[0]?.id as string;
+    const due = dueOn(state, '2024-05-03');
+    state.postponeEntry(due?.id as string, 1);
+    expect(dueOn(state, '2024-05-03')).toBeUndefined();
+    state.updatePlan(planId, { name: '英语 二', startDate: '2024-05-01', dayCount: 45, reviewOffsets: [1, 2, 4, 7] });
+    expect(state.undoLastReview()).toMatchObject({ kind: 'postpone', entryId: due?.id });
+    expect(dueOn(state, '2024-05-03')?.id).toBe(due?.id);
+    expect(state.rawData.scheduleEntries.find((entry) => entry.id === due?.id)).not.toHaveProperty('deferredUntil');
+    expect(state.rawData.plans[0]?.name).toBe('英语 二');
+    expect(state.undoLastReview()).toBeNull();
+
+    state.postponeEntry(due?.id as string, 1);
+    const postponed = latestChange(state);
+    time.advance(15 * 60 * 60 * 1000);
+    expect(state.undo(postponed.id)).toBe(false);
+    expect(state.rawData.scheduleEntries.find((entry) => entry.id === due?.id)?.deferredUntil).toBe('2024-05-04');
+  });
+
+  it('takes a plan edit back to the records from before, unless the plan has changed since', async () => {
+    const { state } = await withItem('2024-05-01');
+    const planId = state.rawData.plans[0]?.id as string;
+    const before = state.rawData;
+    const edit = { name: '英语', startDate: '2024-05-03', dayCount: 45, reviewOffsets: [1, 2, 4, 7] };
+    state.updatePlan(planId, edit);
+    expect(state.rawData.scheduleEntries).toHaveLength(2);
+    state.setAppearanceTheme('graphite');
+    expect(state.undo(latestChange(state).id)).toBe(true);
+    expect(state.rawData).toEqual({ ...before, appearanceThemeId: 'graphite' });
+
+    state.updatePlan(planId, edit);
+    const change = latestChange(state);
+    state.updateKnowledgeNote(state.rawData.knowledgeItems[0]?.id as string, '写下的笔记');
+    expect(state.undo(change.id)).toBe(false);
+    expect(state.rawData.knowledgeItems[0]?.noteMarkdown).toBe('写下的笔记');
+    expect(state.rawData.plans[0]?.startDate).toBe('2024-05-03');
+  });
+});
+
 describe('AppState today', () => {
   it('rolls over 250 ms after midnight and shows the open entry as overdue the day after', async () => {
     const { state, time } = await withItem('2024-05-03', new Date(2024, 4, 3, 23, 59, 59));

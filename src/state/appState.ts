@@ -1,6 +1,7 @@
 import {
   applyCompletion,
   applyPostpone,
+  completedEntriesDroppedByUpdate,
   createKnowledgeWithEntries,
   createPlanRecord,
   defaultAppData,
@@ -16,6 +17,7 @@ import {
   syncWeakTags,
   themeColorsOf,
   timestampOf,
+  undoPostponement,
   updatePlanInDocument,
   type AppData,
   type AppearanceTheme,
@@ -35,6 +37,7 @@ import { IncrementalSchedule } from './incrementalSchedule.ts';
 import { saveErrorMessage } from './saveErrorMessage.ts';
 import { StateStore, type LoadedState, type StateStoreOptions } from './stateStore.ts';
 import { TodayTracker, type Timers, type WindowSignals } from './todayTracker.ts';
+import { UndoHistory, type UndoableChange } from './undoHistory.ts';
 import { browserTabEnvironment, tabWriterChannel } from './tabWriterChannel.ts';
 import { bridgeWriterChannel, type WriterChannel, type WriterNotice } from './writerChannel.ts';
 
@@ -56,6 +59,8 @@ export type WriterRoleNote = 'changeLost' | 'otherStayed' | 'resuming' | null;
 /** Runs an action after unsaved notes were settled with the user; false when the user stayed. */
 export type GuardRunner = (action: () => void | Promise<void>, options?: { allowSave?: unknown }) => Promise<boolean>;
 
+export type { UndoableChange } from './undoHistory.ts';
+
 /** Everything a view reads, as one value that is replaced, never changed, when anything in it changes. */
 export interface AppStateSnapshot {
   /** The current document with the schedule derived for `today` in place of the stored entries. */
@@ -70,6 +75,10 @@ export interface AppStateSnapshot {
   readonly saveError: string | null;
   readonly role: WriterRole;
   readonly roleNote: WriterRoleNote;
+  /** The latest change that may still be taken back (an answer, a postponement, a plan edit). */
+  readonly lastUndoable: UndoableChange | null;
+  /** The change taken back last, so the view that shows its entry can give that row the focus. */
+  readonly lastUndone: UndoableChange | null;
 }
 
 export interface AppStateOptions extends StateStoreOptions {
@@ -133,6 +142,8 @@ export class AppState {
   private readonly afterPaint: AfterPaint;
   private snapshot: AppStateSnapshot;
   private preparing = false;
+  private readonly history = new UndoHistory();
+  private undone: UndoableChange | null = null;
 
   constructor(options: AppStateOptions = {}) {
     this.clock = options.clock ?? (() => new Date());
@@ -248,11 +259,17 @@ export class AppState {
   readonly updatePlan = (planId: string, settings: PlanSettingsInput): void => {
     this.commit((document, now) => {
       const next = updatePlanInDocument(document, planId, settings, now);
+      if (next === document) return document;
       // The plan's items got rebuilt entries and new tags without their weak tag being checked.
-      if (next !== document) for (const item of next.knowledgeItems) if (item.planId === planId) this.weakUnchecked.add(item.id);
+      for (const item of next.knowledgeItems) if (item.planId === planId) this.weakUnchecked.add(item.id);
+      this.history.record({ kind: 'planEdit', planId }, (current) => revertPlanEdit(current, planId, document, next));
       return next;
     });
   };
+
+  /** How many done records `updatePlan` with these settings would delete now (asks nothing of the document). */
+  readonly completedEntriesDroppedBy = (planId: string, settings: PlanSettingsInput): number =>
+    completedEntriesDroppedByUpdate(this.document, planId, settings, this.clock());
 
   readonly deletePlan = (planId: string): void => {
     this.commit((document) => deletePlanFromDocument(document, planId));
@@ -279,7 +296,13 @@ export class AppState {
   };
 
   readonly completeEntry = (entryId: string, feedback: ReviewFeedback = 'remembered'): void => {
-    this.commit((document, now) => this.changeEntry(document, entryId, now, (scope) => applyCompletion(scope, entryId, feedback, now)));
+    this.commit((document, now) =>
+      this.changeEntry(document, entryId, now, (scope) => {
+        const entries = applyCompletion(scope, entryId, feedback, now);
+        if (entries !== scope.scheduleEntries) this.noteCompletionChange(scope.scheduleEntries, entries, entryId);
+        return entries;
+      }),
+    );
   };
 
   readonly toggleEntry = (entryId: string): void => {
@@ -291,8 +314,34 @@ export class AppState {
   };
 
   readonly postponeEntry = (entryId: string, days = 1): void => {
-    this.commit((document, now) => this.changeEntry(document, entryId, now, (scope) => applyPostpone(scope, entryId, days, now)));
+    this.commit((document, now) =>
+      this.changeEntry(document, entryId, now, (scope) => {
+        const entries = applyPostpone(scope, entryId, days, now);
+        const before = entries === scope.scheduleEntries ? undefined : entryWithId(scope.scheduleEntries, entryId);
+        const after = entries === scope.scheduleEntries ? undefined : entryWithId(entries, entryId);
+        if (after?.postponedAt !== undefined) {
+          const postponedAt = after.postponedAt;
+          const previous = {
+            ...(before?.deferredUntil !== undefined ? { deferredUntil: before.deferredUntil } : {}),
+            ...(before?.postponedAt !== undefined ? { postponedAt: before.postponedAt } : {}),
+          };
+          this.history.record({ kind: 'postpone', entryId }, (current, at) =>
+            this.changeEntry(current, entryId, at, (group) => undoPostponement(group, entryId, postponedAt, previous, at)),
+          );
+        }
+        return entries;
+      }),
+    );
   };
+
+  /**
+   * Takes back the change with this id (an answer, a postponement, a plan edit) when it still can
+   * be; true when it was. A change that can no longer be taken back is forgotten.
+   */
+  readonly undo = (changeId: number): boolean => this.takeBack((change) => change.id === changeId) !== null;
+
+  /** Takes back the latest answer or postponement that still can be; gives it, or nothing. */
+  readonly undoLastReview = (): UndoableChange | null => this.takeBack((change) => change.kind !== 'planEdit');
 
   readonly updateKnowledgeNote = (itemId: string, markdown: string): void => {
     this.commit((document, now) =>
@@ -417,6 +466,8 @@ export class AppState {
     // A replacement that comes before the load has finished is newer than what the load reads.
     if (!this.isLoaded) this.replacedBeforeLoad = true;
     this.weakUnchecked.clear();
+    // What was done to the replaced document cannot be taken back in the new one.
+    this.history.clear();
     this.document = next;
     const stored = this.queueSave(next);
     this.refresh();
@@ -447,9 +498,44 @@ export class AppState {
     if (!this.replacedBeforeLoad) {
       this.document = loaded.data;
       this.weakUnchecked.clear();
+      this.history.clear();
       if (loaded.rewriteNeeded) this.queueSave(loaded.data);
     }
     this.refresh();
+  }
+
+  private takeBack(test: (change: UndoableChange) => boolean): UndoableChange | null {
+    let taken: UndoableChange | null = null;
+    this.commit((document, now) => {
+      const result = this.history.takeBack(document, now, test);
+      if (result === null) return document;
+      taken = result.change;
+      this.undone = result.change;
+      return result.document;
+    });
+    return taken;
+  }
+
+  /**
+   * Keeps the history in step with an answer: a completion becomes a change that can be taken
+   * back; a completion undone (by its check, or by taking it back) is no longer one.
+   */
+  private noteCompletionChange(before: readonly ScheduleEntry[], after: readonly ScheduleEntry[], entryId: string): void {
+    const was = entryWithId(before, entryId);
+    const now = entryWithId(after, entryId);
+    if (now?.completed === true && was?.completed !== true) {
+      const completedAt = now.completedAt;
+      this.history.record({ kind: 'answer', entryId, feedback: now.feedback }, (current, at) =>
+        this.changeEntry(current, entryId, at, (group) => {
+          // Only this very completion is taken back, through the rule that undoes a completion.
+          const stored = entryWithId(group.scheduleEntries, entryId);
+          if (stored?.completed !== true || stored.completedAt !== completedAt) return group.scheduleEntries;
+          return applyCompletion(group, entryId, 'remembered', at);
+        }),
+      );
+    } else if (was?.completed === true && now?.completed !== true) {
+      this.history.forget((change) => change.kind === 'answer' && change.entryId === entryId);
+    }
   }
 
   private commit(change: (document: AppData, now: Date) => AppData): void {
@@ -661,9 +747,12 @@ export class AppState {
       return false;
     }
     if (this.disposed) return false;
-    // The document as stored replaces this window's copy; nothing of the old copy is saved.
+    // The document as stored replaces this window's copy; nothing of the old copy is saved, and
+    // nothing done to it can be taken back in the new one.
     this.document = loaded.data;
     this.weakUnchecked.clear();
+    this.history.clear();
+    this.undone = null;
     this.pendingSaves = 0;
     this.role = 'writer';
     this.roleNote = null;
@@ -724,10 +813,45 @@ export class AppState {
       saveError: this.saveErrorText,
       role: this.role,
       roleNote: this.roleNote,
+      lastUndoable: this.history.latest(),
+      lastUndone: this.undone,
     };
     if (previous && (Object.keys(next) as (keyof AppStateSnapshot)[]).every((key) => next[key] === previous[key])) return previous;
     return Object.freeze(next);
   }
+}
+
+function entryWithId(entries: readonly ScheduleEntry[], entryId: string): ScheduleEntry | undefined {
+  return entries.find((entry) => entry.id === entryId);
+}
+
+/**
+ * The document with a plan edit taken back: the plan, its items and its entries as they were
+ * before the edit, provided none of them has changed since (`after` is what the edit made);
+ * otherwise the same document, since putting the old records back would lose what came later.
+ */
+function revertPlanEdit(current: AppData, planId: string, before: AppData, after: AppData): AppData {
+  if (
+    current.plans === after.plans &&
+    current.knowledgeItems === after.knowledgeItems &&
+    current.scheduleEntries === after.scheduleEntries
+  ) {
+    return { ...current, plans: before.plans, knowledgeItems: before.knowledgeItems, scheduleEntries: before.scheduleEntries };
+  }
+  const plan = current.plans.find((candidate) => candidate.id === planId);
+  const oldPlan = before.plans.find((candidate) => candidate.id === planId);
+  if (plan === undefined || oldPlan === undefined || plan !== after.plans.find((candidate) => candidate.id === planId)) return current;
+  const ofPlan = <T extends { planId: string }>(list: readonly T[]) => list.filter((record) => record.planId === planId);
+  const same = <T>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((record, index) => record === b[index]);
+  if (!same(ofPlan(current.knowledgeItems), ofPlan(after.knowledgeItems))) return current;
+  if (!same(ofPlan(current.scheduleEntries), ofPlan(after.scheduleEntries))) return current;
+  const oldItems = new Map(ofPlan(before.knowledgeItems).map((item) => [item.id, item]));
+  return {
+    ...current,
+    plans: current.plans.map((candidate) => (candidate === plan ? oldPlan : candidate)),
+    knowledgeItems: current.knowledgeItems.map((item) => (item.planId === planId ? (oldItems.get(item.id) ?? item) : item)),
+    scheduleEntries: [...current.scheduleEntries.filter((entry) => entry.planId !== planId), ...ofPlan(before.scheduleEntries)],
+  };
 }
 
 /** Runs the task when the window has nothing else to do (soon after, at the latest), or after a short wait where it cannot tell. */

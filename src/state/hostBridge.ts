@@ -166,6 +166,10 @@ export interface ExportBackupResult {
 export interface ImportBackupResult {
   canceled?: boolean;
   content?: string;
+  /** The chosen file's name, where the host knows it. */
+  fileName?: string;
+  /** When the chosen file was last changed (milliseconds since 1970), where the host knows it. */
+  lastModified?: number;
 }
 
 /** What is about to replace the data: a backup restore, a clear, a cloud restore. */

@@ -1,3 +1,5 @@
+import { hostUnreachableText, isHostUnreachable } from './hostUnreachable.ts';
+
 /**
  * The one banner text shown after a failed save. The error's name and message are searched,
  * ignoring case, for the cause a host or the browser reports; the first matching row wins.
@@ -10,7 +12,14 @@ const MESSAGES: ReadonlyArray<readonly [RegExp, string]> = [
 
 const GENERAL_MESSAGE = '保存失败，最近的更改尚未落盘。请尽快在设置里导出一份备份，避免数据丢失。';
 
+/**
+ * Without the host nothing can be written to state.json, but the page can still hand its own
+ * copy to the browser as a download, which the backup button then does.
+ */
+const HOST_UNREACHABLE_MESSAGE = `${hostUnreachableText}，最近的更改尚未写入 state.json。请先在设置里点「备份数据」，由浏览器下载一份备份，再重新启动 Tavlo。`;
+
 export function saveErrorMessage(error: unknown): string {
+  if (isHostUnreachable(error)) return HOST_UNREACHABLE_MESSAGE;
   const text = `${errorPart(error, 'name')} ${errorPart(error, 'message')}`;
   for (const [pattern, message] of MESSAGES) {
     if (pattern.test(text)) return message;

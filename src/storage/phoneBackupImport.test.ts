@@ -16,8 +16,13 @@ const picked = (fields: Partial<PickFilesResult['files'][number]>) => async () =
 
 describe('importBackupFromPicker', () => {
   it('offers one JSON file and reads the picked file as UTF-8 text', async () => {
-    const { plugins, pickFiles } = picking(picked({ blob: new Blob(['\uFEFF{"名":"备份"}']) }));
-    expect(await importBackupFromPicker(plugins)).toEqual({ canceled: false, content: '{"名":"备份"}' });
+    const { plugins, pickFiles } = picking(picked({ blob: new Blob(['\uFEFF{"名":"备份"}']), modifiedAt: 1709294400000 }));
+    expect(await importBackupFromPicker(plugins)).toEqual({
+      canceled: false,
+      content: '{"名":"备份"}',
+      fileName: 'b.json',
+      lastModified: 1709294400000,
+    });
     expect(pickFiles).toHaveBeenCalledWith({ types: ['.json', 'application/json'], limit: 1 });
   });
 
@@ -25,7 +30,7 @@ describe('importBackupFromPicker', () => {
     const files = new MemoryPhoneFiles();
     files.put('content://downloads', 'b.json', '{"a":1}');
     const { plugins } = picking(picked({ path: 'content://downloads/b.json' }), files);
-    expect(await importBackupFromPicker(plugins)).toEqual({ canceled: false, content: '{"a":1}' });
+    expect(await importBackupFromPicker(plugins)).toEqual({ canceled: false, content: '{"a":1}', fileName: 'b.json' });
   });
 
   it.each([

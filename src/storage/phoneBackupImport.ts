@@ -37,7 +37,11 @@ export async function importBackupFromPicker(
     const { files } = await plugins.picker.pickFiles({ types: backupPickerTypes, limit: 1 });
     const file = files?.[0];
     if (!file) return { canceled: true };
-    return { canceled: false, content: await readPickedText(plugins, file) };
+    const result: ImportBackupResult = { canceled: false, content: await readPickedText(plugins, file) };
+    if (typeof file.name === 'string' && file.name !== '') result.fileName = file.name;
+    const modified = (file as { modifiedAt?: unknown }).modifiedAt;
+    if (typeof modified === 'number' && Number.isFinite(modified)) result.lastModified = modified;
+    return result;
   } catch (error) {
     // The picker reports a cancel as a failure too; only other failures are worth a line.
     if (!/cancel/i.test(error instanceof Error ? error.message : String(error))) log('Failed to open the backup:', error);

@@ -48,11 +48,9 @@ describe('createPhoneHostAdapter', () => {
     const missing = vi.fn(async () => Promise.reject(new Error('"TavloWebDav" plugin is not implemented on android')));
     const adapter = createPhoneHostAdapter(plugins(missing));
     const config = { url: 'https://dav.example.com/dav/', username: 'u', password: 'app-password-1' };
-    expect(await adapter.cloudTestConnection(config)).toEqual({ ok: false, error: '"TavloWebDav" plugin is not implemented on android' });
-    expect(await adapter.cloudFetchRemote(config)).toEqual({
-      ok: false,
-      error: '网络错误："TavloWebDav" plugin is not implemented on android',
-    });
+    const words = '这个版本的应用没有云存档所需的网络组件。';
+    expect(await adapter.cloudTestConnection(config)).toEqual({ ok: false, error: words });
+    expect(await adapter.cloudFetchRemote(config)).toEqual({ ok: false, error: `网络错误：${words}` });
   });
 
   it('reports the image steps of an upload to its progress handlers until they unsubscribe', async () => {

@@ -38,7 +38,7 @@ describe('createTavloWebDavTransport', () => {
     });
     expect(await cloudUpload(transport, { url: 'https://dav.example.com/dav', username: 'u', password: 'p', content: '{}' })).toEqual({
       ok: false,
-      error: '上传数据失败：409 ',
+      error: '上传数据失败：云端的文件夹不存在或无法写入（409）。',
     });
   });
 });

@@ -200,10 +200,13 @@ describe('answer classification and error texts', () => {
     [{ status: 207, statusText: 'Multi-Status', text: 'x' }, 'success'],
     [{ status: 404, statusText: 'Not Found', text: '' }, 'missing'],
     [{ status: 409, statusText: 'Conflict', text: '' }, 'missing'],
-    [{ status: 500, statusText: 'Internal Server Error', text: '' }, '500 Internal Server Error'],
-    [{ status: 503, statusText: '', text: '' }, '503 '],
-    [{ status: 301, statusText: 'Moved Permanently', text: '' }, '301 Moved Permanently'],
-    [new Error('connect ECONNREFUSED 127.0.0.1:1'), '网络错误：connect ECONNREFUSED 127.0.0.1:1'],
+    [{ status: 500, statusText: 'Internal Server Error', text: '' }, '服务器内部出错（500），请稍后再试。'],
+    [{ status: 503, statusText: '', text: '' }, '服务器暂时不可用（503），请稍后再试。'],
+    [{ status: 301, statusText: 'Moved Permanently', text: '' }, '服务器要求转到其他地址（301），请检查服务器地址。'],
+    [new Error('connect ECONNREFUSED 127.0.0.1:1'), '网络错误：服务器拒绝连接，请检查服务器地址和端口。'],
+    [new Error('请求超时（30 秒无响应）'), '网络错误：请求超时（30 秒无响应）'],
+    [new Error('unable to verify the first certificate'), '网络错误：服务器的安全证书无效，无法建立安全连接。'],
+    [new Error('something odd'), '网络错误：无法连接服务器，请检查服务器地址和网络。'],
   ])('archive request answered %j → %s', async (response, expected) => {
     const answer = await archiveRequest(answering(response), config, '/state.json');
     expect(answer.kind === 'failure' ? answer.error : answer.kind).toBe(expected);
@@ -211,9 +214,9 @@ describe('answer classification and error texts', () => {
 
   it.each([
     [{ status: 401, statusText: 'Unauthorized', text: '' }, '认证失败，请检查用户名和应用密码。'],
-    [{ status: 403, statusText: 'Forbidden', text: '' }, '服务器返回 403 Forbidden'],
-    [{ status: 404, statusText: '', text: '' }, '服务器返回 404 '],
-    [new Error('getaddrinfo ENOTFOUND dav.example.com'), 'getaddrinfo ENOTFOUND dav.example.com'],
+    [{ status: 403, statusText: 'Forbidden', text: '' }, '服务器拒绝访问（403），请检查账号是否有这个文件夹的权限。'],
+    [{ status: 404, statusText: '', text: '' }, '服务器上找不到这个地址（404），请检查服务器地址。'],
+    [new Error('getaddrinfo ENOTFOUND dav.example.com'), '找不到服务器，请检查服务器地址和网络。'],
   ])('connection test answered %j → %s', async (response, error) => {
     expect(await cloudTestConnection(answering(response), config)).toEqual({ ok: false, error });
   });
@@ -229,7 +232,7 @@ describe('answer classification and error texts', () => {
     ],
     [
       { status: 401, statusText: 'Unauthorized', text: '' },
-      { ok: false, error: '401 Unauthorized' },
+      { ok: false, error: '认证失败，请检查用户名和应用密码。' },
     ],
     [
       { status: 200, statusText: 'OK', text: '{"plans":[]}' },
@@ -244,10 +247,10 @@ describe('answer classification and error texts', () => {
   });
 
   it.each([
-    [{ status: 409, statusText: 'Conflict', text: '' }, '上传数据失败：409 Conflict'],
-    [{ status: 409, statusText: '', text: '' }, '上传数据失败：409 '],
-    [{ status: 507, statusText: 'Insufficient Storage', text: '' }, '上传数据失败：507 Insufficient Storage'],
-    [new Error('socket hang up'), '上传数据失败：网络错误：socket hang up'],
+    [{ status: 409, statusText: 'Conflict', text: '' }, '上传数据失败：云端的文件夹不存在或无法写入（409）。'],
+    [{ status: 413, statusText: '', text: '' }, '上传数据失败：文件太大，服务器拒绝接收（413）。'],
+    [{ status: 507, statusText: 'Insufficient Storage', text: '' }, '上传数据失败：云端存储空间不足（507），请清理空间后再试。'],
+    [new Error('socket hang up'), '上传数据失败：网络错误：连接被中断，请稍后再试。'],
   ])('upload whose state file is answered %j stops there', async (response, error) => {
     const server = fakeServer({ override: (request) => (request.url.endsWith('state.json') ? response : undefined) });
     expect(await cloudUpload(server.transport, { ...config, content: '{}', images: { [imageA]: 'QUJD' } })).toEqual({ ok: false, error });
@@ -256,8 +259,8 @@ describe('answer classification and error texts', () => {
 
   it.each([
     [{ status: 404, statusText: 'Not Found', text: '' }, '云端暂无备份数据。'],
-    [{ status: 502, statusText: 'Bad Gateway', text: '' }, '下载数据失败：502 Bad Gateway'],
-    [new Error('read ECONNRESET'), '下载数据失败：网络错误：read ECONNRESET'],
+    [{ status: 502, statusText: 'Bad Gateway', text: '' }, '下载数据失败：服务器暂时不可用（502），请稍后再试。'],
+    [new Error('read ECONNRESET'), '下载数据失败：网络错误：连接被中断，请稍后再试。'],
   ])('restore whose state file is answered %j fails', async (response, error) => {
     const server = fakeServer({ override: (request) => (request.url.endsWith('state.json') ? response : undefined) });
     expect(await cloudRestore(server.transport, config)).toEqual({ ok: false, error });
@@ -354,7 +357,7 @@ describe('upload', () => {
     const down = fakeServer({ override: () => new Error('connect ETIMEDOUT') });
     expect(await cloudUpload(down.transport, { ...config, content: '{}', images: { [imageA]: 'QUFB' } }, quiet)).toEqual({
       ok: false,
-      error: '上传数据失败：网络错误：connect ETIMEDOUT',
+      error: '上传数据失败：网络错误：连接超时，请检查网络后再试。',
     });
     expect(down.requests).toHaveLength(1);
 
@@ -434,7 +437,7 @@ describe('restore', () => {
     const log = vi.fn();
     const result = await cloudRestore(server.transport, config, { log });
     expect(result).toEqual({ ok: true, content: stateWith(imageA, imageB, imageC), images: { [imageA]: 'QUFB' } });
-    expect(log).toHaveBeenCalledExactlyOnceWith(`Cloud restore skipped image ${imageC}: 网络错误：timed out`);
+    expect(log).toHaveBeenCalledExactlyOnceWith(`Cloud restore skipped image ${imageC}: timed out`);
   });
 
   it('goes on with the images it has once an image request gets no answer', async () => {

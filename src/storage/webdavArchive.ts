@@ -14,6 +14,7 @@ import { imagesToWrite } from './imageOperations.ts';
 import { maxImageBytes } from './noteImages.ts';
 import { referencedImageNames } from './referencedImageNames.ts';
 import { archiveFolderAddress, checkServerAddress } from './webdavAddress.ts';
+import { httpStatusText, networkFailureText } from './archiveFailureText.ts';
 import { ImageListingReader, type ListedImage } from './webdavListing.ts';
 
 // The cloud archive: one folder "Tavlo" under the user's WebDAV address, holding state.json and
@@ -74,12 +75,20 @@ export interface ArchiveRequestOptions {
 export type ArchiveAnswer =
   | { kind: 'success'; response: HttpResponse }
   | { kind: 'missing'; status: number; statusText: string }
-  | { kind: 'failure'; error: string; /** Set when no answer came at all (no connection, reset, time-out). */ noAnswer?: boolean };
+  | {
+      kind: 'failure';
+      /** What the user reads. */
+      error: string;
+      /** What the diagnostic log says: the status line or the transport's own text. */
+      detail: string;
+      /** Set when no answer came at all (no connection, reset, time-out). */
+      noAnswer?: boolean;
+    };
 
 /**
  * One request to the archive folder, classified: 2xx is success, 404 and 409 mean the target is
- * missing, any other status fails with "{status} {statusText}", and no answer at all fails with
- * "网络错误：{message}".
+ * missing, any other status fails with the words for that status, and no answer at all fails
+ * with "网络错误：" and the words for its cause.
  */
 export async function archiveRequest(
   transport: HttpTransport,
@@ -88,7 +97,7 @@ export async function archiveRequest(
   options: ArchiveRequestOptions = {},
 ): Promise<ArchiveAnswer> {
   const address = checkServerAddress(config.url);
-  if (!address.ok) return { kind: 'failure', error: address.error };
+  if (!address.ok) return { kind: 'failure', error: address.error, detail: address.error };
   const headers: Record<string, string> = { Authorization: basicAuthorization(config.username, config.password) };
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
   Object.assign(headers, options.headers);
@@ -109,13 +118,14 @@ export async function archiveRequest(
   try {
     response = await transport(request);
   } catch (error) {
-    return { kind: 'failure', error: redact(`网络错误：${messageOf(error)}`, config), noAnswer: true };
+    const detail = redact(messageOf(error), config);
+    return { kind: 'failure', error: `网络错误：${networkFailureText(detail)}`, detail, noAnswer: true };
   }
   if (response.status >= 200 && response.status <= 299) return { kind: 'success', response };
   if (response.status === 404 || response.status === 409) {
     return { kind: 'missing', status: response.status, statusText: redact(response.statusText ?? '', config) };
   }
-  return { kind: 'failure', error: redact(statusLine(response), config) };
+  return { kind: 'failure', error: httpStatusText(response.status), detail: redact(statusLine(response), config) };
 }
 
 /** PROPFIND (Depth 0) of the base address itself, to see whether address and account work. */
@@ -136,11 +146,10 @@ export async function cloudTestConnection(
       timeoutMs: requestTimeoutMs(0, options.timeouts),
     });
   } catch (error) {
-    return { ok: false, error: redact(messageOf(error), config) };
+    return { ok: false, error: networkFailureText(redact(messageOf(error), config)) };
   }
   if (response.status >= 200 && response.status <= 299) return { ok: true };
-  if (response.status === 401) return { ok: false, error: '认证失败，请检查用户名和应用密码。' };
-  return { ok: false, error: redact(`服务器返回 ${statusLine(response)}`, config) };
+  return { ok: false, error: httpStatusText(response.status) };
 }
 
 /** The archive's state document, parsed but not normalized. */
@@ -195,7 +204,7 @@ export async function cloudUpload(
     timeouts,
   });
   if (state.kind !== 'success') {
-    const errorText = state.kind === 'failure' ? state.error : `${state.status} ${state.statusText}`;
+    const errorText = state.kind === 'failure' ? state.error : httpStatusText(state.status);
     return { ok: false, error: `上传数据失败：${errorText}` };
   }
 
@@ -232,7 +241,7 @@ export async function cloudUpload(
     });
     if (answer.kind !== 'success') {
       failed += 1;
-      const errorText = answer.kind === 'failure' ? answer.error : `${answer.status} ${answer.statusText}`;
+      const errorText = answer.kind === 'failure' ? answer.detail : `${answer.status} ${answer.statusText}`;
       log(`Cloud upload failed for image ${image.fileName}: ${errorText}`);
     }
     // Without an answer the connection is gone; the rest would only wait for their time-outs.
@@ -291,7 +300,7 @@ export async function cloudRestore(
     if (answer.kind === 'success' && typeof answer.response.bytesBase64 === 'string') {
       images[image.name] = answer.response.bytesBase64;
     } else if (answer.kind === 'failure') {
-      log(`Cloud restore skipped image ${image.name}: ${answer.error}`);
+      log(`Cloud restore skipped image ${image.name}: ${answer.detail}`);
       // Without an answer the connection is gone: the restore goes on with the images it has,
       // instead of letting every remaining request wait for its time-out.
       if (answer.noAnswer && index + 1 < wanted.length) {

@@ -25,3 +25,20 @@ export function feedbackLabel(feedback: ReviewFeedback | string): string {
       return '已跳过';
   }
 }
+
+/** The word of an answer as its button says it ("记住", "模糊", "没记住", "跳过"). */
+export function answerLabel(feedback: ReviewFeedback): string {
+  switch (feedback) {
+    case 'remembered':
+      return '记住';
+    case 'fuzzy':
+      return '模糊';
+    case 'forgotten':
+      return '没记住';
+    case 'skipped':
+      return '跳过';
+  }
+}
+
+/** The button that puts an open entry off by one day. */
+export const postponeLabel = '明天';

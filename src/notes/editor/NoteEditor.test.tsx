@@ -253,7 +253,8 @@ describe('NoteEditor image preload', () => {
     const editor = await editorOnScreen();
     await waitFor(() => expect(readImages).toHaveBeenCalledWith([name]));
     const image = document.querySelector('img.markdown-image');
-    expect(image?.getAttribute('src')).toBe(`tavlo-image://${name}`);
+    // Until its data arrives the image has no source: a tavlo-image:// address cannot load.
+    expect(image?.hasAttribute('src')).toBe(false);
 
     type(editor, '预载中输入');
     await act(async () => release({ [name]: 'iVBORw0KGgo=' }));
@@ -271,6 +272,6 @@ describe('NoteEditor image preload', () => {
     render(<Owner initial={`![图](tavlo-image://${name})`} />);
     await editorOnScreen();
     await waitFor(() => expect(log).toHaveBeenCalledWith('Failed to preload note images:', expect.any(Error)));
-    expect(document.querySelector('img.markdown-image')?.getAttribute('src')).toBe(`tavlo-image://${name}`);
+    expect(document.querySelector('img.markdown-image')?.hasAttribute('src')).toBe(false);
   });
 });

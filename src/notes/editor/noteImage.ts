@@ -2,11 +2,14 @@ import type { Editor } from '@tiptap/core';
 import type { Node as ProseMirrorNode } from '@tiptap/pm/model';
 import type { NodeView } from '@tiptap/pm/view';
 import { Image, type ImageOptions } from '@tiptap/extension-image';
-import { resolveImageSource } from '../../storage/noteImages.ts';
+import { imageReferencePrefix, resolveImageSource } from '../../storage/noteImages.ts';
 import { isSafeImageSource } from './safeAddresses.ts';
 
 /** The class every note image is displayed with. */
 export const noteImageClass = 'markdown-image';
+
+/** Where an image element written from a note carries a stored image's address. */
+const storedSourceAttribute = 'data-tavlo-src';
 
 interface NoteImageStorage {
   views: Set<NoteImageView>;
@@ -47,7 +50,10 @@ class NoteImageView implements NodeView {
 
   private render(): void {
     const { src, alt, title } = this.node.attrs as { src?: string | null; alt?: string | null; title?: string | null };
-    const shown = isSafeImageSource(src) ? resolveImageSource(src as string) : null;
+    const resolved = isSafeImageSource(src) ? resolveImageSource(src as string) : null;
+    // A stored image whose data has not arrived yet gets no source: the browser cannot load a
+    // tavlo-image:// address and would only report the failure. `refresh` sets it once it is cached.
+    const shown = resolved !== null && resolved.startsWith(imageReferencePrefix) ? null : resolved;
     setAttribute(this.dom, 'src', shown);
     setAttribute(this.dom, 'alt', alt ?? null);
     setAttribute(this.dom, 'title', title ?? null);
@@ -79,6 +85,14 @@ export const NoteImage = Image.extend<ImageOptions, NoteImageStorage>({
   parseHTML() {
     return [
       {
+        // A stored image as renderHTML writes it (copied within the app, for example).
+        tag: `img[${storedSourceAttribute}]`,
+        getAttrs: (element) => {
+          const src = (element as HTMLElement).getAttribute(storedSourceAttribute);
+          return src !== null && src.startsWith(imageReferencePrefix) && isSafeImageSource(src) ? { src } : false;
+        },
+      },
+      {
         tag: 'img[src]',
         getAttrs: (element) => (isSafeImageSource((element as HTMLElement).getAttribute('src')) ? null : false),
       },
@@ -88,7 +102,11 @@ export const NoteImage = Image.extend<ImageOptions, NoteImageStorage>({
   renderHTML({ HTMLAttributes }) {
     const { src, ...rest } = HTMLAttributes as { src?: string };
     const attributes = { ...this.options.HTMLAttributes, ...rest } as Record<string, unknown>;
-    if (isSafeImageSource(src)) attributes.src = src;
+    // No browser can load a tavlo-image:// address; an <img> made with one (the editor draws its
+    // first frame from this, and copying writes it) only reports a failed load. The address
+    // travels in a data attribute instead, which parseHTML reads back.
+    if (typeof src === 'string' && src.startsWith(imageReferencePrefix) && isSafeImageSource(src)) attributes[storedSourceAttribute] = src;
+    else if (isSafeImageSource(src)) attributes.src = src;
     return ['img', attributes];
   },
 

@@ -143,3 +143,17 @@ describe('NoteImageInserter', () => {
     expect(markdown()).toBe('文字');
   });
 });
+
+describe('a stored image written as HTML', () => {
+  it('carries its address in a data attribute, never as a source the browser would try, and reads back the same', () => {
+    const name = `${'cd'.repeat(16)}.png`;
+    editor = createTestEditor(`前文\n\n![图](tavlo-image://${name})`);
+    const html = editor.getHTML();
+    expect(html).toContain(`data-tavlo-src="tavlo-image://${name}"`);
+    expect(html).not.toMatch(/\ssrc="tavlo-image/);
+    const copy = createTestEditor('');
+    copy.commands.setContent(html);
+    expect(copy.getMarkdown()).toContain(`![图](tavlo-image://${name})`);
+    copy.destroy();
+  });
+});

@@ -2,6 +2,7 @@ import { Trash2 } from 'lucide-react';
 import type { KnowledgeItem, PlanKind } from '../../domain/index.ts';
 import { ConfirmDialog } from '../../shell/ConfirmDialog.tsx';
 import { DeleteSubject } from '../../shell/DeleteSubject.tsx';
+import { findImageReferences } from '../../storage/noteImages.ts';
 import { itemWordOf } from './itemWord.ts';
 
 export interface KnowledgeDeleteDialogProps {
@@ -17,13 +18,21 @@ export function deleteSummaryLine(item: KnowledgeItem): string {
   return `${item.firstDate} · ${tags}`;
 }
 
-/** Asks before an item goes, together with its schedule entries. */
+/** What goes with the item: its schedule always, its note and the note's images when it has them. */
+export function deleteConsequenceText(item: KnowledgeItem): string {
+  const note = typeof item.noteMarkdown === 'string' ? item.noteMarkdown : '';
+  if (note.trim() === '') return '关联的安排也会一起删除。';
+  const images = findImageReferences(note).length;
+  return images > 0 ? `关联的安排、笔记和笔记里的 ${images} 张图片也会一起删除。` : '关联的安排和笔记也会一起删除。';
+}
+
+/** Asks before an item goes, together with its schedule entries, its note and the note's images. */
 export function KnowledgeDeleteDialog({ item, planKind, onConfirm, onCancel }: KnowledgeDeleteDialogProps) {
   return (
     <ConfirmDialog
       caption={planKind === 'task' ? 'Task' : 'Knowledge'}
       title={`删除${itemWordOf(planKind)}`}
-      text="关联的安排也会一起删除。"
+      text={deleteConsequenceText(item)}
       size="narrow"
       confirmLabel="删除"
       confirmIcon={Trash2}

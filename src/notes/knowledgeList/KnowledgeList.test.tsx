@@ -100,8 +100,11 @@ describe('KnowledgeList rows', () => {
     expect(screen.getByText('Knowledge')).toBeTruthy();
     expect(screen.getByRole('heading', { name: '已有知识点' })).toBeTruthy();
     const first = within(row('极限'));
-    expect(first.getByText('2024-05-03 · 3/4 完成')).toBeTruthy();
-    expect(first.getByText(/^创建 2024\/05\/01 \d\d:00 · 修改 2024\/05\/02 \d\d:04$/)).toBeTruthy();
+    expect(first.getByText('2024-05-03 · 完成 3 / 4 次')).toBeTruthy();
+    const times = row('极限').querySelector('.knowledge-row__times') as HTMLElement;
+    expect(times.textContent).toMatch(/^创建 2024\/05\/01 \d\d:00 · 修改 2024\/05\/02 \d\d:04$/);
+    // Each time is one piece that never breaks inside.
+    expect([...times.querySelectorAll('.knowledge-row__time')].map((part) => part.textContent?.slice(0, 2))).toEqual(['创建', '修改']);
     expect(['记住 1', '遗忘 1', '模糊 1', '跳过 0'].every((text) => first.queryByText(text))).toBe(true);
     expect(row('极限').querySelectorAll('.tag-chip')).toHaveLength(4);
     expect((row('极限').querySelector('.meter__fill') as HTMLElement).style.width).toBe('75%');
@@ -197,6 +200,19 @@ describe('KnowledgeList and unsaved notes', () => {
     expect(probe).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [
+      'a note with two images',
+      `看图\n\n![](tavlo-image://${'a'.repeat(32)}.png)\n\n![](tavlo-image://${'b'.repeat(32)}.png)`,
+      '关联的安排、笔记和笔记里的 2 张图片也会一起删除。',
+    ],
+    ['a note without images', '几句话', '关联的安排和笔记也会一起删除。'],
+  ])('says in the delete confirmation of %s what goes with it', async (_case, noteMarkdown, text) => {
+    const { user } = setup({ items: [item('k1', { title: 'A', noteMarkdown })] });
+    await user.click(screen.getByRole('button', { name: '删除知识点' }));
+    expect(within(screen.getByRole('dialog', { name: '删除知识点' })).getByText(text)).toBeTruthy();
+  });
+
   it('closes the delete confirmation without change by "取消", "关闭" and the backdrop', async () => {
     const { user, calls } = setup({ items: [item('k1', { title: 'A' })] });
     for (const close of ['取消', '关闭', 'backdrop']) {
@@ -253,6 +269,14 @@ describe('KnowledgeMetaDialog and TagEditor', () => {
     await user.click(meta.getByRole('button', { name: '取消' }));
     expect(dialog()).toBeNull();
     expect(row('旧标题').querySelectorAll('.tag-chip')).toHaveLength(4);
+  });
+
+  it('gives the weak tag no remove button, and says why', async () => {
+    const { meta } = await openMeta({ tags: ['英语', '词汇', '薄弱'] });
+    expect(meta.queryByRole('button', { name: '删除标签 薄弱' })).toBeNull();
+    expect(meta.getByRole('button', { name: '删除标签 词汇' })).toBeTruthy();
+    const chip = meta.getByText('薄弱').closest('li') as HTMLElement;
+    expect(chip.title).toMatch(/^「薄弱」跟随复习反馈.*不能手动删除。$/);
   });
 
   it('adds nothing for blank input and lets Escape empty the field without closing', async () => {

@@ -36,6 +36,8 @@ export interface KnowledgeListProps {
   onEditMeta?: (id: string) => void;
   /** The level of the list's heading in its page (2 on its own, 3 inside a notebook section). */
   headingLevel?: 2 | 3;
+  /** Whether the count of given items stands beside the title; off where the title counts them already. */
+  showCount?: boolean;
 }
 
 /** A closed row's usual height; the real heights replace it as rows are drawn. */
@@ -63,6 +65,7 @@ export function KnowledgeList({
   onOpenNote,
   onEditMeta,
   headingLevel = 2,
+  showCount = true,
 }: KnowledgeListProps) {
   const { runGuarded } = useUnsavedChangesGuard();
   const [search, setSearch] = useState('');
@@ -140,7 +143,7 @@ export function KnowledgeList({
           <Heading className="knowledge-list__title" id={headingId}>
             {title}
           </Heading>
-          <span className="count-pill">{knowledgeItems.length}</span>
+          {showCount ? <span className="count-pill">{knowledgeItems.length}</span> : null}
         </div>
       </header>
       {showSearch ? (

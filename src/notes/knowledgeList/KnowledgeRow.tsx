@@ -6,6 +6,7 @@ import { LazyNoteEditor } from '../editor/LazyNoteEditor.tsx';
 import { formatDateTime } from '../formatDateTime.ts';
 import { entriesOfItem } from './entriesByItem.ts';
 import { itemWordOf } from './itemWord.ts';
+import { completionCountText } from '../../shell/completionCountText.ts';
 import { progressPercent } from '../../shell/progressPercent.ts';
 
 export interface KnowledgeRowProps {
@@ -68,10 +69,12 @@ export const KnowledgeRow = memo(function KnowledgeRow({
         <button type="button" className="knowledge-row__summary" aria-expanded={open} aria-controls={detailId} onClick={() => onToggle(id)}>
           <span className="knowledge-row__title">{item.title}</span>
           <span className="knowledge-row__meta">
-            {item.firstDate} · {progress.completed}/{progress.total} 完成
+            {item.firstDate} · {completionCountText(progress.completed, progress.total, '次')}
           </span>
           <span className="knowledge-row__meta knowledge-row__times">
-            创建 {formatDateTime(item.createdAt)} · 修改 {formatDateTime(item.updatedAt)}
+            {/* Each time stays whole on its line; the line breaks only between the two. */}
+            <span className="knowledge-row__time">创建 {formatDateTime(item.createdAt)}</span> ·{' '}
+            <span className="knowledge-row__time">修改 {formatDateTime(item.updatedAt)}</span>
           </span>
           {stats ? (
             <span className="knowledge-row__feedback">

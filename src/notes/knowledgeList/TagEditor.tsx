@@ -1,8 +1,11 @@
-import { Lock, Plus } from 'lucide-react';
+import { Info, Lock, Plus } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import { weakTag } from '../../domain/index.ts';
 import { splitTagInput } from './splitTagInput.ts';
+
+/** Why the weak tag has no remove button. */
+export const weakTagExplanation = '「薄弱」跟随复习反馈：有「模糊」或「没记住」的回答时自动加上，撤销这些回答后自动去掉，不能手动删除。';
 
 export interface TagEditorProps {
   /** Whose tags these are; another item empties the field. */
@@ -15,8 +18,8 @@ export interface TagEditorProps {
 
 /**
  * The tags of one item as chips, the first locked (the store keeps the plan's name there), the
- * others with a remove button, and a field that adds one or more comma-separated tags. Every
- * change is stored at once.
+ * weak tag without a remove button and with a tooltip saying why, the others with a remove
+ * button, and a field that adds one or more comma-separated tags. Every change is stored at once.
  */
 export function TagEditor({ itemId, tags, onUpdateTags }: TagEditorProps) {
   const [text, setText] = useState('');
@@ -54,12 +57,17 @@ export function TagEditor({ itemId, tags, onUpdateTags }: TagEditorProps) {
     <div className="tag-editor">
       <ul className="tag-editor__chips" aria-label="标签">
         {tags.map((tag, index) => {
-          const chipClass = `tag-chip tag-editor__chip${tag === weakTag ? ' tag-chip--weak' : ''}${index === 0 ? ' tag-editor__chip--locked' : ''}`;
+          // The plan's name stays first, and the weak tag follows the answers: neither can be removed here.
+          const weak = index > 0 && tag === weakTag;
+          const locked = index === 0 || weak;
+          const chipClass = `tag-chip tag-editor__chip${tag === weakTag ? ' tag-chip--weak' : ''}${locked ? ' tag-editor__chip--locked' : ''}`;
           return (
-            <li key={`${index}:${tag}`} className={chipClass}>
+            <li key={`${index}:${tag}`} className={chipClass} title={weak ? weakTagExplanation : undefined}>
               {index === 0 ? <Lock size={11} aria-hidden="true" /> : null}
+              {weak ? <Info size={11} aria-hidden="true" /> : null}
               <span className="tag-editor__chip-text">{tag}</span>
-              {index === 0 ? null : (
+              {weak ? <span className="visually-hidden">（{weakTagExplanation}）</span> : null}
+              {locked ? null : (
                 <button
                   type="button"
                   className="tag-chip__remove"

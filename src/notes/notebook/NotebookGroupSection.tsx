@@ -2,7 +2,7 @@ import { ArrowRight } from 'lucide-react';
 import { memo, useId } from 'react';
 import type { CSSProperties } from 'react';
 import type { ScheduleEntry } from '../../domain/index.ts';
-import { planRowVariables } from '../../shell/themes.ts';
+import { usePlanRowVariables } from '../../shell/appearanceThemeContext.ts';
 import { itemWordOf } from '../knowledgeList/itemWord.ts';
 import { KnowledgeList } from '../knowledgeList/KnowledgeList.tsx';
 import type { NotebookGroup } from './notebookGroups.ts';
@@ -38,12 +38,9 @@ export const NotebookGroupSection = memo(function NotebookGroupSection({
   const { plan } = group;
   const kind = plan?.kind ?? 'learning';
   const itemWord = itemWordOf(kind);
+  const tint = usePlanRowVariables(plan?.themeId);
   return (
-    <section
-      className="notebook-group"
-      aria-labelledby={headingId}
-      style={plan ? (planRowVariables(plan.themeId) as CSSProperties) : undefined}
-    >
+    <section className="notebook-group" aria-labelledby={headingId} style={plan ? (tint as CSSProperties) : undefined}>
       <div className="notebook-group__header">
         <span className="notebook-group__dot" aria-hidden="true" />
         <div className="notebook-group__heading">
@@ -74,6 +71,7 @@ export const NotebookGroupSection = memo(function NotebookGroupSection({
         onDeleteKnowledge={onDeleteKnowledge}
         onEditMeta={onEditMeta}
         headingLevel={3}
+        showCount={false}
       />
     </section>
   );

@@ -111,7 +111,7 @@ describe('NotebookView', () => {
     const { user } = setup();
     await user.click(tagButton(/^论文/));
     await user.click(exportButton());
-    expect(await screen.findByRole('status')).toHaveProperty('textContent', '已导出 1 条知识点/事项。');
+    expect(await screen.findByRole('status')).toHaveProperty('textContent', '已导出 1 条知识点/事项到 /tmp/x.md。');
     const [args] = exportMarkdown.mock.calls[0] as unknown as [{ defaultFileName: string; content: string }];
     expect(args.defaultFileName).toMatch(/^Tavlo-论文-\d{4}-\d{2}-\d{2}\.md$/);
     expect(args.content).toMatch(/^# 论文 - Tavlo 笔记\n/);

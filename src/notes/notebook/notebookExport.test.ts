@@ -47,7 +47,7 @@ describe('exportNotebookScope', () => {
 
   it('downloads the document without a host, image references unchanged', async () => {
     const { download, message } = run(withImages, null);
-    expect(await message).toBe('已准备导出 2 条知识点/事项。');
+    expect(await message).toBe('已准备导出 2 条知识点/事项：Tavlo-全部笔记-2024-01-04.md。');
     const [fileName, content, type] = download.mock.calls[0]!;
     expect([fileName, type]).toEqual(['Tavlo-全部笔记-2024-01-04.md', 'text/markdown;charset=utf-8']);
     expect(content).toContain(`tavlo-image://${imageA}`);
@@ -58,7 +58,7 @@ describe('exportNotebookScope', () => {
     const images = { [imageA]: 'QUJD', [imageB]: 'REVG' };
     const { bridge, calls } = exportingHost({ canceled: false, filePath: '/x.md', assetsWritten: 2 }, images);
     const { message } = run(withImages, bridge);
-    expect(await message).toBe(`已导出 2 条，图片 2 张保存到 ${folder}/。`);
+    expect(await message).toBe(`已导出 2 条到 /x.md，图片 2 张保存到 ${folder}/。`);
     expect(bridge.readImages).toHaveBeenCalledWith([imageA, imageB]);
     expect(calls[0]).toMatchObject({ defaultFileName: 'Tavlo-全部笔记-2024-01-04.md', images });
     expect(calls[0]!.content).toContain(`![a](./${folder}/${imageA})`);

@@ -41,7 +41,7 @@ export async function exportNotebookScope({
 
   if (!bridge || exportMarkdown === undefined) {
     download(fileName, content, markdownDownloadType);
-    return `已准备导出 ${count} 条知识点/事项。`;
+    return `已准备导出 ${count} 条知识点/事项：${fileName}。`;
   }
 
   let images: ImageMap | undefined;
@@ -58,8 +58,11 @@ export async function exportNotebookScope({
     const result = await exportMarkdown.call(bridge, { defaultFileName: fileName, content, images });
     if (result?.canceled === true) return '已取消导出。';
     const written = typeof result?.assetsWritten === 'number' ? result.assetsWritten : 0;
-    if (written > 0) return `已导出 ${count} 条，图片 ${written} 张保存到 ${assetsFolder}/。`;
-    return `已导出 ${count} 条知识点/事项。`;
+    // The message names what was written: the file where the host says where it is, and the
+    // folder beside it that holds the images.
+    const where = typeof result?.filePath === 'string' && result.filePath !== '' ? `到 ${result.filePath}` : '';
+    if (written > 0) return `已导出 ${count} 条${where}，图片 ${written} 张保存到 ${assetsFolder}/。`;
+    return `已导出 ${count} 条知识点/事项${where}。`;
   } catch (error) {
     console.error('Failed to export notes:', error);
     return '导出失败，请检查目标路径权限后重试。';

@@ -1,13 +1,14 @@
 import { memo } from 'react';
 import { dayLabel } from '../../domain/calendar.ts';
 import type { DateKey, ScheduleEntry } from '../../domain/records.ts';
-import { taskRowVariables } from '../../shell/themes.ts';
+import { useTaskRowVariables } from '../../shell/appearanceThemeContext.ts';
 import { entryKindLabel } from '../entryLabels.ts';
 import type { PlansById } from '../kindFilter.ts';
 import type { KnowledgeTitles } from '../useKnowledgeTitles.ts';
 import { WindowedList } from '../WindowedList.tsx';
 import { MonthEntryCheck } from './MonthEntryCheck.tsx';
 import { dayTallyOf, isOverdueInMonth } from './monthEntries.ts';
+import { OverdueLink } from './OverdueLink.tsx';
 import type { EntriesByDay } from './monthEntries.ts';
 import type { MonthRowActions } from './MonthView.tsx';
 
@@ -18,6 +19,8 @@ export interface MonthDayListProps {
   plansById: PlansById;
   titles: KnowledgeTitles;
   actions: MonthRowActions;
+  /** The overdue entries the Today view lists, shown on the current day's section. */
+  overdueToday: number;
   /** Receives the current day's section, the target of the automatic scroll. */
   todaySectionRef: (element: HTMLElement | null) => void;
 }
@@ -25,7 +28,7 @@ export interface MonthDayListProps {
 const noEntries: readonly ScheduleEntry[] = [];
 
 /** The narrow window's month: one section per day that has entries, and always the current day. */
-export function MonthDayList({ days, byDay, currentDay, plansById, titles, actions, todaySectionRef }: MonthDayListProps) {
+export function MonthDayList({ days, byDay, currentDay, plansById, titles, actions, overdueToday, todaySectionRef }: MonthDayListProps) {
   return (
     <div className="month-list">
       {days.map((day) => (
@@ -34,6 +37,7 @@ export function MonthDayList({ days, byDay, currentDay, plansById, titles, actio
           day={day}
           entries={byDay.get(day) ?? noEntries}
           isToday={day === currentDay}
+          overdue={day === currentDay ? overdueToday : 0}
           currentDay={currentDay}
           plansById={plansById}
           titles={titles}
@@ -49,6 +53,7 @@ interface MonthDaySectionProps {
   day: DateKey;
   entries: readonly ScheduleEntry[];
   isToday: boolean;
+  overdue: number;
   currentDay: DateKey;
   plansById: PlansById;
   titles: KnowledgeTitles;
@@ -62,6 +67,7 @@ const MonthDaySection = memo(function MonthDaySection({
   day,
   entries,
   isToday,
+  overdue,
   currentDay,
   plansById,
   titles,
@@ -82,8 +88,11 @@ const MonthDaySection = memo(function MonthDaySection({
         <h3 className="month-day__title" id={headingId}>
           {label}
         </h3>
-        <span className="month-day__tally">
-          {tally.done}/{tally.count} 完成
+        <span className="month-day__side">
+          {overdue > 0 ? <OverdueLink count={overdue} onOpen={actions.openToday} /> : null}
+          <span className="month-day__tally">
+            {tally.done}/{tally.count} 完成
+          </span>
         </span>
       </header>
       {entries.length === 0 ? (
@@ -122,11 +131,12 @@ interface MonthListRowProps {
 const MonthListRow = memo(function MonthListRow({ entry, currentDay, plansById, title, actions }: MonthListRowProps) {
   const plan = plansById.get(entry.planId);
   const overdue = isOverdueInMonth(entry, currentDay);
+  const tint = useTaskRowVariables(plan?.themeId);
   let meta = plan?.name ?? '';
   if (overdue) meta += ` · 已顺延到 ${dayLabel(entry.date)}`;
   const className = 'month-row' + (entry.completed ? ' month-row--completed' : '') + (overdue ? ' month-row--overdue' : '');
   return (
-    <div role="listitem" className={className} style={taskRowVariables(plan?.themeId)}>
+    <div role="listitem" className={className} style={tint}>
       <MonthEntryCheck entry={entry} currentDay={currentDay} onToggle={actions.toggle} />
       <button type="button" className="month-row__body" onClick={() => actions.open(entry.planId, entry.date)}>
         <span className="month-row__heading">

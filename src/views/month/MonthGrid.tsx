@@ -1,13 +1,13 @@
 import { memo } from 'react';
 import { dayLabel } from '../../domain/calendar.ts';
 import type { DateKey, ScheduleEntry } from '../../domain/records.ts';
-import { taskRowVariables } from '../../shell/themes.ts';
+import { useTaskRowVariables } from '../../shell/appearanceThemeContext.ts';
 import { entryKindLabel } from '../entryLabels.ts';
 import type { PlansById } from '../kindFilter.ts';
 import type { KnowledgeTitles } from '../useKnowledgeTitles.ts';
-import { WindowedList } from '../WindowedList.tsx';
 import { MonthEntryCheck } from './MonthEntryCheck.tsx';
-import { dayTallyOf, isOverdueInMonth } from './monthEntries.ts';
+import { cellEntries, dayTallyOf, isOverdueInMonth } from './monthEntries.ts';
+import { OverdueLink } from './OverdueLink.tsx';
 import type { EntriesByDay } from './monthEntries.ts';
 import type { MonthRowActions } from './MonthView.tsx';
 
@@ -21,10 +21,12 @@ export interface MonthGridProps {
   plansById: PlansById;
   titles: KnowledgeTitles;
   actions: MonthRowActions;
+  /** The overdue entries the Today view lists, shown on the current day's cell. */
+  overdueToday: number;
 }
 
 /** The calendar page: the weekday header, then one cell per grid day. */
-export function MonthGrid({ days, month, byDay, currentDay, plansById, titles, actions }: MonthGridProps) {
+export function MonthGrid({ days, month, byDay, currentDay, plansById, titles, actions, overdueToday }: MonthGridProps) {
   return (
     <div className="month-grid">
       <div className="month-grid__weekdays" aria-hidden="true">
@@ -39,6 +41,7 @@ export function MonthGrid({ days, month, byDay, currentDay, plansById, titles, a
             day={day}
             outside={day.slice(0, 7) !== month}
             isToday={day === currentDay}
+            overdue={day === currentDay ? overdueToday : 0}
             entries={byDay.get(day) ?? noEntries}
             currentDay={currentDay}
             plansById={plansById}
@@ -57,6 +60,7 @@ interface MonthCellProps {
   day: DateKey;
   outside: boolean;
   isToday: boolean;
+  overdue: number;
   entries: readonly ScheduleEntry[];
   currentDay: DateKey;
   plansById: PlansById;
@@ -64,32 +68,42 @@ interface MonthCellProps {
   actions: MonthRowActions;
 }
 
-const entryKey = (entry: ScheduleEntry) => entry.id;
-
-const MonthCell = memo(function MonthCell({ day, outside, isToday, entries, currentDay, plansById, titles, actions }: MonthCellProps) {
+/**
+ * One day of the calendar: its number, its tally and, on the current day, the overdue work
+ * waiting on the Today view; then its entries, as many as a cell has room for, and "+N" for the
+ * rest, which opens the day's whole list.
+ */
+const MonthCell = memo(function MonthCell({
+  day,
+  outside,
+  isToday,
+  overdue,
+  entries,
+  currentDay,
+  plansById,
+  titles,
+  actions,
+}: MonthCellProps) {
   const tally = dayTallyOf(entries);
   const label = dayLabel(day);
+  const { shown, more } = cellEntries(entries);
   const className = 'month-cell' + (outside ? ' month-cell--outside' : '') + (isToday ? ' month-cell--today' : '');
   return (
     <section className={className} aria-label={label} aria-current={isToday ? 'date' : undefined}>
       <header className="month-cell__header">
         <span className="month-cell__day">{Number(day.slice(8, 10))}</span>
+        {overdue > 0 ? <OverdueLink count={overdue} onOpen={actions.openToday} /> : null}
         {tally.count > 0 ? (
           <span className="month-cell__tally">
             {tally.done}/{tally.count}
           </span>
         ) : null}
       </header>
-      {entries.length > 0 ? (
-        <WindowedList
-          className="month-cell__entries"
-          ariaLabel={label}
-          items={entries}
-          itemKey={entryKey}
-          estimatedItemHeight={25}
-          chunkSize={8}
-          renderItem={(entry) => (
+      {shown.length > 0 ? (
+        <div role="list" className="month-cell__entries" aria-label={label}>
+          {shown.map((entry) => (
             <MonthEntryLine
+              key={entry.id}
               entry={entry}
               cellLabel={label}
               currentDay={currentDay}
@@ -97,14 +111,19 @@ const MonthCell = memo(function MonthCell({ day, outside, isToday, entries, curr
               title={titles.get(entry.knowledgeId) ?? ''}
               actions={actions}
             />
-          )}
-        />
+          ))}
+        </div>
+      ) : null}
+      {more > 0 ? (
+        <button type="button" className="month-cell__more" aria-label={`还有 ${more} 项，查看全部`} onClick={() => actions.showDay(day)}>
+          +{more}
+        </button>
       ) : null}
     </section>
   );
 });
 
-interface MonthEntryLineProps {
+export interface MonthEntryLineProps {
   entry: ScheduleEntry;
   cellLabel: string;
   currentDay: DateKey;
@@ -113,15 +132,23 @@ interface MonthEntryLineProps {
   actions: MonthRowActions;
 }
 
-const MonthEntryLine = memo(function MonthEntryLine({ entry, cellLabel, currentDay, plansById, title, actions }: MonthEntryLineProps) {
+export const MonthEntryLine = memo(function MonthEntryLine({
+  entry,
+  cellLabel,
+  currentDay,
+  plansById,
+  title,
+  actions,
+}: MonthEntryLineProps) {
   const plan = plansById.get(entry.planId);
   const overdue = isOverdueInMonth(entry, currentDay);
+  const tint = useTaskRowVariables(plan?.themeId);
   const shownOn = dayLabel(entry.date);
   let tooltip = `${cellLabel} · ${plan?.name ?? ''} · ${title}`;
   if (overdue) tooltip += ` · 已顺延到 ${shownOn}`;
   const className = 'month-entry' + (entry.completed ? ' month-entry--completed' : '') + (overdue ? ' month-entry--overdue' : '');
   return (
-    <div role="listitem" className={className} style={taskRowVariables(plan?.themeId)}>
+    <div role="listitem" className={className} style={tint}>
       <MonthEntryCheck
         entry={entry}
         currentDay={currentDay}

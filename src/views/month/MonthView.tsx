@@ -7,8 +7,9 @@ import { SegmentedControl } from '../../shell/SegmentedControl.tsx';
 import { plansByIdOf } from '../kindFilter.ts';
 import type { KindFilter } from '../kindFilter.ts';
 import { useKnowledgeTitles } from '../useKnowledgeTitles.ts';
+import { MonthDayDialog } from './MonthDayDialog.tsx';
 import { MonthDayList } from './MonthDayList.tsx';
-import { monthDayEntries, narrowListDays } from './monthEntries.ts';
+import { monthDayEntries, narrowListDays, overdueOnToday } from './monthEntries.ts';
 import { MonthGrid } from './MonthGrid.tsx';
 import { useNarrowWindow } from '../useNarrowWindow.ts';
 import './MonthView.css';
@@ -20,12 +21,17 @@ export interface MonthViewProps {
   scheduleEntries: readonly ScheduleEntry[];
   onOpenPlan: (planId: string, date: DateKey) => void;
   onToggleEntry: (entryId: string) => void;
+  /** Goes to the Today view, where the overdue work is done. */
+  onOpenToday?: () => void;
 }
 
 /** What month entries can ask for; stable across rebuilds so unchanged rows are not redrawn. */
 export interface MonthRowActions {
   toggle: (entryId: string) => void;
   open: (planId: string, date: DateKey) => void;
+  openToday: () => void;
+  /** Shows every entry of a day that its cell has no room for. */
+  showDay: (day: DateKey) => void;
 }
 
 const filterOptions = [
@@ -42,6 +48,7 @@ export function MonthView(props: MonthViewProps) {
   const [cursor, setCursor] = useState<DateKey>(currentDay);
   const [filter, setFilter] = useState<KindFilter>('all');
   const [scrollRequest, setScrollRequest] = useState(0);
+  const [listDay, setListDay] = useState<DateKey | null>(null);
   const narrow = useNarrowWindow();
 
   const latest = useRef(props);
@@ -50,6 +57,8 @@ export function MonthView(props: MonthViewProps) {
     () => ({
       toggle: (entryId) => latest.current.onToggleEntry(entryId),
       open: (planId, date) => latest.current.onOpenPlan(planId, date),
+      openToday: () => latest.current.onOpenToday?.(),
+      showDay: setListDay,
     }),
     [],
   );
@@ -59,6 +68,10 @@ export function MonthView(props: MonthViewProps) {
   const plansById = useMemo(() => plansByIdOf(plans), [plans]);
   const titles = useKnowledgeTitles(knowledgeItems);
   const byDay = useMemo(() => monthDayEntries(days, scheduleEntries, filter, plansById), [days, scheduleEntries, filter, plansById]);
+  const overdueToday = useMemo(
+    () => (props.onOpenToday ? overdueOnToday(scheduleEntries, currentDay, filter, plansById) : 0),
+    [props.onOpenToday, scheduleEntries, currentDay, filter, plansById],
+  );
 
   const todaySection = useRef<HTMLElement | null>(null);
   const setTodaySection = useCallback((element: HTMLElement | null) => {
@@ -118,6 +131,7 @@ export function MonthView(props: MonthViewProps) {
             plansById={plansById}
             titles={titles}
             actions={actions}
+            overdueToday={overdueToday}
             todaySectionRef={setTodaySection}
           />
           <button type="button" className="month-view__today-fab" aria-label="回到今天" onClick={backToToday}>
@@ -134,8 +148,20 @@ export function MonthView(props: MonthViewProps) {
           plansById={plansById}
           titles={titles}
           actions={actions}
+          overdueToday={overdueToday}
         />
       )}
+      {listDay !== null ? (
+        <MonthDayDialog
+          day={listDay}
+          entries={byDay.get(listDay) ?? []}
+          currentDay={currentDay}
+          plansById={plansById}
+          titles={titles}
+          actions={actions}
+          onClose={() => setListDay(null)}
+        />
+      ) : null}
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import type { DateKey, ScheduleEntry } from '../../domain/records.ts';
 import { passesKindFilter } from '../kindFilter.ts';
 import type { KindFilter, PlansById } from '../kindFilter.ts';
-import { dueDayOf } from '../today/todayLists.ts';
+import { dueDayOf, filterTodayLists, formTodayLists } from '../today/todayLists.ts';
 
 export type EntriesByDay = ReadonlyMap<DateKey, readonly ScheduleEntry[]>;
 
@@ -53,4 +53,22 @@ export function dayTallyOf(entries: readonly ScheduleEntry[]): DayTally {
  */
 export function narrowListDays(gridDays: readonly DateKey[], byDay: EntriesByDay, currentDay: DateKey): DateKey[] {
   return gridDays.filter((day) => day === currentDay || byDay.has(day));
+}
+
+/**
+ * How many entries the Today view lists as overdue for the current day under the kind filter:
+ * the same lists, so that the month never counts another number.
+ */
+export function overdueOnToday(schedule: readonly ScheduleEntry[], currentDay: DateKey, filter: KindFilter, plansById: PlansById): number {
+  return filterTodayLists(formTodayLists(schedule, currentDay), filter, plansById).overdue.length;
+}
+
+/** How many entry lines a calendar cell shows; a fuller day shows one less and "+N". */
+export const cellLineLimit = 4;
+
+/** The entries a cell shows, and how many more its "+N" stands for. */
+export function cellEntries(entries: readonly ScheduleEntry[]): { shown: readonly ScheduleEntry[]; more: number } {
+  if (entries.length <= cellLineLimit) return { shown: entries, more: 0 };
+  const shown = entries.slice(0, cellLineLimit - 1);
+  return { shown, more: entries.length - shown.length };
 }

@@ -74,8 +74,8 @@ describe('PlansView list', () => {
     expect(rows.map((element) => element.querySelector('.plan-row__name')?.textContent)).toEqual(['英语', '论文']);
     expect(within(row('英语')).getByText('2024-05-01 · 45 天 · 2 个知识点 · 间隔：1, 2, 4, 7, 15, 30')).toBeTruthy();
     expect(within(row('英语')).getByText('13%')).toBeTruthy();
-    // A task plan uses the same wording; one entry of one done is 100%.
-    expect(within(row('论文')).getByText('2024-06-01 · 20 天 · 1 个知识点 · 间隔：1, 2, 3, 4, 5, 6')).toBeTruthy();
+    // A task plan counts its to-dos; one entry of one done is 100%.
+    expect(within(row('论文')).getByText('2024-06-01 · 20 天 · 1 个事项 · 间隔：1, 2, 3, 4, 5, 6')).toBeTruthy();
     expect(within(row('论文')).getByText('100%')).toBeTruthy();
   });
 
@@ -194,7 +194,7 @@ describe('PlanEditDialog', () => {
     return screen.getByRole('dialog', { name: '编辑计划' });
   };
 
-  it('starts from the stored settings, also after a cancelled edit', async () => {
+  it('starts from the stored settings, also after a cancelled or saved edit, and Enter in a field saves', async () => {
     const { user, onUpdatePlan } = setup();
     let dialog = await openEdit(user, '论文');
     const name = within(dialog).getByRole('textbox', { name: '编辑计划名称' }) as HTMLInputElement;
@@ -208,13 +208,16 @@ describe('PlanEditDialog', () => {
     expect(within(dialog).getByRole('button', { name: '密集冲刺' })).toBeTruthy();
 
     await user.clear(name);
-    await user.type(name, '别的名字{Enter}');
-    expect(onUpdatePlan).not.toHaveBeenCalled();
-    expect(screen.getByRole('dialog', { name: '编辑计划' })).toBeTruthy();
+    await user.type(name, '别的名字');
     await user.click(within(dialog).getByRole('button', { name: '取消' }));
+    expect(onUpdatePlan).not.toHaveBeenCalled();
 
     dialog = await openEdit(user, '论文');
-    expect((within(dialog).getByRole('textbox', { name: '编辑计划名称' }) as HTMLInputElement).value).toBe('论文');
+    const again = within(dialog).getByRole('textbox', { name: '编辑计划名称' }) as HTMLInputElement;
+    expect(again.value).toBe('论文');
+    await user.type(again, ' 二{Enter}');
+    expect(onUpdatePlan).toHaveBeenCalledWith('plan_th', expect.objectContaining({ name: '论文 二' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('saves the values as typed, leaving the range to the store', async () => {

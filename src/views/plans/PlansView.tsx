@@ -22,6 +22,8 @@ export interface PlansViewProps {
   onDeletePlan: (planId: string) => void;
   /** Opens the plan detail page; the plans view passes no date, so the frame uses today. */
   onOpenPlan: (planId: string, date?: DateKey) => void;
+  /** How many done records of a plan an edit with these settings would delete. */
+  countDroppedRecords?: (planId: string, settings: PlanSettings) => number;
 }
 
 type OpenDialog = { kind: 'none' } | { kind: 'create' } | { kind: 'edit'; planId: string } | { kind: 'delete'; planId: string };
@@ -39,6 +41,7 @@ export function PlansView({
   onUpdatePlan,
   onDeletePlan,
   onOpenPlan,
+  countDroppedRecords,
 }: PlansViewProps) {
   const [createValues, setCreateValues] = useState(() => defaultCreateValues(todayKey()));
   const [dialog, setDialog] = useState<OpenDialog>({ kind: 'none' });
@@ -92,6 +95,7 @@ export function PlansView({
           key={dialogPlan.id}
           plan={dialogPlan}
           onCancel={close}
+          countDroppedRecords={countDroppedRecords}
           onSave={(planId, settings) => {
             onUpdatePlan(planId, settings);
             close();

@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { BookOpen, ClipboardList, Flame, TrendingUp } from 'lucide-react';
 import type { KnowledgeItem, Plan, ScheduleEntry } from '../../domain/records.ts';
 import { PageHeader } from '../../shell/PageHeader.tsx';
-import { planRowVariables } from '../../shell/themes.ts';
+import { usePlanRowVariables } from '../../shell/appearanceThemeContext.ts';
+import { itemWordOf } from '../../notes/knowledgeList/itemWord.ts';
 import { WindowedList } from '../WindowedList.tsx';
 import { progressFigures } from './progressFigures.ts';
 import type { PlanProgressRow, WeakItemRow } from './progressFigures.ts';
@@ -128,9 +129,9 @@ function SectionTitle({ caption, title, count, tone }: { caption: string; title:
 }
 
 function PlanRow({ row, onOpenPlan }: { row: PlanProgressRow; onOpenPlan: (planId: string) => void }) {
-  const unit = row.plan.kind === 'task' ? '个事项' : '个知识点';
+  const unit = `个${itemWordOf(row.plan.kind)}`;
   return (
-    <li style={planRowVariables(row.plan.themeId)}>
+    <li style={usePlanRowVariables(row.plan.themeId)}>
       <button type="button" className="progress-plan" onClick={() => onOpenPlan(row.plan.id)}>
         <span className="progress-plan__swatch" aria-hidden="true" />
         <span className="progress-plan__text">
@@ -152,10 +153,13 @@ function PlanRow({ row, onOpenPlan }: { row: PlanProgressRow; onOpenPlan: (planI
 
 function WeakRow({ row, onOpenPlan }: { row: WeakItemRow; onOpenPlan: (planId: string) => void }) {
   return (
-    <div role="listitem" style={planRowVariables(row.plan.themeId)}>
+    <div role="listitem" style={usePlanRowVariables(row.plan.themeId)}>
       <button type="button" className="progress-weak__row" onClick={() => onOpenPlan(row.plan.id)}>
         <span className="progress-weak__text">
-          <span className="progress-weak__title">{row.item.title}</span> <span className="progress-weak__plan">{row.plan.name}</span>
+          <span className="progress-weak__title">{row.item.title}</span>{' '}
+          <span className="progress-weak__plan" title={row.plan.name}>
+            {row.plan.name}
+          </span>
         </span>{' '}
         <span className="progress-weak__counts">
           <span className="tag-chip tag-chip--weak">遗忘 {row.forgotten}</span> <span className="tag-chip">模糊 {row.fuzzy}</span>

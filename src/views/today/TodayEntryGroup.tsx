@@ -15,12 +15,14 @@ export interface TodayEntryGroupProps {
   titles: KnowledgeTitles;
   expanded: ReadonlySet<string>;
   actions: TodayRowActions;
+  /** The row Tab enters the lists at. */
+  tabStop: string | null;
 }
 
 const entryKey = (entry: ScheduleEntry) => entry.id;
 
 /** One of the Today view's groups: its header with the count, then its rows. */
-export function TodayEntryGroup({ group, title, entries, plansById, titles, expanded, actions }: TodayEntryGroupProps) {
+export function TodayEntryGroup({ group, title, entries, plansById, titles, expanded, actions, tabStop }: TodayEntryGroupProps) {
   const headingId = useId();
   const renderRow = useCallback(
     (entry: ScheduleEntry) => (
@@ -30,10 +32,11 @@ export function TodayEntryGroup({ group, title, entries, plansById, titles, expa
         title={titles.get(entry.knowledgeId) ?? ''}
         group={group}
         expanded={expanded.has(entry.id)}
+        tabStop={entry.id === tabStop}
         actions={actions}
       />
     ),
-    [plansById, titles, group, expanded, actions],
+    [plansById, titles, group, expanded, actions, tabStop],
   );
   return (
     <section className={`today-group today-group--${group}`} aria-labelledby={headingId}>

@@ -1,21 +1,27 @@
 import { memo, useId } from 'react';
+import type { KeyboardEvent } from 'react';
 import { Check, ChevronDown, CircleCheck, CircleQuestionMark, CircleX, SkipForward, Sunrise } from 'lucide-react';
 import { dayLabel } from '../../domain/calendar.ts';
 import type { Plan, ReviewFeedback, ScheduleEntry } from '../../domain/records.ts';
-import { taskRowVariables } from '../../shell/themes.ts';
-import { entryKindLabel, feedbackLabel } from '../entryLabels.ts';
+import { useTaskRowVariables } from '../../shell/appearanceThemeContext.ts';
+import { answerLabel, entryKindLabel, feedbackLabel, postponeLabel } from '../entryLabels.ts';
 import { dueDayOf } from './todayLists.ts';
 
 export type TodayGroup = 'overdue' | 'today' | 'completed';
 
 /** What a row can ask for; one stable object shared by every row, so rows redraw only when their own data changes. */
 export interface TodayRowActions {
-  toggle: (entryId: string) => void;
+  /** The check: completes an open entry, undoes a completed one. */
+  toggle: (entryId: string, completed: boolean) => void;
   complete: (entryId: string, feedback: ReviewFeedback) => void;
   postpone: (entryId: string) => void;
   skip: (entryId: string) => void;
   open: (planId: string, date: string) => void;
   toggleExpanded: (entryId: string) => void;
+  /** The row itself got the focus. */
+  focused: (entryId: string) => void;
+  /** A key pressed on the row or on a control inside it. */
+  keyDown: (entry: ScheduleEntry, event: KeyboardEvent<HTMLElement>) => void;
 }
 
 export interface TodayEntryRowProps {
@@ -24,34 +30,43 @@ export interface TodayEntryRowProps {
   title: string;
   group: TodayGroup;
   expanded: boolean;
+  /** Whether Tab enters the list at this row. */
+  tabStop: boolean;
   actions: TodayRowActions;
 }
 
 /**
  * One entry of the Today view: the check, the body that opens the plan on the entry's day, the
  * expand button and, while expanded, the panel of answers. The four controls are siblings, so
- * pressing one never reaches another.
+ * pressing one never reaches another. The row itself takes the focus for the review keys.
  */
-export const TodayEntryRow = memo(function TodayEntryRow({ entry, plan, title, group, expanded, actions }: TodayEntryRowProps) {
+export const TodayEntryRow = memo(function TodayEntryRow({ entry, plan, title, group, expanded, tabStop, actions }: TodayEntryRowProps) {
   const panelId = useId();
+  const tint = useTaskRowVariables(plan?.themeId);
   const completed = entry.completed;
   const isTask = plan?.kind === 'task';
   const open = expanded && !completed;
 
-  let meta = plan?.name ?? '';
-  if (group === 'overdue') meta += ' · ' + dayLabel(dueDayOf(entry));
-  if (entry.feedback) meta += ' · ' + feedbackLabel(entry.feedback);
-
   const className = 'today-row' + (group === 'overdue' ? ' today-row--overdue' : '') + (completed ? ' today-row--completed' : '');
 
   return (
-    <div role="listitem" className={className} style={taskRowVariables(plan?.themeId)}>
+    <div
+      role="listitem"
+      className={className}
+      style={tint}
+      tabIndex={tabStop ? 0 : -1}
+      data-entry-id={entry.id}
+      onKeyDown={(event) => actions.keyDown(entry, event)}
+      onFocus={(event) => {
+        if (event.target === event.currentTarget) actions.focused(entry.id);
+      }}
+    >
       <div className="today-row__line">
         <button
           type="button"
           className={completed ? 'check-button is-checked' : 'check-button'}
           aria-label={completed ? '标记未完成' : '标记完成'}
-          onClick={() => actions.toggle(entry.id)}
+          onClick={() => actions.toggle(entry.id, completed)}
         >
           <Check aria-hidden="true" />
         </button>
@@ -60,7 +75,12 @@ export const TodayEntryRow = memo(function TodayEntryRow({ entry, plan, title, g
             <span className={entry.kind === 'new' ? 'kind-badge kind-badge--new' : 'kind-badge'}>{entryKindLabel(entry, plan)}</span>{' '}
             <span className="today-row__title">{title}</span>
           </span>{' '}
-          <span className="today-row__meta">{meta}</span>
+          <span className="today-row__meta">
+            {/* The plan name gives way first, so the due day and the answer stay readable. */}
+            <span className="today-row__plan">{plan?.name ?? ''}</span>
+            {group === 'overdue' ? <span className="today-row__due">{' · ' + dayLabel(dueDayOf(entry))}</span> : null}
+            {entry.feedback ? <span className="today-row__feedback">{' · ' + feedbackLabel(entry.feedback)}</span> : null}
+          </span>
         </button>
         <button
           type="button"
@@ -94,11 +114,11 @@ export const TodayEntryRow = memo(function TodayEntryRow({ entry, plan, title, g
               onClick={() => actions.complete(entry.id, 'remembered')}
             >
               <CircleCheck size={15} aria-hidden="true" />
-              记住
+              {answerLabel('remembered')}
             </button>
             <button type="button" className="button button--small today-row__answer" onClick={() => actions.complete(entry.id, 'fuzzy')}>
               <CircleQuestionMark size={15} aria-hidden="true" />
-              模糊
+              {answerLabel('fuzzy')}
             </button>
             <button
               type="button"
@@ -106,16 +126,16 @@ export const TodayEntryRow = memo(function TodayEntryRow({ entry, plan, title, g
               onClick={() => actions.complete(entry.id, 'forgotten')}
             >
               <CircleX size={15} aria-hidden="true" />
-              没记住
+              {answerLabel('forgotten')}
             </button>
             <span className="today-row__panel-gap" aria-hidden="true" />
             <button type="button" className="button button--small button--quiet" onClick={() => actions.postpone(entry.id)}>
               <Sunrise size={15} aria-hidden="true" />
-              明天
+              {postponeLabel}
             </button>
             <button type="button" className="button button--small button--quiet" onClick={() => actions.skip(entry.id)}>
               <SkipForward size={15} aria-hidden="true" />
-              跳过
+              {answerLabel('skipped')}
             </button>
           </div>
         )

@@ -79,7 +79,7 @@ describe('TodayView', () => {
     setup();
     expect(screen.getByRole('heading', { level: 1, name: '今日任务' })).toBeTruthy();
     expect(screen.getByText('Today')).toBeTruthy();
-    expect(screen.getByText('5月10日周五 · 1/4 完成')).toBeTruthy();
+    expect(screen.getByText('5月10日周五 · 完成 1 / 4 项')).toBeTruthy();
 
     const titles = ['逾期任务', '今天安排', '已完成'];
     expect(screen.getAllByRole('region').map((region) => within(region).getByRole('heading').textContent)).toEqual(titles);
@@ -87,8 +87,9 @@ describe('TodayView', () => {
     expect(within(group('今天安排')).getAllByRole('listitem')).toHaveLength(2);
 
     // Overdue rows name the day they were due; completed rows name their answer.
-    expect(within(rowOf('apple')).getByText('单词 · 5月8日周三')).toBeTruthy();
-    expect(within(rowOf('plum')).getByText('单词 · 模糊')).toBeTruthy();
+    const meta = (title: string) => rowOf(title).querySelector('.today-row__meta')?.textContent;
+    expect(meta('apple')).toBe('单词 · 5月8日周三');
+    expect(meta('plum')).toBe('单词 · 模糊');
     expect(within(rowOf('pear')).getByText('新增').className).toContain('kind-badge--new');
     expect(within(rowOf('洗衣服')).getByText('事项').className).not.toContain('kind-badge--new');
   });
@@ -173,10 +174,10 @@ describe('TodayView', () => {
     expect(within(filter).getByRole('button', { name: '事项' }).getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByRole('heading', { name: '今天没有任务' })).toBeTruthy();
     expect(screen.getByText('可以去计划页新建计划，或进入某个计划添加今天的知识点/事项。')).toBeTruthy();
-    expect(screen.getByText('5月10日周五 · 0/0 完成')).toBeTruthy();
+    expect(screen.getByText('5月10日周五 · 完成 0 / 0 项')).toBeTruthy();
 
     await user.click(within(filter).getByRole('button', { name: '知识点' }));
-    expect(screen.getByText('5月10日周五 · 1/3 完成')).toBeTruthy();
+    expect(screen.getByText('5月10日周五 · 完成 1 / 3 项')).toBeTruthy();
   });
 
   it('draws a bounded number of rows however long a list is, and counts them all', () => {
@@ -185,6 +186,6 @@ describe('TodayView', () => {
     const overdue = group('逾期任务');
     expect(within(overdue).getByText('500')).toBeTruthy();
     expect(within(overdue).getAllByRole('listitem').length).toBeLessThanOrEqual(40);
-    expect(screen.getByText('5月10日周五 · 0/500 完成')).toBeTruthy();
+    expect(screen.getByText('5月10日周五 · 完成 0 / 500 项')).toBeTruthy();
   });
 });
