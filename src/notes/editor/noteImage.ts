@@ -3,10 +3,13 @@ import type { Node as ProseMirrorNode } from '@tiptap/pm/model';
 import type { NodeView } from '@tiptap/pm/view';
 import { Image, type ImageOptions } from '@tiptap/extension-image';
 import { resolveImageSource } from '../../storage/noteImages.ts';
-import { isSafeImageSource } from './safeAddresses.ts';
+import { markdownDestination } from './markdownDestination.ts';
+import { isLoadableImageSource, isSafeImageSource } from './safeAddresses.ts';
 
 /** The class every note image is displayed with. */
 export const noteImageClass = 'markdown-image';
+/** The class of an image whose address the page does not load. */
+export const unloadedImageClass = 'markdown-image--unloaded';
 
 interface NoteImageStorage {
   views: Set<NoteImageView>;
@@ -47,10 +50,13 @@ class NoteImageView implements NodeView {
 
   private render(): void {
     const { src, alt, title } = this.node.attrs as { src?: string | null; alt?: string | null; title?: string | null };
-    const shown = isSafeImageSource(src) ? resolveImageSource(src as string) : null;
-    setAttribute(this.dom, 'src', shown);
-    setAttribute(this.dom, 'alt', alt ?? null);
-    setAttribute(this.dom, 'title', title ?? null);
+    // An address the page cannot load (file:, another program's scheme) is never requested; the
+    // image shows its description and, on pointing at it, its address.
+    const loadable = isLoadableImageSource(src);
+    setAttribute(this.dom, 'src', loadable ? resolveImageSource(src as string) : null);
+    setAttribute(this.dom, 'alt', alt ?? (loadable ? null : '图片'));
+    setAttribute(this.dom, 'title', title ?? (loadable || !isSafeImageSource(src) ? null : (src ?? null)));
+    this.dom.classList.toggle(unloadedImageClass, !loadable);
   }
 }
 
@@ -64,8 +70,8 @@ function setAttribute(element: HTMLElement, name: string, value: string | null):
 
 /**
  * Images are blocks of their own, may carry base64 `data:` addresses, and have no typed
- * shortcut. Sources that are not stored images, `data:image/*`, web or relative addresses are
- * refused when read from Markdown or HTML, and never reach an `<img>`.
+ * shortcut. Every address read is kept, so the note is written back as it was; only addresses
+ * the page can load safely reach an `<img>` (see safeAddresses.ts).
  */
 export const NoteImage = Image.extend<ImageOptions, NoteImageStorage>({
   addStorage() {
@@ -80,7 +86,7 @@ export const NoteImage = Image.extend<ImageOptions, NoteImageStorage>({
     return [
       {
         tag: 'img[src]',
-        getAttrs: (element) => (isSafeImageSource((element as HTMLElement).getAttribute('src')) ? null : false),
+        getAttrs: (element) => ((element as HTMLElement).getAttribute('src')?.trim() ? null : false),
       },
     ];
   },
@@ -93,11 +99,17 @@ export const NoteImage = Image.extend<ImageOptions, NoteImageStorage>({
   },
 
   parseMarkdown: (token, helpers) => {
-    if (isSafeImageSource(token.href)) {
-      return helpers.createNode('image', { src: token.href, title: token.title ?? null, alt: token.text ?? null });
+    if (typeof token.href === 'string' && token.href.trim() !== '') {
+      return helpers.createNode('image', { src: token.href, title: token.title || null, alt: token.text || null });
     }
-    // An image that must not load keeps only its description.
     return token.text ? helpers.createTextNode(token.text) : [];
+  },
+
+  renderMarkdown: (node) => {
+    const src = String(node.attrs?.src ?? '');
+    const alt = String(node.attrs?.alt ?? '').replace(/[[\]\\]/g, '\\$&');
+    const title = node.attrs?.title ? ` "${String(node.attrs.title).replace(/["\\]/g, '\\$&')}"` : '';
+    return `![${alt}](${markdownDestination(src)}${title})`;
   },
 
   addNodeView() {
