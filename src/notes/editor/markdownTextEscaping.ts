@@ -41,19 +41,20 @@ function escapePlain(text: string, inLink: boolean): string {
         break;
       }
       case '[': {
-        // A footnote label stays as written; the reader keeps it as text.
-        const label = footnoteLabel.exec(rest)?.[0];
+        // A footnote label stays as written; the reader keeps it as text. In the text of a link
+        // every bracket is escaped, as any of them could end the link's text.
+        const label = inLink ? undefined : footnoteLabel.exec(rest)?.[0];
         if (label) {
           out += label;
           index += label.length - 1;
         } else {
-          out += '[';
+          out += inLink ? '\\[' : '[';
         }
         break;
       }
       case ']':
         // Only a bracket that a link or a link definition could close needs its escape.
-        out += next === '(' || next === '[' || next === ':' ? '\\]' : ']';
+        out += inLink || next === '(' || next === '[' || next === ':' ? '\\]' : ']';
         break;
       case '&':
         out += isCharacterReference(rest) ? '&amp;' : '&';

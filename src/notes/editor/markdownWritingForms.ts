@@ -2,8 +2,8 @@ import type { JSONContent } from '@tiptap/core';
 
 // Before a document is written, each node that has more than one Markdown form is told which one
 // reads back as itself: a list right after a list of its kind takes the other marker (two lists
-// written alike would be read as one), and a line break where a backslash cannot stand becomes
-// <br>. Only the JSON handed to the writer carries these attributes.
+// written alike would be read as one), and a line break where a backslash cannot stand (in a
+// heading, a table cell, the first line of a task item, at the end of a block) becomes <br>. Only the JSON handed to the writer carries these attributes.
 
 const bulletFamily = new Set(['bulletList', 'taskList']);
 const cellTypes = new Set(['tableCell', 'tableHeader']);
@@ -30,19 +30,20 @@ function prepareInline(content: JSONContent[], htmlBreaks: boolean): JSONContent
   );
 }
 
-function prepareNode(node: JSONContent, previous: WrittenBlock | undefined, inCell: boolean): JSONContent {
+function prepareNode(node: JSONContent, previous: WrittenBlock | undefined, oneLine: boolean): JSONContent {
   let prepared = node;
   const marker = node.type ? markerAfter(node.type, previous) : undefined;
   if (marker) prepared = withAttrs(prepared, { markdownMarker: marker });
   const content = node.content;
   if (!content) return prepared;
   if (node.type === 'paragraph' || node.type === 'heading') {
-    return { ...prepared, content: prepareInline(content, inCell || node.type === 'heading') };
+    return { ...prepared, content: prepareInline(content, oneLine || node.type === 'heading') };
   }
-  const childInCell = inCell || (node.type !== undefined && cellTypes.has(node.type));
+  // What stands in a table cell, and the first line of a task item, must stay on one line.
+  const inCell = oneLine || (node.type !== undefined && cellTypes.has(node.type));
   let before: WrittenBlock | undefined;
-  const children = content.map((child) => {
-    const done = prepareNode(child, before, childInCell);
+  const children = content.map((child, index) => {
+    const done = prepareNode(child, before, inCell || (node.type === 'taskItem' && index === 0));
     before = writtenBlockOf(done);
     return done;
   });

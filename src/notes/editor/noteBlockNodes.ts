@@ -2,7 +2,7 @@ import type { JSONContent, MarkdownToken } from '@tiptap/core';
 import { CodeBlock } from '@tiptap/extension-code-block';
 import { HardBreak } from '@tiptap/extension-hard-break';
 import { Heading } from '@tiptap/extension-heading';
-import { BulletList, OrderedList } from '@tiptap/extension-list';
+import { BulletList, ListItem, OrderedList } from '@tiptap/extension-list';
 import { Paragraph } from '@tiptap/extension-paragraph';
 import { escapeHeadingEnd, escapeParagraphLineStarts } from './markdownTextEscaping.ts';
 import { LinearTaskList } from './linearMarkdownTokenizers.ts';
@@ -55,6 +55,28 @@ export const NoteCodeBlock = CodeBlock.extend({
   },
 });
 
+/**
+ * List items whose first paragraph keeps its later lines (after a line break) inside the item:
+ * the framework wrote them at the margin, where the reader took them for lazy continuation
+ * lines of an outer item and kept a stray blank in front of them.
+ */
+export const NoteListItem = ListItem.extend({
+  renderMarkdown(node, helpers, context) {
+    const output: string = this.parent?.(node, helpers, context) ?? '';
+    const first = node.content?.[0];
+    if (first?.type !== 'paragraph') return output;
+    const main = helpers.renderChildren([first]);
+    const prefix = /^(?:\d+[.)]|[-*+]) /.exec(output)?.[0];
+    if (!main.includes('\n') || prefix === undefined || !output.startsWith(prefix + main)) return output;
+    const indent = ' '.repeat(prefix.length);
+    const indented = main
+      .split('\n')
+      .map((line, index) => (index === 0 || line === '' ? line : indent + line))
+      .join('\n');
+    return prefix + indented + output.slice(prefix.length + main.length);
+  },
+});
+
 /** Bullet lists; one standing right after another takes the other bullet, so the two stay two. */
 export const NoteBulletList = BulletList.extend({
   renderMarkdown(node, helpers) {
@@ -65,14 +87,23 @@ export const NoteBulletList = BulletList.extend({
 });
 
 /**
- * Ordered lists; one standing right after another is kept apart from it by an empty HTML
- * comment (the reader takes "1)" and "1." items for one list), which the reader drops again.
+ * Ordered lists; one standing right after another is written with ")" instead of ".". They are
+ * read by the Markdown reader's own list rule: the framework's rule for them (made for lettered
+ * and roman lists, which Markdown has not) cuts one blank too few from the lines inside an item,
+ * so a task list in a numbered item came back nested one level deeper at every item.
  */
 export const NoteOrderedList = OrderedList.extend({
+  markdownTokenizer: { name: 'orderedList', level: 'block', start: () => -1, tokenize: () => undefined },
+  // The items of the reader's own lists are read as the bullet lists' items are.
+  parseMarkdown: (token, helpers) => {
+    if (token.type !== 'list' || !token.ordered) return [];
+    const start = typeof token.start === 'number' && token.start !== 1 ? token.start : undefined;
+    return helpers.createNode('orderedList', start === undefined ? undefined : { start }, helpers.parseChildren(token.items ?? []));
+  },
   renderMarkdown(node, helpers) {
     if (!node.content) return '';
     const markdown = helpers.renderChildren(node.content, '\n');
-    return node.attrs?.markdownMarker === ')' ? `<!-- -->\n\n${markdown}` : markdown;
+    return node.attrs?.markdownMarker === ')' ? markdown.replace(/^(\d+)\. /gm, '$1) ') : markdown;
   },
 });
 

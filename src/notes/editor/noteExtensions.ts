@@ -16,6 +16,7 @@ import {
   NoteCodeBlock,
   NoteHardBreak,
   NoteHeading,
+  NoteListItem,
   NoteOrderedList,
   NoteParagraph,
   NoteTaskList,
@@ -58,6 +59,7 @@ export function buildNoteExtensions(): AnyExtension[] {
       codeBlock: false,
       bulletList: false,
       orderedList: false,
+      listItem: false,
       link: false,
       bold: false,
       italic: false,
@@ -72,6 +74,7 @@ export function buildNoteExtensions(): AnyExtension[] {
     NoteCodeBlock,
     NoteBulletList,
     NoteOrderedList,
+    NoteListItem,
     NoteLink.configure({
       openOnClick: false,
       autolink: true,

@@ -7,9 +7,29 @@ import { prepareDocumentForWriting } from './markdownWritingForms.ts';
 import { repairNoteDocument } from './repairNoteDocument.ts';
 import { splitFrontMatter } from './sourceBlock.ts';
 
+/**
+ * Blanks at the start of the line after a line break are no text, as Markdown has it; the
+ * reader keeps some of them when the break stands in a nested list item.
+ */
+function trimAfterLineBreaks(node: JSONContent): JSONContent {
+  if (!node.content) return node;
+  let changed = false;
+  const content = node.content.map((child, index) => {
+    const before = node.content?.[index - 1];
+    if (child.type === 'text' && before?.type === 'hardBreak' && /^[ \t]/.test(child.text ?? '')) {
+      changed = true;
+      return { ...child, text: (child.text ?? '').replace(/^[ \t]+/, '') };
+    }
+    const trimmed = trimAfterLineBreaks(child);
+    if (trimmed !== child) changed = true;
+    return trimmed;
+  });
+  return changed ? { ...node, content: content.filter((child) => child.type !== 'text' || child.text !== '') } : node;
+}
+
 /** The repairs every document read from Markdown goes through before the editor sees it. */
 function prepareDocument(doc: JSONContent, schema: Schema): JSONContent {
-  return repairNoteDocument(liftBlockImages(doc), schema);
+  return repairNoteDocument(liftBlockImages(trimAfterLineBreaks(doc)), schema);
 }
 
 function isDocument(content: unknown): content is JSONContent {
