@@ -107,8 +107,9 @@ function escapeLineStart(line: string, first: boolean): string {
   if (ordered) return escaped(ordered[0].length);
   // A line of dashes or equals signs under a line of text makes it a heading; alone, a rule.
   if (/^(?:-[ \t]*){3,}$/.test(rest) || (!first && /^(?:-+|=+)[ \t]*$/.test(rest))) return escaped(0);
-  // The delimiter row of a table under a line of text would make the paragraph a table.
-  if (!first && rest.includes('|') && /^[ \t|:]*-[ \t|:-]*$/.test(rest)) return escaped(rest.indexOf('-'));
+  // The delimiter row of a table under a line of text would make the paragraph a table (a row
+  // needs no pipe: "-:" alone will do).
+  if (!first && /^[ \t|:]*-[ \t|:-]*$/.test(rest)) return escaped(rest.indexOf('-'));
   // A checkbox at the start of a list item's text would make the item a task.
   if (/^\[[ xX]\](?=[ \t]|$)/.test(rest)) return escaped(0);
   if (/^\$\$[ \t]*$/.test(rest)) return escaped(0);

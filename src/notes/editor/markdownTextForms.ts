@@ -11,7 +11,3 @@ export const inlineMathSource = String.raw`\$\$(?![\s$])[^\n$]*?[^\s\\$]\$\$|\$(
 
 /** A footnote reference or the label of a footnote definition: `[^label]`. */
 export const footnoteLabelSource = String.raw`\[\^[^\]\s]+\]`;
-
-/** Unicode punctuation and symbols, as the Markdown rules for emphasis count them. */
-export const punctuation = /[\p{P}\p{S}]/u;
-export const whiteSpace = /\s/u;

@@ -105,6 +105,7 @@ describe('what the writer writes reads back as it was shown', () => {
       '\\# 不是标题\n\n\\- 不是列表\n\n1\\. 不是编号\n\n\\> 不是引用',
     ],
     ['a literal line of dashes under text', '文字\n\\---', '文字\n\\---'],
+    ['a literal table delimiter under text', '文字\n\\-:', '文字\n\\-:'],
     ['two bullet lists', '- a\n- b\n\n* c\n* d', '- a\n- b\n\n* c\n* d'],
     ['two ordered lists', '1. a\n\n1) b', '1. a\n\n1) b'],
     ['two task lists', '- [ ] a\n\n* [x] b', '- [ ] a\n\n* [x] b'],

@@ -134,19 +134,17 @@ const cell = (type: string) =>
     type,
     content: picture ? [{ type: 'paragraph', content }, picture] : [{ type: 'paragraph', content }],
   }));
-const table = fc
-  .integer({ min: 1, max: 3 })
-  .chain((columns) =>
-    fc
-      .tuple(
-        fc.array(cell('tableHeader'), { minLength: columns, maxLength: columns }),
-        fc.array(fc.array(cell('tableCell'), { minLength: columns, maxLength: columns }), { minLength: 1, maxLength: 2 }),
-      )
-      .map(([header, rows]): JSONContent => ({
-        type: 'table',
-        content: [header, ...rows].map((content) => ({ type: 'tableRow', content })),
-      })),
-  );
+const table = fc.integer({ min: 1, max: 3 }).chain((columns) =>
+  fc
+    .tuple(
+      fc.array(cell('tableHeader'), { minLength: columns, maxLength: columns }),
+      fc.array(fc.array(cell('tableCell'), { minLength: columns, maxLength: columns }), { minLength: 1, maxLength: 2 }),
+    )
+    .map(([header, rows]): JSONContent => ({
+      type: 'table',
+      content: [header, ...rows].map((content) => ({ type: 'tableRow', content })),
+    })),
+);
 const blockquote = fc
   .array(fc.oneof(paragraph, list(0)), { minLength: 1, maxLength: 2 })
   .map((content): JSONContent => ({ type: 'blockquote', content }));
@@ -172,7 +170,7 @@ function comparable(editor: Editor): JSONContent {
 }
 
 describe('writing and reading a note', () => {
-  it('reads back the document it wrote, and writes that again unchanged', () => {
+  it('reads back the document it wrote, and writes that again unchanged', { timeout: 600_000 }, () => {
     fc.assert(
       fc.property(documents, (doc) => {
         const original = new Editor({ extensions: buildNoteExtensions(), content: doc });
@@ -184,7 +182,7 @@ describe('writing and reading a note', () => {
         expect(comparable(reread)).toEqual(comparable(original));
         expect(normalizeNoteText(reread.getMarkdown())).toBe(written);
       }),
-      { numRuns: 200 },
+      { numRuns: Number(process.env.ROUND_TRIP_RUNS ?? 200) },
     );
   });
 });

@@ -1,7 +1,7 @@
 import { Extension } from '@tiptap/core';
 import type { MarkdownToken } from '@tiptap/core';
 import { decodeHTMLStrict } from 'entities';
-import { footnoteLabelSource, inlineMathSource, punctuation, whiteSpace } from './markdownTextForms.ts';
+import { footnoteLabelSource, inlineMathSource } from './markdownTextForms.ts';
 
 // Readers for Markdown forms the framework's reader gets wrong for notes: each one reads its form
 // the way the note writer writes it (or the way other Markdown tools write it), so that a note
@@ -135,16 +135,13 @@ const emphasisPatterns: Record<string, RegExp> = {
   '~~': /^~~(?![\s~])((?:\\[\s\S]|[^\\~])*?(?:\\[\s\S]|[^\s\\~]))~~(?!~)/,
 };
 
-/** Whether a delimiter run between these two characters could open (or, mirrored, close) by the usual rule. */
-function flanksAsUsual(outside: string, inside: string): boolean {
-  return !punctuation.test(inside) || outside === '' || whiteSpace.test(outside) || punctuation.test(outside);
-}
-
 /**
- * Bold, italic and strike-through whose delimiters stand between a letter and a punctuation
- * mark: 这是**“重点”**内容, 注意**加粗。**后面. The usual Markdown rule reads no emphasis there,
- * so what the editor's own typing rules make (they need no space around the delimiters) came
- * back as asterisks after a reload. Where the usual rule reads the emphasis, it is left to it.
+ * Bold, italic and strike-through around text that holds no delimiter of its own, read the way
+ * the editor's typing rules make them: with no regard to the characters around the delimiters.
+ * The usual Markdown rule reads no emphasis between a letter and a punctuation mark
+ * (这是**“重点”**内容, 注意**加粗。**后面), so such marks came back as asterisks after a reload;
+ * and the reader lost a strike-through standing between two code spans of double backticks.
+ * Emphasis that nests other delimiters is left to the usual rule.
  */
 const relaxedEmphasis = Extension.create({
   name: 'relaxedEmphasis',
@@ -157,11 +154,7 @@ const relaxedEmphasis = Extension.create({
       if (!delimiter) return undefined;
       const match = (emphasisPatterns[delimiter] as RegExp).exec(src);
       if (!match) return undefined;
-      const before = characterBefore(tokens);
-      if (before === delimiter[0]) return undefined;
-      const inner = [...(match[1] as string)];
-      const after = [...src.slice(match[0].length)][0] ?? '';
-      if (flanksAsUsual(before, inner[0] as string) && flanksAsUsual(after, inner[inner.length - 1] as string)) return undefined;
+      if (characterBefore(tokens) === delimiter[0]) return undefined;
       return { type: 'relaxedEmphasis', raw: match[0], text: match[1], delimiter, tokens: lexer.inlineTokens(match[1] as string) };
     },
   },
