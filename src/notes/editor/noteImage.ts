@@ -3,6 +3,7 @@ import type { Node as ProseMirrorNode } from '@tiptap/pm/model';
 import type { NodeView } from '@tiptap/pm/view';
 import { Image, type ImageOptions } from '@tiptap/extension-image';
 import { resolveImageSource } from '../../storage/noteImages.ts';
+import { freshImageSource } from './freshImageSources.ts';
 import { markdownDestination } from './markdownDestination.ts';
 import { isLoadableImageSource, isSafeImageSource } from './safeAddresses.ts';
 
@@ -29,6 +30,8 @@ class NoteImageView implements NodeView {
   ) {
     this.dom = document.createElement('img');
     this.dom.className = noteImageClass;
+    // A large image is decoded away from the page's thread, so drawing goes on meanwhile.
+    this.dom.decoding = 'async';
     this.render();
     views.add(this);
   }
@@ -53,7 +56,7 @@ class NoteImageView implements NodeView {
     // An address the page cannot load (file:, another program's scheme) is never requested; the
     // image shows its description and, on pointing at it, its address.
     const loadable = isLoadableImageSource(src);
-    setAttribute(this.dom, 'src', loadable ? resolveImageSource(src as string) : null);
+    setAttribute(this.dom, 'src', loadable ? (freshImageSource(src as string) ?? resolveImageSource(src as string)) : null);
     setAttribute(this.dom, 'alt', alt ?? (loadable ? null : '图片'));
     setAttribute(this.dom, 'title', title ?? (loadable || !isSafeImageSource(src) ? null : (src ?? null)));
     this.dom.classList.toggle(unloadedImageClass, !loadable);
