@@ -9,6 +9,7 @@ import { TableKit } from '@tiptap/extension-table';
 import { Placeholder } from '@tiptap/extensions';
 import { StarterKit } from '@tiptap/starter-kit';
 import { editorShortcuts } from './editorShortcuts.ts';
+import { farBlockSkipping } from './farBlockSkipping.ts';
 import { markdownDestination } from './markdownDestination.ts';
 import { markdownLinkShortcut } from './markdownLinkShortcut.ts';
 import {
@@ -107,7 +108,8 @@ export function buildNoteExtensions(): AnyExtension[] {
     editorShortcuts,
     Placeholder.configure({ placeholder: notePlaceholder }),
     NoteMarkdown,
-    // Not part of the document: keeps the blocks being edited drawn in long notes.
+    // Not part of the document: draw only the blocks near the window and those being edited.
+    farBlockSkipping,
     selectionBlockVisibility,
   ];
 }
