@@ -136,3 +136,41 @@ describe('the link dialog', () => {
     expect(await dialog.count()).toBe(0);
   });
 });
+
+describe('a long note', () => {
+  it('draws the blocks in the window wherever it is scrolled, and types where the caret is', async () => {
+    const lines = Array.from({ length: 400 }, (_, index) => `第 ${index + 1} 行：复习间隔依次为 1、2、4、7、15 和 30 天。`);
+    session = await openNotesApp([{ name: '长笔记', items: [{ title: '长', noteMarkdown: lines.join('\n\n') }] }], {
+      viewport: { width: 1280, height: 800 },
+    });
+    const { page, dataDir } = session;
+    await navItem(page, '笔记').click();
+    const surface = await openNote(page, '长');
+    // Every block on screen is drawn: none is left to be skipped.
+    const undrawnOnScreen = () =>
+      surface.evaluate(
+        (element) =>
+          [...element.children].filter((block) => {
+            const box = block.getBoundingClientRect();
+            return box.bottom > 0 && box.top < innerHeight && getComputedStyle(block).contentVisibility === 'hidden';
+          }).length,
+      );
+    await page.waitForTimeout(600);
+    for (const share of [0.5, 0.9, 0.1]) {
+      await surface.evaluate((element, at) => {
+        const block = element.children[Math.floor(element.children.length * at)] as HTMLElement;
+        block.scrollIntoView({ block: 'center' });
+      }, share);
+      await page.waitForTimeout(200);
+      expect(await undrawnOnScreen()).toBe(0);
+      expect(
+        await surface.evaluate((element) => [...element.children].some((block) => getComputedStyle(block).contentVisibility === 'hidden')),
+      ).toBe(true);
+    }
+    await surface.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('末尾', { delay: 10 });
+    await page.keyboard.press('Control+s');
+    await waitForStoredNote(dataDir, '长', (note) => note.endsWith('第 400 行：复习间隔依次为 1、2、4、7、15 和 30 天。末尾'));
+  });
+});

@@ -143,3 +143,26 @@ describe('NoteImageInserter', () => {
     expect(markdown()).toBe('文字');
   });
 });
+
+describe('images waiting to be stored', () => {
+  it('are counted from when they are handed over until each is stored or given up', async () => {
+    editor = createTestEditor('正文');
+    const { store, pending } = manualStorer();
+    const counts: number[] = [];
+    const inserter = new NoteImageInserter(editor, store, (count) => counts.push(count));
+    const choice = inserter.insertFiles([file('a.png'), file('b.png')]);
+    inserter.handlePaste(pasteEvent([{ type: 'image/png', file: file('p.png') }]).event);
+    expect(counts.at(-1)).toBe(3);
+    await settle();
+    pending[0]?.resolve('tavlo-image://0123456789abcdef0123456789abcdef.png');
+    await settle();
+    expect(counts.at(-1)).toBe(2);
+    // An image that gives no address is no longer waited for either.
+    pending[1]?.resolve(undefined);
+    await choice;
+    await settle();
+    pending[2]?.resolve(undefined);
+    await inserter.whenIdle();
+    expect(counts.at(-1)).toBe(0);
+  });
+});
