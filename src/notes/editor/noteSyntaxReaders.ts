@@ -67,23 +67,28 @@ const htmlEntity = Extension.create({
   parseMarkdown: (token, helpers) => helpers.createTextNode(token.text ?? ''),
 });
 
+/** A reader that keeps a form of running text as the text it is, so nothing is read inside it. */
+function literalText(name: string, opening: string, form: RegExp) {
+  return Extension.create({
+    name,
+    markdownTokenizer: {
+      name,
+      level: 'inline',
+      start: (src) => src.indexOf(opening),
+      tokenize: (src) => {
+        const match = form.exec(src);
+        return match ? { type: name, raw: match[0], text: match[0] } : undefined;
+      },
+    },
+    parseMarkdown: (token, helpers) => helpers.createTextNode(token.text ?? ''),
+  });
+}
+
 /**
  * A footnote reference `[^1]` stays the text it is; the framework's reader took it for a link
  * to whatever the footnote said.
  */
-const footnoteReference = Extension.create({
-  name: 'footnoteReference',
-  markdownTokenizer: {
-    name: 'footnoteReference',
-    level: 'inline',
-    start: (src) => src.indexOf('[^'),
-    tokenize: (src) => {
-      const match = new RegExp(`^${footnoteLabelSource}`).exec(src);
-      return match ? { type: 'footnoteReference', raw: match[0], text: match[0] } : undefined;
-    },
-  },
-  parseMarkdown: (token, helpers) => helpers.createTextNode(token.text ?? ''),
-});
+const footnoteReference = literalText('footnoteReference', '[^', new RegExp(`^${footnoteLabelSource}`));
 
 /**
  * A footnote definition `[^1]: …` is a paragraph of text, not a link definition that would
@@ -114,19 +119,7 @@ const footnoteDefinition = Extension.create({
 });
 
 /** Inline math stays its source text: no emphasis or links are read inside it. */
-const inlineMath = Extension.create({
-  name: 'inlineMath',
-  markdownTokenizer: {
-    name: 'inlineMath',
-    level: 'inline',
-    start: (src) => src.indexOf('$'),
-    tokenize: (src) => {
-      const match = new RegExp(`^(?:${inlineMathSource})`).exec(src);
-      return match ? { type: 'inlineMath', raw: match[0], text: match[0] } : undefined;
-    },
-  },
-  parseMarkdown: (token, helpers) => helpers.createTextNode(token.text ?? ''),
-});
+const inlineMath = literalText('inlineMath', '$', new RegExp(`^(?:${inlineMathSource})`));
 
 const emphasisMarks: Record<string, string> = { '**': 'bold', '*': 'italic', '~~': 'strike' };
 const emphasisPatterns: Record<string, RegExp> = {
