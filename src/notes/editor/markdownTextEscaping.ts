@@ -110,6 +110,8 @@ function escapeLineStart(line: string, first: boolean): string {
   // The delimiter row of a table under a line of text would make the paragraph a table (a row
   // needs no pipe: "-:" alone will do).
   if (!first && /^[ \t|:]*-[ \t|:-]*$/.test(rest)) return escaped(rest.indexOf('-'));
+  // A line of only pipes (and colons or dashes) after a list marker reads as such a row too.
+  if (rest.includes('|') && /^[ \t|:-]*$/.test(rest)) return line.replace(/\|/g, '\\|');
   // A checkbox at the start of a list item's text would make the item a task.
   if (/^\[[ xX]\](?=[ \t]|$)/.test(rest)) return escaped(0);
   if (/^\$\$[ \t]*$/.test(rest)) return escaped(0);

@@ -181,6 +181,9 @@ describe('writing and reading a note', () => {
         editors.push(reread);
         expect(comparable(reread)).toEqual(comparable(original));
         expect(normalizeNoteText(reread.getMarkdown())).toBe(written);
+        // Each run's editors go at once; hundreds of them would fill the memory.
+        for (const editor of editors) editor.destroy();
+        editors = [];
       }),
       { numRuns: Number(process.env.ROUND_TRIP_RUNS ?? 200) },
     );
