@@ -106,7 +106,8 @@ function escapeLineStart(line: string, first: boolean): string {
   const ordered = /^\d{1,9}(?=[.)]([ \t]|$))/.exec(rest);
   if (ordered) return escaped(ordered[0].length);
   // A line of dashes or equals signs under a line of text makes it a heading; alone, a rule.
-  if (/^(?:-[ \t]*){3,}$/.test(rest) || (!first && /^(?:-+|=+)[ \t]*$/.test(rest))) return escaped(0);
+  // (Dashes alone make a rule with the dash of a list item before them, so any number counts.)
+  if (/^-[- \t]*$/.test(rest) || (!first && /^=+[ \t]*$/.test(rest))) return escaped(0);
   // The delimiter row of a table under a line of text would make the paragraph a table (a row
   // needs no pipe: "-:" alone will do).
   if (!first && /^[ \t|:]*-[ \t|:-]*$/.test(rest)) return escaped(rest.indexOf('-'));

@@ -107,6 +107,7 @@ describe('what the writer writes reads back as it was shown', () => {
     ['a literal line of dashes under text', '文字\n\\---', '文字\n\\---'],
     ['a literal table delimiter under text', '文字\n\\-:', '文字\n\\-:'],
     ['a lone pipe in a nested list item', '- a\n  - \\|', '- a\n  - \\|'],
+    ['two dashes in a list item', '- \\--\n- b', '- \\--\n- b'],
     ['two bullet lists', '- a\n- b\n\n* c\n* d', '- a\n- b\n\n* c\n* d'],
     ['two ordered lists', '1. a\n\n1) b', '1. a\n\n1) b'],
     ['two task lists', '- [ ] a\n\n* [x] b', '- [ ] a\n\n* [x] b'],
