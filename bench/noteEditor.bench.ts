@@ -3,7 +3,8 @@
 // the images). Prints the time until the editor shows the whole note, until all images show,
 // and the keystroke-to-paint time while typing in the middle of the note (target: median at
 // most 16 ms), next to the same figure for a note of a few lines typed in the same run: the
-// floor that this browser and machine give any typing at all.
+// floor that this browser and machine give any typing at all. The keystroke is also timed in
+// notes of the same kind of about 135 KiB and 426 KiB (targets: median at most 16 ms and 33 ms).
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -127,6 +128,20 @@ try {
   const big = await openNote(browser, bigUrl, lastLine, imageCount);
   const longNote = await typingLatencies(big.page, '第 1001 行');
   await big.context.close();
+  // Notes of about 135 KiB and 426 KiB (the 2,000-line note has some 230 KiB).
+  const sized: { kib: number; target: number; latencies: number[] }[] = [];
+  for (const [lines, target] of [
+    [1175, 16],
+    [3703, 33],
+  ] as const) {
+    const url = new URL(`dev/editor.html?host=1&sample=big&lines=${lines}`, base).toString();
+    const opened = await openNote(browser, url, `第 ${lines - 1} 行`, Math.ceil(lines / 40));
+    const kib = await opened.page.evaluate(
+      () => new Blob([(window as unknown as { harness: { value: () => string } }).harness.value()]).size / 1024,
+    );
+    sized.push({ kib, target, latencies: await typingLatencies(opened.page, `第 ${Math.floor(lines / 2) + 1} 行`) });
+    await opened.context.close();
+  }
   const small = await openNote(browser, shortUrl, '第 3 行', 0);
   const floor = await typingLatencies(small.page, '第 2 行');
   await small.context.close();
@@ -139,6 +154,9 @@ try {
   );
   console.log(`all images shown                 median ${median(images).toFixed(0)} ms`);
   console.log(`keystroke to paint, long note    ${typing(longNote)}  (target median ≤ 16 ms)`);
+  for (const { kib, target, latencies } of sized) {
+    console.log(`keystroke to paint, ${kib.toFixed(0).padStart(3)} KiB note  ${typing(latencies)}  (target median ≤ ${target} ms)`);
+  }
   console.log(`keystroke to paint, short note   ${typing(floor)}  (the floor of this browser and machine)`);
 } finally {
   await browser?.close();

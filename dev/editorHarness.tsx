@@ -2,7 +2,8 @@
 // /dev/editor.html; it is not part of the app's build. Query parameters:
 //   host=1       install a stand-in host bridge that keeps images in memory
 //   delay=<ms>   how long that host's readImages takes
-//   sample=big   open a note of 2,000 lines with 50 images (the benchmark's note)
+//   sample=big   open a note of 2,000 lines with 50 images (the benchmark's note);
+//                lines=<n> makes it n lines long instead
 // The page exposes window.harness for scripts that drive it.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -45,10 +46,10 @@ function installStandInHost(delay: number): void {
   window.corvaneDesktop = host;
 }
 
-/** The benchmark's note: 2,000 lines of mixed Markdown with 50 stored images. */
-function bigNote(): string {
+/** The benchmark's note: lines of mixed Markdown (2,000 unless asked otherwise), an image every 40. */
+function bigNote(count: number): string {
   const lines: string[] = [];
-  for (let i = 0; i < 2000; i += 1) {
+  for (let i = 0; i < count; i += 1) {
     if (i % 40 === 0) lines.push(`![图 ${i / 40 + 1}](tavlo-image://${(i + 1).toString(16).padStart(32, '0')}.png)`);
     else if (i % 25 === 0) lines.push(`## 第 ${i} 节`);
     else if (i % 9 === 0) lines.push(`- 列表项 **要点** ${i}`);
@@ -59,7 +60,7 @@ function bigNote(): string {
 
 if (params.get('host') === '1') installStandInHost(Number(params.get('delay') ?? 0));
 
-const initialNote = params.get('sample') === 'big' ? bigNote() : (params.get('note') ?? '');
+const initialNote = params.get('sample') === 'big' ? bigNote(Number(params.get('lines') ?? 2000)) : (params.get('note') ?? '');
 
 interface HarnessApi {
   value: () => string;

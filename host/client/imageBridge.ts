@@ -1,6 +1,6 @@
 import { isJsonObject } from '../../src/domain/jsonChecks.ts';
 import type { ImageMap, PruneImagesResult, SaveImageArgs, SaveImageResult, WriteImagesResult } from '../../src/state/hostBridge.ts';
-import { bytesToBase64 } from '../../src/storage/base64.ts';
+import { bytesToBase64Blob } from '../../src/storage/base64Async.ts';
 import { imageNamesToRead, imagesToWrite, planSaveImage } from '../../src/storage/imageOperations.ts';
 import { cacheImageData, imageDataUrl, isImageFileName } from '../../src/storage/noteImages.ts';
 import { callHost, sendDocument } from './hostCall.ts';
@@ -22,17 +22,17 @@ export function createImageBridge(windowId: string) {
       // The same checks the host runs, first here: a refused image is never sent, however large.
       const plan = planSaveImage(mimeType, suggestedName, data.byteLength);
       if (!plan.ok) return { error: plan.error };
-      const base64 = bytesToBase64(data);
-      const answer = await callHost<SaveImageResult>(windowId, 'saveImage', {
-        data: base64,
-        mimeType: mimeType ?? '',
-        suggestedName: suggestedName ?? '',
-      });
+      // Encoded off the page's thread, and sent as parts: an image of many megabytes would
+      // otherwise hold up the drawing of the page for a second or more.
+      const base64 = await bytesToBase64Blob(data);
+      const others = JSON.stringify({ mimeType: mimeType ?? '', suggestedName: suggestedName ?? '' });
+      const body = new Blob(['{"data":"', base64, '",', others.slice(1)], { type: 'application/json' });
+      const [answer, text] = await Promise.all([sendDocument<SaveImageResult>(windowId, 'saveImage', body, {}), base64.text()]);
       if (typeof answer.error === 'string') return { error: answer.error };
       const { url, fileName } = answer;
       if (typeof url !== 'string' || !isImageFileName(fileName)) throw new Error('The host gave no address for the saved image.');
       // The type is the one the host decided by: the name's extension comes from the same plan.
-      cacheImageData(fileName, `data:${plan.mimeType};base64,${base64}`);
+      cacheImageData(fileName, `data:${plan.mimeType};base64,${text}`);
       return { url, fileName };
     },
 

@@ -92,4 +92,20 @@ describe('acquireInstanceLock', () => {
     expect(winners[0]?.ok && winners[0].lock.key).toBe(stored?.key);
     for (const outcome of outcomes) if (!outcome.ok) expect(outcome.holder.key).toBe(stored?.key);
   });
+
+  it('never gives a stale lock to two starts, round after round', async () => {
+    // The race is a matter of a few microseconds between reading the stale lock and removing
+    // it, so one round rarely shows it; a hundred rounds of eight starts nearly always did.
+    const pids = livePids(8);
+    const stale = JSON.stringify({ pid: deadPid(), started: null, port: 1, key });
+    const rounds: number[] = [];
+    for (let round = 0; round < 100; round++) {
+      const folder = await mkdtemp(path.join(os.tmpdir(), 'tavlo-lock-round-'));
+      await writeFile(lockPath(folder), stale);
+      const outcomes = await Promise.all(pids.map((pid) => acquireInstanceLock(folder, { pid })));
+      rounds.push(outcomes.filter((outcome) => outcome.ok).length);
+      await rm(folder, { recursive: true, force: true });
+    }
+    expect(rounds.filter((winners) => winners !== 1)).toEqual([]);
+  }, 60_000);
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { link, open, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { link, open, readFile, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { atomicWriteFile } from './atomicWriteFile.ts';
 import { isOurProcess, processStartTime } from './processIdentity.ts';
@@ -108,21 +108,60 @@ async function createLock(filePath: string, content: string): Promise<void> {
 }
 
 /**
- * Removes a stale lock, and only that one: another start may have removed it already and put
- * its own in place. The lock is moved aside in one step and looked at there; a lock that turns
- * out not to be the stale one is linked back (never over a lock that appeared meanwhile).
+ * Removes a stale lock, and only that one. Every start that found the lock stale may try this
+ * at the same moment, and a plain remove (or a rename aside and back) could then remove the
+ * lock another start has just created in its place. So removing is done only while holding a
+ * second lock file, the takeover lock, created exclusively: its holder reads the lock again and
+ * removes it only when it is still the stale text. While the stale lock stands no start can
+ * create a new one, and while the takeover lock is held no other start can remove it, so what
+ * was read is what is removed. Gives true when this start removed the stale lock or it was gone.
  */
-async function removeStaleLock(filePath: string, staleText: string): Promise<void> {
-  const aside = `${filePath}.stale-${process.pid}-${randomBytes(6).toString('hex')}`;
+async function removeStaleLock(filePath: string, staleText: string, own: Pick<LockInfo, 'pid' | 'started'>): Promise<boolean> {
+  const takeoverPath = `${filePath}.takeover`;
   try {
-    await rename(filePath, aside);
+    await createLock(takeoverPath, JSON.stringify({ ...own, port: null, key: '0'.repeat(64) }));
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-    throw error;
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    await removeAbandonedTakeover(takeoverPath);
+    return false;
   }
-  const moved = await readFile(aside, 'utf8').catch(() => null);
-  if (moved !== staleText) await link(aside, filePath).catch(() => undefined);
-  await unlink(aside).catch(() => undefined);
+  try {
+    const current = await readFile(filePath, 'utf8').catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return null;
+      throw error;
+    });
+    if (current === null) return true;
+    if (current !== staleText) return false;
+    await unlink(filePath);
+    return true;
+  } finally {
+    await unlink(takeoverPath).catch(() => undefined);
+  }
+}
+
+/**
+ * A takeover lock whose start died while holding it (it holds it for a few file operations) is
+ * removed, so that the folder does not stay locked for good. Its holder is known by process id
+ * and start time, like the lock's.
+ */
+async function removeAbandonedTakeover(takeoverPath: string): Promise<void> {
+  const text = await readFile(takeoverPath, 'utf8').catch(() => null);
+  if (text === null) return;
+  const holder = parseLock(text);
+  if (holder && holderIsAlive(holder)) {
+    await sleep(20);
+    return;
+  }
+  const modifiedMs = await stat(takeoverPath)
+    .then((s) => s.mtimeMs)
+    .catch(() => null);
+  if (modifiedMs === null) return;
+  if (!holder && Date.now() - modifiedMs < 5000) {
+    await sleep(20);
+    return;
+  }
+  const again = await readFile(takeoverPath, 'utf8').catch(() => null);
+  if (again === text) await unlink(takeoverPath).catch(() => undefined);
 }
 
 /**
@@ -160,8 +199,7 @@ export async function acquireInstanceLock(dataDir: string, options: LockOptions 
       await sleep(50);
       continue;
     }
-    await removeStaleLock(filePath, text);
-    tookOver = info ?? { pid: 0, started: null, port: null, key: '' };
+    if (await removeStaleLock(filePath, text, { pid, started })) tookOver = info ?? { pid: 0, started: null, port: null, key: '' };
   }
 }
 

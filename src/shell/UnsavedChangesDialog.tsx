@@ -5,29 +5,32 @@ import { Dialog } from './Dialog.tsx';
 export type GuardChoice = 'save' | 'discard' | 'cancel';
 
 export interface UnsavedChangesDialogProps {
-  /** What is being edited; empty gives the sentence without the quoted name. */
-  label: string;
+  /** What is being edited, one name per unsaved editor; empty names are left out of the text. */
+  labels: readonly string[];
   allowSave: boolean;
   onChoose: (choice: GuardChoice) => void;
 }
 
-export function unsavedChangesText(label: string): string {
+/** The question, naming every unsaved editor that has a name: “甲”、“乙” 里有…; no name, the sentence alone. */
+export function unsavedChangesText(labels: readonly string[]): string {
   const sentence = '里有尚未保存的笔记。你想如何处理？';
-  return label === '' ? sentence : `“${label}” ${sentence}`;
+  const named = labels.filter((label) => label !== '');
+  return named.length === 0 ? sentence : `${named.map((label) => `“${label}”`).join('、')} ${sentence}`;
 }
 
 /**
- * Asks what to do with an editor's unsaved text before something replaces it. With saving
+ * Asks what to do with the unsaved text of the open editors before something replaces them; the
+ * one answer holds for all of them. With saving
  * offered: "保存并继续" (initial focus), "放弃更改", "取消"; without: "继续编辑" (initial focus),
  * "放弃更改". The close icon, Escape and the backdrop all answer "cancel".
  */
-export function UnsavedChangesDialog({ label, allowSave, onChoose }: UnsavedChangesDialogProps) {
+export function UnsavedChangesDialog({ labels, allowSave, onChoose }: UnsavedChangesDialogProps) {
   const firstButton = useRef<HTMLButtonElement>(null);
   return (
     <Dialog
       caption="Note"
       title="有未保存的更改"
-      text={unsavedChangesText(label)}
+      text={unsavedChangesText(labels)}
       size="narrow"
       initialFocusRef={firstButton}
       onCancel={() => onChoose('cancel')}

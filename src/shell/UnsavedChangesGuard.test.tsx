@@ -131,6 +131,26 @@ describe('runGuarded', () => {
     expect(screen.getByRole('button', { name: '保存并继续' })).toBeTruthy();
   });
 
+  it.each([
+    ['保存并继续', 'flush'],
+    ['放弃更改', 'discard'],
+  ] as const)('asks once about every unsaved editor, and "%s" settles each of them', async (button, settled) => {
+    const { registry, flush, discard, run } = setup();
+    const second = { flush: vi.fn(), discard: vi.fn() };
+    registry.registerEditor('note:2', { dirty: false, label: '', ...second });
+    registry.registerEditor('note:3', { dirty: true, label: '导数', ...second });
+    registry.updateEditor('note:2', { dirty: true });
+    const action = vi.fn();
+    const result = run(action);
+    expect(screen.getByRole('dialog').textContent).toContain('“二次函数”、“导数” 里有尚未保存的笔记。你想如何处理？');
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    await expect(result).resolves.toBe(true);
+    expect((settled === 'flush' ? flush : discard).mock.calls).toHaveLength(1);
+    // The nameless editor is settled too, though the text cannot name it.
+    expect(second[settled]).toHaveBeenCalledTimes(2);
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
   it('a second request takes the dialog over and the first ends as called off', async () => {
     const { run } = setup();
     const first = vi.fn();

@@ -41,7 +41,7 @@ export function useUnsavedChangesGuard(): UnsavedChangesGuardService {
 
 interface PendingQuestion {
   key: number;
-  label: string;
+  labels: readonly string[];
   allowSave: boolean;
   settle: (choice: GuardChoice) => void;
 }
@@ -62,14 +62,14 @@ export function UnsavedChangesGuard({ children, registry = processRegistry }: Un
   const pendingRef = useRef<PendingQuestion | null>(null);
   const keyRef = useRef(0);
 
-  const ask = useCallback((label: string, allowSave: boolean) => {
+  const ask = useCallback((labels: readonly string[], allowSave: boolean) => {
     return new Promise<GuardChoice>((resolve) => {
       // A newer request takes the dialog over; the one it replaces ends as called off.
       const earlier = pendingRef.current;
       keyRef.current += 1;
       const next: PendingQuestion = {
         key: keyRef.current,
-        label,
+        labels,
         allowSave,
         settle: (choice) => {
           // Settling twice is harmless: a promise keeps its first answer.
@@ -88,22 +88,28 @@ export function UnsavedChangesGuard({ children, registry = processRegistry }: Un
 
   const runGuarded = useCallback(
     async (action: GuardedAction, options?: RunGuardedOptions) => {
-      const entry = registry.firstDirtyEditor();
-      if (!entry) {
+      const asked = registry.dirtyEditors();
+      if (asked.length === 0) {
         await action();
         return true;
       }
+      // Every unsaved editor is asked about at once, and the answer holds for all of them: an
+      // action that replaces one editor may well replace the others (a change of view removes
+      // every list), so none may be left behind unsettled.
       const allowSave = options?.allowSave !== false;
-      const choice = await ask(entry.label, allowSave);
+      const choice = await ask(
+        asked.map((entry) => entry.label),
+        allowSave,
+      );
       if (choice === 'cancel') return false;
-      // The editor may have replaced its callbacks while the dialog was open.
-      const latest = registry.firstDirtyEditor();
-      const target = latest?.id === entry.id ? latest : entry;
+      // The editors may have replaced their callbacks, and others may have become dirty, while
+      // the dialog was open; the newest entries are settled.
+      const targets = registry.dirtyEditors();
       if (choice === 'save') {
-        target.flush();
+        for (const target of targets) target.flush();
         await yieldToEventLoop();
       } else {
-        target.discard();
+        for (const target of targets) target.discard();
       }
       await action();
       return true;
@@ -117,7 +123,7 @@ export function UnsavedChangesGuard({ children, registry = processRegistry }: Un
     <GuardContext.Provider value={service}>
       {children}
       {question ? (
-        <UnsavedChangesDialog key={question.key} label={question.label} allowSave={question.allowSave} onChoose={question.settle} />
+        <UnsavedChangesDialog key={question.key} labels={question.labels} allowSave={question.allowSave} onChoose={question.settle} />
       ) : null}
     </GuardContext.Provider>
   );

@@ -43,6 +43,11 @@ export class DirtyRegistry {
     return undefined;
   }
 
+  /** Every entry holding unsaved text, in the order of first registration. */
+  dirtyEditors(): DirtyEditorEntry[] {
+    return [...this.entries.values()].filter((entry) => entry.dirty);
+  }
+
   hasDirtyEditor(): boolean {
     return this.firstDirtyEditor() !== undefined;
   }

@@ -14,8 +14,8 @@ export interface LinkDialogProps {
 
 /**
  * The form in which a link is set, changed or removed. The focus starts in "显示文本" when
- * there is no display text yet, else in "链接地址". Enter in the address confirms; the display
- * text field has no Enter key of its own.
+ * there is no display text yet, else in "链接地址". Enter in the address confirms and Escape there
+ * cancels; the display text field has neither key.
  */
 export function LinkDialog({ address, text, canRemove, onCancel, onConfirm, onRemove }: LinkDialogProps) {
   const [fields, setFields] = useState({ address, text });
@@ -38,6 +38,12 @@ export function LinkDialog({ address, text, canRemove, onCancel, onConfirm, onRe
       event.stopPropagation();
       onCancel();
     }
+  };
+
+  // The display text has no keys of its own: Escape there must not reach the dialog, which would
+  // take it for a cancel and throw away what was typed.
+  const onTextKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Escape') event.stopPropagation();
   };
 
   return (
@@ -74,6 +80,7 @@ export function LinkDialog({ address, text, canRemove, onCancel, onConfirm, onRe
           type="text"
           value={fields.text}
           placeholder="可选，留空使用链接地址"
+          onKeyDown={onTextKeyDown}
           onChange={(event) => setFields((current) => ({ ...current, text: event.target.value }))}
         />
       </label>

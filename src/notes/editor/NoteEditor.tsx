@@ -1,5 +1,5 @@
 import type { Editor } from '@tiptap/core';
-import { Selection } from '@tiptap/pm/state';
+import { Selection, TextSelection } from '@tiptap/pm/state';
 import type { EditorView } from '@tiptap/pm/view';
 import { EditorContent, useEditor } from '@tiptap/react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -50,6 +50,23 @@ function replaceDocument(editor: Editor, text: string, cursorAtStart = false): v
 }
 
 /**
+ * Types a character from a key press into the document directly. The framework otherwise lets
+ * the browser insert it and reads the change back from the page, and the browser's own editing
+ * takes time growing with the length of the note (some 30 ms a keystroke in a note of 400 KiB).
+ * The typing rules run as before. Input methods do not send key presses and keep their own way.
+ */
+function typeCharacter(view: EditorView, event: KeyboardEvent): boolean {
+  if (event.ctrlKey || event.metaKey || event.altKey || event.isComposing || view.composing) return false;
+  if (!(view.state.selection instanceof TextSelection) || event.charCode === 0) return false;
+  const text = String.fromCharCode(event.charCode);
+  if (/[\r\n]/.test(text)) return false;
+  const { from, to } = view.state.selection;
+  const insert = () => view.state.tr.insertText(text, from, to).scrollIntoView();
+  if (!view.someProp('handleTextInput', (handler) => handler(view, from, to, text, insert))) view.dispatch(insert());
+  return true;
+}
+
+/**
  * The rich-text editor of one note. It reads the note from Markdown and writes Markdown again,
  * and hands the text to its owner only on an explicit save (the button, Ctrl/Meta+S, or the
  * dirty registry's flush). While it is shown it keeps an entry in the dirty registry, so that
@@ -64,6 +81,7 @@ export function NoteEditor({ value, onChange, editorId, label = '笔记' }: Note
   const lastEditorText = useRef(savedText);
   const [dirty, setDirty] = useState(false);
   const [linkDialog, setLinkDialog] = useState<LinkDialogState | null>(null);
+  const [imagesWaiting, setImagesWaiting] = useState(0);
   const fileInput = useRef<HTMLInputElement>(null);
 
   // The newest props, for the registry entry and the key handlers, which outlive any one render.
@@ -131,6 +149,7 @@ export function NoteEditor({ value, onChange, editorId, label = '笔记' }: Note
         }
         return false;
       },
+      handleKeyPress: (view: EditorView, event: KeyboardEvent) => typeCharacter(view, event),
       handlePaste: (_view: EditorView, event: ClipboardEvent) => inserterRef.current?.handlePaste(event) ?? false,
       handleDrop: (view: EditorView, event: DragEvent, _slice: unknown, moved: boolean) =>
         inserterRef.current?.handleDrop(view, event, moved) ?? false,
@@ -155,7 +174,7 @@ export function NoteEditor({ value, onChange, editorId, label = '笔记' }: Note
 
   useLayoutEffect(() => {
     editorRef.current = editor;
-    inserterRef.current = editor ? new NoteImageInserter(editor, (file) => storeNoteImage(file, findHostBridge())) : null;
+    inserterRef.current = editor ? new NoteImageInserter(editor, (file) => storeNoteImage(file, findHostBridge()), setImagesWaiting) : null;
     // Before the first paint, so the empty document never shows.
     if (editor) replaceDocument(editor, lastEditorText.current, true);
   }, [editor]);
@@ -264,6 +283,13 @@ export function NoteEditor({ value, onChange, editorId, label = '笔记' }: Note
         <span className="note-editor__status" role="status">
           {dirty ? '有未保存的更改' : '已保存'}
         </span>
+        {imagesWaiting > 0 ? (
+          // A large image takes a moment to store; the editor says so meanwhile.
+          <span className="note-editor__progress" role="status">
+            <span className="note-editor__spinner" aria-hidden="true" />
+            {imagesWaiting === 1 ? '正在保存图片…' : `正在保存 ${imagesWaiting} 张图片…`}
+          </span>
+        ) : null}
         <button
           type="button"
           className={`button button--small${dirty ? ' button--primary is-dirty' : ''} note-editor__save`}

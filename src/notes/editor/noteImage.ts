@@ -3,12 +3,16 @@ import type { Node as ProseMirrorNode } from '@tiptap/pm/model';
 import type { NodeView } from '@tiptap/pm/view';
 import { Image, type ImageOptions } from '@tiptap/extension-image';
 import { imageReferencePrefix, resolveImageSource } from '../../storage/noteImages.ts';
-import { isSafeImageSource } from './safeAddresses.ts';
+import { freshImageSource } from './freshImageSources.ts';
+import { markdownDestination } from './markdownDestination.ts';
+import { isLoadableImageSource, isSafeImageSource } from './safeAddresses.ts';
 
 /** The class every note image is displayed with. */
 export const noteImageClass = 'markdown-image';
+/** The class of an image whose address the page does not load. */
+export const unloadedImageClass = 'markdown-image--unloaded';
 
-/** Where an image element written from a note carries a stored image's address. */
+/** Where an image element written from a note carries an address the page must not load itself. */
 const storedSourceAttribute = 'data-tavlo-src';
 
 interface NoteImageStorage {
@@ -29,6 +33,8 @@ class NoteImageView implements NodeView {
   ) {
     this.dom = document.createElement('img');
     this.dom.className = noteImageClass;
+    // A large image is decoded away from the page's thread, so drawing goes on meanwhile.
+    this.dom.decoding = 'async';
     this.render();
     views.add(this);
   }
@@ -50,13 +56,16 @@ class NoteImageView implements NodeView {
 
   private render(): void {
     const { src, alt, title } = this.node.attrs as { src?: string | null; alt?: string | null; title?: string | null };
-    const resolved = isSafeImageSource(src) ? resolveImageSource(src as string) : null;
+    // An address the page cannot load (file:, another program's scheme) is never requested; the
+    // image shows its description and, on pointing at it, its address.
+    const loadable = isLoadableImageSource(src);
+    const resolved = loadable ? (freshImageSource(src as string) ?? resolveImageSource(src as string)) : null;
     // A stored image whose data has not arrived yet gets no source: the browser cannot load a
     // tavlo-image:// address and would only report the failure. `refresh` sets it once it is cached.
-    const shown = resolved !== null && resolved.startsWith(imageReferencePrefix) ? null : resolved;
-    setAttribute(this.dom, 'src', shown);
-    setAttribute(this.dom, 'alt', alt ?? null);
-    setAttribute(this.dom, 'title', title ?? null);
+    setAttribute(this.dom, 'src', resolved !== null && resolved.startsWith(imageReferencePrefix) ? null : resolved);
+    setAttribute(this.dom, 'alt', alt ?? (loadable ? null : '图片'));
+    setAttribute(this.dom, 'title', title ?? (loadable || !isSafeImageSource(src) ? null : (src ?? null)));
+    this.dom.classList.toggle(unloadedImageClass, !loadable);
   }
 }
 
@@ -70,8 +79,8 @@ function setAttribute(element: HTMLElement, name: string, value: string | null):
 
 /**
  * Images are blocks of their own, may carry base64 `data:` addresses, and have no typed
- * shortcut. Sources that are not stored images, `data:image/*`, web or relative addresses are
- * refused when read from Markdown or HTML, and never reach an `<img>`.
+ * shortcut. Every address read is kept, so the note is written back as it was; only addresses
+ * the page can load safely reach an `<img>` (see safeAddresses.ts).
  */
 export const NoteImage = Image.extend<ImageOptions, NoteImageStorage>({
   addStorage() {
@@ -85,16 +94,17 @@ export const NoteImage = Image.extend<ImageOptions, NoteImageStorage>({
   parseHTML() {
     return [
       {
-        // A stored image as renderHTML writes it (copied within the app, for example).
+        // An image as renderHTML writes it when its address is not for the page to load (copied
+        // within the app, for example).
         tag: `img[${storedSourceAttribute}]`,
         getAttrs: (element) => {
           const src = (element as HTMLElement).getAttribute(storedSourceAttribute);
-          return src !== null && src.startsWith(imageReferencePrefix) && isSafeImageSource(src) ? { src } : false;
+          return isSafeImageSource(src) ? { src } : false;
         },
       },
       {
         tag: 'img[src]',
-        getAttrs: (element) => (isSafeImageSource((element as HTMLElement).getAttribute('src')) ? null : false),
+        getAttrs: (element) => ((element as HTMLElement).getAttribute('src')?.trim() ? null : false),
       },
     ];
   },
@@ -105,17 +115,26 @@ export const NoteImage = Image.extend<ImageOptions, NoteImageStorage>({
     // No browser can load a tavlo-image:// address; an <img> made with one (the editor draws its
     // first frame from this, and copying writes it) only reports a failed load. The address
     // travels in a data attribute instead, which parseHTML reads back.
+    // Nor may an address the page does not load (this machine's other ports, file:) reach an
+    // <img>: a copied image element is loaded even when it is never shown.
     if (typeof src === 'string' && src.startsWith(imageReferencePrefix) && isSafeImageSource(src)) attributes[storedSourceAttribute] = src;
-    else if (isSafeImageSource(src)) attributes.src = src;
+    else if (isLoadableImageSource(src)) attributes.src = src;
+    else if (isSafeImageSource(src)) attributes[storedSourceAttribute] = src;
     return ['img', attributes];
   },
 
   parseMarkdown: (token, helpers) => {
-    if (isSafeImageSource(token.href)) {
-      return helpers.createNode('image', { src: token.href, title: token.title ?? null, alt: token.text ?? null });
+    if (typeof token.href === 'string' && token.href.trim() !== '') {
+      return helpers.createNode('image', { src: token.href, title: token.title || null, alt: token.text || null });
     }
-    // An image that must not load keeps only its description.
     return token.text ? helpers.createTextNode(token.text) : [];
+  },
+
+  renderMarkdown: (node) => {
+    const src = String(node.attrs?.src ?? '');
+    const alt = String(node.attrs?.alt ?? '').replace(/[[\]\\]/g, '\\$&');
+    const title = node.attrs?.title ? ` "${String(node.attrs.title).replace(/["\\]/g, '\\$&')}"` : '';
+    return `![${alt}](${markdownDestination(src)}${title})`;
   },
 
   addNodeView() {

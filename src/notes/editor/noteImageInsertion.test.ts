@@ -156,4 +156,37 @@ describe('a stored image written as HTML', () => {
     expect(copy.getMarkdown()).toContain(`![图](tavlo-image://${name})`);
     copy.destroy();
   });
+
+  it('gives an image of another port of this machine no source either, and keeps its address', () => {
+    editor = createTestEditor('前文\n\n![图](http://127.0.0.1:9999/a.png)');
+    const html = editor.getHTML();
+    expect(html).not.toMatch(/\ssrc=/);
+    const copy = createTestEditor('');
+    copy.commands.setContent(html);
+    expect(copy.getMarkdown()).toContain('![图](http://127.0.0.1:9999/a.png)');
+    copy.destroy();
+  });
+});
+
+describe('images waiting to be stored', () => {
+  it('are counted from when they are handed over until each is stored or given up', async () => {
+    editor = createTestEditor('正文');
+    const { store, pending } = manualStorer();
+    const counts: number[] = [];
+    const inserter = new NoteImageInserter(editor, store, (count) => counts.push(count));
+    const choice = inserter.insertFiles([file('a.png'), file('b.png')]);
+    inserter.handlePaste(pasteEvent([{ type: 'image/png', file: file('p.png') }]).event);
+    expect(counts.at(-1)).toBe(3);
+    await settle();
+    pending[0]?.resolve('tavlo-image://0123456789abcdef0123456789abcdef.png');
+    await settle();
+    expect(counts.at(-1)).toBe(2);
+    // An image that gives no address is no longer waited for either.
+    pending[1]?.resolve(undefined);
+    await choice;
+    await settle();
+    pending[2]?.resolve(undefined);
+    await inserter.whenIdle();
+    expect(counts.at(-1)).toBe(0);
+  });
 });

@@ -34,10 +34,13 @@ function isImageFile(file: File): boolean {
  */
 export class NoteImageInserter {
   private queue: Promise<void> = Promise.resolve();
+  private waiting = 0;
 
+  /** `onWaiting` hears how many images are still being stored, so the editor can say so. */
   constructor(
     private readonly editor: Editor,
     private readonly store: ImageStorer,
+    private readonly onWaiting: (count: number) => void = () => {},
   ) {}
 
   /** Settles when every image handed over so far has been stored and inserted (or skipped). */
@@ -47,9 +50,9 @@ export class NoteImageInserter {
 
   /** Chosen files, in their order, each inserted at the selection as it stands when stored. */
   insertFiles(files: readonly File[]): Promise<void> {
-    return this.enqueue(async () => {
+    return this.enqueue(files.length, async (store) => {
       for (const file of files) {
-        const src = await this.store(file);
+        const src = await store(file);
         if (!src || this.editor.isDestroyed) continue;
         insertImageAtSelection(this.editor, src);
       }
@@ -65,8 +68,8 @@ export class NoteImageInserter {
     const file = item?.getAsFile();
     if (!file) return false;
     event.preventDefault();
-    void this.enqueue(async () => {
-      const src = await this.store(file);
+    void this.enqueue(1, async (store) => {
+      const src = await store(file);
       if (!src) {
         console.warn('Image paste: upload returned no URL');
         return;
@@ -96,10 +99,10 @@ export class NoteImageInserter {
       position = transaction.mapping.map(position);
     };
     this.editor.on('transaction', follow);
-    void this.enqueue(async () => {
+    void this.enqueue(files.length, async (store) => {
       try {
         for (const file of files) {
-          const src = await this.store(file);
+          const src = await store(file);
           if (!src || this.editor.isDestroyed) continue;
           this.editor.chain().insertContentAt(position, imageNode(src)).run();
         }
@@ -111,10 +114,34 @@ export class NoteImageInserter {
     return true;
   }
 
-  private enqueue(task: () => Promise<void>): Promise<void> {
-    const run = this.queue.then(task).catch((error: unknown) => {
-      console.error('Image insertion failed:', error);
-    });
+  private count(change: number): void {
+    this.waiting = Math.max(0, this.waiting + change);
+    this.onWaiting(this.waiting);
+  }
+
+  /**
+   * Queues a task that stores up to `files` images through the storer it is given; each counts
+   * as waiting until it is stored, or until the task ends without reaching it.
+   */
+  private enqueue(files: number, task: (store: ImageStorer) => Promise<void>): Promise<void> {
+    this.count(files);
+    let left = files;
+    const store: ImageStorer = async (file) => {
+      try {
+        return await this.store(file);
+      } finally {
+        left -= 1;
+        this.count(-1);
+      }
+    };
+    const run = this.queue
+      .then(() => task(store))
+      .catch((error: unknown) => {
+        console.error('Image insertion failed:', error);
+      })
+      .finally(() => {
+        if (left > 0) this.count(-left);
+      });
     this.queue = run;
     return run;
   }

@@ -77,6 +77,90 @@ describe('Markdown round trip', () => {
   });
 });
 
+describe('what the writer writes reads back as it was shown', () => {
+  // Each note is loaded and saved; the saved text must be the expected one, and reading it back
+  // must give the same document again.
+  it.each([
+    ['a backslash line break', '第一行\\\n第二行', '第一行\\\n第二行'],
+    ['a <br> line break', '第一行<br>第二行', '第一行\\\n第二行'],
+    ['a two-space line break', '第一行  \n第二行', '第一行\\\n第二行'],
+    ['line breaks in a list item and a quote', '- 项一\\\n  续行\n\n> 引一\\\n> 引二', '- 项一\\\n  续行\n\n> 引一\\\n> 引二'],
+    ['a line break at the end of a paragraph', '末尾<br>', '末尾<br>'],
+    ['a line break in a table cell', '| a |\n| --- |\n| x<br>y |', '| a      |\n| ------ |\n| x<br>y |'],
+    ['bold around quotation marks', '这是**“重点”**内容', '这是**“重点”**内容'],
+    ['bold ending in a full stop', '注意**加粗。**后面', '注意**加粗。**后面'],
+    ['bold around brackets', '前面**（括号）**后面', '前面**（括号）**后面'],
+    ['italic around quotation marks', '看*“引号”*了', '看*“引号”*了'],
+    ['strike-through around quotation marks', '删除~~“旧说法”~~了', '删除~~“旧说法”~~了'],
+    ['a file: image', '![图](file:///home/u/a.png)', '![图](file:///home/u/a.png)'],
+    [
+      'links of other programs',
+      '[条目](zotero://select/items/ABC) [库](obsidian://open?vault=v) [f](ftp://example.com/x) [电话](tel:+8610123)',
+      null,
+    ],
+    ['an address with blanks', '![图](<C:/My Pictures/a b.png>)', '![图](<C:/My Pictures/a b.png>)'],
+    [
+      'a literal "# " and "- "',
+      '\\# 不是标题\n\n\\- 不是列表\n\n1\\. 不是编号\n\n\\> 不是引用',
+      '\\# 不是标题\n\n\\- 不是列表\n\n1\\. 不是编号\n\n\\> 不是引用',
+    ],
+    ['a literal line of dashes under text', '文字\n\\---', '文字\n\\---'],
+    ['a literal table delimiter under text', '文字\n\\-:', '文字\n\\-:'],
+    ['a lone pipe in a nested list item', '- a\n  - \\|', '- a\n  - \\|'],
+    ['two dashes in a list item', '- \\--\n- b', '- \\--\n- b'],
+    ['two bullet lists', '- a\n- b\n\n* c\n* d', '- a\n- b\n\n* c\n* d'],
+    ['two ordered lists', '1. a\n\n1) b', '1. a\n\n1) b'],
+    ['two task lists', '- [ ] a\n\n* [x] b', '- [ ] a\n\n* [x] b'],
+    ['blank lines and trailing blanks in code', '```\nline1\n\n\nline2   \n```', '```\nline1\n\n\nline2   \n```'],
+    ['fences inside code', '````md\n```\ncode\n```\n````', '````md\n```\ncode\n```\n````'],
+    ['an empty heading and closing number signs', '#\n\n## a \\#', '#\n\n## a \\#'],
+    ['an HTML comment, dropped', '前<!-- 注释 -->后\n\n<!-- 块注释 -->\n\n正文', '前后\n\n正文'],
+    ['character references', '&copy; 2024&nbsp;版权 &amp;copy; &unknown;', '© 2024\u00a0版权 &amp;copy; &unknown;'],
+    ['a footnote', '脚注[^1]。\n\n[^1]: 脚注**内容**', '脚注[^1]。\n\n[^1]: 脚注**内容**'],
+    ['front matter', '---\ntitle: 笔记\ntags: [a, b]\n---\n\n正文', '---\ntitle: 笔记\ntags: [a, b]\n---\n\n正文'],
+    ['wiki links and embeds', '见 [[另一篇笔记]]、[[页面|别名]] 和 ![[图.png]]', '见 [[另一篇笔记]]、[[页面|别名]] 和 ![[图.png]]'],
+    ['a callout', '> [!note] 提示\n> 内容', '> [!note] 提示\n> 内容'],
+    [
+      'math',
+      '公式 $a_1 * b_2 * c$ 与 $$x^2$$\n\n$$\n\\sum_{i=1}^n i * i\n- 1\n$$',
+      '公式 $a_1 * b_2 * c$ 与 $$x^2$$\n\n$$\n\\sum_{i=1}^n i * i\n- 1\n$$',
+    ],
+    ['plain addresses that are no links', 'a\\@b.com 与 https\\://example.com', 'a\\@b.com 与 https\\://example.com'],
+    ['names with underscores', 'snake_case_name 与 _斜_', 'snake_case_name 与 *斜*'],
+  ])('%s', (_name, text, expected) => {
+    const editor = load(text);
+    const written = normalizeNoteText(editor.getMarkdown());
+    if (expected !== null) expect(written).toBe(expected);
+    else expect(written).toBe(normalizeNoteText(text));
+    expect(load(written).getJSON()).toEqual(editor.getJSON());
+  });
+
+  it('keeps literal text literal when it is typed into the editor', () => {
+    const editor = load('');
+    editor.commands.insertContent({
+      type: 'paragraph',
+      content: [{ type: 'text', text: '# 井号\n- 横线\n1. 数字\n---\n[a](b) *星* `码` <b>标签</b> &amp; [ ] 方框' }],
+    });
+    const written = normalizeNoteText(editor.getMarkdown());
+    expect(load(written).getJSON()).toEqual(editor.getJSON());
+  });
+
+  it('keeps a table cell one line: Enter breaks the line, and lists cannot be made there', () => {
+    const editor = load('| a |\n| --- |\n| x |');
+    let afterX = 0;
+    editor.state.doc.descendants((node, position) => {
+      if (node.isText && node.text === 'x') afterX = position + 1;
+    });
+    editor.commands.setTextSelection(afterX);
+    editor.commands.keyboardShortcut('Enter');
+    editor.commands.insertContent('y');
+    expect(editor.commands.toggleBulletList()).toBe(false);
+    const written = normalizeNoteText(editor.getMarkdown());
+    expect(written).toBe('| a      |\n| ------ |\n| x<br>y |');
+    expect(docJson(load(written)).content?.[0]).toEqual(docJson(editor).content?.[0]);
+  });
+});
+
 describe('images written inside a line', () => {
   it.each([
     ['in a paragraph', `前 ![图](${image}) 后`, `前\n\n![图](${image})\n\n后`],
@@ -100,12 +184,13 @@ describe('images written inside a line', () => {
 });
 
 describe('untrusted notes', () => {
+  // Addresses that could run script stay in the note as the user's text, but never become live.
   it.each([
-    ['a javascript: link', '[点我](javascript:alert(1))', '点我'],
-    ['a data:text/html link', '[点我](data:text/html,hi)', '点我'],
+    ['a javascript: link', '[点我](javascript:alert(1))', '[点我](javascript:alert(1))'],
+    ['a data:text/html link', '[点我](data:text/html,hi)', '[点我](data:text/html,hi)'],
     ['a script element', '前\n\n<script>alert(1)</script>\n\n后', '前\n\n后'],
     ['an image that runs script on error', '<img src="x" onerror="alert(1)">', '![](x)'],
-    ['an image with a javascript: source', '![图](javascript:alert(1))', '图'],
+    ['an image with a javascript: source', '![图](javascript:alert(1))', '![图](javascript:alert(1))'],
     ['event attributes', '<b onclick="alert(1)">粗</b>', '**粗**'],
     ['a raw link with a javascript: address', '<a href="javascript:alert(1)">链接</a>', '链接'],
   ])('%s keeps nothing that runs', (_name, text, expected) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSafeImageSource, isSafeLinkAddress } from './safeAddresses.ts';
+import { isLoadableImageSource, isSafeImageSource, isSafeLinkAddress } from './safeAddresses.ts';
 
 describe('isSafeLinkAddress', () => {
   it.each([
@@ -11,14 +11,20 @@ describe('isSafeLinkAddress', () => {
     ['/abs/path', true],
     ['#section', true],
     ['?q=1', true],
+    // Other programs' addresses are the user's to keep and follow.
+    ['zotero://select/items/ABC', true],
+    ['obsidian://open?vault=v&file=a', true],
+    ['ftp://example.com/x', true],
+    ['tel:+8610123', true],
+    ['file:///home/u/a.pdf', true],
+    ['tavlo-image://0123456789abcdef.png', true],
     ['javascript:alert(1)', false],
     ['JavaScript:alert(1)', false],
     [' java\tscript:alert(1)', false],
     ['\u0000javascript:alert(1)', false],
     ['data:text/html,<script>alert(1)</script>', false],
+    ['data:image/svg+xml;base64,PHN2Zz4=', false],
     ['vbscript:x', false],
-    ['file:///etc/passwd', false],
-    ['tavlo-image://0123456789abcdef.png', false],
     ['', false],
     ['   ', false],
   ])('%j is %s', (address, expected) => {
@@ -26,29 +32,32 @@ describe('isSafeLinkAddress', () => {
   });
 });
 
-describe('isSafeImageSource', () => {
+describe('image sources', () => {
   it.each([
-    ['tavlo-image://0123456789abcdef.png', true],
-    ['data:image/png;base64,iVBORw0KGgo=', true],
-    ['data:image/svg+xml;base64,PHN2Zz4=', true],
-    ['https://example.com/a.png', true],
-    ['pics/a.png', true],
-    ['data:text/html;base64,PHNjcmlwdD4=', false],
-    ['data:,hello', false],
-    ['javascript:alert(1)', false],
-    ['ftp://example.com/a.png', false],
-    ['', false],
-    ['http://127.0.0.1:9999/a.png', false],
-    ['http://127.1:9999/a.png', false],
-    ['http://2130706433:9999/a.png', false],
-    ['HTTPS://LOCALHOST:9999/a.png', false],
-    ['http://tavlo.localhost/a.png', false],
-    ['http://[::1]:9999/a.png', false],
-    ['//127.0.0.1:9999/a.png', false],
-    ['\\\\127.0.0.1:9999/a.png', false],
-    ['/assets/a.png', true],
-    ['http://127.0.0.1.example.com/a.png', true],
-  ])('%j is %s', (source, expected) => {
-    expect(isSafeImageSource(source)).toBe(expected);
+    ['tavlo-image://0123456789abcdef.png', true, true],
+    ['data:image/png;base64,iVBORw0KGgo=', true, true],
+    ['data:image/svg+xml;base64,PHN2Zz4=', true, true],
+    ['https://example.com/a.png', true, true],
+    ['pics/a.png', true, true],
+    // Kept in the note, never requested: the page cannot load them.
+    ['file:///C:/Users/u/a.png', true, false],
+    ['ftp://example.com/a.png', true, false],
+    ['data:text/html;base64,PHNjcmlwdD4=', false, false],
+    ['data:,hello', false, false],
+    ['javascript:alert(1)', false, false],
+    ['', false, false],
+    // This machine's own services: kept, never requested, whatever the spelling.
+    ['http://127.0.0.1:9999/a.png', true, false],
+    ['http://127.1:9999/a.png', true, false],
+    ['http://2130706433:9999/a.png', true, false],
+    ['HTTPS://LOCALHOST:9999/a.png', true, false],
+    ['http://tavlo.localhost/a.png', true, false],
+    ['http://[::1]:9999/a.png', true, false],
+    ['//127.0.0.1:9999/a.png', true, false],
+    ['\\\\127.0.0.1:9999/a.png', true, false],
+    ['/assets/a.png', true, true],
+    ['http://127.0.0.1.example.com/a.png', true, true],
+  ])('%j: kept %s, loaded %s', (source, safe, loadable) => {
+    expect([isSafeImageSource(source), isLoadableImageSource(source)]).toEqual([safe, loadable]);
   });
 });

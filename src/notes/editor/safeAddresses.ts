@@ -1,6 +1,8 @@
-// Notes arrive from backups and cloud copies that someone else may have written, so every
-// address that ends up in the page is checked here first. Browsers drop control characters and
-// white space from an address before reading its scheme, so those are removed before the test.
+// Notes arrive from backups, cloud copies and other Markdown tools, so every address that could
+// end up active in the page is checked here first. Addresses of any scheme are kept in the note
+// (a zotero:, obsidian: or file: address is the user's text), but only those that cannot run
+// script ever become a live link or an image source. Browsers drop control characters and white
+// space from an address before reading its scheme, so those are removed before the test.
 const ignoredInAddress = /[\u0000-\u0020\u007f-\u009f\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000\ufeff]/g;
 const schemePattern = /^([a-z][a-z0-9+.-]*):/i;
 
@@ -8,16 +10,24 @@ function schemeOf(address: string): string | undefined {
   return schemePattern.exec(address.replace(ignoredInAddress, ''))?.[1]?.toLowerCase();
 }
 
-const linkSchemes = new Set(['http', 'https', 'mailto']);
+const scriptSchemes = new Set(['javascript', 'vbscript']);
+const dataImage = /^data:image\/[a-z0-9.+-]+[;,]/i;
 
-/** Links may point to web pages, mail addresses and relative addresses, nothing else. */
-export function isSafeLinkAddress(address: string | null | undefined): boolean {
-  if (typeof address !== 'string' || address.trim() === '') return false;
-  const scheme = schemeOf(address);
-  return scheme === undefined || linkSchemes.has(scheme);
+function isPresent(address: string | null | undefined): address is string {
+  return typeof address === 'string' && address.trim() !== '';
 }
 
-const imageSchemes = new Set(['http', 'https', 'tavlo-image']);
+/**
+ * Links may point anywhere (web pages, mail, other programs' addresses, files) except to what
+ * runs script: javascript: and vbscript: addresses, and data: addresses other than images.
+ */
+export function isSafeLinkAddress(address: string | null | undefined): boolean {
+  if (!isPresent(address)) return false;
+  const scheme = schemeOf(address);
+  if (scheme === undefined) return true;
+  if (scriptSchemes.has(scheme)) return false;
+  return scheme !== 'data' || (dataImage.test(address.replace(ignoredInAddress, '')) && !/^data:image\/svg/i.test(address));
+}
 
 /**
  * Whether a web or relative address leads to this machine itself (127.x.x.x, localhost, ::1),
@@ -40,11 +50,25 @@ function reachesThisMachine(source: string): boolean {
   return host === '[::1]' || host === '[::]' || host.startsWith('[::ffff:7f') || host.startsWith('[::ffff:127.');
 }
 
-/** Image sources: stored images, embedded data:image/* URLs, web and relative addresses, none of this machine's. */
+/** Image addresses may be anything but what runs script; an image shows none of them as a link. */
 export function isSafeImageSource(source: string | null | undefined): boolean {
-  if (typeof source !== 'string' || source.trim() === '') return false;
+  if (!isPresent(source)) return false;
   const scheme = schemeOf(source);
-  if (scheme === undefined || scheme === 'http' || scheme === 'https') return !reachesThisMachine(source);
-  if (imageSchemes.has(scheme)) return true;
-  return scheme === 'data' && /^data:image\/[a-z0-9.+-]+[;,]/i.test(source.replace(ignoredInAddress, ''));
+  if (scheme === undefined) return true;
+  if (scriptSchemes.has(scheme)) return false;
+  return scheme !== 'data' || dataImage.test(source.replace(ignoredInAddress, ''));
+}
+
+const loadableImageSchemes = new Set(['http', 'https', 'tavlo-image']);
+
+/**
+ * The image addresses the page loads: stored images, embedded data:image/* URLs, web and
+ * relative addresses, none of this machine's. Others (file:, another program's scheme, this
+ * machine's own services) stay in the note without being requested.
+ */
+export function isLoadableImageSource(source: string | null | undefined): boolean {
+  if (!isSafeImageSource(source)) return false;
+  const scheme = schemeOf(source as string);
+  if (scheme === undefined || scheme === 'http' || scheme === 'https') return !reachesThisMachine(source as string);
+  return scheme === 'data' || loadableImageSchemes.has(scheme);
 }

@@ -1,6 +1,7 @@
 import type { HostBridge } from '../../state/hostBridge.ts';
-import { bytesToBase64 } from '../../storage/base64.ts';
+import { bytesToBase64Async } from '../../storage/base64Async.ts';
 import { cacheImageData, imageDataCache, imageExtensionForMimeType, mimeTypeForImageName } from '../../storage/noteImages.ts';
+import { rememberFreshImage } from './freshImageSources.ts';
 
 async function fileBytes(file: Blob): Promise<Uint8Array> {
   return new Uint8Array(await file.arrayBuffer());
@@ -25,8 +26,9 @@ export async function storeNoteImage(file: File, host: HostBridge | undefined): 
       const fileName = result.fileName;
       if (fileName && !imageDataCache.has(fileName)) {
         const mime = imageExtensionForMimeType(file.type) ? file.type.toLowerCase() : mimeTypeForImageName(fileName);
-        cacheImageData(fileName, `data:${mime};base64,${bytesToBase64(data)}`);
+        cacheImageData(fileName, `data:${mime};base64,${await bytesToBase64Async(data)}`);
       }
+      rememberFreshImage(result.url, file);
       return result.url;
     }
     if (result?.error) console.error('saveImage returned error:', result.error);
@@ -45,7 +47,9 @@ async function embedImage(file: File): Promise<string | undefined> {
     return undefined;
   }
   try {
-    return `data:${mime};base64,${bytesToBase64(await fileBytes(file))}`;
+    const address = `data:${mime};base64,${await bytesToBase64Async(await fileBytes(file))}`;
+    rememberFreshImage(address, file);
+    return address;
   } catch (error) {
     console.error('Failed to read image file:', error);
     return undefined;

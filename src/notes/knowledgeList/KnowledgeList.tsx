@@ -160,29 +160,32 @@ export function KnowledgeList({
         </label>
       ) : null}
       <div role="list" aria-label={itemWord} className="knowledge-list__rows" ref={rows.containerRef}>
-        {rows.segments.map((segment) =>
-          segment.kind === 'gap' ? (
-            <div key={`gap:${segment.start}`} className="knowledge-list__gap" aria-hidden="true" style={{ height: segment.height }} />
-          ) : (
-            shownItems
-              .slice(segment.start, segment.end)
-              .map((item) => (
-                <KnowledgeRow
-                  key={item.id}
-                  item={item}
-                  scheduleEntries={scheduleEntries}
-                  planKind={planKind}
-                  open={item.id === openId}
-                  onToggle={toggle}
-                  onEdit={edit}
-                  onDelete={askDelete}
-                  onUpdateNote={updateNote}
-                  onOpenNote={onOpenNote ? openNote : undefined}
-                  rowRef={rows.rowRef(item.id)}
-                />
-              ))
-          ),
-        )}
+        {
+          // One flat run of keyed children: the rows keep their place among the gaps coming and
+          // going around them, so a drawn row (above all the open one, with its editor and its
+          // unsaved text) is never made anew by scrolling.
+          rows.segments.flatMap((segment) =>
+            segment.kind === 'gap'
+              ? [<div key={`gap:${segment.start}`} className="knowledge-list__gap" aria-hidden="true" style={{ height: segment.height }} />]
+              : shownItems
+                  .slice(segment.start, segment.end)
+                  .map((item) => (
+                    <KnowledgeRow
+                      key={item.id}
+                      item={item}
+                      scheduleEntries={scheduleEntries}
+                      planKind={planKind}
+                      open={item.id === openId}
+                      onToggle={toggle}
+                      onEdit={edit}
+                      onDelete={askDelete}
+                      onUpdateNote={updateNote}
+                      onOpenNote={onOpenNote ? openNote : undefined}
+                      rowRef={rows.rowRef(item.id)}
+                    />
+                  )),
+          )
+        }
       </div>
       {shownItems.length === 0 ? <p className="knowledge-list__empty">{emptyText}</p> : null}
       {deleteItem ? (
