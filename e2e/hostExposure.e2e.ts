@@ -108,7 +108,9 @@ describe('the desktop window and other programs on this machine', () => {
     // The theme stays, with the template's colours where it held something else.
     const paper = await page.locator('.app-frame').evaluate((frame) => getComputedStyle(frame).getPropertyValue('--app-paper').trim());
     expect(paper).toBe(customThemeTemplate.paper);
-    expect(await note.locator('img').count()).toBe(0);
+    // The images stay in the note, drawn by their description, with no source the page would load.
+    expect(await note.locator('img').count()).toBeGreaterThan(0);
+    expect(await note.locator('img[src]').count()).toBe(0);
     expect(await policyViolations(page)).toEqual([]);
     expect(host.stderr()).not.toMatch(/Host request failed/);
   });
