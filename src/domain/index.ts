@@ -24,3 +24,4 @@ export * from './studyHistory.ts';
 export * from './studyCalendar.ts';
 export * from './studyStreaks.ts';
 export * from './recentAccuracy.ts';
+export * from './dailyReminder.ts';

@@ -85,6 +85,13 @@ export interface CloudSyncConfig {
   password: string;
 }
 
+/** The daily reminder setting (see dailyReminder.ts). */
+export interface DailyReminder {
+  enabled: boolean;
+  /** Local time of day, "HH:mm". */
+  time: string;
+}
+
 export interface AppData {
   schemaVersion: 7;
   plans: Plan[];
@@ -96,6 +103,8 @@ export interface AppData {
   startupView: StartupView;
   launchAtLogin: boolean;
   closeBehavior: CloseBehavior;
+  /** Absent until the reminder is first set; documents of earlier versions have none. */
+  dailyReminder?: DailyReminder;
   cloudSync?: CloudSyncConfig;
   lastSyncTime?: Timestamp;
 }

@@ -104,6 +104,24 @@ describe('AppState loading', () => {
   });
 });
 
+describe('AppState preferences', () => {
+  it('stores the daily reminder before the cloud fields, with a time that is not one replaced by the default', async () => {
+    const { state, bridge } = setUp();
+    await state.ready;
+    state.setLastSyncTime('2024-05-02T00:00:00.000Z');
+    state.setDailyReminder({ enabled: true, time: '07:30' });
+    state.setDailyReminder({ enabled: false, time: '7:30 pm' });
+    await state.whenSavesSettled();
+    const last = written(bridge).at(-1) as AppData;
+    expect(Object.keys(last).slice(-3)).toEqual(['closeBehavior', 'dailyReminder', 'lastSyncTime']);
+    expect(written(bridge).map((document) => document.dailyReminder)).toEqual([
+      undefined,
+      { enabled: true, time: '07:30' },
+      { enabled: false, time: '20:00' },
+    ]);
+  });
+});
+
 describe('AppState saving', () => {
   it('writes three quick changes in order, one at a time; a failed second write shows the banner and the third removes it', async () => {
     const { state, bridge, log } = setUp();

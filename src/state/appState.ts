@@ -10,6 +10,7 @@ import {
   deletePlanFromDocument,
   newId,
   normalizeAppData,
+  normalizeDailyReminder,
   removeKnowledge,
   retagKnowledge,
   syncWeakTags,
@@ -19,6 +20,7 @@ import {
   type AppearanceTheme,
   type CloseBehavior,
   type CloudSyncConfig,
+  type DailyReminder,
   type DateKey,
   type KnowledgeItem,
   type Plan,
@@ -304,6 +306,16 @@ export class AppState {
 
   readonly setCloseBehavior = (closeBehavior: CloseBehavior): void => {
     this.commit((document) => ({ ...document, closeBehavior }));
+  };
+
+  readonly setDailyReminder = (reminder: DailyReminder): void => {
+    this.commit((document) => {
+      const dailyReminder = normalizeDailyReminder(reminder);
+      if (dailyReminder === undefined) return document;
+      const { cloudSync, lastSyncTime, ...rest } = document;
+      // In the place the field is written in, before the optional cloud fields.
+      return withOptionalFields({ ...rest, dailyReminder }, { cloudSync, lastSyncTime });
+    });
   };
 
   /** Replaces the cloud account; none removes it. */

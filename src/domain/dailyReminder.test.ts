@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { normalizeDailyReminder, reminderInstant, reminderMessage, upcomingReminders } from './dailyReminder.ts';
+import { defaultAppData } from './defaultAppData.ts';
+import { createKnowledgeWithEntries } from './knowledgeCreation.ts';
+import { normalizeAppData } from './normalizeAppData.ts';
+import { createPlanRecord } from './planDocument.ts';
+import type { AppData } from './records.ts';
+import { fixedNow } from './testFixtures.ts';
+
+describe('the daily reminder setting', () => {
+  it.each([
+    [
+      { enabled: true, time: '07:05' },
+      { enabled: true, time: '07:05' },
+    ],
+    [
+      { enabled: false, time: '23:59' },
+      { enabled: false, time: '23:59' },
+    ],
+    [
+      { enabled: 'true', time: '24:00' },
+      { enabled: false, time: '20:00' },
+    ],
+    [
+      { time: '7:05', extra: 1 },
+      { enabled: false, time: '20:00' },
+    ],
+    [{}, { enabled: false, time: '20:00' }],
+    ['20:00', undefined],
+    [null, undefined],
+  ])('normalizes %j', (stored, normalized) => {
+    expect(normalizeDailyReminder(stored)).toEqual(normalized);
+  });
+
+  it('is an optional field of the document, written after the window settings, kept by normalization', () => {
+    const read = normalizeAppData({ dailyReminder: { enabled: true, time: '21:30' }, lastSyncTime: 't' }, fixedNow('2024-05-10'));
+    expect(Object.keys(read).slice(-3)).toEqual(['closeBehavior', 'dailyReminder', 'lastSyncTime']);
+    expect(read.dailyReminder).toEqual({ enabled: true, time: '21:30' });
+    expect('dailyReminder' in normalizeAppData({}, fixedNow('2024-05-10'))).toBe(false);
+  });
+
+  it('comes at the local time of day, also on the day a daylight-saving change moves the clock', () => {
+    const at = reminderInstant('2024-03-10', '21:45');
+    expect([at.getFullYear(), at.getMonth(), at.getDate(), at.getHours(), at.getMinutes()]).toEqual([2024, 2, 10, 21, 45]);
+    expect(reminderMessage(3)).toBe('今天还有 3 项待复习');
+  });
+});
+
+describe('upcomingReminders', () => {
+  // A plan from 1 May with the default offsets, one item added for the 1st, nothing done since:
+  // its review of the 2nd is overdue from the 3rd on, every day.
+  function document(reminder: AppData['dailyReminder']): AppData {
+    const start = fixedNow('2024-05-01', '08:00');
+    const withPlan = createPlanRecord(defaultAppData(), { name: '英语', startDate: '2024-05-01', dayCount: 4 }, start);
+    const { item, entries } = createKnowledgeWithEntries(withPlan.plans[0]!, '2024-05-01', 'A', start);
+    return { ...withPlan, knowledgeItems: [item], scheduleEntries: entries, ...(reminder ? { dailyReminder: reminder } : {}) };
+  }
+  const days = (list: ReturnType<typeof upcomingReminders>) =>
+    list.map(({ at, openCount }) => [at.getDate(), at.getHours(), at.getMinutes(), openCount]);
+
+  it('lists the reminders still to come that have work to report, until the work ends', () => {
+    const on = document({ enabled: true, time: '20:00' });
+    // The plan's window ends after the 4th, and with it the overdue review.
+    expect(days(upcomingReminders(on, 7, fixedNow('2024-05-02', '19:59')))).toEqual([
+      [2, 20, 0, 1],
+      [3, 20, 0, 1],
+      [4, 20, 0, 1],
+    ]);
+    expect(days(upcomingReminders(on, 7, fixedNow('2024-05-02', '20:00')))).toEqual([
+      [3, 20, 0, 1],
+      [4, 20, 0, 1],
+    ]);
+    expect(upcomingReminders(document({ enabled: false, time: '20:00' }), 7, fixedNow('2024-05-02'))).toEqual([]);
+    expect(upcomingReminders(document(undefined), 7, fixedNow('2024-05-02'))).toEqual([]);
+  });
+});

@@ -1,0 +1,69 @@
+import { addDays, parseDateKey, todayKey } from './calendar.ts';
+import { isJsonObject } from './jsonChecks.ts';
+import { openWorkCounts } from './openWorkCounts.ts';
+import type { AppData, DailyReminder, DateKey } from './records.ts';
+
+/*
+ * The daily reminder (`DailyReminder`): whether it is on and the local time of day it comes at,
+ * "HH:mm" on the 24-hour clock. Stored in the document as the optional field `dailyReminder`,
+ * absent until the reminder is first set; versions that do not know the field drop it when they
+ * read the document.
+ */
+
+export const defaultReminderTime = '20:00';
+
+/** Whether the value is a time of day written "HH:mm", 00:00 to 23:59. */
+export function isReminderTime(value: unknown): value is string {
+  return typeof value === 'string' && /^(?:[01]\d|2[0-3]):[0-5]\d$/.test(value);
+}
+
+/**
+ * The stored reminder setting repaired: any object gives a setting, on only when `enabled` is
+ * exactly true, with its time when that is a time of day, else the default time; anything else
+ * gives none.
+ */
+export function normalizeDailyReminder(value: unknown): DailyReminder | undefined {
+  if (!isJsonObject(value)) return undefined;
+  return { enabled: value.enabled === true, time: isReminderTime(value.time) ? value.time : defaultReminderTime };
+}
+
+/** The local instant of the reminder time on a day. In a daylight-saving gap the clock moves on past it. */
+export function reminderInstant(day: DateKey, time: string): Date {
+  const instant = parseDateKey(day);
+  const [hours, minutes] = (isReminderTime(time) ? time : defaultReminderTime).split(':').map(Number) as [number, number];
+  instant.setHours(hours, minutes, 0, 0);
+  return instant;
+}
+
+export interface UpcomingReminder {
+  at: Date;
+  /** The open work that day's Today list would show, if nothing were done until then. */
+  openCount: number;
+}
+
+/**
+ * The reminders of the next `days` days that are still to come after `now`, each with the open
+ * work it would report if nothing were done until then; none when the reminder is off. Days
+ * without open work are left out: the reminder comes only when work is left.
+ */
+export function upcomingReminders(
+  document: Pick<AppData, 'plans' | 'knowledgeItems' | 'scheduleEntries' | 'dailyReminder'>,
+  days: number,
+  now: Date = new Date(),
+): UpcomingReminder[] {
+  const reminder = document.dailyReminder;
+  if (reminder?.enabled !== true) return [];
+  const today = todayKey(now);
+  const counts = openWorkCounts(document, days, now);
+  const upcoming: UpcomingReminder[] = [];
+  counts.forEach((openCount, offset) => {
+    const at = reminderInstant(addDays(today, offset), reminder.time);
+    if (openCount > 0 && at.getTime() > now.getTime()) upcoming.push({ at, openCount });
+  });
+  return upcoming;
+}
+
+/** The text of the reminder: how much work is left today. */
+export function reminderMessage(openCount: number): string {
+  return `今天还有 ${openCount} 项待复习`;
+}
