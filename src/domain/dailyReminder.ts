@@ -1,7 +1,7 @@
 import { addDays, parseDateKey, todayKey } from './calendar.ts';
 import { isJsonObject } from './jsonChecks.ts';
 import { openWorkCounts } from './openWorkCounts.ts';
-import type { AppData, DailyReminder, DateKey } from './records.ts';
+import type { AppData, DailyReminder, DateKey, StudyRecords } from './records.ts';
 
 /*
  * The daily reminder (`DailyReminder`): whether it is on and the local time of day it comes at,
@@ -47,7 +47,7 @@ export interface UpcomingReminder {
  * without open work are left out: the reminder comes only when work is left.
  */
 export function upcomingReminders(
-  document: Pick<AppData, 'plans' | 'knowledgeItems' | 'scheduleEntries' | 'dailyReminder'>,
+  document: StudyRecords & Pick<AppData, 'dailyReminder'>,
   days: number,
   now: Date = new Date(),
 ): UpcomingReminder[] {

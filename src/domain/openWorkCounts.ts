@@ -1,6 +1,6 @@
 import { dayNumberOfKey, todayKey } from './calendar.ts';
 import { ItemStepStates } from './itemStepStates.ts';
-import type { AppData } from './records.ts';
+import type { StudyRecords } from './records.ts';
 import { planStepFrame, type PlanFrame } from './scheduleDerivation.ts';
 
 /**
@@ -8,11 +8,7 @@ import { planStepFrame, type PlanFrame } from './scheduleDerivation.ts';
  * derived for that day would show on it if nothing were done from now on — the Today list's
  * open work of that day, overdue work included. The first number is today's open work.
  */
-export function openWorkCounts(
-  document: Pick<AppData, 'plans' | 'knowledgeItems' | 'scheduleEntries'>,
-  days = 1,
-  now: Date = new Date(),
-): number[] {
+export function openWorkCounts(document: StudyRecords, days = 1, now: Date = new Date()): number[] {
   const dayCount = Math.min(366, Math.max(1, Math.floor(days)));
   const today = dayNumberOfKey(todayKey(now));
   const counts = new Array<number>(dayCount).fill(0);
@@ -35,7 +31,7 @@ export function openWorkCounts(
 }
 
 /** Today's open work: what the Today list shows still to do, overdue work included. */
-export function openWorkToday(document: Pick<AppData, 'plans' | 'knowledgeItems' | 'scheduleEntries'>, now: Date = new Date()): number {
+export function openWorkToday(document: StudyRecords, now: Date = new Date()): number {
   return openWorkCounts(document, 1, now)[0] ?? 0;
 }
 

@@ -1,4 +1,4 @@
-import type { AppData } from './records.ts';
+import type { StudyRecords } from './records.ts';
 import { studyHistoryOf } from './studyHistory.ts';
 
 /** The answers of a span of days. */
@@ -13,11 +13,7 @@ export interface RecentAccuracy {
 }
 
 /** The answers given over the last `days` days, today included, counted by the day given on. */
-export function recentAccuracy(
-  document: Pick<AppData, 'plans' | 'knowledgeItems' | 'scheduleEntries'>,
-  days: number,
-  now: Date = new Date(),
-): RecentAccuracy {
+export function recentAccuracy(document: StudyRecords, days: number, now: Date = new Date()): RecentAccuracy {
   const span = Math.max(1, Math.floor(days));
   const { start, today, counts } = studyHistoryOf(document, now);
   const result: RecentAccuracy = { days: span, remembered: 0, fuzzy: 0, forgotten: 0, skipped: 0, judged: 0 };

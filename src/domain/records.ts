@@ -109,6 +109,13 @@ export interface AppData {
   lastSyncTime?: Timestamp;
 }
 
+/** What the study figures (forecast, history, open work) read of a document: its plans, items and stored entries. */
+export interface StudyRecords {
+  readonly plans: readonly Plan[];
+  readonly knowledgeItems: readonly KnowledgeItem[];
+  readonly scheduleEntries: readonly ScheduleEntry[];
+}
+
 /** What the plan dialogs pass, and what normalization yields. */
 export interface PlanSettings {
   name: string;

@@ -1,5 +1,5 @@
 import { dateKeyOfDayNumber, dayNumberOfKey, todayKey } from './calendar.ts';
-import type { AppData, DateKey, EntryKind, KnowledgeItem } from './records.ts';
+import type { DateKey, EntryKind, KnowledgeItem, StudyRecords } from './records.ts';
 import { ItemStepStates } from './itemStepStates.ts';
 import { planStepFrame, type PlanFrame } from './scheduleDerivation.ts';
 
@@ -46,11 +46,7 @@ const overdueSlot = 4;
  * another on the same day (the one done moves back to its own earlier day), that one counts too,
  * and one hidden under a remedial entry already done that day comes the next day.
  */
-export function reviewForecast(
-  document: Pick<AppData, 'plans' | 'knowledgeItems' | 'scheduleEntries'>,
-  options: ReviewForecastOptions = {},
-  now: Date = new Date(),
-): ReviewForecast {
+export function reviewForecast(document: StudyRecords, options: ReviewForecastOptions = {}, now: Date = new Date()): ReviewForecast {
   const dayCount = Math.min(366, Math.max(1, Math.floor(options.days ?? 30)));
   const today = dayNumberOfKey(todayKey(now));
   const counts = new Int32Array(dayCount * slots);

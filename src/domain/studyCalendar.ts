@@ -1,5 +1,5 @@
 import { dateKeyOfDayNumber, dayNumberOfKey, todayKey } from './calendar.ts';
-import type { AppData, DateKey } from './records.ts';
+import type { DateKey, StudyRecords } from './records.ts';
 import { studyHistoryOf } from './studyHistory.ts';
 
 /** What was done on one day. */
@@ -39,10 +39,7 @@ export function weekdayOfDayNumber(day: number): number {
  * whichever is earlier) to today. What counts is what `studyHistoryOf` counts: what the person
  * did, not the completions the system made by itself.
  */
-export function studyCalendar(
-  document: Pick<AppData, 'plans' | 'knowledgeItems' | 'scheduleEntries'>,
-  now: Date = new Date(),
-): StudyCalendar {
+export function studyCalendar(document: StudyRecords, now: Date = new Date()): StudyCalendar {
   const history = studyHistoryOf(document, now);
   const { start, today, counts, firstActivity } = history;
   if (Number.isNaN(dayNumberOfKey(todayKey(now)))) return { days: [], firstDay: todayKey(now), firstActivity: undefined, busiest: 0 };

@@ -1,7 +1,7 @@
 import { dayNumberOfKey, todayKey } from './calendar.ts';
 import { ItemStepStates } from './itemStepStates.ts';
 import { openWorkShownOn } from './openWorkCounts.ts';
-import type { AppData } from './records.ts';
+import type { StudyRecords } from './records.ts';
 import { planStepFrame, type PlanFrame } from './scheduleDerivation.ts';
 import { answerMask, answerShift, byPersonFact } from './stepFacts.ts';
 
@@ -30,8 +30,6 @@ export interface StudyHistory {
   openToday: number;
 }
 
-type StudyDocument = Pick<AppData, 'plans' | 'knowledgeItems' | 'scheduleEntries'>;
-
 // The figures of past study all read the same history, often one after another for the same
 // document; it is worked out once for the last one.
 let last: { plans: unknown; items: unknown; entries: unknown; today: number; history: StudyHistory } | undefined;
@@ -49,7 +47,7 @@ let last: { plans: unknown; items: unknown; entries: unknown; today: number; his
  * or done since. Work is due only inside its plan's window. A step done on its own fixed day
  * counts as done in time: the system's own completions fall on that day.
  */
-export function studyHistoryOf(document: StudyDocument, now: Date = new Date()): StudyHistory {
+export function studyHistoryOf(document: StudyRecords, now: Date = new Date()): StudyHistory {
   const today = dayNumberOfKey(todayKey(now));
   if (
     last !== undefined &&
@@ -65,7 +63,7 @@ export function studyHistoryOf(document: StudyDocument, now: Date = new Date()):
   return history;
 }
 
-function buildHistory(document: StudyDocument, today: number): StudyHistory {
+function buildHistory(document: StudyRecords, today: number): StudyHistory {
   if (Number.isNaN(today)) {
     return { start: 0, today: 0, counts: new Int32Array(countStride), missed: new Uint8Array(1), firstActivity: NaN, openToday: 0 };
   }

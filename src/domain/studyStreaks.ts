@@ -1,4 +1,4 @@
-import type { AppData } from './records.ts';
+import type { StudyRecords } from './records.ts';
 import { historyCounts, studyHistoryOf } from './studyHistory.ts';
 
 export interface StudyStreaks {
@@ -15,10 +15,7 @@ export interface StudyStreaks {
  * was done, so days before the first study count for nothing. Today joins the current run once
  * nothing is left open on it; until then the run that ended yesterday is the current one.
  */
-export function studyStreaks(
-  document: Pick<AppData, 'plans' | 'knowledgeItems' | 'scheduleEntries'>,
-  now: Date = new Date(),
-): StudyStreaks {
+export function studyStreaks(document: StudyRecords, now: Date = new Date()): StudyStreaks {
   const { start, today, counts, missed, openToday } = studyHistoryOf(document, now);
   const stride = historyCounts.length;
   const didSomething = (offset: number) => {
