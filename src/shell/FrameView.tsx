@@ -88,6 +88,8 @@ export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeI
           plans={data.plans}
           knowledgeItems={data.knowledgeItems}
           scheduleEntries={data.scheduleEntries}
+          storedEntries={snapshot.rawData.scheduleEntries}
+          today={snapshot.today}
           onOpenPlan={(planId) => void navigation.openPlanDetail(planId)}
         />
       );

@@ -37,7 +37,16 @@ const schedule = [
 
 describe('ProgressView', () => {
   it('shows the four overview figures, a row per plan and the weak list', () => {
-    render(<ProgressView plans={plans} knowledgeItems={items} scheduleEntries={schedule} onOpenPlan={vi.fn()} />);
+    render(
+      <ProgressView
+        plans={plans}
+        knowledgeItems={items}
+        scheduleEntries={schedule}
+        storedEntries={schedule}
+        today="2024-05-10"
+        onOpenPlan={vi.fn()}
+      />,
+    );
     expect(screen.getByRole('heading', { level: 1, name: '进度' })).toBeTruthy();
     const overview = screen.getByRole('region', { name: '进度概览' });
     const cards = [...overview.children].map((card) => card.textContent);
@@ -62,7 +71,16 @@ describe('ProgressView', () => {
 
   it('opens a plan from its progress row and from a weak item, without a date', async () => {
     const onOpenPlan = vi.fn();
-    render(<ProgressView plans={plans} knowledgeItems={items} scheduleEntries={schedule} onOpenPlan={onOpenPlan} />);
+    render(
+      <ProgressView
+        plans={plans}
+        knowledgeItems={items}
+        scheduleEntries={schedule}
+        storedEntries={schedule}
+        today="2024-05-10"
+        onOpenPlan={onOpenPlan}
+      />,
+    );
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: /家务/ }));
     await user.click(screen.getByRole('button', { name: /apple/ }));
@@ -70,7 +88,7 @@ describe('ProgressView', () => {
   });
 
   it('says so when there is nothing to count', () => {
-    render(<ProgressView plans={[]} knowledgeItems={[]} scheduleEntries={[]} onOpenPlan={vi.fn()} />);
+    render(<ProgressView plans={[]} knowledgeItems={[]} scheduleEntries={[]} storedEntries={[]} today="2024-05-10" onOpenPlan={vi.fn()} />);
     expect(screen.getByText('0%')).toBeTruthy();
     expect(screen.getByText('0/0 个任务')).toBeTruthy();
     expect(screen.getByText('还没有可统计的计划。')).toBeTruthy();

@@ -1,25 +1,44 @@
-import { useMemo } from 'react';
+import { lazy, Suspense, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { BookOpen, ClipboardList, Flame, TrendingUp } from 'lucide-react';
-import type { KnowledgeItem, Plan, ScheduleEntry } from '../../domain/records.ts';
+import type { DateKey, KnowledgeItem, Plan, ScheduleEntry } from '../../domain/records.ts';
 import { PageHeader } from '../../shell/PageHeader.tsx';
+import { SegmentedControl } from '../../shell/SegmentedControl.tsx';
 import { planRowVariables } from '../../shell/themes.ts';
 import { WindowedList } from '../WindowedList.tsx';
-import { progressFigures } from './progressFigures.ts';
+import { progressFigures, weakItemsByRecentAnswers } from './progressFigures.ts';
 import type { PlanProgressRow, WeakItemRow } from './progressFigures.ts';
 import './ProgressView.css';
+
+// The charts and the figures behind them load when the view is first shown.
+const ProgressCharts = lazy(() => import('./charts/ProgressCharts.tsx').then((module) => ({ default: module.ProgressCharts })));
+
+type WeakOrder = 'counts' | 'recent';
+const weakOrders = [
+  { value: 'counts', label: '按次数' },
+  { value: 'recent', label: '按最近' },
+] as const;
+const answerLabels = { remembered: '记住', fuzzy: '模糊', forgotten: '没记住', skipped: '跳过' } as const;
 
 export interface ProgressViewProps {
   plans: readonly Plan[];
   knowledgeItems: readonly KnowledgeItem[];
   /** The schedule derived for today. */
   scheduleEntries: readonly ScheduleEntry[];
+  /** The stored entries, which the charts follow forward and back themselves. */
+  storedEntries: readonly ScheduleEntry[];
+  today: DateKey;
   onOpenPlan: (planId: string) => void;
 }
 
 /** How far the plans have come and which knowledge points need attention. Reads only. */
-export function ProgressView({ plans, knowledgeItems, scheduleEntries, onOpenPlan }: ProgressViewProps) {
+export function ProgressView({ plans, knowledgeItems, scheduleEntries, storedEntries, today, onOpenPlan }: ProgressViewProps) {
   const figures = useMemo(() => progressFigures(plans, knowledgeItems, scheduleEntries), [plans, knowledgeItems, scheduleEntries]);
+  const [weakOrder, setWeakOrder] = useState<WeakOrder>('counts');
+  const weakRows = useMemo(
+    () => (weakOrder === 'recent' ? weakItemsByRecentAnswers(figures.weakItems, scheduleEntries) : figures.weakItems),
+    [weakOrder, figures.weakItems, scheduleEntries],
+  );
   return (
     <div className="progress-view">
       <PageHeader caption="Progress" title="进度" subtitle="跟踪计划完成度和需要重点复习的内容。" />
@@ -53,6 +72,10 @@ export function ProgressView({ plans, knowledgeItems, scheduleEntries, onOpenPla
         />
       </section>
 
+      <Suspense fallback={<div className="progress-charts progress-charts--loading" aria-hidden="true" />}>
+        <ProgressCharts plans={plans} knowledgeItems={knowledgeItems} storedEntries={storedEntries} today={today} />
+      </Suspense>
+
       <div className="progress-columns">
         <section className="panel panel--flush progress-section" aria-label="计划进度">
           <SectionTitle caption="Plans" title="计划进度" count={figures.planRows.length} />
@@ -72,9 +95,14 @@ export function ProgressView({ plans, knowledgeItems, scheduleEntries, onOpenPla
           {figures.weakItems.length === 0 ? (
             <p className="progress-section__empty">暂无薄弱知识点。</p>
           ) : (
+            <div className="progress-weak__order">
+              <SegmentedControl label="薄弱知识点排序" value={weakOrder} options={weakOrders} onChange={setWeakOrder} />
+            </div>
+          )}
+          {figures.weakItems.length === 0 ? null : (
             <WindowedList
               className="progress-weak"
-              items={figures.weakItems}
+              items={weakRows}
               itemKey={(row) => row.item.id}
               estimatedItemHeight={58}
               renderItem={(row) => <WeakRow row={row} onOpenPlan={onOpenPlan} />}
@@ -158,6 +186,13 @@ function WeakRow({ row, onOpenPlan }: { row: WeakItemRow; onOpenPlan: (planId: s
           <span className="progress-weak__title">{row.item.title}</span> <span className="progress-weak__plan">{row.plan.name}</span>
         </span>{' '}
         <span className="progress-weak__counts">
+          {row.lastAnswer ? (
+            <>
+              <span className={row.lastAnswer === 'forgotten' ? 'tag-chip tag-chip--weak' : 'tag-chip'}>
+                最近 {answerLabels[row.lastAnswer]}
+              </span>{' '}
+            </>
+          ) : null}
           <span className="tag-chip tag-chip--weak">遗忘 {row.forgotten}</span> <span className="tag-chip">模糊 {row.fuzzy}</span>
         </span>
       </button>

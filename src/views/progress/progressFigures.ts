@@ -1,4 +1,4 @@
-import type { KnowledgeItem, Plan, ScheduleEntry } from '../../domain/records.ts';
+import type { KnowledgeItem, Plan, ReviewFeedback, ScheduleEntry } from '../../domain/records.ts';
 import { feedbackStatsByItem } from '../../domain/weakTags.ts';
 import { progressPercent } from '../../shell/progressPercent.ts';
 import { countPlans } from '../planCounts.ts';
@@ -16,6 +16,8 @@ export interface WeakItemRow {
   plan: Plan;
   forgotten: number;
   fuzzy: number;
+  /** In the order by recent answers: the item's last answer that says how well it was remembered. */
+  lastAnswer?: ReviewFeedback;
 }
 
 export interface ProgressFigures {
@@ -81,4 +83,46 @@ export function progressFigures(
     planRows,
     weakItems,
   };
+}
+
+type JudgedAnswer = 'remembered' | 'fuzzy' | 'forgotten';
+const badness: Readonly<Record<JudgedAnswer, number>> = { forgotten: 2, fuzzy: 1, remembered: 0 };
+/** How many of an item's last answers decide its place. */
+const recentCount = 3;
+
+/**
+ * The weak items ordered by their recent answers rather than their counts: the weak tag never
+ * clears, so an item answered 记住 many times since still carries it. An item whose last answer
+ * was 没记住 comes first, then 模糊, then 记住; a tie goes to the answer before it, and so on for
+ * the last three answers (跳过 says nothing and is passed over); then the more recent last
+ * answer first, then the order by counts. Each row carries its last answer.
+ */
+export function weakItemsByRecentAnswers(rows: readonly WeakItemRow[], schedule: readonly ScheduleEntry[]): WeakItemRow[] {
+  const answers = new Map<string, { at: string; answer: JudgedAnswer }[]>();
+  for (const row of rows) answers.set(row.item.id, []);
+  for (const entry of schedule) {
+    const feedback = entry.feedback;
+    if (entry.completed !== true || (feedback !== 'remembered' && feedback !== 'fuzzy' && feedback !== 'forgotten')) continue;
+    const list = answers.get(entry.knowledgeId);
+    // A completion time orders answers of one day; the day alone stands in where there is none.
+    list?.push({ at: entry.completedAt ?? `${entry.completedDate ?? ''}T`, answer: feedback });
+  }
+  const keyed = rows.map((row, position) => {
+    const list = (answers.get(row.item.id) ?? []).sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0)).slice(0, recentCount);
+    return {
+      row: list[0] ? { ...row, lastAnswer: list[0].answer } : row,
+      marks: list.map((answer) => badness[answer.answer]),
+      last: list[0]?.at ?? '',
+      position,
+    };
+  });
+  keyed.sort((a, b) => {
+    for (let i = 0; i < recentCount; i += 1) {
+      const difference = (b.marks[i] ?? 0) - (a.marks[i] ?? 0);
+      if (difference !== 0) return difference;
+    }
+    if (a.last !== b.last) return a.last < b.last ? 1 : -1;
+    return a.position - b.position;
+  });
+  return keyed.map((entry) => entry.row);
 }
