@@ -660,9 +660,20 @@ export function combineItemSchedules(itemSchedules: readonly (readonly ScheduleE
   return sortScheduleEntries(combined);
 }
 
-/** Each item's stored entries in stored order: the index a list carries, else a fresh grouping. */
+// Lists are never changed in place, so a grouping stays right for its list; the figures that
+// walk every item one after another share it.
+const groupings = new WeakMap<readonly ScheduleEntry[], ItemEntriesLookup>();
+
+/** Each item's stored entries in stored order: the index a list carries, else a grouping made once for the list. */
 export function itemEntryGroups(entries: readonly ScheduleEntry[]): ItemEntriesLookup {
-  return knownItemGroups(entries) ?? entriesByItem(entries);
+  const known = knownItemGroups(entries);
+  if (known !== undefined) return known;
+  let grouped = groupings.get(entries);
+  if (grouped === undefined) {
+    grouped = entriesByItem(entries);
+    groupings.set(entries, grouped);
+  }
+  return grouped;
 }
 
 /** Stored entries grouped by item id, each group in stored order. */

@@ -1,6 +1,7 @@
 import {
   applyCompletion,
   applyPostpone,
+  carryStoredEntryIndex,
   createKnowledgeWithEntries,
   createPlanRecord,
   defaultAppData,
@@ -31,6 +32,7 @@ import {
   type Timestamp,
 } from '../domain/index.ts';
 import { afterPaint as defaultAfterPaint, type AfterPaint } from './afterPaint.ts';
+import { runWhenIdle } from './runWhenIdle.ts';
 import { IncrementalSchedule } from './incrementalSchedule.ts';
 import { saveErrorMessage } from './saveErrorMessage.ts';
 import { StateStore, type LoadedState, type StateStoreOptions } from './stateStore.ts';
@@ -395,6 +397,17 @@ export class AppState {
       const result = rule({ ...document, knowledgeItems: [item], scheduleEntries: group });
       if (result !== group) {
         entries = spliceGroup(entries, group, result);
+        // The whole list keeps the index it carried, with this item's entries as they are now.
+        const kept = new Set(result);
+        const before = new Set(group);
+        carryStoredEntryIndex(
+          document.scheduleEntries,
+          entries,
+          item.id,
+          result,
+          result.filter((entry) => !before.has(entry)),
+          group.filter((entry) => !kept.has(entry) && !result.some((other) => other.id === entry.id)).map((entry) => entry.id),
+        );
         groups.set(item.id, result);
       }
       this.weakUnchecked.add(item.id);
@@ -517,13 +530,6 @@ export class AppState {
     if (previous && (Object.keys(next) as (keyof AppStateSnapshot)[]).every((key) => next[key] === previous[key])) return previous;
     return Object.freeze(next);
   }
-}
-
-/** Runs the task when the window has nothing else to do (soon after, at the latest), or after a short wait where it cannot tell. */
-function runWhenIdle(task: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => unknown }).requestIdleCallback;
-  if (typeof idle === 'function') idle(task, { timeout: 1000 });
-  else setTimeout(task, 50);
 }
 
 /** The document with one item replaced by `change` of it; the same document when there is no such item. */
