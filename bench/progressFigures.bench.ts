@@ -3,7 +3,12 @@
 // work (the reminder's count), each as a ratio to JSON.parse of the same document text. The
 // document is held as the app holds it after reading it (normalized); the forecast is also
 // timed on a list that no normalization or action produced.
-import { openWorkToday, recentAccuracy, reviewForecast, studyCalendar, studyHistoryOf, studyStreaks } from '../src/domain/index.ts';
+import { openWorkToday } from '../src/domain/openWorkCounts.ts';
+import { recentAccuracy } from '../src/domain/recentAccuracy.ts';
+import { reviewForecast } from '../src/domain/reviewForecast.ts';
+import { studyCalendar } from '../src/domain/studyCalendar.ts';
+import { studyHistoryOf } from '../src/domain/studyHistory.ts';
+import { studyStreaks } from '../src/domain/studyStreaks.ts';
 import { medianMs, printTable } from './benchTable.ts';
 import { buildSyntheticDocument } from './syntheticDocument.ts';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeDailyReminder, reminderInstant, reminderMessage, upcomingReminders } from './dailyReminder.ts';
+import { normalizeDailyReminder, reminderInstant, reminderMessage } from './dailyReminder.ts';
+import { upcomingReminders } from './reminderSchedule.ts';
 import { defaultAppData } from './defaultAppData.ts';
 import { createKnowledgeWithEntries } from './knowledgeCreation.ts';
 import { normalizeAppData } from './normalizeAppData.ts';

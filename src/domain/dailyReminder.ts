@@ -1,7 +1,6 @@
-import { addDays, parseDateKey, todayKey } from './calendar.ts';
+import { parseDateKey } from './calendar.ts';
 import { isJsonObject } from './jsonChecks.ts';
-import { openWorkCounts } from './openWorkCounts.ts';
-import type { AppData, DailyReminder, DateKey, StudyRecords } from './records.ts';
+import type { DailyReminder, DateKey } from './records.ts';
 
 /*
  * The daily reminder (`DailyReminder`): whether it is on and the local time of day it comes at,
@@ -33,34 +32,6 @@ export function reminderInstant(day: DateKey, time: string): Date {
   const [hours, minutes] = (isReminderTime(time) ? time : defaultReminderTime).split(':').map(Number) as [number, number];
   instant.setHours(hours, minutes, 0, 0);
   return instant;
-}
-
-export interface UpcomingReminder {
-  at: Date;
-  /** The open work that day's Today list would show, if nothing were done until then. */
-  openCount: number;
-}
-
-/**
- * The reminders of the next `days` days that are still to come after `now`, each with the open
- * work it would report if nothing were done until then; none when the reminder is off. Days
- * without open work are left out: the reminder comes only when work is left.
- */
-export function upcomingReminders(
-  document: StudyRecords & Pick<AppData, 'dailyReminder'>,
-  days: number,
-  now: Date = new Date(),
-): UpcomingReminder[] {
-  const reminder = document.dailyReminder;
-  if (reminder?.enabled !== true) return [];
-  const today = todayKey(now);
-  const counts = openWorkCounts(document, days, now);
-  const upcoming: UpcomingReminder[] = [];
-  counts.forEach((openCount, offset) => {
-    const at = reminderInstant(addDays(today, offset), reminder.time);
-    if (openCount > 0 && at.getTime() > now.getTime()) upcoming.push({ at, openCount });
-  });
-  return upcoming;
 }
 
 /** The text of the reminder: how much work is left today. */

@@ -18,10 +18,7 @@ export * from './reviewOutcomes.ts';
 export * from './planRebuild.ts';
 export * from './normalizeAppData.ts';
 export * from './storedEntryIndex.ts';
-export * from './reviewForecast.ts';
-export * from './openWorkCounts.ts';
-export * from './studyHistory.ts';
-export * from './studyCalendar.ts';
-export * from './studyStreaks.ts';
-export * from './recentAccuracy.ts';
 export * from './dailyReminder.ts';
+// The study figures (reviewForecast, openWorkCounts, studyHistory, studyCalendar, studyStreaks,
+// recentAccuracy, reminderSchedule) are imported from their own files: they load with the views
+// and services that use them, not with every screen.
