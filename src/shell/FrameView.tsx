@@ -1,9 +1,12 @@
+import { useEffect, useRef } from 'react';
 import type { DateKey } from '../domain/records.ts';
+import { runWhenIdle } from '../state/runWhenIdle.ts';
 import type { AppState, AppStateSnapshot } from '../state/appState.ts';
 import { TodayView } from '../views/today/TodayView.tsx';
 import { MonthView } from '../views/month/MonthView.tsx';
 import { PlansView } from '../views/plans/PlansView.tsx';
-import { ProgressView } from '../views/progress/ProgressView.tsx';
+import { latestProgressFigures } from '../views/progress/progressFigures.ts';
+import { preloadProgressCharts, ProgressView } from '../views/progress/ProgressView.tsx';
 import { PlanDetailPage } from '../views/planDetail/PlanDetailPage.tsx';
 import { SettingsView } from '../settings/SettingsView.tsx';
 import { KnowledgeList } from '../notes/knowledgeList/KnowledgeList.tsx';
@@ -30,6 +33,26 @@ export interface FrameViewProps {
 /** Draws the one current view with the data and the requests the frame hands it. */
 export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeId, navigation }: FrameViewProps) {
   const { data } = snapshot;
+  // The Progress view's charts load once the first view has been shown and the window is idle,
+  // and the view's figures are worked out for the document as it is then: the view finds its
+  // code ready, and its figures too while nothing has changed.
+  const latest = useRef(snapshot);
+  latest.current = snapshot;
+  useEffect(
+    () =>
+      runWhenIdle(() => {
+        preloadProgressCharts().then(
+          (charts) =>
+            runWhenIdle(() => {
+              const { data, rawData, today } = latest.current;
+              latestProgressFigures(data.plans, data.knowledgeItems, data.scheduleEntries);
+              charts.progressChartFigures(rawData, today);
+            }),
+          () => undefined,
+        );
+      }),
+    [],
+  );
   switch (view) {
     case 'today':
       return (

@@ -33,6 +33,23 @@ export interface ProgressFigures {
 
 const titleCollator = new Intl.Collator('zh-CN');
 
+let last: { plans: unknown; items: unknown; schedule: unknown; figures: ProgressFigures } | undefined;
+
+/**
+ * `progressFigures`, worked out once for the last lists given: the view asks at every showing,
+ * and the frame works them out ahead while the window is idle after the first showing.
+ */
+export function latestProgressFigures(
+  plans: readonly Plan[],
+  items: readonly KnowledgeItem[],
+  schedule: readonly ScheduleEntry[],
+): ProgressFigures {
+  if (last !== undefined && last.plans === plans && last.items === items && last.schedule === schedule) return last.figures;
+  const figures = progressFigures(plans, items, schedule);
+  last = { plans, items, schedule, figures };
+  return figures;
+}
+
 /**
  * Everything the Progress view shows, from the schedule it is given (the derived schedule, with
  * remedial entries and future days); the plans are counted as the Plans view counts them.

@@ -4,7 +4,7 @@ import type { ReactNode, RefObject } from 'react';
 export interface ChartTooltipProps {
   id: string;
   /** The element the tooltip belongs to, and the positioned box it is drawn in. */
-  anchor: HTMLElement | null;
+  anchor: Element | null;
   frame: RefObject<HTMLElement | null>;
   children: ReactNode;
 }

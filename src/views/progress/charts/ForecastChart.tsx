@@ -60,7 +60,7 @@ export function ForecastChart({ days }: ForecastChartProps) {
         <span>{top % 2 === 0 ? top / 2 : ''}</span>
         <span>0</span>
       </div>
-      <div className="forecast-chart__plot" role="list" aria-label="每天的复习量" onKeyDown={focus.onKeyDown}>
+      <div className="forecast-chart__plot" role="list" aria-label="每天的复习量" {...focus.containerProps}>
         {days.map((day, index) => {
           const height = (day.total / top) * 100;
           const overdue = day.total > 0 ? (day.overdue / day.total) * 100 : 0;
@@ -77,7 +77,8 @@ export function ForecastChart({ days }: ForecastChartProps) {
               className={classes.join(' ')}
               aria-label={forecastBarLabel(day, index === 0)}
               aria-describedby={focus.shown === index ? tipId : undefined}
-              {...focus.pointProps(index)}
+              data-point={index}
+              tabIndex={index === focus.current ? 0 : -1}
             >
               <span
                 className="forecast-bar__fill"

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import type { KnowledgeItem, Plan, ScheduleEntry } from '../../../domain/records.ts';
-import { reviewForecast } from '../../../domain/reviewForecast.ts';
+import { reviewForecast, type ReviewForecast } from '../../../domain/reviewForecast.ts';
 import { planThemeById } from '../../../shell/themes.ts';
 import { SelectControl, type SelectOption } from '../../plans/SelectControl.tsx';
 import { ChartSection } from './ChartSection.tsx';
@@ -12,18 +12,23 @@ export interface ForecastPanelProps {
   /** The stored entries. */
   storedEntries: readonly ScheduleEntry[];
   now: Date;
+  /** Every plan's forecast, worked out with the other figures. */
+  allPlans: ReviewForecast;
 }
 
 const allPlans = '';
 
 /** The 30-day forecast of one plan's work or all plans', with today's overdue work apart. */
-export function ForecastPanel({ plans, knowledgeItems, storedEntries, now }: ForecastPanelProps) {
+export function ForecastPanel({ plans, knowledgeItems, storedEntries, now, allPlans: everyPlan }: ForecastPanelProps) {
   const [planId, setPlanId] = useState(allPlans);
   // A plan deleted meanwhile leaves the choice on all plans.
   const chosen = plans.some((plan) => plan.id === planId) ? planId : allPlans;
   const forecast = useMemo(
-    () => reviewForecast({ plans, knowledgeItems, scheduleEntries: storedEntries }, { planId: chosen || null, days: 30 }, now),
-    [plans, knowledgeItems, storedEntries, chosen, now],
+    () =>
+      chosen === allPlans
+        ? everyPlan
+        : reviewForecast({ plans, knowledgeItems, scheduleEntries: storedEntries }, { planId: chosen, days: 30 }, now),
+    [plans, knowledgeItems, storedEntries, chosen, now, everyPlan],
   );
   const options = useMemo<SelectOption[]>(
     () => [

@@ -1,13 +1,12 @@
 import { useMemo } from 'react';
-import { parseDateKey } from '../../../domain/calendar.ts';
 import type { DateKey, KnowledgeItem, Plan, ScheduleEntry } from '../../../domain/records.ts';
-import { recentAccuracy } from '../../../domain/recentAccuracy.ts';
-import { studyCalendar } from '../../../domain/studyCalendar.ts';
-import { studyStreaks } from '../../../domain/studyStreaks.ts';
 import { CalendarPanel } from './CalendarPanel.tsx';
 import { ForecastPanel } from './ForecastPanel.tsx';
+import { progressChartFigures } from './progressChartFigures.ts';
 import { RhythmPanel } from './RhythmPanel.tsx';
 import './progressCharts.css';
+
+export { progressChartFigures } from './progressChartFigures.ts';
 
 export interface ProgressChartsProps {
   plans: readonly Plan[];
@@ -19,33 +18,27 @@ export interface ProgressChartsProps {
 
 /**
  * The Progress view's charts: the review forecast, the streaks and recent answers, and the
- * study calendar. Loaded on its own when the view first shows, so the other views do not pay
+ * study calendar. Loaded on its own, after the first showing, so the first screen does not pay
  * for it.
  */
 export function ProgressCharts({ plans, knowledgeItems, storedEntries, today }: ProgressChartsProps) {
-  // The figures count days by the store's today, which follows midnight.
-  const now = useMemo(() => {
-    const noon = parseDateKey(today);
-    noon.setHours(12, 0, 0, 0);
-    return noon;
-  }, [today]);
-  const history = useMemo(() => {
-    const document = { plans, knowledgeItems, scheduleEntries: storedEntries };
-    return {
-      calendar: studyCalendar(document, now),
-      streaks: studyStreaks(document, now),
-      week: recentAccuracy(document, 7, now),
-      month: recentAccuracy(document, 30, now),
-    };
-  }, [plans, knowledgeItems, storedEntries, now]);
-
+  const figures = useMemo(
+    () => progressChartFigures({ plans, knowledgeItems, scheduleEntries: storedEntries }, today),
+    [plans, knowledgeItems, storedEntries, today],
+  );
   return (
     <div className="progress-charts">
       <div className="progress-charts__row">
-        <ForecastPanel plans={plans} knowledgeItems={knowledgeItems} storedEntries={storedEntries} now={now} />
-        <RhythmPanel streaks={history.streaks} week={history.week} month={history.month} />
+        <ForecastPanel
+          plans={plans}
+          knowledgeItems={knowledgeItems}
+          storedEntries={storedEntries}
+          now={figures.now}
+          allPlans={figures.forecast}
+        />
+        <RhythmPanel streaks={figures.streaks} week={figures.week} month={figures.month} />
       </div>
-      <CalendarPanel calendar={history.calendar} />
+      <CalendarPanel calendar={figures.calendar} />
     </div>
   );
 }

@@ -57,24 +57,35 @@ function monthLabels(days: readonly StudyDay[]): { column: number; text: string 
   return labels;
 }
 
+/** The geometry of the drawing, in its own units; CSS scales the whole drawing to the cell size of the window. */
+const step = 15;
+const cell = 12;
+const monthRow = 16;
+
 /**
  * The study calendar as a grid of days, a column per week from Monday to Sunday, the oldest week
  * at the left; it opens scrolled to today and scrolls back to the first week. A day's shade
  * grows with what was done on it, in the theme's accent. Each day is a point of the chart:
  * pointed at or focused (Tab into it, the left and right arrows move by a week, up and down by
  * a day) it shows the day's answers and done to-dos.
+ *
+ * The days are drawn as one SVG drawing: a year holds close to four hundred of them, which as
+ * boxes of the page's layout cost a long layout every time the view is shown.
  */
 export function StudyCalendarChart({ calendar }: StudyCalendarChartProps) {
   const { days, busiest } = calendar;
   const frame = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
-  const cells = useRef<(HTMLDivElement | null)[]>([]);
+  const cells = useRef<(SVGRectElement | null)[]>([]);
   const tipId = useId();
   const focusPoint = useCallback((index: number) => cells.current[index]?.focus(), []);
   const focus = useChartFocus(days.length, { initial: days.length - 1, step: 7, focusPoint });
   const labels = useMemo(() => monthLabels(days), [days]);
   const thisYear = days.at(-1)?.date.slice(0, 4) ?? '';
   const dayLabels = useMemo(() => days.map((day) => calendarDayLabel(day, thisYear)), [days, thisYear]);
+  const columns = Math.ceil(days.length / 7);
+  const width = columns * step;
+  const height = monthRow + 7 * step;
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -90,28 +101,41 @@ export function StudyCalendarChart({ calendar }: StudyCalendarChartProps) {
         ))}
       </div>
       <div className="study-calendar__scroller" ref={scroller}>
-        <div className="study-calendar__months" aria-hidden="true">
-          {labels.map((label) => (
-            <span key={label.column} style={{ gridColumnStart: label.column }}>
-              {label.text}
-            </span>
-          ))}
-        </div>
-        <div className="study-calendar__grid" role="list" aria-label="每天的学习记录" onKeyDown={focus.onKeyDown}>
+        <svg
+          className="study-calendar__drawing"
+          viewBox={`0 0 ${width} ${height}`}
+          style={{ width: `calc(${width}px * var(--calendar-scale))`, height: `calc(${height}px * var(--calendar-scale))` }}
+          role="list"
+          aria-label="每天的学习记录"
+          {...focus.containerProps}
+        >
+          <g aria-hidden="true">
+            {labels.map((label) => (
+              <text key={label.column} className="study-calendar__month" x={(label.column - 1) * step} y={monthRow - 5}>
+                {label.text}
+              </text>
+            ))}
+          </g>
           {days.map((day, index) => (
-            <div
+            <rect
               key={day.date}
               ref={(element) => {
                 cells.current[index] = element;
               }}
               role="listitem"
               className={`study-calendar__day study-calendar__day--${calendarLevel(day.total, busiest)}${focus.shown === index ? ' is-shown' : ''}`}
+              x={Math.floor(index / 7) * step}
+              y={monthRow + (index % 7) * step}
+              width={cell}
+              height={cell}
+              rx={2.5}
               aria-label={dayLabels[index]}
               aria-describedby={focus.shown === index ? tipId : undefined}
-              {...focus.pointProps(index)}
+              data-point={index}
+              tabIndex={index === focus.current ? 0 : -1}
             />
           ))}
-        </div>
+        </svg>
       </div>
       {shown !== undefined && focus.shown !== null ? (
         <ChartTooltip id={tipId} anchor={cells.current[focus.shown] ?? null} frame={frame}>

@@ -1,27 +1,38 @@
 import { useCallback, useState } from 'react';
-import type { KeyboardEvent } from 'react';
+import type { FocusEvent, KeyboardEvent, PointerEvent } from 'react';
+
+/** The attribute that tells a chart's point elements apart: its index. */
+export const pointIndexAttribute = 'data-point';
 
 export interface ChartFocus {
   /** The point that shows its tooltip: pointed at, or focused; null for none. */
   shown: number | null;
   /** The point that takes the focus when the chart is tabbed into. */
   current: number;
-  /** Props for the point at `index`. */
-  pointProps(index: number): {
-    tabIndex: number;
-    onFocus: () => void;
-    onBlur: () => void;
-    onPointerEnter: () => void;
+  /** Handlers for the element that holds the points; each point carries `pointIndexAttribute`. */
+  containerProps: {
+    onKeyDown: (event: KeyboardEvent<Element>) => void;
+    onFocus: (event: FocusEvent<Element>) => void;
+    onBlur: (event: FocusEvent<Element>) => void;
+    onPointerOver: (event: PointerEvent<Element>) => void;
     onPointerLeave: () => void;
   };
-  onKeyDown(event: KeyboardEvent<HTMLElement>): void;
+}
+
+/** The index of the point an event happened on, or null. */
+function pointOf(target: EventTarget | null): number | null {
+  const element = target instanceof Element ? target.closest(`[${pointIndexAttribute}]`) : null;
+  const index = element ? Number(element.getAttribute(pointIndexAttribute)) : NaN;
+  return Number.isInteger(index) ? index : null;
 }
 
 /**
  * Keyboard and pointer for a chart's points (bars, days): the chart is one stop of the Tab
- * order, the arrow keys move between its points (`step` for the left and right arrows, 1 for up
- * and down), Home and End go to the first and last, Escape hides the tooltip. The point pointed
- * at or focused shows its tooltip.
+ * order (the point at `current` has tabIndex 0, the others -1), the arrow keys move between its
+ * points (`step` for the left and right arrows, 1 for up and down), Home and End go to the first
+ * and last, Escape hides the tooltip. The point pointed at or focused shows its tooltip. The
+ * handlers sit on the element that holds the points, so a chart of hundreds of points does not
+ * carry handlers on each.
  */
 export function useChartFocus(count: number, options: { initial: number; step?: number; focusPoint: (index: number) => void }): ChartFocus {
   const { initial, step = 1, focusPoint } = options;
@@ -39,7 +50,7 @@ export function useChartFocus(count: number, options: { initial: number; step?: 
     [count, focusPoint],
   );
 
-  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+  const onKeyDown = (event: KeyboardEvent<Element>) => {
     const moves: Record<string, number> = { ArrowLeft: -step, ArrowRight: step, ArrowUp: -1, ArrowDown: 1 };
     if (event.key in moves) {
       move(position + (moves[event.key] as number));
@@ -59,16 +70,20 @@ export function useChartFocus(count: number, options: { initial: number; step?: 
   return {
     shown: hovered ?? focused,
     current: position,
-    pointProps: (index: number) => ({
-      tabIndex: index === position ? 0 : -1,
-      onFocus: () => {
+    containerProps: {
+      onKeyDown,
+      onFocus: (event) => {
+        const index = pointOf(event.target);
+        if (index === null) return;
         setCurrent(index);
         setFocused(index);
       },
-      onBlur: () => setFocused((was) => (was === index ? null : was)),
-      onPointerEnter: () => setHovered(index),
-      onPointerLeave: () => setHovered((was) => (was === index ? null : was)),
-    }),
-    onKeyDown,
+      onBlur: (event) => {
+        const index = pointOf(event.target);
+        setFocused((was) => (was === index ? null : was));
+      },
+      onPointerOver: (event) => setHovered(pointOf(event.target)),
+      onPointerLeave: () => setHovered(null),
+    },
   };
 }
