@@ -1,8 +1,9 @@
 import { createServer } from 'node:http';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createKnowledgeWithEntries, createPlanRecord, defaultAppData, todayKey } from '../../src/domain/index.ts';
 import { contactRunningHost } from './contactRunningHost.ts';
 import { listenOnAvailablePort } from './listenOnAvailablePort.ts';
 import { spawnSourceHost, type SpawnedHost } from './spawnSourceHost.ts';
@@ -86,5 +87,26 @@ describe('listenOnAvailablePort', () => {
       server.close();
       taken.close();
     }
+  });
+
+  it('shows the daily reminder through the notification command when its time has come, and a click brings up the address again', async () => {
+    // Work left today: an item added yesterday, whose first review is today.
+    const yesterday = new Date();
+    yesterday.setDate(yesterday.getDate() - 1);
+    let document = createPlanRecord(defaultAppData(), { name: '英语', startDate: todayKey(yesterday) }, yesterday);
+    const { item, entries } = createKnowledgeWithEntries(document.plans[0]!, todayKey(yesterday), 'word', yesterday);
+    const now = new Date();
+    const time = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+    document = { ...document, knowledgeItems: [item], scheduleEntries: entries, dailyReminder: { enabled: true, time } };
+    await writeFile(path.join(dataDir, 'state.json'), JSON.stringify(document));
+    const bin = path.join(dataDir, 'bin');
+    await mkdir(bin);
+    await writeFile(path.join(bin, 'notify-send'), `#!/bin/sh\nprintf '%s\\n' "$@" > "${bin}/shown"\necho default\n`, { mode: 0o755 });
+
+    const host = await start({ PATH: `${bin}:${process.env.PATH ?? ''}` });
+    await expect.poll(() => host.stdout().split('\n').filter(Boolean).length, { timeout: 10_000 }).toBe(2);
+    expect((await readFile(path.join(bin, 'shown'), 'utf8')).split('\n')).toContain('今天还有 1 项待复习');
+    expect(host.stdout()).toBe(`Tavlo is running at ${host.url}\nTavlo is running at ${host.url}\n`);
+    expect(host.stderr()).toBe('');
   });
 });

@@ -3,12 +3,14 @@ import { mkdir, readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { contactRunningHost } from './contactRunningHost.ts';
+import { DailyReminderService } from './dailyReminderService.ts';
 import { defaultDataDirectory, resolveDataDirectory } from './dataDirectory.ts';
 import { startHostServer } from './hostServer.ts';
 import { acquireInstanceLock, type LockOutcome } from './instanceLock.ts';
 import type { LaunchCommand } from './loginItem.ts';
 import { openAppWindow } from './openAppWindow.ts';
 import { loadSessionToken } from './sessionToken.ts';
+import { findSystemNotifier } from './systemNotifier.ts';
 import { stderrLog, type HostLog } from './hostLog.ts';
 
 export const defaultPort = 47821;
@@ -96,6 +98,7 @@ export async function runHost(options: RunHostOptions): Promise<void> {
   });
   let exiting = false;
   let server;
+  let reminder: DailyReminderService | undefined;
   try {
     server = await startHostServer({
       dataDir,
@@ -107,6 +110,7 @@ export async function runHost(options: RunHostOptions): Promise<void> {
       log,
       onShutdown: () => {
         exiting = true;
+        reminder?.stop();
         void lock.release().finally(() => process.exit(0));
       },
     });
@@ -141,5 +145,13 @@ export async function runHost(options: RunHostOptions): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
 
   announce(`Tavlo is running at ${host.openingUrl}`);
+  // A click on the daily reminder brings up a window (with --no-open, the address again).
+  reminder = new DailyReminderService({
+    statePath: host.stateFile.filePath,
+    findNotifier: () => findSystemNotifier(),
+    openWindow: () => (noOpen ? announce(`Tavlo is running at ${host.openingUrl}`) : openAppWindow(host.openingUrl, dataDir, log)),
+    log,
+  });
+  reminder.start();
   if (!noOpen) await openAppWindow(host.openingUrl, dataDir, log);
 }

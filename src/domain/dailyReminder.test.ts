@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeDailyReminder, reminderInstant, reminderMessage } from './dailyReminder.ts';
+import { dueReminderDay, nextReminderAt, normalizeDailyReminder, reminderInstant, reminderMessage } from './dailyReminder.ts';
 import { upcomingReminders } from './reminderSchedule.ts';
 import { defaultAppData } from './defaultAppData.ts';
 import { createKnowledgeWithEntries } from './knowledgeCreation.ts';
@@ -44,6 +44,27 @@ describe('the daily reminder setting', () => {
     const at = reminderInstant('2024-03-10', '21:45');
     expect([at.getFullYear(), at.getMonth(), at.getDate(), at.getHours(), at.getMinutes()]).toEqual([2024, 2, 10, 21, 45]);
     expect(reminderMessage(3)).toBe('今天还有 3 项待复习');
+  });
+});
+
+describe('when the reminder falls due', () => {
+  const on = { enabled: true, time: '20:00' };
+  it.each([
+    ['at its time', '20:00', undefined, '2024-05-10'],
+    ['a while later, the host just started', '20:59', undefined, '2024-05-10'],
+    ['not an hour late or more', '21:00', undefined, undefined],
+    ['not before its time', '19:59', undefined, undefined],
+    ['not twice a day', '20:30', '2024-05-10', undefined],
+    ['again the next day', '20:30', '2024-05-09', '2024-05-10'],
+  ])('%s', (_case, time, shownDay, due) => {
+    expect(dueReminderDay(on, fixedNow('2024-05-10', time), shownDay)).toBe(due);
+  });
+
+  it('never while it is off, and next at today’s time while it is ahead, else tomorrow’s', () => {
+    expect(dueReminderDay({ enabled: false, time: '20:00' }, fixedNow('2024-05-10', '20:00'))).toBeUndefined();
+    expect(nextReminderAt(on, fixedNow('2024-05-10', '19:00'))).toEqual(fixedNow('2024-05-10', '20:00'));
+    expect(nextReminderAt(on, fixedNow('2024-05-10', '20:00'))).toEqual(fixedNow('2024-05-11', '20:00'));
+    expect(nextReminderAt(undefined, fixedNow('2024-05-10'))).toBeUndefined();
   });
 });
 

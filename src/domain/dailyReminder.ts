@@ -1,4 +1,4 @@
-import { parseDateKey } from './calendar.ts';
+import { addDays, parseDateKey, todayKey } from './calendar.ts';
 import { isJsonObject } from './jsonChecks.ts';
 import type { DailyReminder, DateKey } from './records.ts';
 
@@ -37,4 +37,32 @@ export function reminderInstant(day: DateKey, time: string): Date {
 /** The text of the reminder: how much work is left today. */
 export function reminderMessage(openCount: number): string {
   return `今天还有 ${openCount} 项待复习`;
+}
+
+/**
+ * How late a reminder may still come: a host started, a window opened or a computer woken up
+ * within an hour after the time still brings it; later, the day's reminder is passed over
+ * rather than coming at an odd hour.
+ */
+export const reminderGraceMs = 60 * 60 * 1000;
+
+/**
+ * The day whose reminder falls due at `now`: the reminder is on, its time today has come and
+ * lies less than `reminderGraceMs` back, and today is not `shownDay` (the day of the last one
+ * shown). Otherwise nothing.
+ */
+export function dueReminderDay(reminder: DailyReminder | undefined, now: Date, shownDay?: DateKey): DateKey | undefined {
+  if (reminder?.enabled !== true) return undefined;
+  const today = todayKey(now);
+  if (today === shownDay) return undefined;
+  const late = now.getTime() - reminderInstant(today, reminder.time).getTime();
+  return late >= 0 && late < reminderGraceMs ? today : undefined;
+}
+
+/** The next moment after `now` at which a reminder falls due: today's time while it is ahead, else tomorrow's; nothing while the reminder is off. */
+export function nextReminderAt(reminder: DailyReminder | undefined, now: Date): Date | undefined {
+  if (reminder?.enabled !== true) return undefined;
+  const today = todayKey(now);
+  const todays = reminderInstant(today, reminder.time);
+  return todays.getTime() > now.getTime() ? todays : reminderInstant(addDays(today, 1), reminder.time);
 }
