@@ -78,19 +78,19 @@ describe('upcomingReminders', () => {
     return { ...withPlan, knowledgeItems: [item], scheduleEntries: entries, ...(reminder ? { dailyReminder: reminder } : {}) };
   }
   const days = (list: ReturnType<typeof upcomingReminders>) =>
-    list.map(({ at, openCount }) => [at.getDate(), at.getHours(), at.getMinutes(), openCount]);
+    list.map(({ day, at, openCount }) => [day.slice(8), at.getDate(), at.getHours(), at.getMinutes(), openCount]);
 
   it('lists the reminders still to come that have work to report, until the work ends', () => {
     const on = document({ enabled: true, time: '20:00' });
     // The plan's window ends after the 4th, and with it the overdue review.
     expect(days(upcomingReminders(on, 7, fixedNow('2024-05-02', '19:59')))).toEqual([
-      [2, 20, 0, 1],
-      [3, 20, 0, 1],
-      [4, 20, 0, 1],
+      ['02', 2, 20, 0, 1],
+      ['03', 3, 20, 0, 1],
+      ['04', 4, 20, 0, 1],
     ]);
     expect(days(upcomingReminders(on, 7, fixedNow('2024-05-02', '20:00')))).toEqual([
-      [3, 20, 0, 1],
-      [4, 20, 0, 1],
+      ['03', 3, 20, 0, 1],
+      ['04', 4, 20, 0, 1],
     ]);
     expect(upcomingReminders(document({ enabled: false, time: '20:00' }), 7, fixedNow('2024-05-02'))).toEqual([]);
     expect(upcomingReminders(document(undefined), 7, fixedNow('2024-05-02'))).toEqual([]);

@@ -1,9 +1,11 @@
 import { addDays, todayKey } from './calendar.ts';
 import { reminderInstant } from './dailyReminder.ts';
 import { openWorkCounts } from './openWorkCounts.ts';
-import type { AppData, StudyRecords } from './records.ts';
+import type { AppData, DateKey, StudyRecords } from './records.ts';
 
 export interface UpcomingReminder {
+  /** The day it is for, and the moment it comes. */
+  day: DateKey;
   at: Date;
   /** The open work that day's Today list would show, if nothing were done until then. */
   openCount: number;
@@ -25,8 +27,9 @@ export function upcomingReminders(
   const counts = openWorkCounts(document, days, now);
   const upcoming: UpcomingReminder[] = [];
   counts.forEach((openCount, offset) => {
-    const at = reminderInstant(addDays(today, offset), reminder.time);
-    if (openCount > 0 && at.getTime() > now.getTime()) upcoming.push({ at, openCount });
+    const day = addDays(today, offset);
+    const at = reminderInstant(day, reminder.time);
+    if (openCount > 0 && at.getTime() > now.getTime()) upcoming.push({ day, at, openCount });
   });
   return upcoming;
 }

@@ -12,6 +12,7 @@ import { SplashScreen } from './SplashScreen.tsx';
 import { FrameView } from './FrameView.tsx';
 import type { FrameNavigation } from './FrameView.tsx';
 import { useHostWindowSync } from './useHostWindowSync.ts';
+import { useDailyReminder } from './reminders/useDailyReminder.ts';
 import {
   appThemeVariables,
   appearanceThemeById,
@@ -59,6 +60,8 @@ export function AppFrame({ createAppState = () => new AppState() }: AppFrameProp
   useLayoutEffect(() => {
     applyThemeVariables(document.documentElement, variables);
   }, [variables]);
+
+  useDailyReminder(bridge, snapshot.rawData, loaded);
 
   useHostWindowSync({
     bridge,

@@ -124,6 +124,7 @@ export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeI
           appData={snapshot.rawData}
           launchAtLogin={data.launchAtLogin}
           closeBehavior={data.closeBehavior}
+          dailyReminder={data.dailyReminder}
           cloudSync={data.cloudSync}
           lastSyncTime={data.lastSyncTime}
           onChangeTheme={appState.setAppearanceTheme}
@@ -131,6 +132,7 @@ export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeI
           onDeleteTheme={appState.deleteAppearanceTheme}
           onChangeLaunchAtLogin={appState.setLaunchAtLogin}
           onChangeCloseBehavior={appState.setCloseBehavior}
+          onChangeDailyReminder={appState.setDailyReminder}
           onReplaceData={appState.replaceData}
           onUpdateCloudSyncConfig={appState.updateCloudSyncConfig}
           onSetLastSyncTime={appState.setLastSyncTime}
