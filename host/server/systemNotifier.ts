@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
+import { findOnPath, isExecutable } from './executables.ts';
 
 /** How a notification ended: the person clicked it, or it went away otherwise (or could not say). */
 export type NotificationOutcome = 'clicked' | 'closed';
@@ -24,29 +24,6 @@ export interface NotifierCall {
 
 /** How long a notification may wait for a click before its command is ended. */
 const waitMs = 30 * 60 * 1000;
-
-function isExecutable(filePath: string): boolean {
-  try {
-    accessSync(filePath, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The first of the names found in the folders of PATH (with Windows' own extensions there). */
-export function findOnPath(
-  names: readonly string[],
-  env: NodeJS.ProcessEnv,
-  platform: NodeJS.Platform,
-  exists = isExecutable,
-): string | null {
-  const separator = platform === 'win32' ? ';' : ':';
-  const join = platform === 'win32' ? path.win32.join : path.posix.join;
-  const dirs = (env.PATH ?? env.Path ?? '').split(separator).filter(Boolean);
-  for (const name of names) for (const dir of dirs) if (exists(join(dir, name))) return join(dir, name);
-  return null;
-}
 
 /**
  * The notify-send of libnotify: the default action is what a click on the notification does,

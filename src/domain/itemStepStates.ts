@@ -1,6 +1,6 @@
 import { dayNumberOfKey } from './calendar.ts';
-import type { KnowledgeItem, ScheduleEntry } from './records.ts';
-import { collectStoredSteps, completionDayOf, itemEntryGroups, optionalDay, type PlanFrame } from './scheduleDerivation.ts';
+import type { KnowledgeItem, Plan, ScheduleEntry, StudyRecords } from './records.ts';
+import { collectStoredSteps, completionDayOf, itemEntryGroups, optionalDay, planStepFrame, type PlanFrame } from './scheduleDerivation.ts';
 import { answerMask, byPersonFact, completedFact, factStride, kindMask, noDay, personFactsOf, remedialCode } from './stepFacts.ts';
 import { knownStepFacts, type ItemEntriesLookup, type KnownStepFacts } from './storedEntryIndex.ts';
 
@@ -158,5 +158,82 @@ export class ItemStepStates {
     this.remedialDoneDay[at] = doneDay;
     this.remedialPerson[at] = person;
     this.remedialCount = at + 1;
+  }
+}
+
+/** What a walk over an item's steps reads of them, one value per step (see `ItemStepStates`). */
+export interface StepStateArrays {
+  readonly stored: Uint8Array;
+  readonly done: Uint8Array;
+  readonly doneDay: Float64Array;
+  readonly deferred: Float64Array;
+}
+
+/**
+ * The item's open steps that the schedule derived for `day` shows on that day, walked as the
+ * derivation walks them: a step shown on a day moves the steps after it past that day, and a
+ * done step moves them to its completion. Pushes the pairs of step index and due day into
+ * `out` when given; gives how many there are.
+ */
+export function openStepsShownOn(frame: PlanFrame, firstDay: number, steps: StepStateArrays, day: number, out?: number[]): number {
+  const { stepOffsets, gaps, windowStart, windowEnd } = frame;
+  const { stored, done, doneDay, deferred } = steps;
+  let shownOpen = 0;
+  let natural = firstDay;
+  for (let i = 0; i < stepOffsets.length; i += 1) {
+    const fixed = firstDay + (stepOffsets[i] as number);
+    const gap = gaps[i] as number;
+    // A step the window gives no entry is passed, or ends the item; one done since has its entry.
+    if (stored[i] === 0 && done[i] === 0 && (fixed < windowStart || fixed >= windowEnd)) {
+      if (fixed >= windowEnd) break;
+      natural = fixed + gap;
+      continue;
+    }
+    const defer = deferred[i] as number;
+    const due = defer > natural ? defer : natural;
+    const isDone = done[i] === 1;
+    const shown = !isDone && due < day ? day : due;
+    if (shown < windowStart || shown >= windowEnd) break;
+    if (isDone) {
+      const doneOn = doneDay[i] as number;
+      natural = (Number.isNaN(doneOn) ? due : doneOn) + gap;
+    } else {
+      if (shown === day) {
+        shownOpen += 1;
+        out?.push(i, due);
+      }
+      natural = (fixed > shown ? fixed : shown) + gap;
+    }
+  }
+  return shownOpen;
+}
+
+/** The frames of the plans by id (the first plan of an id counts), only the plan `onlyId` when given. */
+export function planFramesById(plans: readonly Plan[], onlyId?: string | null): Map<string, PlanFrame | null> {
+  const frames = new Map<string, PlanFrame | null>();
+  for (const plan of plans) {
+    if (frames.has(plan.id) || (onlyId != null && plan.id !== onlyId)) continue;
+    frames.set(plan.id, planStepFrame(plan));
+  }
+  return frames;
+}
+
+/**
+ * Reads every item whose plan has a frame among `frames` (see `planFramesById`) into one
+ * reader, in document order, and hands it on with its plan's frame and its first day; items
+ * without such a plan or whose first day is not a real day are passed over.
+ */
+export function walkItemSteps(
+  records: StudyRecords,
+  frames: ReadonlyMap<string, PlanFrame | null>,
+  visit: (frame: PlanFrame, item: KnowledgeItem, firstDay: number, states: ItemStepStates) => void,
+): void {
+  const states = new ItemStepStates(records.scheduleEntries);
+  for (const item of records.knowledgeItems) {
+    const frame = frames.get(item.planId);
+    const firstDay = dayNumberOfKey(item.firstDate);
+    if (!frame || Number.isNaN(firstDay)) continue;
+    states.read(frame, item);
+    visit(frame, item, firstDay, states);
   }
 }

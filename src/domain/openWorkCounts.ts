@@ -1,7 +1,7 @@
 import { dayNumberOfKey, todayKey } from './calendar.ts';
-import { ItemStepStates } from './itemStepStates.ts';
+import { openStepsShownOn, planFramesById, walkItemSteps, type ItemStepStates } from './itemStepStates.ts';
 import type { StudyRecords } from './records.ts';
-import { planStepFrame, type PlanFrame } from './scheduleDerivation.ts';
+import type { PlanFrame } from './scheduleDerivation.ts';
 
 /**
  * For today and each of the following `days - 1` days: how many open entries the schedule
@@ -13,20 +13,13 @@ export function openWorkCounts(document: StudyRecords, days = 1, now: Date = new
   const today = dayNumberOfKey(todayKey(now));
   const counts = new Array<number>(dayCount).fill(0);
   if (Number.isNaN(today)) return counts;
-  const frames = new Map<string, PlanFrame | null>();
-  for (const plan of document.plans) if (!frames.has(plan.id)) frames.set(plan.id, planStepFrame(plan));
-  const states = new ItemStepStates(document.scheduleEntries);
-  for (const item of document.knowledgeItems) {
-    const frame = frames.get(item.planId);
-    const firstDay = dayNumberOfKey(item.firstDate);
-    if (!frame || Number.isNaN(firstDay)) continue;
-    states.read(frame, item);
+  walkItemSteps(document, planFramesById(document.plans), (frame, _item, firstDay, states) => {
     const end = Math.min(frame.windowEnd, today + dayCount);
     for (let day = Math.max(frame.windowStart, today); day < end; day += 1) {
       const shown = openWorkShownOn(frame, firstDay, states, day);
       if (shown > 0) counts[day - today] = (counts[day - today] as number) + shown;
     }
-  }
+  });
   return counts;
 }
 
@@ -42,32 +35,8 @@ export function openWorkToday(document: StudyRecords, now: Date = new Date()): n
  * then, which are united into one — into a done one when a done one is shown that day.
  */
 export function openWorkShownOn(frame: PlanFrame, firstDay: number, states: ItemStepStates, day: number): number {
-  const { stepOffsets, gaps, windowStart, windowEnd } = frame;
-  const { stored, done, doneDay, deferred } = states;
-  let shownOpen = 0;
-  let natural = firstDay;
-  for (let i = 0; i < stepOffsets.length; i += 1) {
-    const fixed = firstDay + (stepOffsets[i] as number);
-    const gap = gaps[i] as number;
-    if (stored[i] === 0 && (fixed < windowStart || fixed >= windowEnd)) {
-      if (fixed >= windowEnd) break;
-      natural = fixed + gap;
-      continue;
-    }
-    const defer = deferred[i] as number;
-    const due = defer > natural ? defer : natural;
-    const isDone = done[i] === 1;
-    const shown = !isDone && due < day ? day : due;
-    if (shown < windowStart || shown >= windowEnd) break;
-    if (isDone) {
-      const doneOn = doneDay[i] as number;
-      natural = (Number.isNaN(doneOn) ? due : doneOn) + gap;
-    } else {
-      if (shown === day) shownOpen += 1;
-      natural = (fixed > shown ? fixed : shown) + gap;
-    }
-  }
-
+  const { windowStart, windowEnd } = frame;
+  const shownOpen = openStepsShownOn(frame, firstDay, states, day);
   if (!frame.learning || day < windowStart || day >= windowEnd) return shownOpen;
   let open = false;
   const { remedialCount, remedialDay, remedialDeferred, remedialDone } = states;

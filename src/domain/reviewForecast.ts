@@ -1,7 +1,7 @@
 import { dateKeyOfDayNumber, dayNumberOfKey, todayKey } from './calendar.ts';
-import type { DateKey, EntryKind, KnowledgeItem, StudyRecords } from './records.ts';
-import { ItemStepStates } from './itemStepStates.ts';
-import { planStepFrame, type PlanFrame } from './scheduleDerivation.ts';
+import type { DateKey, EntryKind, StudyRecords } from './records.ts';
+import { openStepsShownOn, planFramesById, walkItemSteps, type ItemStepStates, type StepStateArrays } from './itemStepStates.ts';
+import type { PlanFrame } from './scheduleDerivation.ts';
 
 /** The work of one day of the forecast, by entry kind. */
 export interface ForecastDay {
@@ -51,17 +51,9 @@ export function reviewForecast(document: StudyRecords, options: ReviewForecastOp
   const today = dayNumberOfKey(todayKey(now));
   const counts = new Int32Array(dayCount * slots);
   if (!Number.isNaN(today)) {
-    const frames = new Map<string, PlanFrame | null>();
-    for (const plan of document.plans) {
-      if (frames.has(plan.id) || (options.planId != null && plan.id !== options.planId)) continue;
-      frames.set(plan.id, planStepFrame(plan));
-    }
-    const walk = new ForecastWalk(new ItemStepStates(document.scheduleEntries), today, dayCount, counts);
-    for (const item of document.knowledgeItems) {
-      const frame = frames.get(item.planId);
-      const firstDay = dayNumberOfKey(item.firstDate);
-      if (frame && !Number.isNaN(firstDay)) walk.item(frame, item, firstDay);
-    }
+    const frames = planFramesById(document.plans, options.planId);
+    const walk = new ForecastWalk(today, dayCount, counts);
+    walkItemSteps(document, frames, (frame, _item, firstDay, states) => walk.item(frame, firstDay, states));
   }
   const days: ForecastDay[] = [];
   for (let offset = 0; offset < dayCount; offset += 1) {
@@ -94,16 +86,17 @@ class ForecastWalk {
   private remedialDone = new Uint8Array(4);
   private remedialShownDone = new Float64Array(4);
 
+  /** The item being played, as stored. */
+  private states!: ItemStepStates;
+
   constructor(
-    private readonly states: ItemStepStates,
     private readonly today: number,
     private readonly dayCount: number,
     private readonly counts: Int32Array,
   ) {}
 
-  item(frame: PlanFrame, item: KnowledgeItem, firstDay: number): void {
-    const states = this.states;
-    states.read(frame, item);
+  item(frame: PlanFrame, firstDay: number, states: ItemStepStates): void {
+    this.states = states;
     const horizon = this.today + this.dayCount;
     if (this.stepsInOrder(frame, firstDay)) this.stepsAtOnce(frame, firstDay, horizon);
     else this.stepsDayByDay(frame, firstDay, horizon);
@@ -181,6 +174,8 @@ class ForecastWalk {
     }
     const states = this.states;
     const { today, counts, done, doneDay, deferred, shownToday } = this;
+    // The steps as played so far: the stored ones, with those done on the way.
+    const played: StepStateArrays = { stored: states.stored, done, doneDay, deferred };
     done.set(states.done.subarray(0, stepCount));
     doneDay.set(states.doneDay.subarray(0, stepCount));
     deferred.set(states.deferred.subarray(0, stepCount));
@@ -189,8 +184,8 @@ class ForecastWalk {
     const end = Math.min(horizon, frame.windowEnd);
     for (let day = Math.max(today, frame.windowStart); day < end && open > 0; day += 1) {
       for (;;) {
-        this.shownOn(frame, firstDay, day, shownToday);
-        if (shownToday.length === 0) break;
+        shownToday.length = 0;
+        if (openStepsShownOn(frame, firstDay, played, day, shownToday) === 0) break;
         const at = (day - today) * slots;
         for (let n = 0; n < shownToday.length; n += 2) {
           const i = shownToday[n] as number;
@@ -202,39 +197,6 @@ class ForecastWalk {
           deferred[i] = NaN;
           open -= 1;
         }
-      }
-    }
-  }
-
-  /**
-   * The item's open steps shown on `day` in the schedule derived for that day, from the state
-   * played so far: pairs of step index and due day, into `out`.
-   */
-  private shownOn(frame: PlanFrame, firstDay: number, day: number, out: number[]): void {
-    out.length = 0;
-    const { stepOffsets, gaps, windowStart, windowEnd } = frame;
-    const stored = this.states.stored;
-    const { done, doneDay, deferred } = this;
-    let natural = firstDay;
-    for (let i = 0; i < stepOffsets.length; i += 1) {
-      const fixed = firstDay + (stepOffsets[i] as number);
-      const gap = gaps[i] as number;
-      if (stored[i] === 0 && done[i] === 0 && (fixed < windowStart || fixed >= windowEnd)) {
-        if (fixed >= windowEnd) return;
-        natural = fixed + gap;
-        continue;
-      }
-      const defer = deferred[i] as number;
-      const due = defer > natural ? defer : natural;
-      const isDone = done[i] === 1;
-      const shown = !isDone && due < day ? day : due;
-      if (shown < windowStart || shown >= windowEnd) return;
-      if (isDone) {
-        const doneOn = doneDay[i] as number;
-        natural = (Number.isNaN(doneOn) ? due : doneOn) + gap;
-      } else {
-        if (shown === day) out.push(i, due);
-        natural = (fixed > shown ? fixed : shown) + gap;
       }
     }
   }

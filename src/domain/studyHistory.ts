@@ -1,8 +1,8 @@
 import { dayNumberOfKey, todayKey } from './calendar.ts';
-import { ItemStepStates } from './itemStepStates.ts';
+import { planFramesById, walkItemSteps, type ItemStepStates } from './itemStepStates.ts';
 import { openWorkShownOn } from './openWorkCounts.ts';
 import type { StudyRecords } from './records.ts';
-import { planStepFrame, type PlanFrame } from './scheduleDerivation.ts';
+import type { PlanFrame } from './scheduleDerivation.ts';
 import { answerMask, answerShift, byPersonFact } from './stepFacts.ts';
 
 /** How far back the figures of past study reach at most, whatever the document holds. */
@@ -68,16 +68,7 @@ function buildHistory(document: StudyRecords, today: number): StudyHistory {
     return { start: 0, today: 0, counts: new Int32Array(countStride), missed: new Uint8Array(1), firstActivity: NaN, openToday: 0 };
   }
   const tally = new HistoryTally(today);
-  const frames = new Map<string, PlanFrame | null>();
-  for (const plan of document.plans) if (!frames.has(plan.id)) frames.set(plan.id, planStepFrame(plan));
-  const states = new ItemStepStates(document.scheduleEntries);
-  for (const item of document.knowledgeItems) {
-    const frame = frames.get(item.planId);
-    const firstDay = dayNumberOfKey(item.firstDate);
-    if (!frame || Number.isNaN(firstDay)) continue;
-    states.read(frame, item);
-    tally.item(frame, firstDay, states);
-  }
+  walkItemSteps(document, planFramesById(document.plans), (frame, _item, firstDay, states) => tally.item(frame, firstDay, states));
   return tally.finish();
 }
 

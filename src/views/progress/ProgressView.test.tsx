@@ -3,7 +3,7 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { KnowledgeItem, Plan, ScheduleEntry } from '../../domain/records.ts';
-import { ProgressView } from './ProgressView.tsx';
+import { ProgressView, type ProgressViewProps } from './ProgressView.tsx';
 
 afterEach(cleanup);
 
@@ -35,18 +35,23 @@ const schedule = [
   entry('e5', 'k_wash', 'p_chores', { date: '2024-05-20' }),
 ];
 
+function renderView(props: Partial<ProgressViewProps> = {}) {
+  render(
+    <ProgressView
+      plans={plans}
+      knowledgeItems={items}
+      scheduleEntries={schedule}
+      storedEntries={schedule}
+      today="2024-05-10"
+      onOpenPlan={vi.fn()}
+      {...props}
+    />,
+  );
+}
+
 describe('ProgressView', () => {
   it('shows the four overview figures, a row per plan and the weak list', () => {
-    render(
-      <ProgressView
-        plans={plans}
-        knowledgeItems={items}
-        scheduleEntries={schedule}
-        storedEntries={schedule}
-        today="2024-05-10"
-        onOpenPlan={vi.fn()}
-      />,
-    );
+    renderView();
     expect(screen.getByRole('heading', { level: 1, name: '进度' })).toBeTruthy();
     const overview = screen.getByRole('region', { name: '进度概览' });
     const cards = [...overview.children].map((card) => card.textContent);
@@ -71,16 +76,7 @@ describe('ProgressView', () => {
 
   it('opens a plan from its progress row and from a weak item, without a date', async () => {
     const onOpenPlan = vi.fn();
-    render(
-      <ProgressView
-        plans={plans}
-        knowledgeItems={items}
-        scheduleEntries={schedule}
-        storedEntries={schedule}
-        today="2024-05-10"
-        onOpenPlan={onOpenPlan}
-      />,
-    );
+    renderView({ onOpenPlan });
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: /家务/ }));
     await user.click(screen.getByRole('button', { name: /apple/ }));
@@ -88,7 +84,7 @@ describe('ProgressView', () => {
   });
 
   it('says so when there is nothing to count', () => {
-    render(<ProgressView plans={[]} knowledgeItems={[]} scheduleEntries={[]} storedEntries={[]} today="2024-05-10" onOpenPlan={vi.fn()} />);
+    renderView({ plans: [], knowledgeItems: [], scheduleEntries: [], storedEntries: [] });
     expect(screen.getByText('0%')).toBeTruthy();
     expect(screen.getByText('0/0 个任务')).toBeTruthy();
     expect(screen.getByText('还没有可统计的计划。')).toBeTruthy();
