@@ -1,4 +1,4 @@
-import { lazy, Suspense, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { BookOpen, ClipboardList, Flame, TrendingUp } from 'lucide-react';
 import type { DateKey, KnowledgeItem, Plan, ScheduleEntry } from '../../domain/records.ts';
@@ -6,33 +6,10 @@ import { PageHeader } from '../../shell/PageHeader.tsx';
 import { SegmentedControl } from '../../shell/SegmentedControl.tsx';
 import { planRowVariables } from '../../shell/themes.ts';
 import { WindowedList } from '../WindowedList.tsx';
+import { ProgressChartsSlot } from './ProgressChartsSlot.tsx';
 import { latestProgressFigures, weakItemsByRecentAnswers } from './progressFigures.ts';
 import type { PlanProgressRow, WeakItemRow } from './progressFigures.ts';
 import './ProgressView.css';
-
-type ChartsModule = typeof import('./charts/ProgressCharts.tsx');
-let chartsModule: ChartsModule | undefined;
-let chartsLoading: Promise<ChartsModule> | undefined;
-
-/**
- * Loads the charts and the figures behind them, once. The frame asks for them when the window
- * is idle after the first showing (and has them work out the figures of the document at hand,
- * which readies their code as well), so the first showing does not wait for them and the
- * Progress view finds them ready; a view shown before that loads them itself.
- */
-export function preloadProgressCharts(): Promise<ChartsModule> {
-  chartsLoading ??= import('./charts/ProgressCharts.tsx').then(
-    (module) => (chartsModule = module),
-    (error: unknown) => {
-      // A failed load (the app updated meanwhile, a dropped connection) is tried again next time.
-      chartsLoading = undefined;
-      throw error;
-    },
-  );
-  return chartsLoading;
-}
-
-const LazyProgressCharts = lazy(() => preloadProgressCharts().then((module) => ({ default: module.ProgressCharts })));
 
 type WeakOrder = 'counts' | 'recent';
 const weakOrders = [
@@ -93,14 +70,7 @@ export function ProgressView({ plans, knowledgeItems, scheduleEntries, storedEnt
         />
       </section>
 
-      {chartsModule ? (
-        // Loaded: drawn at once, without the pause a suspended part is shown after.
-        <chartsModule.ProgressCharts plans={plans} knowledgeItems={knowledgeItems} storedEntries={storedEntries} today={today} />
-      ) : (
-        <Suspense fallback={<div className="progress-charts progress-charts--loading" aria-hidden="true" />}>
-          <LazyProgressCharts plans={plans} knowledgeItems={knowledgeItems} storedEntries={storedEntries} today={today} />
-        </Suspense>
-      )}
+      <ProgressChartsSlot plans={plans} knowledgeItems={knowledgeItems} storedEntries={storedEntries} today={today} />
 
       <div className="progress-columns">
         <section className="panel panel--flush progress-section" aria-label="计划进度">
