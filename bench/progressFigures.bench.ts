@@ -1,14 +1,17 @@
-// The figures of the Progress view's charts at 1k, 10k and 50k items: the 30-day forecast (all
-// plans and one plan), the study calendar, the streaks, the recent accuracy and today's open
-// work (the reminder's count), each as a ratio to JSON.parse of the same document text. The
-// document is held as the app holds it after reading it (normalized); the forecast is also
-// timed on a list that no normalization or action produced.
+// The figures of the Progress view at 1k, 10k and 50k items: the 30-day forecast (all plans and
+// one plan), the study calendar, the streaks, the recent accuracy, today's open work (the
+// reminder's count) and the counts behind the overview, the plan rows and the weak list, each
+// as a ratio to JSON.parse of the same document text. The document is held as the app holds it
+// after reading it (normalized); the forecast is also timed on a list that no normalization or
+// action produced.
+import { derivedScheduleCounts } from '../src/domain/derivedScheduleCounts.ts';
 import { openWorkToday } from '../src/domain/openWorkCounts.ts';
 import { recentAccuracy } from '../src/domain/recentAccuracy.ts';
 import { reviewForecast } from '../src/domain/reviewForecast.ts';
 import { studyCalendar } from '../src/domain/studyCalendar.ts';
 import { studyHistoryOf } from '../src/domain/studyHistory.ts';
 import { studyStreaks } from '../src/domain/studyStreaks.ts';
+import { todayKey } from '../src/domain/calendar.ts';
 import { medianMs, printTable } from './benchTable.ts';
 import { buildSyntheticDocument } from './syntheticDocument.ts';
 
@@ -54,6 +57,7 @@ for (const size of sizes) {
     },
   );
   const openMs = medianMs(() => openWorkToday(document, now), runs);
+  const countsMs = medianMs(() => derivedScheduleCounts(document, todayKey(now)), runs);
 
   const total = forecast.days.reduce((sum, day) => sum + day.total, 0);
   printTable(
@@ -66,6 +70,7 @@ for (const size of sizes) {
       { label: 'calendar, streaks, 7 and 30 days', ms: historyMs, baseMs: parseMs },
       { label: '  of which the history', ms: historyOnlyMs, baseMs: parseMs },
       { label: 'openWorkToday', ms: openMs, baseMs: parseMs },
+      { label: 'derivedScheduleCounts (overview)', ms: countsMs, baseMs: parseMs },
     ],
   );
 }

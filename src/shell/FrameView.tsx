@@ -45,8 +45,8 @@ export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeI
         preloadProgressCharts().then(
           (charts) =>
             runWhenIdle(() => {
-              const { data, rawData, today } = latest.current;
-              latestProgressFigures(data.plans, data.knowledgeItems, data.scheduleEntries);
+              const { rawData, today } = latest.current;
+              latestProgressFigures(rawData.plans, rawData.knowledgeItems, rawData.scheduleEntries, today);
               charts.progressChartFigures(rawData, today);
             }),
           () => undefined,

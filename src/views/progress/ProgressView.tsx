@@ -21,9 +21,9 @@ const answerLabels = { remembered: '记住', fuzzy: '模糊', forgotten: '没记
 export interface ProgressViewProps {
   plans: readonly Plan[];
   knowledgeItems: readonly KnowledgeItem[];
-  /** The schedule derived for today. */
+  /** The schedule derived for today, for the order of the weak list by recent answers. */
   scheduleEntries: readonly ScheduleEntry[];
-  /** The stored entries, which the charts follow forward and back themselves. */
+  /** The stored entries: the figures count the schedule derived from them, and the charts follow them forward and back. */
   storedEntries: readonly ScheduleEntry[];
   today: DateKey;
   onOpenPlan: (planId: string) => void;
@@ -31,7 +31,10 @@ export interface ProgressViewProps {
 
 /** How far the plans have come and which knowledge points need attention. Reads only. */
 export function ProgressView({ plans, knowledgeItems, scheduleEntries, storedEntries, today, onOpenPlan }: ProgressViewProps) {
-  const figures = useMemo(() => latestProgressFigures(plans, knowledgeItems, scheduleEntries), [plans, knowledgeItems, scheduleEntries]);
+  const figures = useMemo(
+    () => latestProgressFigures(plans, knowledgeItems, storedEntries, today),
+    [plans, knowledgeItems, storedEntries, today],
+  );
   const [weakOrder, setWeakOrder] = useState<WeakOrder>('counts');
   const weakRows = useMemo(
     () => (weakOrder === 'recent' ? weakItemsByRecentAnswers(figures.weakItems, scheduleEntries) : figures.weakItems),

@@ -1,7 +1,6 @@
-import type { KnowledgeItem, Plan, ReviewFeedback, ScheduleEntry } from '../../domain/records.ts';
-import { feedbackStatsByItem } from '../../domain/weakTags.ts';
+import { derivedScheduleCounts, type DerivedScheduleCounts } from '../../domain/derivedScheduleCounts.ts';
+import type { DateKey, KnowledgeItem, Plan, ReviewFeedback, ScheduleEntry } from '../../domain/records.ts';
 import { progressPercent } from '../../shell/progressPercent.ts';
-import { countPlans } from '../planCounts.ts';
 
 export interface PlanProgressRow {
   plan: Plan;
@@ -33,35 +32,38 @@ export interface ProgressFigures {
 
 const titleCollator = new Intl.Collator('zh-CN');
 
-let last: { plans: unknown; items: unknown; schedule: unknown; figures: ProgressFigures } | undefined;
+let last: { plans: unknown; items: unknown; entries: unknown; today: DateKey; figures: ProgressFigures } | undefined;
 
 /**
- * `progressFigures`, worked out once for the last lists given: the view asks at every showing,
- * and the frame works them out ahead while the window is idle after the first showing.
+ * `progressFigures` of the schedule derived for `today` from the stored entries, worked out once
+ * for the last lists given: the view asks at every showing, and the frame works them out ahead
+ * while the window is idle after the first showing.
  */
 export function latestProgressFigures(
   plans: readonly Plan[],
   items: readonly KnowledgeItem[],
-  schedule: readonly ScheduleEntry[],
+  storedEntries: readonly ScheduleEntry[],
+  today: DateKey,
 ): ProgressFigures {
-  if (last !== undefined && last.plans === plans && last.items === items && last.schedule === schedule) return last.figures;
-  const figures = progressFigures(plans, items, schedule);
-  last = { plans, items, schedule, figures };
+  if (last !== undefined && last.plans === plans && last.items === items && last.entries === storedEntries && last.today === today) {
+    return last.figures;
+  }
+  const figures = progressFigures(
+    plans,
+    items,
+    derivedScheduleCounts({ plans, knowledgeItems: items, scheduleEntries: storedEntries }, today),
+  );
+  last = { plans, items, entries: storedEntries, today, figures };
   return figures;
 }
 
 /**
- * Everything the Progress view shows, from the schedule it is given (the derived schedule, with
- * remedial entries and future days); the plans are counted as the Plans view counts them.
+ * Everything the Progress view shows, from the counts of the derived schedule (remedial entries
+ * and future days included); the plans are counted as the Plans view counts them.
  */
-export function progressFigures(
-  plans: readonly Plan[],
-  items: readonly KnowledgeItem[],
-  schedule: readonly ScheduleEntry[],
-): ProgressFigures {
-  const countsOf = countPlans(items, schedule);
-  let completed = 0;
-  for (const entry of schedule) if (entry.completed) completed += 1;
+export function progressFigures(plans: readonly Plan[], items: readonly KnowledgeItem[], counts: DerivedScheduleCounts): ProgressFigures {
+  const itemCounts = new Map<string, number>();
+  for (const item of items) itemCounts.set(item.planId, (itemCounts.get(item.planId) ?? 0) + 1);
 
   const plansById = new Map<string, Plan>();
   let learningPlanCount = 0;
@@ -70,20 +72,19 @@ export function progressFigures(
     if (!plansById.has(plan.id)) plansById.set(plan.id, plan);
     if (plan.kind === 'learning') learningPlanCount += 1;
     else if (plan.kind === 'task') taskPlanCount += 1;
-    const counts = countsOf(plan.id);
+    const entries = counts.byPlan.get(plan.id) ?? { total: 0, completed: 0 };
     return {
       plan,
-      itemCount: counts.itemCount,
-      done: counts.completed,
-      entryCount: counts.total,
-      percent: progressPercent(counts.completed, counts.total),
+      itemCount: itemCounts.get(plan.id) ?? 0,
+      done: entries.completed,
+      entryCount: entries.total,
+      percent: progressPercent(entries.completed, entries.total),
     };
   });
 
-  const stats = feedbackStatsByItem(schedule);
   const weakItems: WeakItemRow[] = [];
   for (const item of items) {
-    const itemStats = stats.get(item.id);
+    const itemStats = counts.answersByItem.get(item.id);
     const plan = plansById.get(item.planId);
     if (itemStats?.weak && plan?.kind === 'learning') {
       weakItems.push({ item, plan, forgotten: itemStats.forgotten, fuzzy: itemStats.fuzzy });
@@ -92,9 +93,9 @@ export function progressFigures(
   weakItems.sort((a, b) => b.forgotten - a.forgotten || b.fuzzy - a.fuzzy || titleCollator.compare(a.item.title, b.item.title));
 
   return {
-    completed,
-    total: schedule.length,
-    percent: progressPercent(completed, schedule.length),
+    completed: counts.completed,
+    total: counts.total,
+    percent: progressPercent(counts.completed, counts.total),
     learningPlanCount,
     taskPlanCount,
     planRows,
