@@ -1,5 +1,5 @@
 import { dayNumberOfKey } from './calendar.ts';
-import { planFramesById, walkItemSteps, type ItemStepStates } from './itemStepStates.ts';
+import { planFramesById, walkItemSteps, walkShownSteps, type ItemStepStates } from './itemStepStates.ts';
 import type { DateKey, FeedbackStats, StudyRecords } from './records.ts';
 import type { PlanFrame } from './scheduleDerivation.ts';
 import { answerMask, answerShift } from './stepFacts.ts';
@@ -52,45 +52,11 @@ export function derivedScheduleCounts(records: StudyRecords, today: DateKey): De
       stats.total += 1;
       if (answer === 'forgotten' || answer === 'fuzzy') stats.weak = true;
     };
-    shownSteps(frame, firstDay, states, day, entry);
+    walkShownSteps(frame, firstDay, states, day, (step, _due, _shown, completed) => entry(completed, states.person[step] as number));
     if (frame.learning) shownRemedial(frame, states, day, shownDays, entry);
     if (stats !== undefined && !counts.answersByItem.has(item.id)) counts.answersByItem.set(item.id, stats);
   });
   return counts;
-}
-
-/** The item's steps the derivation shows for `today`, each handed to `entry` with whether it is completed and its answer. */
-function shownSteps(
-  frame: PlanFrame,
-  firstDay: number,
-  states: ItemStepStates,
-  today: number,
-  entry: (completed: boolean, person: number) => void,
-): void {
-  const { stepOffsets, gaps, windowStart, windowEnd } = frame;
-  const { stored, done, doneDay, deferred, person } = states;
-  let natural = firstDay;
-  for (let i = 0; i < stepOffsets.length; i += 1) {
-    const fixed = firstDay + (stepOffsets[i] as number);
-    const gap = gaps[i] as number;
-    if (stored[i] === 0 && (fixed < windowStart || fixed >= windowEnd)) {
-      if (fixed >= windowEnd) return;
-      natural = fixed + gap;
-      continue;
-    }
-    const defer = deferred[i] as number;
-    const due = defer > natural ? defer : natural;
-    const completed = done[i] === 1;
-    const shown = !completed && due < today ? today : due;
-    if (shown < windowStart || shown >= windowEnd) return;
-    entry(completed, person[i] as number);
-    if (completed) {
-      const doneOn = doneDay[i] as number;
-      natural = (Number.isNaN(doneOn) ? due : doneOn) + gap;
-    } else {
-      natural = (fixed > shown ? fixed : shown) + gap;
-    }
-  }
 }
 
 /**

@@ -170,22 +170,27 @@ export interface StepStateArrays {
 }
 
 /**
- * The item's open steps that the schedule derived for `day` shows on that day, walked as the
- * derivation walks them: a step shown on a day moves the steps after it past that day, and a
- * done step moves them to its completion. Pushes the pairs of step index and due day into
- * `out` when given; gives how many there are.
+ * Walks an item's steps as the schedule derived for `day` shows them, handing each shown step
+ * to `visit` with its index, the day it is due on, the day it is shown on and whether it is
+ * completed. A step shown on a day moves the steps after it past that day, and a done step moves
+ * them to its completion; the walk ends where the derivation ends the item's schedule.
  */
-export function openStepsShownOn(frame: PlanFrame, firstDay: number, steps: StepStateArrays, day: number, out?: number[]): number {
+export function walkShownSteps(
+  frame: PlanFrame,
+  firstDay: number,
+  steps: StepStateArrays,
+  day: number,
+  visit: (step: number, due: number, shown: number, completed: boolean) => void,
+): void {
   const { stepOffsets, gaps, windowStart, windowEnd } = frame;
   const { stored, done, doneDay, deferred } = steps;
-  let shownOpen = 0;
   let natural = firstDay;
   for (let i = 0; i < stepOffsets.length; i += 1) {
     const fixed = firstDay + (stepOffsets[i] as number);
     const gap = gaps[i] as number;
     // A step the window gives no entry is passed, or ends the item; one done since has its entry.
     if (stored[i] === 0 && done[i] === 0 && (fixed < windowStart || fixed >= windowEnd)) {
-      if (fixed >= windowEnd) break;
+      if (fixed >= windowEnd) return;
       natural = fixed + gap;
       continue;
     }
@@ -193,19 +198,30 @@ export function openStepsShownOn(frame: PlanFrame, firstDay: number, steps: Step
     const due = defer > natural ? defer : natural;
     const isDone = done[i] === 1;
     const shown = !isDone && due < day ? day : due;
-    if (shown < windowStart || shown >= windowEnd) break;
+    if (shown < windowStart || shown >= windowEnd) return;
+    visit(i, due, shown, isDone);
     if (isDone) {
       const doneOn = doneDay[i] as number;
       natural = (Number.isNaN(doneOn) ? due : doneOn) + gap;
     } else {
-      if (shown === day) {
-        shownOpen += 1;
-        out?.push(i, due);
-      }
       natural = (fixed > shown ? fixed : shown) + gap;
     }
   }
-  return shownOpen;
+}
+
+/**
+ * The item's open steps that the schedule derived for `day` shows on that day (usually only its
+ * first open one): pushes the pairs of step index and due day into `out` when given; gives how
+ * many there are.
+ */
+export function openStepsShownOn(frame: PlanFrame, firstDay: number, steps: StepStateArrays, day: number, out?: number[]): number {
+  let count = 0;
+  walkShownSteps(frame, firstDay, steps, day, (step, due, shown, completed) => {
+    if (completed || shown !== day) return;
+    count += 1;
+    out?.push(step, due);
+  });
+  return count;
 }
 
 /** The frames of the plans by id (the first plan of an id counts), only the plan `onlyId` when given. */
