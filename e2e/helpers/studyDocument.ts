@@ -21,7 +21,13 @@ import {
 export class StudyDocument {
   private document: AppData = defaultAppData();
 
-  constructor(private readonly now: Date) {}
+  constructor(private now: Date) {}
+
+  /** What follows happens at this moment (a later day). */
+  at(now: Date): this {
+    this.now = now;
+    return this;
+  }
 
   plan(settings: PlanSettingsInput): this {
     this.document = createPlanRecord(this.document, settings, this.now);
@@ -62,6 +68,15 @@ export class StudyDocument {
     return this.document;
   }
 
+  /** The titles of the items with an open entry shown today. */
+  openTitles(): string[] {
+    const today = todayKey(this.now);
+    const titles = new Map(this.document.knowledgeItems.map((item) => [item.id, item.title]));
+    return deriveSchedule(this.document.plans, this.document.knowledgeItems, this.document.scheduleEntries, today)
+      .filter((entry) => entry.date === today && !entry.completed)
+      .map((entry) => titles.get(entry.knowledgeId) ?? '');
+  }
+
   private shownTodayId(title: string): string {
     const today = todayKey(this.now);
     const item = this.document.knowledgeItems.find((candidate) => candidate.title === title);
@@ -93,4 +108,51 @@ export function firstDayDocument(): AppData {
     .answer('charlie', 'forgotten')
     .postpone('delta')
     .build();
+}
+
+const dayOfMarch = (day: number) => `2025-03-${String(day).padStart(2, '0')}`;
+
+/**
+ * A month of study, written on Monday 31 March 2025 at 20:00: a learning plan "英语" (from
+ * 1 March for 60 days, offsets 1, 2) and a task plan "家务" (the same window, offset 1). From the
+ * 1st to the 30th, three words are added each day for that day (1 March: "0301a", "0301b",
+ * "0301c"), and a chore "家务0302" for the next day. Each day the words of the day before are
+ * reviewed, a remembered, b 模糊 (a remedial entry two days later) and c 没记住 (one the next
+ * day); due remedial entries are remembered and the day's chore is done — except on the 25th,
+ * when nothing at all is done or added. On the 31st only words "0331a/b/c" and the chore of
+ * 1 April are added, and two words "0403a/b" for 3 April; the day's work is still open.
+ */
+export function studyMonthDocument(): AppData {
+  const study = new StudyDocument(new Date(2025, 2, 1, 9, 0))
+    .plan({ name: '英语', kind: 'learning', startDate: '2025-03-01', dayCount: 60, reviewOffsets: [1, 2] })
+    .plan({ name: '家务', kind: 'task', startDate: '2025-03-01', dayCount: 60, reviewOffsets: [1] });
+  const due: string[] = [];
+  for (let day = 1; day <= 31; day += 1) {
+    if (day === 25) continue;
+    study.at(new Date(2025, 2, day, 9, 0));
+    if (day < 31) {
+      // Yesterday's words (two days' worth after the 25th), then the remedial entries and chores due.
+      for (const title of due.splice(0))
+        study.answer(title, title.endsWith('a') ? 'remembered' : title.endsWith('b') ? 'fuzzy' : 'forgotten');
+      for (const title of study.openTitles()) study.answer(title, 'remembered');
+    }
+    const date = dayOfMarch(day);
+    for (const letter of ['a', 'b', 'c']) {
+      study.item('英语', date, `${date.slice(5).replace('-', '')}${letter}`);
+      due.push(`${date.slice(5).replace('-', '')}${letter}`);
+    }
+    study.item(
+      '家务',
+      day < 31 ? dayOfMarch(day + 1) : '2025-04-01',
+      `家务${
+        day < 31
+          ? dayOfMarch(day + 1)
+              .slice(5)
+              .replace('-', '')
+          : '0401'
+      }`,
+    );
+  }
+  study.item('英语', '2025-04-03', '0403a').item('英语', '2025-04-03', '0403b');
+  return study.at(new Date(2025, 2, 31, 20, 0)).build();
 }

@@ -1,18 +1,9 @@
 import { spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import open from 'open';
+import { isExecutable } from './executables.ts';
 import type { HostLog } from './hostLog.ts';
-
-function isExecutable(filePath: string): boolean {
-  try {
-    accessSync(filePath, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** Chromium, Chrome or Edge, whichever is found first; these can show a page as an app window. */
 export function findAppBrowser(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, home: string, exists = isExecutable): string | null {

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bridgeHeader, sessionSecretHeader } from '../client/bridgeProtocol.ts';
+import { createKnowledgeWithEntries, createPlanRecord, defaultAppData, todayKey } from '../../src/domain/index.ts';
 import { contactRunningHost } from './contactRunningHost.ts';
 import { readLockInfo } from './instanceLock.ts';
 import { listenOnAvailablePort } from './listenOnAvailablePort.ts';
@@ -232,5 +233,30 @@ describe('listenOnAvailablePort', () => {
       server.close();
       taken.close();
     }
+  });
+
+  it('shows the daily reminder through the notification command when its time has come, and a click brings up the address again', async () => {
+    // Work left today: an item added yesterday, whose first review is today.
+    const yesterday = new Date();
+    yesterday.setDate(yesterday.getDate() - 1);
+    let document = createPlanRecord(defaultAppData(), { name: '英语', startDate: todayKey(yesterday) }, yesterday);
+    const { item, entries } = createKnowledgeWithEntries(document.plans[0]!, todayKey(yesterday), 'word', yesterday);
+    const now = new Date();
+    const time = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+    document = { ...document, knowledgeItems: [item], scheduleEntries: entries, dailyReminder: { enabled: true, time } };
+    await writeFile(path.join(dataDir, 'state.json'), JSON.stringify(document));
+    const bin = path.join(dataDir, 'bin');
+    await mkdir(bin);
+    await writeFile(path.join(bin, 'notify-send'), `#!/bin/sh\nprintf '%s\\n' "$@" > "${bin}/shown"\necho default\n`, { mode: 0o755 });
+
+    const host = await start({ PATH: `${bin}:${process.env.PATH ?? ''}` });
+    await expect.poll(() => host.stdout().split('\n').filter(Boolean).length, { timeout: 10_000 }).toBe(2);
+    expect((await readFile(path.join(bin, 'shown'), 'utf8')).split('\n')).toContain('今天还有 1 项待复习');
+    // Each opening address is good for one window, so the click prints a new one.
+    const [first, second] = host.stdout().split('\n');
+    expect(first).toBe(`Tavlo is running at ${host.url}`);
+    expect(second).toMatch(/^Tavlo is running at http:\/\/127\.0\.0\.1:\d+\/\?ticket=[0-9a-f]+$/);
+    expect(second).not.toBe(first);
+    expect(host.stderr()).toBe('');
   });
 });

@@ -3,11 +3,13 @@ import { mkdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { contactRunningHost, type ContactOutcome } from './contactRunningHost.ts';
+import { DailyReminderService } from './dailyReminderService.ts';
 import { defaultDataDirectory, resolveDataDirectory } from './dataDirectory.ts';
 import { startHostServer } from './hostServer.ts';
 import { acquireInstanceLock, type LockOutcome } from './instanceLock.ts';
 import type { LaunchCommand } from './loginItem.ts';
 import { openAppWindow } from './openAppWindow.ts';
+import { findSystemNotifier } from './systemNotifier.ts';
 import { stderrLog, type HostLog } from './hostLog.ts';
 
 export const defaultPort = 47821;
@@ -120,6 +122,7 @@ export async function runHost(options: RunHostOptions): Promise<void> {
   });
   let exiting = false;
   let server;
+  let reminder: DailyReminderService | undefined;
   try {
     server = await startHostServer({
       dataDir,
@@ -131,6 +134,7 @@ export async function runHost(options: RunHostOptions): Promise<void> {
       log,
       onShutdown: () => {
         exiting = true;
+        reminder?.stop();
         void lock.release().finally(() => process.exit(process.exitCode ?? 0));
       },
     });
@@ -166,6 +170,18 @@ export async function runHost(options: RunHostOptions): Promise<void> {
     });
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
+
+  // A click on the daily reminder brings up a window (with --no-open, a new opening address).
+  reminder = new DailyReminderService({
+    statePath: host.stateFile.filePath,
+    findNotifier: () => findSystemNotifier(),
+    openWindow: async () => {
+      if (noOpen) announce(`Tavlo is running at ${host.openingUrl()}`);
+      else await openAppWindow(await host.launchFile(), dataDir, log);
+    },
+    log,
+  });
+  reminder.start();
 
   if (noOpen) {
     announce(`Tavlo is running at ${host.openingUrl()}`);

@@ -19,3 +19,7 @@ export * from './reviewOutcomes.ts';
 export * from './planRebuild.ts';
 export * from './normalizeAppData.ts';
 export * from './storedEntryIndex.ts';
+export * from './dailyReminder.ts';
+// The study figures (reviewForecast, openWorkCounts, studyHistory, studyCalendar, studyStreaks,
+// recentAccuracy, derivedScheduleCounts, reminderSchedule, over itemStepStates) are imported from
+// their own files: they load with the views and services that use them, not with every screen.

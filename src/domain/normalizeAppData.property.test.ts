@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { addDays, isValidDateKey } from './calendar.ts';
 import { defaultAppData } from './defaultAppData.ts';
+import { isReminderTime } from './dailyReminder.ts';
 import { createKnowledgeWithEntries } from './knowledgeCreation.ts';
 import { isJsonSafe } from './jsonChecks.ts';
 import { normalizeAppData } from './normalizeAppData.ts';
@@ -25,7 +26,7 @@ function checkDocument(document: AppData): void {
   };
   const isString = (value: unknown) => typeof value === 'string';
   const topKeys = ['schemaVersion', 'plans', 'knowledgeItems', 'scheduleEntries', 'activePlanId', 'appearanceThemeId'];
-  topKeys.push('customAppearanceThemes', 'startupView', 'launchAtLogin', 'closeBehavior', 'cloudSync', 'lastSyncTime');
+  topKeys.push('customAppearanceThemes', 'startupView', 'launchAtLogin', 'closeBehavior', 'dailyReminder', 'cloudSync', 'lastSyncTime');
   for (const key of Object.keys(document)) if (!topKeys.includes(key)) fail('unknown top-level field', key);
   if (document.schemaVersion !== 7) fail('schema version', document.schemaVersion);
   if (!isJsonSafe(document)) fail('not plain JSON');
@@ -111,6 +112,13 @@ function checkDocument(document: AppData): void {
   if (!themeIds.includes(document.appearanceThemeId)) fail('appearance theme', document.appearanceThemeId);
   if (!['today', 'month', 'plans', 'notebook', 'progress'].includes(document.startupView)) fail('startup view');
   if (typeof document.launchAtLogin !== 'boolean' || !['tray', 'quit'].includes(document.closeBehavior)) fail('window settings');
+  const reminder = document.dailyReminder;
+  if (
+    reminder &&
+    (Object.keys(reminder).join() !== 'enabled,time' || typeof reminder.enabled !== 'boolean' || !isReminderTime(reminder.time))
+  ) {
+    fail('daily reminder', reminder);
+  }
   const cloud = document.cloudSync;
   if (cloud && ![cloud.url, cloud.username, cloud.password].every((text) => isString(text) && text.trim() !== '')) fail('cloud');
   if ('lastSyncTime' in document && !isString(document.lastSyncTime)) fail('last sync time');
@@ -266,7 +274,7 @@ const fieldNames = [
 ];
 const lists = ['plans', 'knowledgeItems', 'scheduleEntries', 'customAppearanceThemes'] as const;
 const topFields = ['plans', 'knowledgeItems', 'scheduleEntries', 'activePlanId', 'appearanceThemeId', 'customAppearanceThemes'];
-topFields.push('startupView', 'launchAtLogin', 'closeBehavior', 'cloudSync', 'lastSyncTime', 'schemaVersion');
+topFields.push('startupView', 'launchAtLogin', 'closeBehavior', 'dailyReminder', 'cloudSync', 'lastSyncTime', 'schemaVersion');
 
 // Entries are where most rules live, and remedial entries are few, so both are picked more often.
 const list = fc.constantFrom<(typeof lists)[number]>(...lists, 'scheduleEntries', 'scheduleEntries');

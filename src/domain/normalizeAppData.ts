@@ -1,4 +1,5 @@
 import { midnightTimestamp } from './calendar.ts';
+import { normalizeDailyReminder } from './dailyReminder.ts';
 import { defaultAppData } from './defaultAppData.ts';
 import { markDistinctIds } from './distinctIds.ts';
 import { IdMap } from './idMap.ts';
@@ -195,6 +196,8 @@ export function normalizeAppData(value: unknown, now: Date = new Date()): AppDat
     launchAtLogin: value.launchAtLogin === true,
     closeBehavior: normalizeCloseBehavior(value.closeBehavior),
   };
+  const dailyReminder = normalizeDailyReminder(value.dailyReminder);
+  if (dailyReminder !== undefined) document.dailyReminder = dailyReminder;
   const cloudSync = normalizeCloudSync(value.cloudSync);
   if (cloudSync !== undefined) document.cloudSync = cloudSync;
   if (typeof value.lastSyncTime === 'string') document.lastSyncTime = value.lastSyncTime;

@@ -16,7 +16,18 @@ import { stepKind, stepLayoutOf } from './planSteps.ts';
 import type { KnowledgeItem, Plan, ScheduleEntry } from './records.ts';
 import { remedialEntryOf } from './remedialEntries.ts';
 import { scheduleOrder, uniteScheduleEntries } from './scheduleMerge.ts';
-import { completedFact, factStride, kindCodeOf, kindMask, noDay, remedialCode, StepFacts } from './stepFacts.ts';
+import {
+  answerMask,
+  byPersonFact,
+  completedFact,
+  factStride,
+  kindCodeOf,
+  kindMask,
+  noDay,
+  personFactsOf,
+  remedialCode,
+  StepFacts,
+} from './stepFacts.ts';
 import { registerStoredEntryIndex, type ItemEntriesLookup } from './storedEntryIndex.ts';
 import { StoredEntryFields } from './storedEntryFields.ts';
 
@@ -29,8 +40,9 @@ import { StoredEntryFields } from './storedEntryFields.ts';
  * tens of thousands of records spread over a large heap. So every stored record is read
  * once, in stored order (the order the parser laid them out in memory), and what the rebuild
  * needs of it is noted in one flat array, the notes of a record side by side: its item, step
- * index, day, deferral, completion day and kind, whether it counts for the weak tag, and
- * whether it can be kept as it is. The rebuild, the uniting and the sort then work on those
+ * index, day, deferral, completion day and kind, whether it counts for the weak tag, its answer
+ * and whether the person completed it (for the figures of past study), and whether it can be
+ * kept as it is. The rebuild, the uniting and the sort then work on those
  * notes and touch a record again only to hand it on or, rarely, to repair it. A stored
  * document that this system wrote keeps nearly all of its records as they are.
  *
@@ -55,6 +67,9 @@ const keepable = 8;
 const weakAnswer = 16;
 /** Completed. */
 const completedNote = 32;
+/** The bits of `personFactsOf` sit in the flags this far above their place in a fact. */
+const notePersonShift = 3;
+const personBits = answerMask | byPersonFact;
 
 /** How many records, or slots, one call of the reading or the rebuilding works through. */
 const chunkSize = 512;
@@ -263,7 +278,10 @@ class EntryNormalization {
     notes[at + noteDay] = day;
     const { completed, feedback, id, createdAt } = fields;
     let flags = kindCodeOf(fields.kind);
-    if (completed === true) flags |= feedback === 'forgotten' || feedback === 'fuzzy' ? completedNote | weakAnswer : completedNote;
+    if (completed === true) {
+      flags |= feedback === 'forgotten' || feedback === 'fuzzy' ? completedNote | weakAnswer : completedNote;
+      flags |= personFactsOf(completed, feedback, fields.completedAt) << notePersonShift;
+    }
     // Most steps are done on their own day.
     const doneDay =
       fields.completedDate === undefined ? noDay : fields.completedDate === fields.date ? day : dayNumberOrNone(fields.completedDate);
@@ -337,7 +355,7 @@ class EntryNormalization {
       if (Number.isNaN(done)) done = noDay;
     }
     const deferred = dayNumberOfKey(fields.deferredUntil);
-    this.remedialKinds[at] = remedialCode | (completed ? completedFact : 0);
+    this.remedialKinds[at] = remedialCode | (completed ? completedFact : 0) | personFactsOf(completed, feedback, fields.completedAt);
     this.remedialDays[at] = dayNumberOfKey(fields.date);
     this.remedialDeferred[at] = Number.isNaN(deferred) ? noDay : deferred;
     this.remedialDone[at] = done;
@@ -431,7 +449,10 @@ class EntryNormalization {
   private appendBuilt(entry: ScheduleEntry, slot: number, step: number, day: number): void {
     const created = this.createdValueOf(entry.createdAt);
     const deferred = dayNumberOfKey(entry.deferredUntil);
-    const kind = kindCodeOf(entry.kind) | (entry.completed === true ? completedFact : 0);
+    const kind =
+      kindCodeOf(entry.kind) |
+      (entry.completed === true ? completedFact : 0) |
+      personFactsOf(entry.completed, entry.feedback, entry.completedAt);
     this.addFact(entry, kind, step, day, Number.isNaN(deferred) ? noDay : deferred, completionDay(entry), created);
     this.append(entry, slot, day, created);
   }
@@ -504,7 +525,7 @@ class EntryNormalization {
         if ((flags & weakAnswer) !== 0) this.weakSlots[slot] = 1;
         const entry = this.stored[position] as ScheduleEntry;
         const created = this.createdOf[position * (noteStride / 2) + 3] as number;
-        const kind = kindCode | ((flags & completedNote) !== 0 ? completedFact : 0);
+        const kind = kindCode | ((flags & completedNote) !== 0 ? completedFact : 0) | ((flags >> notePersonShift) & personBits);
         this.addFact(entry, kind, i, day, notes[at + noteDeferred] as number, notes[at + noteDone] as number, created);
         this.append(entry, slot, day, created);
       } else {

@@ -85,6 +85,13 @@ export interface CloudSyncConfig {
   password: string;
 }
 
+/** The daily reminder setting (see dailyReminder.ts). */
+export interface DailyReminder {
+  enabled: boolean;
+  /** Local time of day, "HH:mm". */
+  time: string;
+}
+
 export interface AppData {
   schemaVersion: 7;
   plans: Plan[];
@@ -96,8 +103,17 @@ export interface AppData {
   startupView: StartupView;
   launchAtLogin: boolean;
   closeBehavior: CloseBehavior;
+  /** Absent until the reminder is first set; documents of earlier versions have none. */
+  dailyReminder?: DailyReminder;
   cloudSync?: CloudSyncConfig;
   lastSyncTime?: Timestamp;
+}
+
+/** What the study figures (forecast, history, open work) read of a document: its plans, items and stored entries. */
+export interface StudyRecords {
+  readonly plans: readonly Plan[];
+  readonly knowledgeItems: readonly KnowledgeItem[];
+  readonly scheduleEntries: readonly ScheduleEntry[];
 }
 
 /** What the plan dialogs pass, and what normalization yields. */

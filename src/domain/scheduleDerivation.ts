@@ -70,8 +70,46 @@ export function storedStepsOf(entries: readonly ScheduleEntry[], itemId: string)
   return steps;
 }
 
+/**
+ * Sorts one item's stored entries for a walk over its steps: `stored[i]` becomes the stored entry
+ * of step i (`storedStepsOf`) for the first `stepCount` steps, `remedial` its remedial entries in
+ * stored order. Both lists are overwritten, so callers can reuse them from item to item.
+ */
+export function collectStoredSteps(
+  itemEntries: readonly ScheduleEntry[],
+  stepCount: number,
+  stored: (ScheduleEntry | undefined)[],
+  remedial: ScheduleEntry[],
+): void {
+  stored.fill(undefined, 0, stepCount);
+  remedial.length = 0;
+  // Stored entries of a normalized document come in step order with one entry per step; only
+  // other lists need the full walk.
+  let inOrder = true;
+  let lastStep = -1;
+  for (const entry of itemEntries) {
+    if (entry.kind === 'remedial') {
+      remedial.push(entry);
+      continue;
+    }
+    const step = entry.stepIndex;
+    if (inOrder && typeof step === 'number' && step > lastStep && Number.isInteger(step)) {
+      lastStep = step;
+      if (step < stepCount) stored[step] = entry;
+    } else {
+      inOrder = false;
+    }
+  }
+  if (!inOrder) {
+    stored.fill(undefined, 0, stepCount);
+    walkStoredSteps(itemEntries, (step, entry) => {
+      if (step >= 0 && step < stepCount) stored[step] = entry;
+    });
+  }
+}
+
 /** What the derivation needs of a plan, worked out once per plan record. */
-interface PlanFrame {
+export interface PlanFrame {
   plan: Plan;
   stepOffsets: readonly number[];
   gaps: readonly number[];
@@ -86,6 +124,14 @@ interface PlanFrame {
 
 // Plans are never changed in place, so a frame stays right for its record.
 const frames = new WeakMap<Plan, PlanFrame | null>();
+
+/**
+ * The step arithmetic and window of a plan as day numbers; null for a plan whose start is not a
+ * real day or whose window is empty (it shows nothing).
+ */
+export function planStepFrame(plan: Plan): PlanFrame | null {
+  return frameOf(plan);
+}
 
 function frameOf(plan: Plan): PlanFrame | null {
   let frame = frames.get(plan);
@@ -111,7 +157,16 @@ function frameOf(plan: Plan): PlanFrame | null {
 }
 
 /** Day number of an optional stored day; NaN when absent or not a real day. */
-const optionalDay = (key: DateKey | undefined): number => (key === undefined ? NaN : dayNumberOfKey(key));
+export const optionalDay = (key: DateKey | undefined): number => (key === undefined ? NaN : dayNumberOfKey(key));
+
+/**
+ * The day a completed entry was completed on: its `completedDate`, else the day of its
+ * `completedAt`; NaN when neither is readable.
+ */
+export function completionDayOf(entry: ScheduleEntry): number {
+  const day = optionalDay(entry.completedDate);
+  return Number.isNaN(day) ? optionalDay(dateKeyOfTimestamp(entry.completedAt)) : day;
+}
 
 /** The derived form of a stored step, reusing the stored record when nothing differs from it. */
 function derivedStep(
@@ -387,33 +442,8 @@ function deriveInto(
   const stepCount = stepOffsets.length;
   if (stepScratch.length < stepCount) stepScratch = new Array<ScheduleEntry | undefined>(stepCount);
   const stored = stepScratch;
-  stored.fill(undefined, 0, stepCount);
-
-  // Stored entries of a normalized document come in step order with one entry per step; only
-  // other lists need the full walk.
   const remedial = remedialScratch;
-  remedial.length = 0;
-  let inOrder = true;
-  let lastStep = -1;
-  for (const entry of itemEntries) {
-    if (entry.kind === 'remedial') {
-      remedial.push(entry);
-      continue;
-    }
-    const step = entry.stepIndex;
-    if (inOrder && typeof step === 'number' && step > lastStep && Number.isInteger(step)) {
-      lastStep = step;
-      if (step < stepCount) stored[step] = entry;
-    } else {
-      inOrder = false;
-    }
-  }
-  if (!inOrder) {
-    stored.fill(undefined, 0, stepCount);
-    walkStoredSteps(itemEntries, (step, entry) => {
-      if (step >= 0 && step < stepCount) stored[step] = entry;
-    });
-  }
+  collectStoredSteps(itemEntries, stepCount, stored, remedial);
 
   const start = out.length;
   let natural = firstDay;
@@ -628,6 +658,22 @@ export function combineItemSchedules(itemSchedules: readonly (readonly ScheduleE
     if (list.length > 1) uniteFrom(combined, start);
   }
   return sortScheduleEntries(combined);
+}
+
+// Lists are never changed in place, so a grouping stays right for its list; the figures that
+// walk every item one after another share it.
+const groupings = new WeakMap<readonly ScheduleEntry[], ItemEntriesLookup>();
+
+/** Each item's stored entries in stored order: the index a list carries, else a grouping made once for the list. */
+export function itemEntryGroups(entries: readonly ScheduleEntry[]): ItemEntriesLookup {
+  const known = knownItemGroups(entries);
+  if (known !== undefined) return known;
+  let grouped = groupings.get(entries);
+  if (grouped === undefined) {
+    grouped = entriesByItem(entries);
+    groupings.set(entries, grouped);
+  }
+  return grouped;
 }
 
 /** Stored entries grouped by item id, each group in stored order. */

@@ -28,9 +28,34 @@ export function kindCodeOf(kind: unknown): number {
 export const kindMask = 7;
 /** The bit of a fact's first number that says the entry is completed. */
 export const completedFact = 8;
+/** Where a completed entry's answer sits in a fact's first number (see `personFactsOf`). */
+export const answerShift = 4;
+/** The bits of a fact's first number that hold a completed entry's answer code. */
+export const answerMask = 7 << answerShift;
+/** The bit of a fact's first number that says a completed entry was done by the person (see `personFactsOf`). */
+export const byPersonFact = 128;
+
+/** The answers by their codes in a fact: 1 to 4, 0 for none. */
+export const answerCodes = ['', 'remembered', 'fuzzy', 'forgotten', 'skipped'] as const;
 
 /**
- * How many numbers each fact has, in this order: the kind code (with `completedFact`), the
+ * What the figures of past study read of a completed entry, as bits of a fact's first number:
+ * its answer's code, and whether the person did it — it carries an answer, or a completion time
+ * that is not a midnight timestamp, which the system writes on the steps it completes by itself.
+ * 0 for an entry that is not completed.
+ */
+export function personFactsOf(completed: unknown, feedback: unknown, completedAt: unknown): number {
+  if (completed !== true) return 0;
+  const code = feedback === 'remembered' ? 1 : feedback === 'fuzzy' ? 2 : feedback === 'forgotten' ? 3 : feedback === 'skipped' ? 4 : 0;
+  if (code !== 0) return (code << answerShift) | byPersonFact;
+  const automatic =
+    typeof completedAt !== 'string' || completedAt === '' || (completedAt.length === 24 && completedAt.endsWith('T00:00:00.000Z'));
+  return automatic ? 0 : byPersonFact;
+}
+
+/**
+ * How many numbers each fact has, in this order: the kind code (with `completedFact` and the
+ * bits of `personFactsOf`), the
  * step index (-1 for remedial entries), the day number of `date`, that of `deferredUntil` (or
  * `noDay`), and the day of completion of a completed entry (`completedDate`, else the day of
  * `completedAt`; else `noDay`).

@@ -1,5 +1,6 @@
 import { timestampOf } from './calendar.ts';
 import { normalizeFeedback } from './fieldNormalizers.ts';
+import { IdMap } from './idMap.ts';
 import type { FeedbackStats, KnowledgeItem, ScheduleEntry } from './records.ts';
 
 /** The tag that marks an item the user has had trouble with. It follows the answers alone. */
@@ -26,21 +27,26 @@ export function feedbackStatsOf(itemId: string, entries: readonly ScheduleEntry[
   return stats;
 }
 
-/** `FeedbackStats` for every item with at least one completed, answered entry among `entries`. */
+/** `FeedbackStats` for every item with at least one completed, answered entry among `entries`, in the order of their first such entry. */
 export function feedbackStatsByItem(entries: readonly ScheduleEntry[]): Map<string, FeedbackStats> {
-  const byItem = new Map<string, FeedbackStats>();
+  // Every entry holds its own copy of its item's id: looked up by the id's tail (see IdMap),
+  // and hashed in full once per item at the end.
+  const byId = new IdMap<FeedbackStats>(64);
+  const order: [string, FeedbackStats][] = [];
   for (const entry of entries) {
     if (entry.completed !== true || entry.feedback === undefined) continue;
-    let stats = byItem.get(entry.knowledgeId);
+    const itemId = entry.knowledgeId;
+    let stats = typeof itemId === 'string' ? byId.get(itemId) : undefined;
     if (stats === undefined) {
       stats = emptyFeedbackStats();
       if (!count(stats, entry)) continue;
-      byItem.set(entry.knowledgeId, stats);
+      if (typeof itemId === 'string') byId.add(itemId, stats);
+      order.push([itemId, stats]);
     } else {
       count(stats, entry);
     }
   }
-  return byItem;
+  return new Map(order);
 }
 
 /** The item with the weak tag appended or removed to match `weak`; the same record when it already matches. */

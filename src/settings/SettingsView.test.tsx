@@ -20,6 +20,7 @@ function setup(overrides: Partial<SettingsViewProps> = {}) {
     appData: makeDocument({ customAppearanceThemes: [custom] }),
     launchAtLogin: false,
     closeBehavior: 'quit',
+    dailyReminder: undefined,
     cloudSync: undefined,
     lastSyncTime: undefined,
     onChangeTheme: vi.fn(),
@@ -27,6 +28,7 @@ function setup(overrides: Partial<SettingsViewProps> = {}) {
     onDeleteTheme: vi.fn(),
     onChangeLaunchAtLogin: vi.fn(),
     onChangeCloseBehavior: vi.fn(),
+    onChangeDailyReminder: vi.fn(),
     onReplaceData: vi.fn(),
     onUpdateCloudSyncConfig: vi.fn(),
     onSetLastSyncTime: vi.fn(),
@@ -176,6 +178,58 @@ describe('the window section', () => {
     expect(screen.getByRole('listbox')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: '备份数据' }));
     expect(screen.queryByRole('listbox')).toBeNull();
+  });
+});
+
+describe('the reminder section', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('turns the reminder on and off and sets its time, at 20:00 until one is set', async () => {
+    const { user, props } = setup();
+    const section = screen.getByRole('region', { name: '每日提醒' });
+    expect(within(section).getByRole('button', { name: '每日提醒' }).textContent).toBe('关闭');
+    const time = within(section).getByLabelText('提醒时间') as HTMLInputElement;
+    expect(time.value).toBe('20:00');
+    expect(within(section).getByText('Tavlo 运行时（窗口打开或在托盘中）按时提醒。')).toBeTruthy();
+    await user.click(within(section).getByRole('button', { name: '每日提醒' }));
+    await user.click(within(section).getByRole('option', { name: '开启' }));
+    expect(props.onChangeDailyReminder).toHaveBeenLastCalledWith({ enabled: true, time: '20:00' });
+    // The desktop host shows its own notifications: nothing to ask.
+    expect(within(section).getByRole('status').textContent).toBe('');
+  });
+
+  it('keeps the stored setting and takes a new time, but not a cleared one', () => {
+    const { props } = setup({ dailyReminder: { enabled: true, time: '07:30' } });
+    const section = screen.getByRole('region', { name: '每日提醒' });
+    expect(within(section).getByRole('button', { name: '每日提醒' }).textContent).toBe('开启');
+    const time = within(section).getByLabelText('提醒时间') as HTMLInputElement;
+    expect(time.value).toBe('07:30');
+    fireEvent.change(time, { target: { value: '21:15' } });
+    fireEvent.change(time, { target: { value: '' } });
+    expect(vi.mocked(props.onChangeDailyReminder).mock.calls).toEqual([[{ enabled: true, time: '21:15' }]]);
+  });
+
+  it('asks a plain window’s browser for the right to notify, and says so when it is refused', async () => {
+    const requestPermission = vi.fn(async () => 'denied');
+    vi.stubGlobal(
+      'Notification',
+      Object.assign(function Notification() {}, { permission: 'default', requestPermission }),
+    );
+    const { user } = setup({ bridge: undefined });
+    const section = screen.getByRole('region', { name: '每日提醒' });
+    expect(within(section).getByText('仅在此页面打开时提醒。')).toBeTruthy();
+    await user.click(within(section).getByRole('button', { name: '每日提醒' }));
+    await user.click(within(section).getByRole('option', { name: '开启' }));
+    await waitFor(() =>
+      expect(within(section).getByRole('status').textContent).toBe('系统没有允许 Tavlo 发送通知，提醒不会出现。请在系统设置中允许通知。'),
+    );
+    expect(requestPermission).toHaveBeenCalledTimes(1);
+  });
+
+  it('is there on the phone, where the window section is not', () => {
+    setup({ bridge: { platform: 'android' } });
+    expect(screen.getByRole('heading', { name: '每日提醒' })).toBeTruthy();
+    expect(screen.getByText('到点由系统发出通知，应用关闭时也会提醒。')).toBeTruthy();
   });
 });
 

@@ -1,11 +1,13 @@
 import { Plus } from 'lucide-react';
 import { useState } from 'react';
-import type { AppData, AppearanceTheme, CloseBehavior, CloudSyncConfig, Timestamp } from '../domain/records.ts';
+import type { AppData, AppearanceTheme, CloseBehavior, CloudSyncConfig, DailyReminder, Timestamp } from '../domain/records.ts';
 import { PageHeader } from '../shell/PageHeader.tsx';
+import { reminderHostOf } from '../shell/reminders/reminderPermission.ts';
 import { findHostBridge, type HostBridge } from '../state/hostBridge.ts';
 import { AppearanceSection } from './AppearanceSection.tsx';
 import { CloudSection } from './CloudSection.tsx';
 import { DataSection, type DataSectionProps } from './DataSection.tsx';
+import { ReminderSection } from './ReminderSection.tsx';
 import { ThemeCreateDialog } from './ThemeCreateDialog.tsx';
 import { ThemeDeleteDialog } from './ThemeDeleteDialog.tsx';
 import { newThemeForm, themeFromForm, unreadableThemeMessage, type ThemeForm } from './themeForm.ts';
@@ -22,6 +24,7 @@ export interface SettingsViewProps {
   appData: AppData;
   launchAtLogin: boolean;
   closeBehavior: CloseBehavior;
+  dailyReminder: DailyReminder | undefined;
   cloudSync: CloudSyncConfig | undefined;
   lastSyncTime: Timestamp | undefined;
   onChangeTheme: (themeId: string) => void;
@@ -30,6 +33,7 @@ export interface SettingsViewProps {
   onDeleteTheme: (themeId: string) => void;
   onChangeLaunchAtLogin: (launchAtLogin: boolean) => void;
   onChangeCloseBehavior: (closeBehavior: CloseBehavior) => void;
+  onChangeDailyReminder: (reminder: DailyReminder) => void;
   /** Resolves false when the new document was not stored. */
   onReplaceData: (value: unknown) => Promise<boolean> | void;
   onUpdateCloudSyncConfig: (config: CloudSyncConfig | null) => void;
@@ -103,6 +107,7 @@ export function SettingsView(props: SettingsViewProps) {
           onReplaceData={props.onReplaceData}
           bridge={bridge}
         />
+        <ReminderSection reminder={props.dailyReminder} onChange={props.onChangeDailyReminder} host={reminderHostOf(bridge)} />
         {bridge?.platform !== 'android' ? (
           <WindowSection
             launchAtLogin={props.launchAtLogin}

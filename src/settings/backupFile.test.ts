@@ -13,6 +13,7 @@ describe('the backup file', () => {
       knowledgeItems: [makeItem({ noteMarkdown: `![](tavlo-image://${png})` })],
       scheduleEntries: [makeEntry({ completed: true, completedDate: '2024-05-01' })],
       activePlanId: 'plan_a',
+      dailyReminder: { enabled: true, time: '07:30' },
       cloudSync: account,
       lastSyncTime: '2024-05-02T00:00:00.000Z',
     });
@@ -29,6 +30,7 @@ describe('the backup file', () => {
       'startupView',
       'launchAtLogin',
       'closeBehavior',
+      'dailyReminder',
       'lastSyncTime',
       'imageBundle',
     ]);
@@ -39,9 +41,10 @@ describe('the backup file', () => {
     expect(parsed.imageBundle).toEqual({ [png]: 'AAAA' });
   });
 
-  it('leaves out a last sync time that was never set and always carries an image bundle', () => {
+  it('leaves out a reminder and a last sync time that were never set and always carries an image bundle', () => {
     const parsed = JSON.parse(backupText(makeDocument(), {})) as Record<string, unknown>;
     expect('lastSyncTime' in parsed).toBe(false);
+    expect('dailyReminder' in parsed).toBe(false);
     expect(parsed.imageBundle).toEqual({});
   });
 

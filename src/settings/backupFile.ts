@@ -36,6 +36,7 @@ export function backupObject(document: AppData, imageBundle: ImageMap): BackupOb
     launchAtLogin: document.launchAtLogin,
     closeBehavior: document.closeBehavior,
   };
+  if (document.dailyReminder !== undefined) backup.dailyReminder = document.dailyReminder;
   if (document.lastSyncTime !== undefined) backup.lastSyncTime = document.lastSyncTime;
   return { ...backup, imageBundle };
 }

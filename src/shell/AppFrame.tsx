@@ -16,6 +16,7 @@ import { rememberSplashTheme, rememberedSplashVariables } from './splashTheme.ts
 import { FrameView } from './FrameView.tsx';
 import type { FrameNavigation } from './FrameView.tsx';
 import { useHostWindowSync } from './useHostWindowSync.ts';
+import { useDailyReminder } from './reminders/useDailyReminder.ts';
 import {
   appThemeVariables,
   appearanceThemeById,
@@ -75,6 +76,8 @@ export function AppFrame({ createAppState = () => new AppState() }: AppFrameProp
   useLayoutEffect(() => {
     applyThemeVariables(document.documentElement, variables);
   }, [variables]);
+
+  useDailyReminder(bridge, snapshot.rawData, loaded);
 
   useHostWindowSync({
     bridge,

@@ -1,9 +1,13 @@
+import { useEffect, useRef } from 'react';
 import type { DateKey } from '../domain/records.ts';
+import { runWhenIdle } from '../state/runWhenIdle.ts';
 import type { AppState, AppStateSnapshot } from '../state/appState.ts';
 import { TodayView } from '../views/today/TodayView.tsx';
 import { MonthView } from '../views/month/MonthView.tsx';
 import { PlansView } from '../views/plans/PlansView.tsx';
+import { latestProgressFigures } from '../views/progress/progressFigures.ts';
 import { ProgressView } from '../views/progress/ProgressView.tsx';
+import { preloadProgressCharts } from '../views/progress/ProgressChartsSlot.tsx';
 import { PlanDetailPage } from '../views/planDetail/PlanDetailPage.tsx';
 import { SettingsView } from '../settings/SettingsView.tsx';
 import { KnowledgeList } from '../notes/knowledgeList/KnowledgeList.tsx';
@@ -30,6 +34,26 @@ export interface FrameViewProps {
 /** Draws the one current view with the data and the requests the frame hands it. */
 export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeId, navigation }: FrameViewProps) {
   const { data } = snapshot;
+  // The Progress view's charts load once the first view has been shown and the window is idle,
+  // and the view's figures are worked out for the document as it is then: the view finds its
+  // code ready, and its figures too while nothing has changed.
+  const latest = useRef(snapshot);
+  latest.current = snapshot;
+  useEffect(
+    () =>
+      runWhenIdle(() => {
+        preloadProgressCharts().then(
+          (charts) =>
+            runWhenIdle(() => {
+              const { rawData, today } = latest.current;
+              latestProgressFigures(rawData.plans, rawData.knowledgeItems, rawData.scheduleEntries, today);
+              charts.progressChartFigures(rawData, today);
+            }),
+          () => undefined,
+        );
+      }),
+    [],
+  );
   switch (view) {
     case 'today':
       return (
@@ -92,6 +116,8 @@ export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeI
           plans={data.plans}
           knowledgeItems={data.knowledgeItems}
           scheduleEntries={data.scheduleEntries}
+          storedEntries={snapshot.rawData.scheduleEntries}
+          today={snapshot.today}
           onOpenPlan={(planId) => void navigation.openPlanDetail(planId)}
         />
       );
@@ -103,6 +129,7 @@ export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeI
           appData={snapshot.rawData}
           launchAtLogin={data.launchAtLogin}
           closeBehavior={data.closeBehavior}
+          dailyReminder={data.dailyReminder}
           cloudSync={data.cloudSync}
           lastSyncTime={data.lastSyncTime}
           onChangeTheme={appState.setAppearanceTheme}
@@ -110,6 +137,7 @@ export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeI
           onDeleteTheme={appState.deleteAppearanceTheme}
           onChangeLaunchAtLogin={appState.setLaunchAtLogin}
           onChangeCloseBehavior={appState.setCloseBehavior}
+          onChangeDailyReminder={appState.setDailyReminder}
           onReplaceData={appState.replaceData}
           onUpdateCloudSyncConfig={appState.updateCloudSyncConfig}
           onSetLastSyncTime={appState.setLastSyncTime}

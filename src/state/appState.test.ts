@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defaultAppData, type AppData } from '../domain/index.ts';
+import { defaultAppData, knownItemGroups, knownStepFacts, type AppData } from '../domain/index.ts';
 import { AppState, type AppStateOptions } from './appState.ts';
 import type { AfterPaint } from './afterPaint.ts';
 import { FakeBridge } from './fakes/fakeBridge.ts';
@@ -101,6 +101,24 @@ describe('AppState loading', () => {
     expect(bridge.writes).toHaveLength(1);
     expect(bridge.content).not.toContain('pw-123');
     expect([...bridge.secrets.values()]).toEqual(['pw-123']);
+  });
+});
+
+describe('AppState preferences', () => {
+  it('stores the daily reminder before the cloud fields, with a time that is not one replaced by the default', async () => {
+    const { state, bridge } = setUp();
+    await state.ready;
+    state.setLastSyncTime('2024-05-02T00:00:00.000Z');
+    state.setDailyReminder({ enabled: true, time: '07:30' });
+    state.setDailyReminder({ enabled: false, time: '7:30 pm' });
+    await state.whenSavesSettled();
+    const last = written(bridge).at(-1) as AppData;
+    expect(Object.keys(last).slice(-3)).toEqual(['closeBehavior', 'dailyReminder', 'lastSyncTime']);
+    expect(written(bridge).map((document) => document.dailyReminder)).toEqual([
+      undefined,
+      { enabled: true, time: '07:30' },
+      { enabled: false, time: '20:00' },
+    ]);
   });
 });
 
@@ -222,6 +240,26 @@ describe('AppState derived data', () => {
     state.completeEntry(due?.id as string, 'forgotten');
     expect(state.data.scheduleEntries.find((entry) => entry.id === due?.id)).toMatchObject({ completed: true, feedback: 'forgotten' });
     expect(state.rawData.scheduleEntries.some((entry) => entry.kind === 'remedial' && entry.date === '2024-05-04')).toBe(true);
+  });
+
+  it('hands the index of a document read from storage on to the stored list a review leaves', async () => {
+    const { state: writer } = await withItem('2024-05-02');
+    writer.addKnowledge(writer.rawData.plans[0]?.id as string, '2024-05-02', 'other');
+    const { state } = setUp({ bridge: new FakeBridge(JSON.stringify(writer.rawData)) });
+    await state.ready;
+    const due = state.data.scheduleEntries.find((entry) => entry.date === '2024-05-03' && !entry.completed);
+    state.completeEntry(due?.id as string, 'forgotten');
+    const entries = state.rawData.scheduleEntries;
+    // The facts of the item left alone are still those noted when the document was read.
+    const known = knownStepFacts(entries);
+    const other = state.rawData.knowledgeItems.find((item) => item.id !== due?.knowledgeId);
+    expect(known).toBeDefined();
+    expect(known?.slotOf(other?.id as string)).not.toBe(-1);
+    expect(known?.slotOf(due?.knowledgeId as string)).toBe(-1);
+    const groups = knownItemGroups(entries);
+    for (const item of state.rawData.knowledgeItems) {
+      expect(groups?.get(item.id)).toEqual(entries.filter((entry) => entry.knowledgeId === item.id));
+    }
   });
 
   it('brings every weak tag up to date at the next review, also one a plan edit left behind', async () => {

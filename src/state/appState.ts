@@ -2,6 +2,7 @@ import {
   applyCompletion,
   applyPostpone,
   completedEntriesDroppedByUpdate,
+  carryStoredEntryIndex,
   createKnowledgeWithEntries,
   createPlanRecord,
   defaultAppData,
@@ -12,6 +13,7 @@ import {
   hasReadableText,
   newId,
   normalizeAppData,
+  normalizeDailyReminder,
   removeKnowledge,
   retagKnowledge,
   syncWeakTags,
@@ -23,6 +25,7 @@ import {
   type AppearanceTheme,
   type CloseBehavior,
   type CloudSyncConfig,
+  type DailyReminder,
   type DateKey,
   type KnowledgeItem,
   type Plan,
@@ -33,6 +36,7 @@ import {
   type Timestamp,
 } from '../domain/index.ts';
 import { afterPaint as defaultAfterPaint, type AfterPaint } from './afterPaint.ts';
+import { runWhenIdle } from './runWhenIdle.ts';
 import { IncrementalSchedule } from './incrementalSchedule.ts';
 import { saveErrorMessage } from './saveErrorMessage.ts';
 import { StateStore, type LoadedState, type StateStoreOptions } from './stateStore.ts';
@@ -443,6 +447,16 @@ export class AppState {
     this.commit((document) => ({ ...document, closeBehavior }));
   };
 
+  readonly setDailyReminder = (reminder: DailyReminder): void => {
+    this.commit((document) => {
+      const dailyReminder = normalizeDailyReminder(reminder);
+      if (dailyReminder === undefined) return document;
+      const { cloudSync, lastSyncTime, ...rest } = document;
+      // In the place the field is written in, before the optional cloud fields.
+      return withOptionalFields({ ...rest, dailyReminder }, { cloudSync, lastSyncTime });
+    });
+  };
+
   /** Replaces the cloud account; none removes it. */
   readonly updateCloudSyncConfig = (config: CloudSyncConfig | null | undefined): void => {
     this.commit((document) => withOptionalFields(document, { cloudSync: config ?? undefined, lastSyncTime: document.lastSyncTime }));
@@ -569,6 +583,17 @@ export class AppState {
       const result = rule({ ...document, knowledgeItems: [item], scheduleEntries: group });
       if (result !== group) {
         entries = spliceGroup(entries, group, result);
+        // The whole list keeps the index it carried, with this item's entries as they are now.
+        const kept = new Set(result);
+        const before = new Set(group);
+        carryStoredEntryIndex(
+          document.scheduleEntries,
+          entries,
+          item.id,
+          result,
+          result.filter((entry) => !before.has(entry)),
+          group.filter((entry) => !kept.has(entry) && !result.some((other) => other.id === entry.id)).map((entry) => entry.id),
+        );
         groups.set(item.id, result);
       }
       this.weakUnchecked.add(item.id);
@@ -852,13 +877,6 @@ function revertPlanEdit(current: AppData, planId: string, before: AppData, after
     knowledgeItems: current.knowledgeItems.map((item) => (item.planId === planId ? (oldItems.get(item.id) ?? item) : item)),
     scheduleEntries: [...current.scheduleEntries.filter((entry) => entry.planId !== planId), ...ofPlan(before.scheduleEntries)],
   };
-}
-
-/** Runs the task when the window has nothing else to do (soon after, at the latest), or after a short wait where it cannot tell. */
-function runWhenIdle(task: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => unknown }).requestIdleCallback;
-  if (typeof idle === 'function') idle(task, { timeout: 1000 });
-  else setTimeout(task, 50);
 }
 
 /** The document with one item replaced by `change` of it; the same document when there is no such item. */

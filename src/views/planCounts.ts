@@ -1,3 +1,4 @@
+import { IdMap } from '../domain/idMap.ts';
 import type { KnowledgeItem, ScheduleEntry } from '../domain/index.ts';
 
 /** What the Plans and Progress views count of a plan: its items, and its entries in the schedule given. */
@@ -14,12 +15,13 @@ export function countPlans(
   knowledgeItems: readonly KnowledgeItem[],
   scheduleEntries: readonly ScheduleEntry[],
 ): (planId: string) => PlanCounts {
-  const counts = new Map<string, PlanCounts>();
+  // Every record holds its own copy of its plan's id: looked up by the id's tail (see IdMap).
+  const counts = new IdMap<PlanCounts>(16);
   const of = (planId: string): PlanCounts => {
     let found = counts.get(planId);
     if (!found) {
       found = { itemCount: 0, completed: 0, total: 0 };
-      counts.set(planId, found);
+      counts.add(planId, found);
     }
     return found;
   };

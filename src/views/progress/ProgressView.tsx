@@ -1,26 +1,46 @@
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { BookOpen, ClipboardList, Flame, TrendingUp } from 'lucide-react';
-import type { KnowledgeItem, Plan, ScheduleEntry } from '../../domain/records.ts';
+import type { DateKey, KnowledgeItem, Plan, ScheduleEntry } from '../../domain/records.ts';
 import { PageHeader } from '../../shell/PageHeader.tsx';
+import { SegmentedControl } from '../../shell/SegmentedControl.tsx';
 import { usePlanRowVariables } from '../../shell/appearanceThemeContext.ts';
 import { itemWordOf } from '../../notes/knowledgeList/itemWord.ts';
 import { WindowedList } from '../WindowedList.tsx';
-import { progressFigures } from './progressFigures.ts';
+import { ProgressChartsSlot } from './ProgressChartsSlot.tsx';
+import { latestProgressFigures, weakItemsByRecentAnswers } from './progressFigures.ts';
 import type { PlanProgressRow, WeakItemRow } from './progressFigures.ts';
 import './ProgressView.css';
+
+type WeakOrder = 'counts' | 'recent';
+const weakOrders = [
+  { value: 'counts', label: '按次数' },
+  { value: 'recent', label: '按最近' },
+] as const;
+const answerLabels = { remembered: '记住', fuzzy: '模糊', forgotten: '没记住', skipped: '跳过' } as const;
 
 export interface ProgressViewProps {
   plans: readonly Plan[];
   knowledgeItems: readonly KnowledgeItem[];
-  /** The schedule derived for today. */
+  /** The schedule derived for today, for the order of the weak list by recent answers. */
   scheduleEntries: readonly ScheduleEntry[];
+  /** The stored entries: the figures count the schedule derived from them, and the charts follow them forward and back. */
+  storedEntries: readonly ScheduleEntry[];
+  today: DateKey;
   onOpenPlan: (planId: string) => void;
 }
 
 /** How far the plans have come and which knowledge points need attention. Reads only. */
-export function ProgressView({ plans, knowledgeItems, scheduleEntries, onOpenPlan }: ProgressViewProps) {
-  const figures = useMemo(() => progressFigures(plans, knowledgeItems, scheduleEntries), [plans, knowledgeItems, scheduleEntries]);
+export function ProgressView({ plans, knowledgeItems, scheduleEntries, storedEntries, today, onOpenPlan }: ProgressViewProps) {
+  const figures = useMemo(
+    () => latestProgressFigures(plans, knowledgeItems, storedEntries, today),
+    [plans, knowledgeItems, storedEntries, today],
+  );
+  const [weakOrder, setWeakOrder] = useState<WeakOrder>('counts');
+  const weakRows = useMemo(
+    () => (weakOrder === 'recent' ? weakItemsByRecentAnswers(figures.weakItems, scheduleEntries) : figures.weakItems),
+    [weakOrder, figures.weakItems, scheduleEntries],
+  );
   return (
     <div className="progress-view">
       <PageHeader caption="Progress" title="进度" subtitle="跟踪计划完成度和需要重点复习的内容。" />
@@ -54,6 +74,8 @@ export function ProgressView({ plans, knowledgeItems, scheduleEntries, onOpenPla
         />
       </section>
 
+      <ProgressChartsSlot plans={plans} knowledgeItems={knowledgeItems} storedEntries={storedEntries} today={today} />
+
       <div className="progress-columns">
         <section className="panel panel--flush progress-section" aria-label="计划进度">
           <SectionTitle caption="Plans" title="计划进度" count={figures.planRows.length} />
@@ -73,9 +95,14 @@ export function ProgressView({ plans, knowledgeItems, scheduleEntries, onOpenPla
           {figures.weakItems.length === 0 ? (
             <p className="progress-section__empty">暂无薄弱知识点。</p>
           ) : (
+            <div className="progress-weak__order">
+              <SegmentedControl label="薄弱知识点排序" value={weakOrder} options={weakOrders} onChange={setWeakOrder} />
+            </div>
+          )}
+          {figures.weakItems.length === 0 ? null : (
             <WindowedList
               className="progress-weak"
-              items={figures.weakItems}
+              items={weakRows}
               itemKey={(row) => row.item.id}
               estimatedItemHeight={58}
               renderItem={(row) => <WeakRow row={row} onOpenPlan={onOpenPlan} />}
@@ -162,6 +189,13 @@ function WeakRow({ row, onOpenPlan }: { row: WeakItemRow; onOpenPlan: (planId: s
           </span>
         </span>{' '}
         <span className="progress-weak__counts">
+          {row.lastAnswer ? (
+            <>
+              <span className={row.lastAnswer === 'forgotten' ? 'tag-chip tag-chip--weak' : 'tag-chip'}>
+                最近 {answerLabels[row.lastAnswer]}
+              </span>{' '}
+            </>
+          ) : null}
           <span className="tag-chip tag-chip--weak">遗忘 {row.forgotten}</span> <span className="tag-chip">模糊 {row.fuzzy}</span>
         </span>
       </button>

@@ -1,6 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import type { KnowledgeItem, Plan, ReviewFeedback, ScheduleEntry } from '../../domain/records.ts';
-import { progressFigures } from './progressFigures.ts';
+import type { DerivedScheduleCounts } from '../../domain/derivedScheduleCounts.ts';
+import { feedbackStatsByItem } from '../../domain/weakTags.ts';
+import { progressFigures as figuresOfCounts } from './progressFigures.ts';
+
+/** The counts of a derived schedule, counted from its entries (what derivedScheduleCounts gives without making them). */
+function countsOf(schedule: readonly ScheduleEntry[]): DerivedScheduleCounts {
+  const byPlan = new Map<string, { total: number; completed: number }>();
+  for (const entry of schedule) {
+    const plan = byPlan.get(entry.planId) ?? { total: 0, completed: 0 };
+    plan.total += 1;
+    if (entry.completed) plan.completed += 1;
+    byPlan.set(entry.planId, plan);
+  }
+  const completed = schedule.filter((entry) => entry.completed).length;
+  return { total: schedule.length, completed, byPlan, answersByItem: feedbackStatsByItem(schedule) };
+}
+
+const progressFigures = (plans: Plan[], items: KnowledgeItem[], schedule: readonly ScheduleEntry[]) =>
+  figuresOfCounts(plans, items, countsOf(schedule));
 
 const plan = (id: string, kind: Plan['kind']) => ({ id, kind, name: id }) as Plan;
 const item = (id: string, planId: string, title = id) => ({ id, planId, title }) as KnowledgeItem;
