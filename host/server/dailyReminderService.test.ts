@@ -1,4 +1,4 @@
-import { mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -169,5 +169,17 @@ describe('the desktop host’s daily reminder', () => {
     await store(document({ enabled: true, time: '19:30' }));
     await pass(time, 60_000);
     expect(notifier.shown).toEqual(['Tavlo: 今天还有 1 项待复习']);
+  });
+});
+
+describe('what the daily reminder reads', () => {
+  it('reads no state.json that is a link to a file elsewhere, as the host itself does not', async () => {
+    const elsewhere = path.join(dataDir, 'elsewhere.json');
+    await writeFile(elsewhere, JSON.stringify(document({ enabled: true, time: '19:30' })));
+    await symlink(elsewhere, statePath);
+    const { service, time, notifier } = setUp(new Date(2024, 4, 3, 19, 0));
+    service.start();
+    await pass(time, 45 * 60_000);
+    expect(notifier.shown).toEqual([]);
   });
 });

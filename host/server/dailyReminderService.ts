@@ -1,10 +1,11 @@
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
+import { Worker } from 'node:worker_threads';
 import { dueReminderDay, nextReminderAt, normalizeDailyReminder, reminderMessage } from '../../src/domain/dailyReminder.ts';
-import { isJsonObject } from '../../src/domain/jsonChecks.ts';
 import { normalizeAppData } from '../../src/domain/normalizeAppData.ts';
 import { openWorkToday } from '../../src/domain/openWorkCounts.ts';
 import type { DailyReminder, DateKey } from '../../src/domain/records.ts';
 import type { HostLog } from './hostLog.ts';
+import { readRegularFile } from './readRegularFile.ts';
 import { maxStateBytes } from './stateOperations.ts';
 import type { SystemNotifier } from './systemNotifier.ts';
 
@@ -94,15 +95,21 @@ export class DailyReminderService {
   }
 
   private async look(): Promise<void> {
-    let document = await this.readWhenChanged();
-    if (document !== undefined) this.reminder = normalizeDailyReminder(isJsonObject(document) ? document.dailyReminder : undefined);
+    const setting = await this.settingWhenChanged();
+    if (setting !== undefined) this.reminder = normalizeDailyReminder(setting.value);
     const now = this.clock();
     const day = dueReminderDay(this.reminder, now, this.handledDay);
     if (day === undefined) return;
     // The work is counted from the document as stored at this moment; one that cannot be read
-    // now is tried again at the next look.
-    document ??= await this.read();
-    if (document === undefined) return;
+    // now is tried again at the next look. This parse on the host's own thread happens once a day.
+    const bytes = await this.readBytes();
+    if (bytes === undefined) return;
+    let document: unknown;
+    try {
+      document = JSON.parse(bytes.toString('utf8'));
+    } catch {
+      return;
+    }
     this.handledDay = day;
     const open = openWorkToday(normalizeAppData(document, now), now);
     if (open > 0) await this.notify(reminderMessage(open));
@@ -127,8 +134,11 @@ export class DailyReminderService {
     );
   }
 
-  /** The stored document when the file changed since it was last read; undefined when it did not, is absent or cannot be read. */
-  private async readWhenChanged(): Promise<unknown> {
+  /**
+   * The stored `dailyReminder` value when the file changed since it was last read; undefined
+   * when it did not, is absent or cannot be read.
+   */
+  private async settingWhenChanged(): Promise<{ value: unknown } | undefined> {
     let identity: FileIdentity;
     try {
       const stats = await stat(this.options.statePath);
@@ -141,16 +151,17 @@ export class DailyReminderService {
     }
     const known = this.known;
     if (known && known.ino === identity.ino && known.size === identity.size && known.mtimeMs === identity.mtimeMs) return undefined;
-    const document = await this.read();
-    if (document !== undefined) this.known = identity;
-    return document;
+    const bytes = await this.readBytes();
+    if (bytes === undefined) return undefined;
+    // Bytes that are no document stay none until the file changes; the host replaces it whole.
+    this.known = identity;
+    return reminderSettingOf(bytes);
   }
 
-  private async read(): Promise<unknown> {
+  /** The bytes of the stored document, read only when it is a regular file of a size the host accepts. */
+  private async readBytes(): Promise<Buffer | undefined> {
     try {
-      const stats = await stat(this.options.statePath);
-      if (!stats.isFile() || stats.size > maxStateBytes) return undefined;
-      return JSON.parse(await readFile(this.options.statePath, 'utf8')) as unknown;
+      return (await readRegularFile(this.options.statePath, maxStateBytes)).bytes;
     } catch {
       // Half-written by another program, or unreadable: the host's own reads deal with that.
       return undefined;
@@ -169,4 +180,35 @@ export class DailyReminderService {
       void this.check();
     }, delay);
   }
+}
+
+// A document of ten thousand items takes the better part of a second to parse. The file changes
+// with every save, so the setting is looked up in a thread of its own: the window's reads and
+// writes, which the host answers on its main thread, never wait for it.
+const settingReader = `
+const { parentPort } = require('node:worker_threads');
+parentPort.once('message', (bytes) => {
+  try {
+    const document = JSON.parse(new TextDecoder().decode(bytes));
+    const isObject = document !== null && typeof document === 'object' && !Array.isArray(document);
+    parentPort.postMessage({ ok: true, value: isObject ? document.dailyReminder : undefined });
+  } catch {
+    parentPort.postMessage({ ok: false });
+  }
+});
+`;
+
+/** The `dailyReminder` value of a stored document's bytes; undefined when they are not JSON. */
+function reminderSettingOf(bytes: Buffer): Promise<{ value: unknown } | undefined> {
+  return new Promise((resolve) => {
+    const worker = new Worker(settingReader, { eval: true });
+    const settle = (setting: { value: unknown } | undefined) => {
+      resolve(setting);
+      void worker.terminate();
+    };
+    worker.once('message', (answer: { ok: boolean; value?: unknown }) => settle(answer.ok ? { value: answer.value } : undefined));
+    worker.once('error', () => settle(undefined));
+    const copy = new Uint8Array(bytes);
+    worker.postMessage(copy, [copy.buffer]);
+  });
 }
