@@ -25,8 +25,8 @@ function fakeHost(stored: object | null) {
   let closeHandler: (() => void) | undefined;
   const bridge = {
     readState: vi.fn(() => readState),
-    writeState: vi.fn(async () => ({ ok: true })),
-    writeStateSync: vi.fn(() => ({ ok: true })),
+    writeState: vi.fn(async () => ({ ok: true }) as const),
+    writeStateSync: vi.fn(() => ({ ok: true }) as const),
     setTitleBarTheme: vi.fn(),
     setWindowPreferences: vi.fn(async () => {}),
     setDirtyState: vi.fn(),
