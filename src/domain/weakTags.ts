@@ -1,6 +1,6 @@
 import { timestampOf } from './calendar.ts';
 import { normalizeFeedback } from './fieldNormalizers.ts';
-import type { FeedbackStats, KnowledgeItem, ScheduleEntry } from './records.ts';
+import type { AnyScheduleEntry, FeedbackStats, KnowledgeItem, ScheduleEntry } from './records.ts';
 
 /** The tag that marks an item the user has had trouble with. It follows the answers alone. */
 export const weakTag = '薄弱';
@@ -9,7 +9,7 @@ export function emptyFeedbackStats(): FeedbackStats {
   return { remembered: 0, forgotten: 0, fuzzy: 0, skipped: 0, weak: false, total: 0 };
 }
 
-function count(stats: FeedbackStats, entry: ScheduleEntry): boolean {
+function count(stats: FeedbackStats, entry: AnyScheduleEntry): boolean {
   if (entry.completed !== true) return false;
   const feedback = normalizeFeedback(entry.feedback);
   if (feedback === undefined) return false;
@@ -20,14 +20,14 @@ function count(stats: FeedbackStats, entry: ScheduleEntry): boolean {
 }
 
 /** Counts of the answers of the item's completed entries (remedial ones included) among `entries`. */
-export function feedbackStatsOf(itemId: string, entries: readonly ScheduleEntry[]): FeedbackStats {
+export function feedbackStatsOf(itemId: string, entries: readonly AnyScheduleEntry[]): FeedbackStats {
   const stats = emptyFeedbackStats();
   for (const entry of entries) if (entry.knowledgeId === itemId) count(stats, entry);
   return stats;
 }
 
 /** `FeedbackStats` for every item with at least one completed, answered entry among `entries`. */
-export function feedbackStatsByItem(entries: readonly ScheduleEntry[]): Map<string, FeedbackStats> {
+export function feedbackStatsByItem(entries: readonly AnyScheduleEntry[]): Map<string, FeedbackStats> {
   const byItem = new Map<string, FeedbackStats>();
   for (const entry of entries) {
     if (entry.completed !== true || entry.feedback === undefined) continue;

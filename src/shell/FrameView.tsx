@@ -29,7 +29,7 @@ export interface FrameViewProps {
 
 /** Draws the one current view with the data and the requests the frame hands it. */
 export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeId, navigation }: FrameViewProps) {
-  const { data } = snapshot;
+  const { derivedData: data } = snapshot;
   switch (view) {
     case 'today':
       return (
@@ -100,7 +100,7 @@ export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeI
         <SettingsView
           activeThemeId={data.appearanceThemeId}
           customThemes={data.customAppearanceThemes}
-          appData={snapshot.rawData}
+          appData={snapshot.storedData}
           launchAtLogin={data.launchAtLogin}
           closeBehavior={data.closeBehavior}
           cloudSync={data.cloudSync}

@@ -1,4 +1,4 @@
-import type { KnowledgeItem, ScheduleEntry } from '../domain/index.ts';
+import type { KnowledgeItem, DerivedEntry } from '../domain/index.ts';
 
 /** What the Plans and Progress views count of a plan: its items, and its entries in the schedule given. */
 export interface PlanCounts {
@@ -12,7 +12,7 @@ const none: PlanCounts = Object.freeze({ itemCount: 0, completed: 0, total: 0 })
 /** Counts for every plan, in one pass over the items and one over the entries. */
 export function countPlans(
   knowledgeItems: readonly KnowledgeItem[],
-  scheduleEntries: readonly ScheduleEntry[],
+  scheduleEntries: readonly DerivedEntry[],
 ): (planId: string) => PlanCounts {
   const counts = new Map<string, PlanCounts>();
   const of = (planId: string): PlanCounts => {

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import type { ReactNode } from 'react';
 import { BookOpen, ClipboardList, Flame, TrendingUp } from 'lucide-react';
-import type { KnowledgeItem, Plan, ScheduleEntry } from '../../domain/records.ts';
+import type { KnowledgeItem, Plan, DerivedEntry } from '../../domain/records.ts';
 import { PageHeader } from '../../shell/PageHeader.tsx';
 import { usePlanRowVariables } from '../../shell/appearanceThemeContext.ts';
 import { itemWordOf } from '../../notes/knowledgeList/itemWord.ts';
@@ -14,7 +14,7 @@ export interface ProgressViewProps {
   plans: readonly Plan[];
   knowledgeItems: readonly KnowledgeItem[];
   /** The schedule derived for today. */
-  scheduleEntries: readonly ScheduleEntry[];
+  scheduleEntries: readonly DerivedEntry[];
   onOpenPlan: (planId: string) => void;
 }
 

@@ -1,4 +1,4 @@
-import type { KnowledgeItem, Plan, ScheduleEntry } from '../../domain/records.ts';
+import type { KnowledgeItem, Plan, DerivedEntry } from '../../domain/records.ts';
 import { feedbackStatsByItem } from '../../domain/weakTags.ts';
 import { progressPercent } from '../../shell/progressPercent.ts';
 import { countPlans } from '../planCounts.ts';
@@ -38,7 +38,7 @@ const titleCollator = new Intl.Collator('zh-CN');
 export function progressFigures(
   plans: readonly Plan[],
   items: readonly KnowledgeItem[],
-  schedule: readonly ScheduleEntry[],
+  schedule: readonly DerivedEntry[],
 ): ProgressFigures {
   const countsOf = countPlans(items, schedule);
   let completed = 0;
