@@ -1,7 +1,7 @@
 import { isJsonObject } from '../../src/domain/jsonChecks.ts';
 import type { CloudSyncConfig } from '../../src/domain/records.ts';
 import type { CloudFailure, CloudProgress, CloudUploadArgs, HostOperations, HostResult, ImageMap } from '../../src/state/hostBridge.ts';
-import type { CloudAccount } from '../protocol/desktopRoutes.ts';
+import type { CloudAccount } from '../protocol/bridgeProtocol.ts';
 import { callHost, callHostWithBody } from './hostCall.ts';
 import { argumentsWithImagesParts } from './imageMapParts.ts';
 

@@ -10,7 +10,7 @@ import {
 } from '../protocol/bridgeProtocol.ts';
 import { createCloudBridge } from './cloudBridge.ts';
 import { callHost, fetchDocument, HostCallError, sendDocumentAnswer, sendDocumentSync } from './hostCall.ts';
-import type { StateWriteAnswer, StateWriteRefusal, Unchecked } from '../protocol/desktopRoutes.ts';
+import type { StateWriteAnswer, StateWriteRefusal, Unchecked } from '../protocol/bridgeProtocol.ts';
 import { connectHostEvents } from './hostEvents.ts';
 import { createBackupBridge } from './backupBridge.ts';
 import { createImageBridge } from './imageBridge.ts';

@@ -1,5 +1,5 @@
 import { apiPrefix, bridgeHeader, sessionSecretHeader } from '../protocol/bridgeProtocol.ts';
-import type { DocumentRouteName, JsonRouteName, RouteAnswer, RouteArgs, RouteName, Unchecked } from '../protocol/desktopRoutes.ts';
+import type { DocumentRouteName, JsonRouteName, RouteAnswer, RouteArgs, RouteName, Unchecked } from '../protocol/bridgeProtocol.ts';
 import { sessionSecret } from './sessionSecret.ts';
 
 /** A failure the host reported; its name and message carry the cause (ENOSPC, EACCES, ...). */

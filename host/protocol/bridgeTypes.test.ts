@@ -4,7 +4,7 @@ import type { HostBridge, HostImplementation } from '../../src/state/hostBridge.
 import type { PhoneNotOffered } from '../../src/storage/phoneHostAdapter.ts';
 import type { callHost } from '../client/hostCall.ts';
 import type { HostRoutes, JsonOperation, OperationGroup } from '../server/hostOperation.ts';
-import type { CloudAccount } from './desktopRoutes.ts';
+import type { CloudAccount } from './bridgeProtocol.ts';
 
 // The checks below are the compiler's: each `@ts-expect-error` marks code that must not compile.
 // Should the types stop refusing it, the type check fails on the unused directive.

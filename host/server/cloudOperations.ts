@@ -9,7 +9,7 @@ import {
   type ArchiveOptions,
   type RequestTimeouts,
 } from '../../src/storage/webdavArchive.ts';
-import type { CloudAccount, Unchecked } from '../protocol/desktopRoutes.ts';
+import type { CloudAccount, Unchecked } from '../protocol/bridgeProtocol.ts';
 import { answer, badRequest, type OperationContext, type OperationGroup, type OperationOutcome } from './hostOperation.ts';
 import { maxImageBatchBodyBytes } from './imageOperations.ts';
 import { createFetchTransport } from './webdavTransport.ts';

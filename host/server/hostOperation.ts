@@ -1,4 +1,4 @@
-import type { DesktopRoutes, DocumentRoute, JsonRoute, RouteName, Unchecked } from '../protocol/desktopRoutes.ts';
+import type { DesktopRoutes, DocumentRoute, JsonRoute, RouteName, Unchecked } from '../protocol/bridgeProtocol.ts';
 
 /** What a route of `POST /api/<operation>` knows about the call besides its body. */
 export interface OperationContext {

@@ -1,6 +1,6 @@
 import { isUtf8 } from 'node:buffer';
 import { revisionHeader, writeSequenceHeader } from '../protocol/bridgeProtocol.ts';
-import type { StateWriteAnswer, StateWriteRefusal } from '../protocol/desktopRoutes.ts';
+import type { StateWriteAnswer, StateWriteRefusal } from '../protocol/bridgeProtocol.ts';
 import { decideWrite } from './documentFence.ts';
 import { answer, badRequest, systemFailure, type DocumentOperation, type OperationGroup, type OperationOutcome } from './hostOperation.ts';
 import { isJsonObjectText } from './isJsonObjectText.ts';
