@@ -23,10 +23,10 @@ for (const size of sizes) {
   if (open.length <= runs * 3) throw new Error('The synthetic document has too little to review today.');
   let next = 0;
   const completeMs = medianMs(() => {
-    const before = state.data;
+    const before = state.derivedData;
     state.completeEntry(open[next] as string, next % 4 === 0 ? 'forgotten' : 'remembered');
     next += 1;
-    if (state.data === before) throw new Error('The review did nothing.');
+    if (state.derivedData === before) throw new Error('The review did nothing.');
   }, runs * 3);
   state.dispose();
 

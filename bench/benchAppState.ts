@@ -21,7 +21,7 @@ export async function startBenchAppState(text: string, now: Date): Promise<Bench
   });
   await state.ready;
   const today = todayKey(now);
-  const openToday = state.data.scheduleEntries.filter((entry) => entry.date === today && !entry.completed).map((entry) => entry.id);
+  const openToday = state.derivedData.scheduleEntries.filter((entry) => entry.date === today && !entry.completed).map((entry) => entry.id);
   return { state, openToday };
 }
 
@@ -30,7 +30,7 @@ export function reviewedDocuments({ state, openToday }: BenchAppState, count: nu
   const documents: AppData[] = [];
   for (let n = 0; n < count; n += 1) {
     state.completeEntry(openToday[n] as string, n % 3 === 0 ? 'fuzzy' : 'remembered');
-    documents.push(state.rawData);
+    documents.push(state.storedData);
   }
   return documents;
 }

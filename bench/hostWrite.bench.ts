@@ -16,7 +16,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, open, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { bridgeHeader, imageBatchContentType, sessionSecretHeader, writeSequenceHeader } from '../host/client/bridgeProtocol.ts';
+import { bridgeHeader, imageBatchContentType, sessionSecretHeader, writeSequenceHeader } from '../host/protocol/bridgeProtocol.ts';
 import { imageBatchBody } from '../host/client/imageBatchBody.ts';
 import { atomicWriteFile } from '../host/server/atomicWriteFile.ts';
 import { claimStateWriter } from '../host/server/claimStateWriter.ts';

@@ -24,7 +24,7 @@ for (const size of sizes) {
 
   // The documents of successive review actions, made by the live state itself.
   const live = await startBenchAppState(text, now);
-  const loaded = live.state.rawData;
+  const loaded = live.state.storedData;
   const documents = reviewedDocuments(live, 3 * runs + 2);
   live.state.dispose();
 

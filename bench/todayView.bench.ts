@@ -15,7 +15,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { ensureBuild } from '../scripts/ensureBuild.mjs';
 import { chromiumFlags, findChromium } from '../e2e/helpers/browser.ts';
 import { startHost, type HostProcess } from '../e2e/helpers/host.ts';
-import { apiPrefix, bridgeHeader } from '../host/client/bridgeProtocol.ts';
+import { apiPrefix, bridgeHeader } from '../host/protocol/bridgeProtocol.ts';
 import { buildSyntheticDocument } from './syntheticDocument.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -36,7 +36,7 @@ function installStandInHost(delay: number): void {
       await new Promise((resolve) => setTimeout(resolve, 20));
       return { url: `tavlo-image://${name}`, fileName: name };
     },
-    readImages: async (names: string[]) => {
+    readImages: async (names: readonly string[]) => {
       await new Promise((resolve) => setTimeout(resolve, delay));
       const result: Record<string, string> = {};
       for (const name of names) result[name] = storedImages.get(name) ?? pixelPng();

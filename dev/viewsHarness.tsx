@@ -186,7 +186,7 @@ function Harness() {
   // The shared tints are mixed on the document root, as the frame arranges it in the app.
   useLayoutEffect(() => applyThemeVariables(window.document.documentElement, variables));
 
-  const act = (change: (current: AppData) => ScheduleEntry[]) =>
+  const act = (change: (current: AppData) => readonly ScheduleEntry[]) =>
     setDocument((current) => {
       const scheduleEntries = change(current);
       if (scheduleEntries === current.scheduleEntries) return current;

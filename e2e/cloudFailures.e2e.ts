@@ -3,7 +3,7 @@ import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { bridgeScriptPath } from '../host/client/bridgeProtocol.ts';
+import { bridgeScriptPath } from '../host/protocol/bridgeProtocol.ts';
 import { createFetchTransport } from '../host/server/webdavTransport.ts';
 import { basicAuthorization, cloudUpload } from '../src/storage/webdavArchive.ts';
 import { openApp, type OpenAppOptions } from './helpers/browser.ts';

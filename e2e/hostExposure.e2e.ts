@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { sessionCookieName } from '../host/client/bridgeProtocol.ts';
+import { sessionCookieName } from '../host/protocol/bridgeProtocol.ts';
 import { createKnowledgeWithEntries, createPlanRecord, defaultAppData, todayKey } from '../src/domain/index.ts';
 import { customThemeTemplate } from '../src/shell/themes.ts';
 import { openApp, type AppWindow } from './helpers/browser.ts';

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bridgeHeader, sessionSecretHeader } from '../host/client/bridgeProtocol.ts';
+import { bridgeHeader, sessionSecretHeader } from '../host/protocol/bridgeProtocol.ts';
 import { claimStateWriter, type StateWriter } from '../host/server/claimStateWriter.ts';
 import { startHost, type HostProcess } from './helpers/host.ts';
 

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { preview } from 'vite';
-import { bridgeHeader, sessionSecretHeader } from '../host/client/bridgeProtocol.ts';
+import { bridgeHeader, sessionSecretHeader } from '../host/protocol/bridgeProtocol.ts';
 import {
   applyCompletion,
   createKnowledgeWithEntries,

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bridgeHeader, revisionHeader, sessionSecretHeader, writeSequenceHeader } from '../host/client/bridgeProtocol.ts';
+import { bridgeHeader, revisionHeader, sessionSecretHeader, writeSequenceHeader } from '../host/protocol/bridgeProtocol.ts';
 import { addDays, todayKey, type AppData } from '../src/domain/index.ts';
 import { openApp, type AppWindow } from './helpers/browser.ts';
 import { startHost, type HostProcess } from './helpers/host.ts';

@@ -1,11 +1,5 @@
-import type {
-  ExportBackupArgs,
-  ExportBackupResult,
-  ImportBackupResult,
-  KeepRecoveryCopyArgs,
-  KeepRecoveryCopyResult,
-} from '../../src/state/hostBridge.ts';
-import { fileNameHeader } from './bridgeProtocol.ts';
+import type { HostOperations, HostResult } from '../../src/state/hostBridge.ts';
+import { fileNameHeader } from '../protocol/bridgeProtocol.ts';
 import { chooseTextFile } from './chooseTextFile.ts';
 import { callHost, sendDocument } from './hostCall.ts';
 
@@ -15,24 +9,27 @@ import { callHost, sendDocument } from './hostCall.ts';
  * images in an argument object would cost one more copy of it in the page and a parse in the
  * host. Opening a backup needs no host at all: the page's file chooser reads the file.
  */
-export function createBackupBridge(windowId: string, win: Window) {
+export function createBackupBridge(
+  windowId: string,
+  win: Window,
+): Pick<HostOperations, 'exportBackup' | 'importBackup' | 'keepRecoveryCopy'> {
   return {
-    exportBackup: async ({ defaultFileName, content }: ExportBackupArgs): Promise<ExportBackupResult> => {
+    exportBackup: async ({ defaultFileName, content }) => {
       // As a Blob: the browser hands a text of many megabytes to the network several times slower.
       const body = new Blob([content], { type: 'application/json' });
-      const answer = await sendDocument<{ canceled?: unknown; filePath?: unknown }>(windowId, 'exportBackup', body, {
+      const answer = await sendDocument(windowId, 'exportBackup', body, {
         [fileNameHeader]: encodeURIComponent(defaultFileName),
       });
-      const result: ExportBackupResult = { canceled: answer.canceled === true };
+      const result: HostResult<'exportBackup'> = { canceled: answer.canceled === true };
       if (typeof answer.filePath === 'string') result.filePath = answer.filePath;
       return result;
     },
 
-    importBackup: (): Promise<ImportBackupResult> => chooseTextFile(win, '.json,application/json'),
+    importBackup: () => chooseTextFile(win, '.json,application/json'),
 
-    keepRecoveryCopy: async ({ reason }: KeepRecoveryCopyArgs): Promise<KeepRecoveryCopyResult> => {
-      const answer = await callHost<{ kept?: unknown; folder?: unknown }>(windowId, 'keepRecoveryCopy', { reason });
-      const result: KeepRecoveryCopyResult = { kept: answer.kept === true };
+    keepRecoveryCopy: async ({ reason }) => {
+      const answer = await callHost(windowId, 'keepRecoveryCopy', { reason });
+      const result: HostResult<'keepRecoveryCopy'> = { kept: answer.kept === true };
       if (typeof answer.folder === 'string') result.folder = answer.folder;
       return result;
     },

@@ -1,23 +1,16 @@
 import { isJsonObject } from '../../src/domain/jsonChecks.ts';
 import type { CloudSyncConfig } from '../../src/domain/records.ts';
-import type {
-  CloudFetchResult,
-  CloudProgress,
-  CloudRestoreResult,
-  CloudTestResult,
-  CloudUploadArgs,
-  CloudUploadResult,
-  ImageMap,
-} from '../../src/state/hostBridge.ts';
-import { callHost, sendDocument } from './hostCall.ts';
+import type { CloudFailure, CloudProgress, CloudUploadArgs, HostOperations, HostResult, ImageMap } from '../../src/state/hostBridge.ts';
+import type { CloudAccount } from '../protocol/bridgeProtocol.ts';
+import { callHost, callHostWithBody } from './hostCall.ts';
 import { argumentsWithImagesParts } from './imageMapParts.ts';
 
 /** Only the three account fields travel: a config record may carry more than the host needs. */
-function account(config: CloudSyncConfig): Record<string, unknown> {
+function account(config: CloudSyncConfig): CloudAccount {
   return { url: config?.url, username: config?.username, password: config?.password };
 }
 
-function failure(answer: { error?: unknown }): { ok: false; error: string } {
+function failure(answer: { readonly error?: unknown }): CloudFailure {
   return { ok: false, error: typeof answer.error === 'string' ? answer.error : '' };
 }
 
@@ -45,7 +38,7 @@ export function createCloudBridge(windowId: string) {
    * Runs one call to the host that `cloudCancel` can stop: the call's request is dropped, the
    * host sees it go and ends the transfer, and the call answers that it was cancelled.
    */
-  async function cancellable<T>(call: (signal: AbortSignal) => Promise<T>): Promise<T | { ok: false; error: string; canceled: true }> {
+  async function cancellable<T>(call: (signal: AbortSignal) => Promise<T>): Promise<T | CloudFailure> {
     const controller = new AbortController();
     running.add(controller);
     try {
@@ -58,29 +51,27 @@ export function createCloudBridge(windowId: string) {
     }
   }
 
-  const operations = {
-    cloudTestConnection: (config: CloudSyncConfig): Promise<CloudTestResult> =>
+  const operations: Pick<
+    HostOperations,
+    'cloudTestConnection' | 'cloudFetchRemote' | 'cloudUpload' | 'cloudRestore' | 'cloudCancel' | 'onCloudProgress'
+  > = {
+    cloudTestConnection: (config) =>
       cancellable(async (signal) => {
-        const answer = await callHost<{ ok?: unknown; error?: unknown }>(windowId, 'cloudTestConnection', account(config), signal);
+        const answer = await callHost(windowId, 'cloudTestConnection', account(config), signal);
         return answer.ok === true ? { ok: true } : failure(answer);
       }),
-    cloudFetchRemote: (config: CloudSyncConfig): Promise<CloudFetchResult> =>
+    cloudFetchRemote: (config) =>
       cancellable(async (signal) => {
-        const answer = await callHost<{ ok?: unknown; data?: unknown; error?: unknown; notFound?: unknown }>(
-          windowId,
-          'cloudFetchRemote',
-          account(config),
-          signal,
-        );
+        const answer = await callHost(windowId, 'cloudFetchRemote', account(config), signal);
         if (answer.ok === true) return { ok: true, data: answer.data };
         return { ...failure(answer), ...(answer.notFound === true ? { notFound: true } : {}) };
       }),
-    cloudUpload: (args: CloudUploadArgs): Promise<CloudUploadResult> => cancellable((signal) => upload(args, signal)),
-    cloudRestore: (config: CloudSyncConfig): Promise<CloudRestoreResult> => cancellable((signal) => restore(config, signal)),
-    cloudCancel: (): void => {
+    cloudUpload: (args) => cancellable((signal) => upload(args, signal)),
+    cloudRestore: (config) => cancellable((signal) => restore(config, signal)),
+    cloudCancel: () => {
       for (const controller of [...running]) controller.abort();
     },
-    onCloudProgress: (handler: (progress: CloudProgress) => void): (() => void) => {
+    onCloudProgress: (handler) => {
       progressHandlers.add(handler);
       return () => {
         progressHandlers.delete(handler);
@@ -88,28 +79,17 @@ export function createCloudBridge(windowId: string) {
     },
   };
 
-  async function upload(args: CloudUploadArgs, signal: AbortSignal): Promise<CloudUploadResult> {
+  async function upload(args: CloudUploadArgs, signal: AbortSignal): Promise<HostResult<'cloudUpload'>> {
     // The document and its images make a body of many megabytes. Built as the parts of a Blob
     // it is never joined into one text, and a Blob reaches the network far faster than a text.
     const parts = argumentsWithImagesParts({ ...account(args), content: args.content }, args.images);
-    const answer = await sendDocument<{ ok?: unknown; error?: unknown; imagesFailed?: unknown }>(
-      windowId,
-      'cloudUpload',
-      new Blob(parts),
-      {},
-      signal,
-    );
+    const answer = await callHostWithBody(windowId, 'cloudUpload', new Blob(parts), signal);
     if (answer.ok === true) return { ok: true };
     return { ...failure(answer), ...(typeof answer.imagesFailed === 'number' ? { imagesFailed: answer.imagesFailed } : {}) };
   }
 
-  async function restore(config: CloudSyncConfig, signal: AbortSignal): Promise<CloudRestoreResult> {
-    const answer = await callHost<{ ok?: unknown; content?: unknown; images?: unknown; error?: unknown }>(
-      windowId,
-      'cloudRestore',
-      account(config),
-      signal,
-    );
+  async function restore(config: CloudSyncConfig, signal: AbortSignal): Promise<HostResult<'cloudRestore'>> {
+    const answer = await callHost(windowId, 'cloudRestore', account(config), signal);
     if (answer.ok !== true) return failure(answer);
     if (typeof answer.content !== 'string') throw new Error('The host answered the restore without the archived document.');
     const images: ImageMap = {};

@@ -1,17 +1,4 @@
-import type {
-  ClaimWriterResult,
-  ConfirmCloseChoice,
-  HostBridge,
-  ReadSecretResult,
-  ReadStateResult,
-  TitleBarTheme,
-  WindowPreferences,
-  WriteSecretResult,
-  WriteStateArgs,
-  WriteStateResult,
-  WriteStateSyncResult,
-  WriterView,
-} from '../../src/state/hostBridge.ts';
+import type { ClaimWriterResult, ConfirmCloseChoice, HostImplementation, ReadStateResult, WriterView } from '../../src/state/hostBridge.ts';
 import {
   closingEvent,
   cloudProgressEvent,
@@ -20,9 +7,10 @@ import {
   revisionHeader,
   stepAsideEvent,
   writeSequenceHeader,
-} from './bridgeProtocol.ts';
+} from '../protocol/bridgeProtocol.ts';
 import { createCloudBridge } from './cloudBridge.ts';
 import { callHost, fetchDocument, HostCallError, sendDocumentAnswer, sendDocumentSync } from './hostCall.ts';
+import type { StateWriteAnswer, StateWriteRefusal, Unchecked } from '../protocol/bridgeProtocol.ts';
 import { connectHostEvents } from './hostEvents.ts';
 import { createBackupBridge } from './backupBridge.ts';
 import { createImageBridge } from './imageBridge.ts';
@@ -38,8 +26,8 @@ function parsedData(data: string): unknown {
 }
 
 /** Who the host says writes, in its answer to a write it refused. */
-function fencedBy(body: unknown): 'other' | 'none' {
-  return (body as { writer?: unknown } | null)?.writer === 'none' ? 'none' : 'other';
+function fencedBy(body: unknown): StateWriteRefusal['writer'] {
+  return (body as Unchecked<StateWriteRefusal> | null)?.writer === 'none' ? 'none' : 'other';
 }
 
 /**
@@ -143,7 +131,7 @@ export function createDesktopBridge(windowId: string, win: Window) {
   }
 
   const claim = (ifVacant: boolean): Promise<ClaimWriterResult> =>
-    callHost<{ granted?: unknown; revision?: unknown }>(windowId, 'claimWriter', { ifVacant }).then((answer) =>
+    callHost(windowId, 'claimWriter', { ifVacant }).then((answer) =>
       typeof answer.revision === 'number'
         ? { granted: answer.granted === true, revision: answer.revision }
         : { granted: answer.granted === true },
@@ -157,7 +145,7 @@ export function createDesktopBridge(windowId: string, win: Window) {
   // window that wrote before first writes what it holds.
   let earlyClaim: Promise<ClaimWriterResult> | undefined = claim(false);
   const read = async (): Promise<ReadStateResult> => {
-    const { content, headers } = await fetchDocument(windowId, 'readState');
+    const { content, headers } = await fetchDocument(windowId);
     const revision = learnRevision(headers.get(revisionHeader));
     return revision === undefined ? { content } : { content, revision };
   };
@@ -169,13 +157,13 @@ export function createDesktopBridge(windowId: string, win: Window) {
   const bridge = {
     platform: 'desktop',
 
-    readState: (): Promise<ReadStateResult> => {
+    readState: () => {
       const early = earlyRead;
       earlyRead = undefined;
       return early ?? read();
     },
 
-    writeState: async (args: WriteStateArgs): Promise<WriteStateResult> => {
+    writeState: async (args) => {
       const headers = writeHeaders(args.revision);
       writesInFlight += 1;
       try {
@@ -193,48 +181,51 @@ export function createDesktopBridge(windowId: string, win: Window) {
       }
     },
 
-    writeStateSync: (content: string, parts?: readonly string[], revision?: number): WriteStateSyncResult => {
+    writeStateSync: (content, parts, revision) => {
       const answer = sendDocumentSync(windowId, 'writeStateSync', documentBody(content, parts), writeHeaders(revision));
       if (answer.status === 409) return { ok: false, fenced: fencedBy(answer.body) };
-      const ok = answer.status === 200 && (answer.body as { ok?: unknown } | null)?.ok === true;
-      const next = ok ? learnRevision(answer.header(revisionHeader)) : undefined;
-      return next === undefined ? { ok } : { ok, revision: next };
+      const stored = answer.status === 200 && (answer.body as Unchecked<StateWriteAnswer> | null)?.ok === true;
+      if (!stored) return { ok: false };
+      const next = learnRevision(answer.header(revisionHeader));
+      return next === undefined ? { ok: true } : { ok: true, revision: next };
     },
 
-    claimWriter: (args?: { ifVacant?: boolean }): Promise<ClaimWriterResult> => {
+    claimWriter: (args) => {
       const ifVacant = args?.ifVacant === true;
       const early = ifVacant ? undefined : earlyClaim;
       earlyClaim = undefined;
       return early ?? claim(ifVacant);
     },
 
-    onStepAsideRequest: (handler: () => Promise<boolean>): (() => void) => {
+    onStepAsideRequest: (handler) => {
       stepAsideHandlers.add(handler);
       return () => {
         stepAsideHandlers.delete(handler);
       };
     },
 
-    onWriterChange: (handler: (writer: WriterView, revision: number) => void): (() => void) => {
+    onWriterChange: (handler) => {
       writerHandlers.add(handler);
       return () => {
         writerHandlers.delete(handler);
       };
     },
 
-    setTitleBarTheme: async ({ color, symbolColor, paper }: TitleBarTheme): Promise<void> => {
+    setTitleBarTheme: async ({ color, symbolColor, paper }) => {
       await callHost(windowId, 'setTitleBarTheme', { color, symbolColor, paper });
     },
 
-    setWindowPreferences: ({ launchAtLogin, closeBehavior }: WindowPreferences) =>
-      callHost<WindowPreferences>(windowId, 'setWindowPreferences', { launchAtLogin, closeBehavior }),
+    setWindowPreferences: async ({ launchAtLogin, closeBehavior }) => {
+      const applied = await callHost(windowId, 'setWindowPreferences', { launchAtLogin, closeBehavior });
+      return { launchAtLogin: applied.launchAtLogin === true, closeBehavior: applied.closeBehavior === 'tray' ? 'tray' : 'quit' };
+    },
 
-    setDirtyState: async (value: boolean): Promise<void> => {
+    setDirtyState: async (value) => {
       dirty = value;
       await callHost(windowId, 'setDirtyState', { dirty: value });
     },
 
-    onConfirmClose: (handler: () => void): (() => void) => {
+    onConfirmClose: (handler) => {
       closeHandlers.add(handler);
       return () => {
         closeHandlers.delete(handler);
@@ -243,15 +234,21 @@ export function createDesktopBridge(windowId: string, win: Window) {
 
     respondConfirmClose,
 
-    readSecret: (key: string) => callHost<ReadSecretResult>(windowId, 'readSecret', { key }),
+    readSecret: async (key) => {
+      const answer = await callHost(windowId, 'readSecret', { key });
+      return { value: typeof answer.value === 'string' ? answer.value : null };
+    },
 
-    writeSecret: (key: string, value: string | null) => callHost<WriteSecretResult>(windowId, 'writeSecret', { key, value }),
+    writeSecret: async (key, value) => {
+      const answer = await callHost(windowId, 'writeSecret', { key, value });
+      return answer.ok === true ? { ok: true } : { ok: false, ...(typeof answer.error === 'string' ? { error: answer.error } : {}) };
+    },
 
     ...createImageBridge(windowId),
     ...createMarkdownExportBridge(windowId),
     ...cloud.operations,
     ...createBackupBridge(windowId, win),
-  } satisfies HostBridge;
+  } satisfies HostImplementation;
 
   return bridge;
 }

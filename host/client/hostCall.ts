@@ -1,4 +1,5 @@
-import { apiPrefix, bridgeHeader, sessionSecretHeader } from './bridgeProtocol.ts';
+import { apiPrefix, bridgeHeader, sessionSecretHeader } from '../protocol/bridgeProtocol.ts';
+import type { DocumentRouteName, JsonRouteName, RouteAnswer, RouteArgs, RouteName, Unchecked } from '../protocol/bridgeProtocol.ts';
 import { sessionSecret } from './sessionSecret.ts';
 
 /** A failure the host reported; its name and message carry the cause (ENOSPC, EACCES, ...). */
@@ -29,7 +30,7 @@ function errorFrom(status: number, text: string): HostCallError {
 /** `POST /api/<operation>` with a JSON text as body; rejects with the host's reported failure. */
 async function post(
   windowId: string,
-  operation: string,
+  operation: RouteName,
   body: string | Blob,
   headers: Record<string, string> = {},
   signal?: AbortSignal,
@@ -46,40 +47,65 @@ async function post(
   return response;
 }
 
-/** Calls an operation with an object of arguments and gives its JSON answer. Aborting `signal`
+/** The answer's JSON, each field still to be checked: the host is another program. */
+async function uncheckedAnswer<N extends RouteName>(response: Response): Promise<Unchecked<RouteAnswer<N>>> {
+  const body: unknown = await response.json();
+  return (typeof body === 'object' && body !== null ? body : {}) as Unchecked<RouteAnswer<N>>;
+}
+
+/** Calls a route with its object of arguments and gives its JSON answer. Aborting `signal`
  * drops the call, and the host stops work that only this answer waits for. */
-export async function callHost<T>(windowId: string, operation: string, args: Record<string, unknown>, signal?: AbortSignal): Promise<T> {
-  return (await (await post(windowId, operation, JSON.stringify(args), {}, signal)).json()) as T;
+export async function callHost<N extends JsonRouteName>(
+  windowId: string,
+  operation: N,
+  args: RouteArgs<N>,
+  signal?: AbortSignal,
+): Promise<Unchecked<RouteAnswer<N>>> {
+  return uncheckedAnswer<N>(await post(windowId, operation, JSON.stringify(args), {}, signal));
+}
+
+/**
+ * Calls a route whose arguments are already written out as JSON, as parts of a Blob: images of
+ * many megabytes are never joined into one text in the page (see imageMapParts.ts). The caller
+ * builds the Blob from the route's arguments.
+ */
+export async function callHostWithBody<N extends JsonRouteName>(
+  windowId: string,
+  operation: N,
+  args: Blob,
+  signal?: AbortSignal,
+): Promise<Unchecked<RouteAnswer<N>>> {
+  return uncheckedAnswer<N>(await post(windowId, operation, args, {}, signal));
 }
 
 /** Sends a whole document as the body, as it is: wrapping it in an argument object would cost
  * a serialization of the whole text in the page on every save. A Blob travels to the network
  * far faster than a text of the same size. */
-export async function sendDocument<T>(
+export async function sendDocument<N extends DocumentRouteName>(
   windowId: string,
-  operation: string,
+  operation: N,
   document: string | Blob,
   headers: Record<string, string>,
   signal?: AbortSignal,
-): Promise<T> {
-  return (await sendDocumentAnswer<T>(windowId, operation, document, headers, signal)).body;
+): Promise<Unchecked<RouteAnswer<N>>> {
+  return (await sendDocumentAnswer(windowId, operation, document, headers, signal)).body;
 }
 
 /** `sendDocument`, also giving the answer's headers. */
-export async function sendDocumentAnswer<T>(
+export async function sendDocumentAnswer<N extends DocumentRouteName>(
   windowId: string,
-  operation: string,
+  operation: N,
   document: string | Blob,
   headers: Record<string, string>,
   signal?: AbortSignal,
-): Promise<{ body: T; headers: Headers }> {
+): Promise<{ body: Unchecked<RouteAnswer<N>>; headers: Headers }> {
   const response = await post(windowId, operation, document, headers, signal);
-  return { body: (await response.json()) as T, headers: response.headers };
+  return { body: await uncheckedAnswer<N>(response), headers: response.headers };
 }
 
-/** Gets a whole document as the answer's body (null when the host has none, 204), with the answer's headers. */
-export async function fetchDocument(windowId: string, operation: string): Promise<{ content: string | null; headers: Headers }> {
-  const response = await post(windowId, operation, '{}');
+/** Reads the stored document: the answer's body (null when the host has none, 204), with the answer's headers. */
+export async function fetchDocument(windowId: string): Promise<{ content: string | null; headers: Headers }> {
+  const response = await post(windowId, 'readState', JSON.stringify({} satisfies RouteArgs<'readState'>));
   return { content: response.status === 204 ? null : await response.text(), headers: response.headers };
 }
 
@@ -90,7 +116,7 @@ export async function fetchDocument(windowId: string, operation: string): Promis
  */
 export function sendDocumentSync(
   windowId: string,
-  operation: string,
+  operation: DocumentRouteName,
   document: string | Blob,
   headers: Record<string, string>,
 ): { status: number; body: unknown; header: (name: string) => string | null } {

@@ -1,4 +1,4 @@
-import { bridgeHeader, eventsPath, sessionSecretHeader } from './bridgeProtocol.ts';
+import { bridgeHeader, eventsPath, sessionSecretHeader } from '../protocol/bridgeProtocol.ts';
 import { EventStreamParser, type StreamEvent } from './eventStreamParser.ts';
 import { sessionSecret } from './sessionSecret.ts';
 

@@ -1,10 +1,10 @@
 import { isJsonObject } from '../../src/domain/jsonChecks.ts';
-import type { ImageMap, PruneImagesResult, SaveImageArgs, SaveImageResult, WriteImagesResult } from '../../src/state/hostBridge.ts';
+import type { HostOperations, ImageMap } from '../../src/state/hostBridge.ts';
 import { bytesToBase64Blob } from '../../src/storage/base64Async.ts';
 import { imageNamesToRead, imagesToWrite, planSaveImage } from '../../src/storage/imageOperations.ts';
 import { cacheImageData, imageDataUrl, isImageFileName } from '../../src/storage/noteImages.ts';
-import { callHost, sendDocument } from './hostCall.ts';
-import { imageBatchContentType } from './bridgeProtocol.ts';
+import { callHost, callHostWithBody, sendDocument } from './hostCall.ts';
+import { imageBatchContentType } from '../protocol/bridgeProtocol.ts';
 import { imageBatchBody } from './imageBatchBody.ts';
 import { argumentsWithImagesParts } from './imageMapParts.ts';
 
@@ -15,9 +15,9 @@ import { argumentsWithImagesParts } from './imageMapParts.ts';
  * read list that is not a list, a map that is not a map) are answered here without a call, and
  * the host is always sent an explicit list, so no malformed request can empty the folder.
  */
-export function createImageBridge(windowId: string) {
+export function createImageBridge(windowId: string): Pick<HostOperations, 'saveImage' | 'readImages' | 'writeImages' | 'pruneImages'> {
   return {
-    saveImage: async ({ data, mimeType, suggestedName }: SaveImageArgs): Promise<SaveImageResult> => {
+    saveImage: async ({ data, mimeType, suggestedName }) => {
       if (!(data instanceof Uint8Array)) throw new TypeError('saveImage takes the image bytes as a Uint8Array.');
       // The same checks the host runs, first here: a refused image is never sent, however large.
       const plan = planSaveImage(mimeType, suggestedName, data.byteLength);
@@ -27,7 +27,7 @@ export function createImageBridge(windowId: string) {
       const base64 = await bytesToBase64Blob(data);
       const others = JSON.stringify({ mimeType: mimeType ?? '', suggestedName: suggestedName ?? '' });
       const body = new Blob(['{"data":"', base64, '",', others.slice(1)], { type: 'application/json' });
-      const [answer, text] = await Promise.all([sendDocument<SaveImageResult>(windowId, 'saveImage', body, {}), base64.text()]);
+      const [answer, text] = await Promise.all([callHostWithBody(windowId, 'saveImage', body), base64.text()]);
       if (typeof answer.error === 'string') return { error: answer.error };
       const { url, fileName } = answer;
       if (typeof url !== 'string' || !isImageFileName(fileName)) throw new Error('The host gave no address for the saved image.');
@@ -36,10 +36,10 @@ export function createImageBridge(windowId: string) {
       return { url, fileName };
     },
 
-    readImages: async (fileNames: string[]): Promise<ImageMap> => {
+    readImages: async (fileNames) => {
       const names = imageNamesToRead(fileNames);
       if (names.length === 0) return {};
-      const answer = await callHost<{ images?: unknown }>(windowId, 'readImages', { fileNames: names });
+      const answer = await callHost(windowId, 'readImages', { fileNames: names });
       const images: ImageMap = {};
       if (!isJsonObject(answer.images)) return images;
       for (const name of names) {
@@ -51,7 +51,7 @@ export function createImageBridge(windowId: string) {
       return images;
     },
 
-    writeImages: async (images: ImageMap): Promise<WriteImagesResult> => {
+    writeImages: async (images) => {
       const entries = imagesToWrite(images);
       if (entries.length === 0) return { written: 0 };
       const sent: ImageMap = {};
@@ -61,15 +61,15 @@ export function createImageBridge(windowId: string) {
       const bytes = imageBatchBody(entries);
       const body = bytes ?? new Blob(argumentsWithImagesParts({}, sent), { type: 'application/json' });
       const headers: Record<string, string> = bytes ? { 'Content-Type': imageBatchContentType } : {};
-      const answer = await sendDocument<{ written?: unknown; fileNames?: unknown }>(windowId, 'writeImages', body, headers);
+      const answer = await sendDocument(windowId, 'writeImages', body, headers);
       const written = Array.isArray(answer.fileNames) ? answer.fileNames.filter((name): name is string => Object.hasOwn(sent, name)) : [];
       for (const name of written) cacheImageData(name, imageDataUrl(name, sent[name] as string));
       return { written: typeof answer.written === 'number' ? answer.written : written.length };
     },
 
-    pruneImages: async (keep: string[]): Promise<PruneImagesResult> => {
+    pruneImages: async (keep) => {
       const kept = Array.isArray(keep) ? keep.filter(isImageFileName) : [];
-      const answer = await callHost<{ removed?: unknown }>(windowId, 'pruneImages', { keep: kept });
+      const answer = await callHost(windowId, 'pruneImages', { keep: kept });
       return { removed: typeof answer.removed === 'number' ? answer.removed : 0 };
     },
   };

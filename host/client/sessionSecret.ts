@@ -1,4 +1,4 @@
-import { sessionSecretStorageKey } from './bridgeProtocol.ts';
+import { sessionSecretStorageKey } from '../protocol/bridgeProtocol.ts';
 
 let secret: string | undefined;
 

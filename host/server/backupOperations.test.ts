@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fileNameHeader } from '../client/bridgeProtocol.ts';
+import { fileNameHeader } from '../protocol/bridgeProtocol.ts';
 import { keepRecoveryCopy } from './recoveryFolder.ts';
 import { rawRequest, startTestHost, type TestHost } from './startTestHost.ts';
 

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import type { RecoveryReason } from '../../src/state/hostBridge.ts';
-import { fileNameHeader } from '../client/bridgeProtocol.ts';
+import { fileNameHeader } from '../protocol/bridgeProtocol.ts';
 import { resolveExportFolder } from './exportFolder.ts';
 import { answer, badRequest, systemFailure, type OperationGroup } from './hostOperation.ts';
 import { isPlainFileName } from './isPlainFileName.ts';
@@ -28,7 +28,11 @@ const defaultExportFolder = () => resolveExportFolder(process.env, process.platf
  * what is stored now. It runs in the state lane, after every save that arrived before it, so the
  * copy holds the document the user last saw.
  */
-export function backupOperations(dataDir: string, log: HostLog, exportFolder: () => Promise<string> = defaultExportFolder): OperationGroup {
+export function backupOperations(
+  dataDir: string,
+  log: HostLog,
+  exportFolder: () => Promise<string> = defaultExportFolder,
+): OperationGroup<'exportBackup' | 'keepRecoveryCopy'> {
   return {
     exportBackup: {
       body: 'document',

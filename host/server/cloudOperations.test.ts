@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { davUsers, startApacheDav, startFaultProxy, type FaultProxy, type RunningApache } from '../../e2e/helpers/webdavServers.ts';
-import { cloudProgressEvent, eventsPath } from '../client/bridgeProtocol.ts';
+import { cloudProgressEvent, eventsPath } from '../protocol/bridgeProtocol.ts';
 import { EventStreamParser, type StreamEvent } from '../client/eventStreamParser.ts';
 import { basicAuthorization } from '../../src/storage/webdavArchive.ts';
 import { cloudOperations } from './cloudOperations.ts';

@@ -9,6 +9,7 @@ import {
   type ArchiveOptions,
   type RequestTimeouts,
 } from '../../src/storage/webdavArchive.ts';
+import type { CloudAccount, Unchecked } from '../protocol/bridgeProtocol.ts';
 import { answer, badRequest, type OperationContext, type OperationGroup, type OperationOutcome } from './hostOperation.ts';
 import { maxImageBatchBodyBytes } from './imageOperations.ts';
 import { createFetchTransport } from './webdavTransport.ts';
@@ -38,13 +39,13 @@ function durationText(ms: number): string {
   return ms >= 60_000 ? `${Math.round(ms / 60_000)} 分钟` : `${Math.ceil(ms / 1000)} 秒`;
 }
 
-type ConfigCheck = { ok: true; config: CloudSyncConfig } | { ok: false; outcome: OperationOutcome };
+type ConfigCheck = { ok: true; config: CloudSyncConfig } | { ok: false; outcome: OperationOutcome<never> };
 
 /**
  * The account fields of a request. The messages name the field, never its value: a password
  * typed into the wrong field must not come back in an answer or a log line.
  */
-function readConfig(input: Record<string, unknown>): ConfigCheck {
+function readConfig(input: Unchecked<CloudAccount>): ConfigCheck {
   const { url, username, password } = input;
   if (typeof url !== 'string' || url.length > maxUrlLength) {
     return { ok: false, outcome: badRequest(`url must be a text of at most ${maxUrlLength} characters.`) };
@@ -75,7 +76,10 @@ function isStringMap(value: unknown): value is ImageMap {
  * Answers never carry the credentials: the protocol keeps them out of its error texts, and the
  * failures of this module name only the operation.
  */
-export function cloudOperations(log: HostLog, options: CloudOperationsOptions = {}): OperationGroup {
+export function cloudOperations(
+  log: HostLog,
+  options: CloudOperationsOptions = {},
+): OperationGroup<'cloudTestConnection' | 'cloudFetchRemote' | 'cloudUpload' | 'cloudRestore'> {
   const baseTransport = options.transport ?? createFetchTransport();
   const deadlineMs = options.deadlineMs ?? cloudCallDeadlineMs;
 

@@ -1,4 +1,4 @@
-import { revisionHeader, writeSequenceHeader } from '../client/bridgeProtocol.ts';
+import { revisionHeader, writeSequenceHeader } from '../protocol/bridgeProtocol.ts';
 
 /** The window that may write, and the revision it started from (what it read when it took the role). */
 export interface Writer {

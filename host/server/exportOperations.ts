@@ -38,7 +38,10 @@ async function makeOwnFolder(folder: string): Promise<void> {
  * images go into the assets folder beside it. That folder is named after the PROPOSED name,
  * because the document's links were written for that name before the host was asked.
  */
-export function exportOperations(log: HostLog, exportFolder: () => Promise<string> = defaultExportFolder): OperationGroup {
+export function exportOperations(
+  log: HostLog,
+  exportFolder: () => Promise<string> = defaultExportFolder,
+): OperationGroup<'exportMarkdown'> {
   return {
     exportMarkdown: {
       maxBodyBytes: maxImageBatchBodyBytes,

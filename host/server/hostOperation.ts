@@ -1,3 +1,5 @@
+import type { DesktopRoutes, DocumentRoute, JsonRoute, RouteName, Unchecked } from '../protocol/bridgeProtocol.ts';
+
 /** What a route of `POST /api/<operation>` knows about the call besides its body. */
 export interface OperationContext {
   windowId: string;
@@ -12,8 +14,9 @@ export interface OperationError {
   message: string;
 }
 
-export type OperationOutcome = (
-  | { status: 200; body: Record<string, unknown> }
+/** How the host answers a call; `Answer` is what the route answers when it succeeds. */
+export type OperationOutcome<Answer = Record<string, unknown>> = (
+  | { status: 200; body: Answer }
   /** A stored document handed back as it is, without being parsed and written again. */
   | { status: 200; document: Buffer }
   | { status: 204 }
@@ -31,33 +34,45 @@ interface OperationBase {
   lane?: string;
 }
 
-/** An operation whose body is one JSON object of arguments. */
-export interface JsonOperation extends OperationBase {
+/** An operation whose body is one JSON object of arguments: the route's fields, each unchecked. */
+export interface JsonOperation<Args = Record<string, unknown>, Answer = Record<string, unknown>> extends OperationBase {
   body?: 'json';
-  run(input: Record<string, unknown>, context: OperationContext): Promise<OperationOutcome>;
+  run(input: Unchecked<Args>, context: OperationContext): Promise<OperationOutcome<Answer>>;
 }
 
 /** An operation whose body is a whole document, passed on as bytes. Wrapping a large document
  * in an argument object would cost a serialization in the page and a parse in the host. */
-export interface DocumentOperation extends OperationBase {
+export interface DocumentOperation<Answer = Record<string, unknown>> extends OperationBase {
   body: 'document';
-  run(document: Buffer, context: OperationContext): Promise<OperationOutcome>;
+  run(document: Buffer, context: OperationContext): Promise<OperationOutcome<Answer>>;
 }
 
 /**
- * One bridge operation as the host runs it. The router checks the caller and reads the body
- * before `run` sees it; `run` validates what it takes.
+ * One route as the host runs it, typed by the route map: its body kind, the arguments it reads and
+ * the answer it gives. The router checks the caller and reads the body before `run` sees it; `run`
+ * validates what it takes.
  */
-export type HostOperation = JsonOperation | DocumentOperation;
+export type HostOperation<N extends RouteName> =
+  DesktopRoutes[N] extends DocumentRoute<infer Answer>
+    ? DocumentOperation<Answer>
+    : DesktopRoutes[N] extends JsonRoute<infer Args, infer Answer>
+      ? JsonOperation<Args, Answer>
+      : never;
 
-/** The operations of one area (state, window, secrets, ...), by operation name. */
-export type OperationGroup = Record<string, HostOperation>;
+/** The operations of one area (state, window, secrets, ...), by route name. */
+export type OperationGroup<N extends RouteName> = { [K in N]: HostOperation<K> };
 
-export function answer(body: Record<string, unknown> = {}): OperationOutcome {
+/** Every route the host serves: a route of the map without a handler does not compile. */
+export type HostRoutes = OperationGroup<RouteName>;
+
+/** Any one operation, as the router runs it once it has found it by name. */
+export type AnyHostOperation = JsonOperation | DocumentOperation;
+
+export function answer<Answer>(body: Answer): OperationOutcome<Answer> {
   return { status: 200, body };
 }
 
-export function badRequest(message: string): OperationOutcome {
+export function badRequest(message: string): OperationOutcome<never> {
   return { status: 400, error: { name: 'BadRequest', message } };
 }
 
@@ -66,7 +81,7 @@ export function badRequest(message: string): OperationOutcome {
  * system's error code where there is one, and the message carries it too, so the page can tell
  * the user what went wrong.
  */
-export function systemFailure(error: unknown): OperationOutcome {
+export function systemFailure(error: unknown): OperationOutcome<never> {
   const err = error instanceof Error ? (error as NodeJS.ErrnoException) : new Error(String(error));
   const code = (err as NodeJS.ErrnoException).code;
   const message = code && !err.message.includes(code) ? `${code}: ${err.message}` : err.message;

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bridgeHeader, bridgeScriptPath, sessionCookieName, sessionSecretHeader } from '../client/bridgeProtocol.ts';
+import { bridgeHeader, bridgeScriptPath, sessionCookieName, sessionSecretHeader } from '../protocol/bridgeProtocol.ts';
 import { clientProof, hostProof, newNonce } from './controlProof.ts';
 import { redeemOpeningUrl } from './redeemOpeningUrl.ts';
 import { rawRequest, startTestHost, type TestHost } from './startTestHost.ts';

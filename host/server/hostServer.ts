@@ -1,10 +1,10 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { apiPrefix, cloudProgressEvent, eventsPath } from '../client/bridgeProtocol.ts';
+import { apiPrefix, cloudProgressEvent, eventsPath } from '../protocol/bridgeProtocol.ts';
 import { backupOperations } from './backupOperations.ts';
 import { cloudOperations } from './cloudOperations.ts';
 import { clientProof, controlActions, hostProof, isNonce, secretsMatch, type ControlAction } from './controlProof.ts';
 import { exportOperations } from './exportOperations.ts';
-import type { OperationGroup, OperationOutcome } from './hostOperation.ts';
+import type { AnyHostOperation, HostRoutes, OperationOutcome } from './hostOperation.ts';
 import { imageOperations } from './imageOperations.ts';
 import { removeLaunchFiles } from './launchFile.ts';
 import { listenOnAvailablePort } from './listenOnAvailablePort.ts';
@@ -139,7 +139,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
   const writers = new WriterRole(stateFile, windows, log, { answerTimeoutMs: options.writerAnswerTimeoutMs ?? 10_000 });
   const { target, command } = options.loginItem;
-  const operations: OperationGroup = {
+  const operations: HostRoutes = {
     ...stateOperations(stateFile, writers, log),
     ...windowOperations(windows, (enabled) => applyLoginItem(enabled, target, command), log),
     ...secretOperations(secrets, log),
@@ -172,7 +172,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       windows.attach(windowId, res);
       return;
     }
-    const operation = Object.hasOwn(operations, name) ? operations[name] : undefined;
+    const operation = Object.hasOwn(operations, name) ? (operations[name as keyof HostRoutes] as AnyHostOperation) : undefined;
     if (!operation) return sendError(res, 404, `There is no operation named ${JSON.stringify(name.slice(0, 64))}.`);
     if (req.method !== 'POST') {
       res.setHeader('Allow', 'POST');

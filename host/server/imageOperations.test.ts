@@ -1,7 +1,7 @@
 import { mkdir, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { imageBatchContentType } from '../client/bridgeProtocol.ts';
+import { imageBatchContentType } from '../protocol/bridgeProtocol.ts';
 import { imageBatchBody } from '../client/imageBatchBody.ts';
 import { rawRequest, startTestHost, type TestHost } from './startTestHost.ts';
 

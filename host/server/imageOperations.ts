@@ -3,7 +3,7 @@ import path from 'node:path';
 import { imageNamesToRead, imagesToPrune, imagesToWrite, planSaveImage } from '../../src/storage/imageOperations.ts';
 import { base64ByteLength } from '../../src/storage/base64.ts';
 import { imageReferencePrefix, isImageFileName, maxImageBytes, maxImageTextLength } from '../../src/storage/noteImages.ts';
-import { imageBatchContentType } from '../client/bridgeProtocol.ts';
+import { imageBatchContentType } from '../protocol/bridgeProtocol.ts';
 import { atomicWriteFile, temporaryInfix } from './atomicWriteFile.ts';
 import { decodeBase64 } from './decodeBase64.ts';
 import { answer, badRequest, systemFailure, type OperationGroup } from './hostOperation.ts';
@@ -59,7 +59,11 @@ function isLeftoverTemporary(name: string): boolean {
  * references, whatever it is asked: the page asks for it once its new document is stored, but a
  * restore killed half-way must still find every image of the document it left.
  */
-export function imageOperations(dataDir: string, log: HostLog, storedDocument: () => Promise<Buffer | null>): OperationGroup {
+export function imageOperations(
+  dataDir: string,
+  log: HostLog,
+  storedDocument: () => Promise<Buffer | null>,
+): OperationGroup<'saveImage' | 'readImages' | 'writeImages' | 'pruneImages'> {
   const folder = path.join(dataDir, imagesFolderName);
 
   const imagePath = (name: string): string => {

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { bridgeHeader, sessionCookieName, sessionSecretHeader, windowIdPattern } from '../client/bridgeProtocol.ts';
+import { bridgeHeader, sessionCookieName, sessionSecretHeader, windowIdPattern } from '../protocol/bridgeProtocol.ts';
 import { secretsMatch } from './controlProof.ts';
 
 export type GuardOutcome = { ok: true } | { ok: false; status: 401 | 403; message: string };

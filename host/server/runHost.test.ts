@@ -4,7 +4,7 @@ import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/pr
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bridgeHeader, sessionSecretHeader } from '../client/bridgeProtocol.ts';
+import { bridgeHeader, sessionSecretHeader } from '../protocol/bridgeProtocol.ts';
 import { createKnowledgeWithEntries, createPlanRecord, defaultAppData, todayKey } from '../../src/domain/index.ts';
 import { contactRunningHost } from './contactRunningHost.ts';
 import { readLockInfo } from './instanceLock.ts';

@@ -6,7 +6,7 @@ const keyPattern = /^[A-Za-z0-9._:-]{1,128}$/;
 const maxSecretLength = 16 * 1024;
 
 /** readSecret and writeSecret: the credential storage the state store keeps passwords in. */
-export function secretOperations(store: SecretStore, log: HostLog): OperationGroup {
+export function secretOperations(store: SecretStore, log: HostLog): OperationGroup<'readSecret' | 'writeSecret'> {
   return {
     readSecret: {
       maxBodyBytes: 1024,

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { bridgeHeader, revisionHeader, sessionSecretHeader, writeSequenceHeader } from '../client/bridgeProtocol.ts';
+import { bridgeHeader, revisionHeader, sessionSecretHeader, writeSequenceHeader } from '../protocol/bridgeProtocol.ts';
 import { createHostLog } from './hostLog.ts';
 import { startHostServer, type HostServer } from './hostServer.ts';
 import { redeemOpeningUrl, type OpenedSession } from './redeemOpeningUrl.ts';

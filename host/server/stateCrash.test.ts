@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { bridgeHeader, sessionSecretHeader } from '../client/bridgeProtocol.ts';
+import { bridgeHeader, sessionSecretHeader } from '../protocol/bridgeProtocol.ts';
 import { claimStateWriter } from './claimStateWriter.ts';
 import { redeemOpeningUrl } from './redeemOpeningUrl.ts';
 import { spawnSourceHost } from './spawnSourceHost.ts';

@@ -1,5 +1,6 @@
 import { isUtf8 } from 'node:buffer';
-import { revisionHeader, writeSequenceHeader } from '../client/bridgeProtocol.ts';
+import { revisionHeader, writeSequenceHeader } from '../protocol/bridgeProtocol.ts';
+import type { StateWriteAnswer, StateWriteRefusal } from '../protocol/bridgeProtocol.ts';
 import { decideWrite } from './documentFence.ts';
 import { answer, badRequest, systemFailure, type DocumentOperation, type OperationGroup, type OperationOutcome } from './hostOperation.ts';
 import { isJsonObjectText } from './isJsonObjectText.ts';
@@ -40,27 +41,31 @@ export function isStateDocument(bytes: Buffer): boolean {
  * be built on what that window started from or later. Refused writes never touch the disk and
  * are logged.
  */
-export function stateOperations(stateFile: StateFile, writers: WriterRole, log: HostLog): OperationGroup {
+export function stateOperations(
+  stateFile: StateFile,
+  writers: WriterRole,
+  log: HostLog,
+): OperationGroup<'readState' | 'writeState' | 'writeStateSync' | 'claimWriter' | 'respondStepAside'> {
   const lastStoredSeq = new Map<string, number>();
   const revisionNow = () => ({ [revisionHeader]: String(stateFile.revision) });
 
-  const refuse = (status: 400 | 409, reason: string): OperationOutcome => {
+  const refuse = (status: 400 | 409, reason: string): OperationOutcome<never> => {
     log('Refused a state write:', reason);
     const writer = writers.fence.writer;
     return {
       status,
       error: { name: status === 409 ? 'WriteFenced' : 'BadRequest', message: reason },
       // A window that is refused learns whether another one writes, or nobody does (the host restarted).
-      ...(status === 409 ? { body: { writer: writer === null ? 'none' : 'other' } } : {}),
+      ...(status === 409 ? { body: { writer: writer === null ? 'none' : 'other' } satisfies StateWriteRefusal } : {}),
       headers: revisionNow(),
     };
   };
 
-  const write: DocumentOperation = {
+  const write: DocumentOperation<StateWriteAnswer> = {
     body: 'document',
     maxBodyBytes: maxStateBytes,
     lane: 'state',
-    async run(document, { windowId, header }): Promise<OperationOutcome> {
+    async run(document, { windowId, header }) {
       const decision = decideWrite(writers.fence, lastStoredSeq.get(windowId), {
         windowId,
         base: header(revisionHeader.toLowerCase()),

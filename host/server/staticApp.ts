@@ -3,7 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { contentType } from 'mime-types';
-import { bridgeScriptPath } from '../client/bridgeProtocol.ts';
+import { bridgeScriptPath } from '../protocol/bridgeProtocol.ts';
 
 /**
  * Puts the page-side bridge in front of the app's own scripts. A classic script runs while the

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { CloseBehavior } from '../../src/domain/records.ts';
 import type { ConfirmCloseChoice, TitleBarTheme } from '../../src/state/hostBridge.ts';
-import { closingEvent, confirmCloseEvent, stepAsideEvent } from '../client/bridgeProtocol.ts';
+import { closingEvent, confirmCloseEvent, stepAsideEvent } from '../protocol/bridgeProtocol.ts';
 
 export type CloseOutcome = 'quit' | 'canceled';
 

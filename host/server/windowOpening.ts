@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { unlink } from 'node:fs/promises';
-import { sessionCookieName, sessionSecretStorageKey } from '../client/bridgeProtocol.ts';
+import { sessionCookieName, sessionSecretStorageKey } from '../protocol/bridgeProtocol.ts';
 import { removeLaunchFiles, writeLaunchFile } from './launchFile.ts';
 import { OneTimeCodes } from './oneTimeCodes.ts';
 import type { WindowCredentials } from './requestGuard.ts';

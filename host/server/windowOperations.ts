@@ -14,7 +14,7 @@ export function windowOperations(
   windows: WindowChannel,
   applyLoginItem: (enabled: boolean) => Promise<boolean>,
   log: HostLog,
-): OperationGroup {
+): OperationGroup<'setTitleBarTheme' | 'setWindowPreferences' | 'setDirtyState' | 'respondConfirmClose'> {
   return {
     setTitleBarTheme: {
       maxBodyBytes: 4 * 1024,
@@ -24,7 +24,7 @@ export function windowOperations(
           return badRequest('color, symbolColor and paper must be colour texts.');
         }
         windows.titleBarTheme = { color: color as string, symbolColor: symbolColor as string, paper: paper as string };
-        return answer();
+        return answer({});
       },
     },
     setWindowPreferences: {
@@ -50,7 +50,7 @@ export function windowOperations(
       async run({ dirty }, { windowId }) {
         if (typeof dirty !== 'boolean') return badRequest('dirty must be true or false.');
         windows.setDirty(windowId, dirty);
-        return answer();
+        return answer({});
       },
     },
     respondConfirmClose: {

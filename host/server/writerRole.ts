@@ -1,4 +1,4 @@
-import { documentEvent, type DocumentEventData, type WriterView } from '../client/bridgeProtocol.ts';
+import { documentEvent, type DocumentEventData, type WriterView } from '../protocol/bridgeProtocol.ts';
 import type { FenceState, Writer } from './documentFence.ts';
 import type { HostLog } from './hostLog.ts';
 import type { StateFile } from './stateFile.ts';

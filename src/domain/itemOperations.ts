@@ -1,6 +1,6 @@
 import { timestampOf } from './calendar.ts';
 import { planTag } from './planSettings.ts';
-import type { AppData, ItemProgress, KnowledgeItem, ScheduleEntry } from './records.ts';
+import type { AnyScheduleEntry, AppData, ItemProgress, KnowledgeItem, ScheduleEntry } from './records.ts';
 
 /** Texts trimmed, empty ones and repeats dropped, first occurrences in order; anything not a text is dropped. */
 export function uniqueTags(tags: readonly unknown[]): string[] {
@@ -30,7 +30,12 @@ export function removeKnowledge(
  * given tags, trimmed and without repeats. The weak tag is the caller's next step
  * (`syncWeakTags`), so it cannot be set or removed by hand. An unknown id gives the same list.
  */
-export function retagKnowledge(document: AppData, itemId: string, tags: readonly string[], now: Date = new Date()): KnowledgeItem[] {
+export function retagKnowledge(
+  document: AppData,
+  itemId: string,
+  tags: readonly string[],
+  now: Date = new Date(),
+): readonly KnowledgeItem[] {
   const index = document.knowledgeItems.findIndex((item) => item.id === itemId);
   const item = document.knowledgeItems[index];
   if (item === undefined) return document.knowledgeItems;
@@ -42,7 +47,7 @@ export function retagKnowledge(document: AppData, itemId: string, tags: readonly
 }
 
 /** How many of the item's entries are done, out of how many. */
-export function progressOf(itemId: string, entries: readonly ScheduleEntry[]): ItemProgress {
+export function progressOf(itemId: string, entries: readonly AnyScheduleEntry[]): ItemProgress {
   let total = 0;
   let completed = 0;
   for (const entry of entries) {

@@ -146,7 +146,7 @@ function normalizeItems(value: unknown, planById: ReadonlyMap<string, Plan>, utc
     const item = {
       ...withJsonSafeExtras(raw, itemFields),
       id: repeated ? newId('knowledge') : id,
-      tags: uniqueTags(tag !== undefined ? [tag, ...tagList] : tagList),
+      tags: uniqueTags(tag !== undefined ? [tag, ...tagList] : tagList) as KnowledgeItem['tags'],
       createdAt,
       updatedAt: typeof storedUpdatedAt === 'string' ? storedUpdatedAt : createdAt,
     } as KnowledgeItem;

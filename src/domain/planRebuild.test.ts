@@ -18,7 +18,7 @@ function planDocument(plan: Plan = makePlan()): AppData {
   return makeDocument({ plans: [plan], knowledgeItems: [{ ...item, tags: ['英语', 'x'] }], scheduleEntries: done });
 }
 
-const bySteps = (entries: ScheduleEntry[]) => entries.map((entry) => [entry.stepIndex, entry.date, entry.completed, entry.id]);
+const bySteps = (entries: readonly ScheduleEntry[]) => entries.map((entry) => [entry.stepIndex, entry.date, entry.completed, entry.id]);
 
 describe('rebuildItemEntries', () => {
   it('keeps steps 0 and 1 with their completion when 1 2 4 7 15 30 becomes 1 3, and drops the rest', () => {

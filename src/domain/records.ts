@@ -21,7 +21,7 @@ export interface Plan {
   themeId: string;
   startDate: DateKey;
   dayCount: number;
-  reviewOffsets: number[];
+  reviewOffsets: readonly number[];
   createdAt: Timestamp;
   /** Stored plans may carry further fields; they pass through unchanged. */
   [extra: string]: unknown;
@@ -31,7 +31,7 @@ export interface KnowledgeItem {
   id: string;
   planId: string;
   title: string;
-  tags: string[];
+  tags: readonly string[];
   noteMarkdown: string;
   firstDate: DateKey;
   createdAt: Timestamp;
@@ -40,6 +40,10 @@ export interface KnowledgeItem {
   [extra: string]: unknown;
 }
 
+/**
+ * A schedule entry as the document stores it: one ordinary entry per step at its fixed day, and
+ * the remedial entries. What views show is a `DerivedEntry`.
+ */
 export interface ScheduleEntry {
   id: string;
   planId: string;
@@ -57,9 +61,22 @@ export interface ScheduleEntry {
   adaptiveSourceEntryId?: string;
   adaptiveFeedback?: ReviewFeedback;
   createdAt: Timestamp;
-  /** Derived schedule only, never stored: the day an overdue entry was due. */
+  /** Never stored: the day an overdue entry was due belongs to the derived schedule only. */
+  originalDate?: never;
+}
+
+/**
+ * An entry of the schedule derived for a day (`deriveSchedule`): a stored entry's fields with the
+ * day it is shown on as `date`, and, when it is overdue, the day it was due as `originalDate`. It
+ * keeps the stored entry's id, so an action given it finds the stored entry. A derived entry is
+ * not a stored one: a list of them cannot be saved, backed up or compared as stored entries.
+ */
+export interface DerivedEntry extends Omit<ScheduleEntry, 'originalDate'> {
   originalDate?: DateKey;
 }
+
+/** Either sort of entry: what the rules take that only read an entry's fields. */
+export type AnyScheduleEntry = ScheduleEntry | DerivedEntry;
 
 export interface AppearanceTheme {
   id: string;
@@ -92,14 +109,18 @@ export interface DailyReminder {
   time: string;
 }
 
+/**
+ * The state document as stored. Its lists are never changed in place — a change builds new lists
+ * — and several caches are keyed by their identity, so they are read-only here.
+ */
 export interface AppData {
   schemaVersion: 7;
-  plans: Plan[];
-  knowledgeItems: KnowledgeItem[];
-  scheduleEntries: ScheduleEntry[];
+  plans: readonly Plan[];
+  knowledgeItems: readonly KnowledgeItem[];
+  scheduleEntries: readonly ScheduleEntry[];
   activePlanId: string | null;
   appearanceThemeId: string;
-  customAppearanceThemes: AppearanceTheme[];
+  customAppearanceThemes: readonly AppearanceTheme[];
   startupView: StartupView;
   launchAtLogin: boolean;
   closeBehavior: CloseBehavior;
@@ -116,6 +137,12 @@ export interface StudyRecords {
   readonly scheduleEntries: readonly ScheduleEntry[];
 }
 
+/**
+ * The document as views see it: the stored document with the schedule derived for today in place
+ * of the stored entries. Not an `AppData`: it is never saved, backed up or compared as one.
+ */
+export type DerivedAppData = Omit<AppData, 'scheduleEntries'> & { scheduleEntries: readonly DerivedEntry[] };
+
 /** What the plan dialogs pass, and what normalization yields. */
 export interface PlanSettings {
   name: string;
@@ -123,7 +150,7 @@ export interface PlanSettings {
   themeId: string;
   startDate: DateKey;
   dayCount: number;
-  reviewOffsets: number[];
+  reviewOffsets: readonly number[];
 }
 
 export interface IntervalPreset {
@@ -131,7 +158,7 @@ export interface IntervalPreset {
   name: string;
   description: string;
   kind: PlanKind;
-  offsets: number[];
+  offsets: readonly number[];
 }
 
 export interface FeedbackStats {

@@ -3,7 +3,7 @@ import { normalizeFeedback } from './fieldNormalizers.ts';
 import { newId } from './identifiers.ts';
 import { isLearningPlan } from './planSettings.ts';
 import { stepLayoutOf } from './planSteps.ts';
-import type { AppData, DateKey, KnowledgeItem, Plan, ReviewFeedback, ScheduleEntry } from './records.ts';
+import type { AnyScheduleEntry, AppData, DateKey, DerivedEntry, KnowledgeItem, Plan, ReviewFeedback, ScheduleEntry } from './records.ts';
 import { derivedStepEntryId, deriveUnitedItemSchedule } from './scheduleDerivation.ts';
 import { carryStoredEntryIndex, storedEntryIndex } from './storedEntryIndex.ts';
 
@@ -25,9 +25,9 @@ interface ItemContext {
 
 interface ShownEntry extends ItemContext {
   /** The item's derived entries as the whole schedule shows them. */
-  itemSchedule: ScheduleEntry[];
+  itemSchedule: DerivedEntry[];
   /** The derived entry with the id. */
-  entry: ScheduleEntry;
+  entry: DerivedEntry;
   /** The stored entry with the id; none for a step shown without one. */
   stored: ScheduleEntry | undefined;
 }
@@ -123,7 +123,7 @@ function changeItem(
  * (none counts as -1, so remedial entries come before every step), then completion time, then
  * creation time, both as text.
  */
-export function completionOrder(a: ScheduleEntry, b: ScheduleEntry): number {
+export function completionOrder(a: AnyScheduleEntry, b: AnyScheduleEntry): number {
   const aStep = typeof a.stepIndex === 'number' ? a.stepIndex : -1;
   const bStep = typeof b.stepIndex === 'number' ? b.stepIndex : -1;
   if (aStep !== bStep) return aStep - bStep;
@@ -135,7 +135,7 @@ export function completionOrder(a: ScheduleEntry, b: ScheduleEntry): number {
 }
 
 /** Whether no other completed entry of the same plan and item in the schedule orders after the entry. */
-export function isLatestCompletion(schedule: readonly ScheduleEntry[], entry: ScheduleEntry): boolean {
+export function isLatestCompletion(schedule: readonly AnyScheduleEntry[], entry: AnyScheduleEntry): boolean {
   return !schedule.some(
     (other) =>
       other.id !== entry.id &&
@@ -146,7 +146,12 @@ export function isLatestCompletion(schedule: readonly ScheduleEntry[], entry: Sc
   );
 }
 
-function undoWithin(document: AppData, context: ItemContext, schedule: readonly ScheduleEntry[], entry: ScheduleEntry): ScheduleEntry[] {
+function undoWithin(
+  document: AppData,
+  context: ItemContext,
+  schedule: readonly AnyScheduleEntry[],
+  entry: AnyScheduleEntry,
+): readonly ScheduleEntry[] {
   const entries = document.scheduleEntries;
   if (!isLatestCompletion(schedule, entry)) return entries;
   const stored = context.itemEntries.find((candidate) => candidate.id === entry.id);
@@ -162,7 +167,11 @@ function undoWithin(document: AppData, context: ItemContext, schedule: readonly 
  * the remedial entries its answer created go, done or not. `schedule` needs to hold at least the
  * item's derived entries.
  */
-export function undoCompletion(document: AppData, schedule: readonly ScheduleEntry[], entry: ScheduleEntry): ScheduleEntry[] {
+export function undoCompletion(
+  document: AppData,
+  schedule: readonly AnyScheduleEntry[],
+  entry: AnyScheduleEntry,
+): readonly ScheduleEntry[] {
   const found = itemAndPlan(document, entry.knowledgeId);
   if (found === undefined) return document.scheduleEntries;
   const itemEntries = storedEntryIndex(document.scheduleEntries).entriesOfItem(entry.knowledgeId);
@@ -209,12 +218,12 @@ export function addRemedialEntry(
   feedback: ReviewFeedback,
   today: DateKey,
   now: Date = new Date(),
-): ScheduleEntry[] {
+): readonly ScheduleEntry[] {
   const found = itemAndPlan(document, completed.knowledgeId);
-  if (found === undefined) return entries as ScheduleEntry[];
+  if (found === undefined) return entries;
   const itemEntries = entries.filter((entry) => entry.knowledgeId === completed.knowledgeId);
   const remedial = remedialFor({ ...found, itemEntries }, itemEntries, completed, feedback, today, timestampOf(now));
-  return remedial === undefined ? (entries as ScheduleEntry[]) : [...entries, remedial];
+  return remedial === undefined ? entries : [...entries, remedial];
 }
 
 /**
@@ -228,7 +237,7 @@ export function applyCompletion(
   entryId: string,
   feedback: ReviewFeedback = 'remembered',
   now: Date = new Date(),
-): ScheduleEntry[] {
+): readonly ScheduleEntry[] {
   const clock = validInstant(now);
   const today = todayKey(clock);
   const entries = document.scheduleEntries;
@@ -268,7 +277,7 @@ export function applyCompletion(
  * finite number counts as one): it is not due before then, and its completion is cleared.
  * Anything else changes nothing. Returns the new stored entries, or the same list.
  */
-export function applyPostpone(document: AppData, entryId: string, days = 1, now: Date = new Date()): ScheduleEntry[] {
+export function applyPostpone(document: AppData, entryId: string, days = 1, now: Date = new Date()): readonly ScheduleEntry[] {
   const clock = validInstant(now);
   const today = todayKey(clock);
   const entries = document.scheduleEntries;
@@ -304,7 +313,7 @@ export function undoPostponement(
   postponedAt: string,
   before: PostponementBefore,
   now: Date = new Date(),
-): ScheduleEntry[] {
+): readonly ScheduleEntry[] {
   const entries = document.scheduleEntries;
   const index = entries.findIndex((entry) => entry.id === entryId);
   const stored = entries[index];

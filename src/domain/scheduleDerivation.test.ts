@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createKnowledgeWithEntries } from './knowledgeCreation.ts';
-import type { ScheduleEntry } from './records.ts';
+import type { DerivedEntry, ScheduleEntry } from './records.ts';
 import {
   combineItemSchedules,
   deriveItemSchedule,
@@ -16,7 +16,7 @@ const plan = makePlan(); // 2024-05-01, 45 days, 1 2 4 7 15 30
 const item = makeItem(); // first day 2024-05-01
 
 /** Step index, shown day, original day and completion of each derived entry. */
-const shownDays = (entries: ScheduleEntry[]) =>
+const shownDays = (entries: readonly DerivedEntry[]) =>
   entries.map((entry) => [entry.stepIndex ?? entry.kind, entry.date, entry.originalDate ?? null, entry.completed]);
 
 /** The stored entries of the item as created on its first day, with changes per step. */

@@ -1,6 +1,6 @@
 import { dateKeyOfDayNumber, dateKeyOfTimestamp, dayNumberOfKey, timestampOrderValue } from './calendar.ts';
 import { stepKind, stepLayoutOf } from './planSteps.ts';
-import type { DateKey, EntryKind, KnowledgeItem, Plan, ScheduleEntry } from './records.ts';
+import type { AnyScheduleEntry, DateKey, DerivedEntry, EntryKind, KnowledgeItem, Plan, ScheduleEntry } from './records.ts';
 import { hasDistinctIds } from './distinctIds.ts';
 import type { JsonObject } from './jsonChecks.ts';
 import { StoredEntryFields } from './storedEntryFields.ts';
@@ -176,7 +176,7 @@ function derivedStep(
   stored: ScheduleEntry | undefined,
   date: DateKey,
   originalDate: DateKey | undefined,
-): ScheduleEntry {
+): DerivedEntry {
   if (stored === undefined) return unstoredStep(frame, item, stepIndex, date, originalDate);
   if (
     originalDate === undefined &&
@@ -201,7 +201,7 @@ function unstoredStep(
   stepIndex: number,
   date: DateKey,
   originalDate: DateKey | undefined,
-): ScheduleEntry {
+): DerivedEntry {
   const kind = frame.kinds[stepIndex] as EntryKind;
   const planId = frame.plan.id;
   const knowledgeId = item.id;
@@ -225,7 +225,7 @@ function copiedStep(
   date: DateKey,
   originalDate: DateKey | undefined,
   createdAt: string,
-): ScheduleEntry {
+): DerivedEntry {
   const kind = frame.kinds[stepIndex] as EntryKind;
   const planId = frame.plan.id;
   const knowledgeId = item.id;
@@ -252,7 +252,7 @@ function copiedStep(
         : { id, planId, knowledgeId, stepIndex, date, kind, completed, originalDate, postponedAt, deferredUntil, createdAt };
     }
   }
-  const entry = { id, planId, knowledgeId, stepIndex, date, kind, completed } as ScheduleEntry;
+  const entry = { id, planId, knowledgeId, stepIndex, date, kind, completed } as DerivedEntry;
   if (completedDate !== undefined) entry.completedDate = completedDate;
   if (completedAt !== undefined) entry.completedAt = completedAt;
   if (feedback !== undefined) entry.feedback = feedback;
@@ -272,7 +272,7 @@ const remedialFields = new StoredEntryFields();
  * the shown day and, when overdue, `originalDate` after all its fields. The usual records
  * are built whole; others are copied field by field.
  */
-function shiftedRemedial(entry: ScheduleEntry, date: DateKey, originalDate: DateKey | undefined): ScheduleEntry {
+function shiftedRemedial(entry: ScheduleEntry, date: DateKey, originalDate: DateKey | undefined): DerivedEntry {
   const fields = remedialFields.read(entry as unknown as JsonObject);
   if (
     fields.inOrder &&
@@ -331,7 +331,7 @@ let stepScratch: (ScheduleEntry | undefined)[] = [];
 const remedialScratch: ScheduleEntry[] = [];
 
 /** Whether two entries have the same merge key, without building the key texts. */
-function sameMergeKey(a: ScheduleEntry, b: ScheduleEntry): boolean {
+function sameMergeKey(a: AnyScheduleEntry, b: AnyScheduleEntry): boolean {
   if (a.planId !== b.planId || a.knowledgeId !== b.knowledgeId) return false;
   const aStep = typeof a.stepIndex === 'number';
   const bStep = typeof b.stepIndex === 'number';
@@ -343,14 +343,14 @@ function sameMergeKey(a: ScheduleEntry, b: ScheduleEntry): boolean {
  * Unites the entries from `start` on that share a key, as `mergeScheduleEntries` does: into
  * the first of them, which keeps its place. The sort keys move along with `out`.
  */
-function uniteFrom(out: ScheduleEntry[], start: number, keys?: SortKeys): void {
+function uniteFrom(out: DerivedEntry[], start: number, keys?: SortKeys): void {
   let write = start;
   for (let read = start; read < out.length; read += 1) {
-    const entry = out[read] as ScheduleEntry;
+    const entry = out[read] as DerivedEntry;
     let united = false;
     for (let kept = start; kept < write; kept += 1) {
-      if (sameMergeKey(out[kept] as ScheduleEntry, entry)) {
-        const into = uniteScheduleEntries(out[kept] as ScheduleEntry, entry);
+      if (sameMergeKey(out[kept] as DerivedEntry, entry)) {
+        const into = uniteScheduleEntries(out[kept] as DerivedEntry, entry);
         out[kept] = into;
         // The united entry takes the earlier creation time, which is what it is ordered by.
         keys?.setCreated(kept, into.createdAt);
@@ -432,7 +432,7 @@ function deriveInto(
   item: KnowledgeItem,
   itemEntries: readonly ScheduleEntry[],
   today: number,
-  out: ScheduleEntry[],
+  out: DerivedEntry[],
   unite: boolean,
   keys?: SortKeys,
 ): void {
@@ -510,7 +510,7 @@ function deriveFromFacts(
   facts: StepFacts,
   slot: number,
   today: number,
-  out: ScheduleEntry[],
+  out: DerivedEntry[],
   keys: SortKeys,
 ): void {
   const firstDay = dayNumberOfKey(item.firstDate);
@@ -599,7 +599,7 @@ function deriveFromFacts(
  * inside the window is shown under `derivedStepEntryId`, and the actions store its entry.
  * An item whose first day is not a real day, or a today that is not one, shows nothing.
  */
-export function deriveItemSchedule(plan: Plan, item: KnowledgeItem, entries: readonly ScheduleEntry[], today: DateKey): ScheduleEntry[] {
+export function deriveItemSchedule(plan: Plan, item: KnowledgeItem, entries: readonly ScheduleEntry[], today: DateKey): DerivedEntry[] {
   return deriveOneItem(plan, item, entries, today, false);
 }
 
@@ -612,20 +612,14 @@ export function deriveUnitedItemSchedule(
   item: KnowledgeItem,
   entries: readonly ScheduleEntry[],
   today: DateKey,
-): ScheduleEntry[] {
+): DerivedEntry[] {
   return deriveOneItem(plan, item, entries, today, true);
 }
 
-function deriveOneItem(
-  plan: Plan,
-  item: KnowledgeItem,
-  entries: readonly ScheduleEntry[],
-  today: DateKey,
-  unite: boolean,
-): ScheduleEntry[] {
+function deriveOneItem(plan: Plan, item: KnowledgeItem, entries: readonly ScheduleEntry[], today: DateKey, unite: boolean): DerivedEntry[] {
   const frame = frameOf(plan);
   const todayNumber = dayNumberOfKey(today);
-  const out: ScheduleEntry[] = [];
+  const out: DerivedEntry[] = [];
   if (frame === null || Number.isNaN(todayNumber)) return out;
   const own = entries.every((entry) => entry.knowledgeId === item.id) ? entries : entries.filter((entry) => entry.knowledgeId === item.id);
   deriveInto(frame, item, own, todayNumber, out, unite);
@@ -633,7 +627,7 @@ function deriveOneItem(
 }
 
 /** The item's visible remedial entries, in stored order; none on a task plan. */
-export function deriveRemedialEntries(plan: Plan, item: KnowledgeItem, entries: readonly ScheduleEntry[], today: DateKey): ScheduleEntry[] {
+export function deriveRemedialEntries(plan: Plan, item: KnowledgeItem, entries: readonly ScheduleEntry[], today: DateKey): DerivedEntry[] {
   return deriveItemSchedule(plan, item, entries, today).filter((entry) => entry.kind === 'remedial');
 }
 
@@ -642,9 +636,9 @@ export function deriveRemedialEntries(plan: Plan, item: KnowledgeItem, entries: 
  * items: the same result as `mergeScheduleEntries` over their concatenation. Entries of
  * different items never share a key, so uniting happens within each list.
  */
-export function combineItemSchedules(itemSchedules: readonly (readonly ScheduleEntry[])[]): ScheduleEntry[] {
+export function combineItemSchedules(itemSchedules: readonly (readonly DerivedEntry[])[]): DerivedEntry[] {
   const seenItems = new Set<string>();
-  const combined: ScheduleEntry[] = [];
+  const combined: DerivedEntry[] = [];
   for (const list of itemSchedules) {
     const first = list[0];
     if (first === undefined) continue;
@@ -695,7 +689,7 @@ export function deriveSchedule(
   items: readonly KnowledgeItem[],
   entries: readonly ScheduleEntry[],
   today: DateKey,
-): ScheduleEntry[] {
+): DerivedEntry[] {
   const todayNumber = dayNumberOfKey(today);
   if (Number.isNaN(todayNumber)) return [];
   const planById = new Map<string, Plan>();
@@ -718,7 +712,7 @@ export function deriveSchedule(
     });
     return mergeScheduleEntries(lists.flat());
   }
-  const out: ScheduleEntry[] = [];
+  const out: DerivedEntry[] = [];
   const keys = new SortKeys();
   const known = knownStepFacts(entries);
   for (const item of items) {

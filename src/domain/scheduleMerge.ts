@@ -1,12 +1,12 @@
 import { dayNumberOfKey, timestampOrderValue } from './calendar.ts';
-import type { ScheduleEntry } from './records.ts';
+import type { AnyScheduleEntry } from './records.ts';
 
 /**
  * The key under which entries are united: plan, item and step for an entry with a step index,
  * else plan, item, day and kind. Every part is length-prefixed, so no choice of ids can make
  * two different keys collide.
  */
-export function scheduleMergeKey(entry: ScheduleEntry): string {
+export function scheduleMergeKey(entry: AnyScheduleEntry): string {
   const { planId, knowledgeId, stepIndex } = entry;
   const owner = `${planId.length}:${planId}${knowledgeId.length}:${knowledgeId}`;
   if (typeof stepIndex === 'number') return `${owner}#${stepIndex}`;
@@ -14,7 +14,7 @@ export function scheduleMergeKey(entry: ScheduleEntry): string {
 }
 
 /** The schedule order: by day, then by creation time, both as text. */
-export function compareScheduleOrder(a: ScheduleEntry, b: ScheduleEntry): number {
+export function compareScheduleOrder(a: AnyScheduleEntry, b: AnyScheduleEntry): number {
   if (a.date !== b.date) return a.date < b.date ? -1 : 1;
   if (a.createdAt === b.createdAt) return 0;
   return a.createdAt < b.createdAt ? -1 : 1;
@@ -37,9 +37,9 @@ const unitedOptionalFields = [
  * everything else (the id included) the kept entry's. The kept record itself comes back when
  * the later one adds nothing.
  */
-export function uniteScheduleEntries(kept: ScheduleEntry, later: ScheduleEntry): ScheduleEntry {
-  let united: ScheduleEntry | undefined;
-  const change = (): ScheduleEntry => (united ??= { ...kept });
+export function uniteScheduleEntries<E extends AnyScheduleEntry>(kept: E, later: E): E {
+  let united: E | undefined;
+  const change = (): E => (united ??= { ...kept });
   if (!kept.completed && later.completed) change().completed = true;
   for (const field of unitedOptionalFields) {
     if (kept[field] === undefined && later[field] !== undefined) (change() as unknown as Record<string, unknown>)[field] = later[field];
@@ -57,7 +57,7 @@ export function uniteScheduleEntries(kept: ScheduleEntry, later: ScheduleEntry):
  * only entries of one day are compared, by the number that orders canonical timestamps like
  * their text. Lists with a day that is not a real one fall back to comparing texts.
  */
-export function sortScheduleEntries<T extends ScheduleEntry>(entries: T[]): T[] {
+export function sortScheduleEntries<T extends AnyScheduleEntry>(entries: T[]): T[] {
   const count = entries.length;
   if (count < 32) {
     for (let i = 1; i < count; i += 1) {
@@ -81,12 +81,12 @@ export function sortScheduleEntries<T extends ScheduleEntry>(entries: T[]): T[] 
 }
 
 /** The numbers `sortScheduleEntriesByKeys` orders by: canonical creation times, NaN for other texts. */
-export function creationOrderValues(entries: readonly ScheduleEntry[]): Float64Array {
+export function creationOrderValues(entries: readonly AnyScheduleEntry[]): Float64Array {
   const created = new Float64Array(entries.length);
   let lastCreated: string | undefined;
   let lastValue = NaN;
   for (let i = 0; i < entries.length; i += 1) {
-    const text = (entries[i] as ScheduleEntry).createdAt;
+    const text = (entries[i] as AnyScheduleEntry).createdAt;
     if (text !== lastCreated) {
       lastCreated = text;
       lastValue = typeof text === 'string' ? timestampOrderValue(text) : NaN;
@@ -101,7 +101,7 @@ export function creationOrderValues(entries: readonly ScheduleEntry[]): Float64A
  * `date` (`days[i]` for `entries[i]`) and, optionally, `timestampOrderValue` of its `createdAt`,
  * as the schedule derivation does.
  */
-export function sortScheduleEntriesByKeys<T extends ScheduleEntry>(
+export function sortScheduleEntriesByKeys<T extends AnyScheduleEntry>(
   entries: T[],
   days: ArrayLike<number>,
   createdValues?: ArrayLike<number>,
@@ -118,7 +118,11 @@ export function sortScheduleEntriesByKeys<T extends ScheduleEntry>(
  * The positions of the entries in the schedule order (see `sortScheduleEntries`): by day, then
  * creation time, then position. `days` and `createdValues` are as for `sortScheduleEntriesByKeys`.
  */
-export function scheduleOrder(entries: readonly ScheduleEntry[], days: ArrayLike<number>, createdValues?: ArrayLike<number>): Int32Array {
+export function scheduleOrder(
+  entries: readonly AnyScheduleEntry[],
+  days: ArrayLike<number>,
+  createdValues?: ArrayLike<number>,
+): Int32Array {
   const count = entries.length;
   if (count < 2) return Int32Array.from({ length: count }, (_, i) => i);
   let minDay = Infinity;
@@ -173,9 +177,9 @@ export function scheduleOrder(entries: readonly ScheduleEntry[], days: ArrayLike
 }
 
 /** The positions in the schedule order by comparing texts (a stable sort keeps equal entries in place). */
-function orderByText(entries: readonly ScheduleEntry[]): Int32Array {
+function orderByText(entries: readonly AnyScheduleEntry[]): Int32Array {
   const positions = Array.from({ length: entries.length }, (_, i) => i);
-  positions.sort((a, b) => compareScheduleOrder(entries[a] as ScheduleEntry, entries[b] as ScheduleEntry) || a - b);
+  positions.sort((a, b) => compareScheduleOrder(entries[a] as AnyScheduleEntry, entries[b] as AnyScheduleEntry) || a - b);
   return Int32Array.from(positions);
 }
 
@@ -198,12 +202,12 @@ function countingOrder(count: number, keys: number, keyOf: (i: number) => number
 }
 
 /** By day with a counting sort, then within each day by creation time as text. */
-function orderByDayThenText(entries: readonly ScheduleEntry[], days: ArrayLike<number>, minDay: number, span: number): Int32Array {
+function orderByDayThenText(entries: readonly AnyScheduleEntry[], days: ArrayLike<number>, minDay: number, span: number): Int32Array {
   const count = entries.length;
   const order = countingOrder(count, span, (i) => (days[i] as number) - minDay, undefined);
   const compare = (a: number, b: number): number => {
-    const textA = (entries[a] as ScheduleEntry).createdAt;
-    const textB = (entries[b] as ScheduleEntry).createdAt;
+    const textA = (entries[a] as AnyScheduleEntry).createdAt;
+    const textB = (entries[b] as AnyScheduleEntry).createdAt;
     if (textA !== textB) return textA < textB ? -1 : 1;
     return a - b;
   };
@@ -222,9 +226,9 @@ function orderByDayThenText(entries: readonly ScheduleEntry[], days: ArrayLike<n
  * The list with entries of the same key united into the first of them, in the schedule order;
  * entries equal in both sort keys keep the order in which their keys first appeared.
  */
-export function mergeScheduleEntries(entries: readonly ScheduleEntry[]): ScheduleEntry[] {
+export function mergeScheduleEntries<E extends AnyScheduleEntry>(entries: readonly E[]): E[] {
   const positions = new Map<string, number>();
-  const merged: ScheduleEntry[] = [];
+  const merged: E[] = [];
   for (const entry of entries) {
     const key = scheduleMergeKey(entry);
     const position = positions.get(key);
@@ -232,7 +236,7 @@ export function mergeScheduleEntries(entries: readonly ScheduleEntry[]): Schedul
       positions.set(key, merged.length);
       merged.push(entry);
     } else {
-      merged[position] = uniteScheduleEntries(merged[position] as ScheduleEntry, entry);
+      merged[position] = uniteScheduleEntries(merged[position] as E, entry);
     }
   }
   return sortScheduleEntries(merged);

@@ -1,7 +1,7 @@
 import { timestampOf } from './calendar.ts';
 import { normalizeFeedback } from './fieldNormalizers.ts';
 import { IdMap } from './idMap.ts';
-import type { FeedbackStats, KnowledgeItem, ScheduleEntry } from './records.ts';
+import type { AnyScheduleEntry, FeedbackStats, KnowledgeItem, ScheduleEntry } from './records.ts';
 
 /** The tag that marks an item the user has had trouble with. It follows the answers alone. */
 export const weakTag = '薄弱';
@@ -10,7 +10,7 @@ export function emptyFeedbackStats(): FeedbackStats {
   return { remembered: 0, forgotten: 0, fuzzy: 0, skipped: 0, weak: false, total: 0 };
 }
 
-function count(stats: FeedbackStats, entry: ScheduleEntry): boolean {
+function count(stats: FeedbackStats, entry: AnyScheduleEntry): boolean {
   if (entry.completed !== true) return false;
   const feedback = normalizeFeedback(entry.feedback);
   if (feedback === undefined) return false;
@@ -21,14 +21,14 @@ function count(stats: FeedbackStats, entry: ScheduleEntry): boolean {
 }
 
 /** Counts of the answers of the item's completed entries (remedial ones included) among `entries`. */
-export function feedbackStatsOf(itemId: string, entries: readonly ScheduleEntry[]): FeedbackStats {
+export function feedbackStatsOf(itemId: string, entries: readonly AnyScheduleEntry[]): FeedbackStats {
   const stats = emptyFeedbackStats();
   for (const entry of entries) if (entry.knowledgeId === itemId) count(stats, entry);
   return stats;
 }
 
 /** `FeedbackStats` for every item with at least one completed, answered entry among `entries`, in the order of their first such entry. */
-export function feedbackStatsByItem(entries: readonly ScheduleEntry[]): Map<string, FeedbackStats> {
+export function feedbackStatsByItem(entries: readonly AnyScheduleEntry[]): Map<string, FeedbackStats> {
   // Every entry holds its own copy of its item's id: looked up by the id's tail (see IdMap),
   // and hashed in full once per item at the end.
   const byId = new IdMap<FeedbackStats>(64);

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { makeDocument, makeItem, makePlan } from '../domain/testFixtures.ts';
-import type { CloudProgress, CloudUploadResult, HostBridge } from '../state/hostBridge.ts';
+import type { CloudFetchResult, CloudProgress, CloudTestResult, CloudUploadResult, HostBridge } from '../state/hostBridge.ts';
 import { CloudSection, type CloudSectionProps } from './CloudSection.tsx';
 
 afterEach(cleanup);
@@ -45,7 +45,7 @@ async function fill(user: ReturnType<typeof userEvent.setup>, url: string, name:
 
 describe('the cloud section', () => {
   it('starts from the default address, asks for every field, then stores the trimmed account and keeps blanks in the password', async () => {
-    const cloudTestConnection = vi.fn(async () => ({ ok: true }));
+    const cloudTestConnection = vi.fn(async () => ({ ok: true }) as const);
     const { user, props } = setup({ bridge: { cloudTestConnection } });
     expect(field('服务器地址').value).toBe('https://dav.jianguoyun.com/dav/');
     expect(field('用户名').placeholder).toBe('用户名（坚果云邮箱）');
@@ -65,7 +65,7 @@ describe('the cloud section', () => {
   });
 
   it('disables its buttons while an operation runs and shows the stored account once it changes', async () => {
-    let answer!: (value: { ok: boolean; error?: string }) => void;
+    let answer!: (value: CloudTestResult) => void;
     const bridge: HostBridge = { cloudTestConnection: () => new Promise((resolve) => (answer = resolve)) };
     const cloudSync = { url: 'https://a.example/', username: 'a', password: 'pa' };
     const { user, rerender, props } = setup({ bridge, cloudSync, lastSyncTime: new Date(2024, 4, 3, 14, 5, 9).toISOString() });
@@ -89,7 +89,7 @@ describe('the cloud section', () => {
   });
 
   it('offers "取消传输" while a transfer runs, where the host can stop one, and says when it was stopped', async () => {
-    const answers: ((value: { ok: boolean; canceled?: boolean; error?: string }) => void)[] = [];
+    const answers: ((value: CloudFetchResult) => void)[] = [];
     const cloudCancel = vi.fn(() => answers.shift()?.({ ok: false, error: '已取消', canceled: true }));
     const bridge: HostBridge = { cloudFetchRemote: () => new Promise((resolve) => answers.push(resolve)), cloudCancel };
     const { user } = setup({ bridge, cloudSync: { url: 'https://a.example/', username: 'a', password: 'pa' } });

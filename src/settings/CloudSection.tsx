@@ -1,6 +1,7 @@
 import { CloudDownload, CloudUpload, PlugZap, X } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { AppData, CloudSyncConfig, Timestamp } from '../domain/records.ts';
+import { callBridgeSync, offers } from '../state/callBridge.ts';
 import type { CloudProgress, HostBridge } from '../state/hostBridge.ts';
 import {
   compareWithCloud,
@@ -199,9 +200,9 @@ export function CloudSection(props: CloudSectionProps) {
           <CloudDownload size={16} aria-hidden="true" />
           从云端恢复
         </button>
-        {busy && bridge?.cloudCancel ? (
+        {busy && offers(bridge, 'cloudCancel') ? (
           // Stops whatever the host is doing for this section: a slow server need not be waited for.
-          <button type="button" className="button button--quiet" onClick={() => bridge.cloudCancel?.()}>
+          <button type="button" className="button button--quiet" onClick={() => callBridgeSync(bridge, 'cloudCancel')}>
             <X size={16} aria-hidden="true" />
             取消传输
           </button>

@@ -52,7 +52,9 @@ describe('compareWithCloud', () => {
   };
 
   it('compares local as newer for an upload and remote as newer for a restore, with the archived time', async () => {
-    const bridge: HostBridge = { cloudFetchRemote: vi.fn(async () => ({ ok: true, data: JSON.parse(JSON.stringify(remoteDoc)) })) };
+    const bridge: HostBridge = {
+      cloudFetchRemote: vi.fn(async () => ({ ok: true, data: JSON.parse(JSON.stringify(remoteDoc)) }) as const),
+    };
     const upload = await compareWithCloud('upload', local, config, { bridge });
     expect(upload).toMatchObject({
       kind: 'confirm',
@@ -151,8 +153,8 @@ describe('compareWithCloud', () => {
 describe('uploadToCloud', () => {
   it('sends the document without the account, stamped with the start time, and the referenced images', async () => {
     const times = ['2024-05-03T06:05:09.123Z', '2024-05-03T06:05:40.000Z'];
-    const readImages = vi.fn(async (names: string[]) => Object.fromEntries(names.map((name) => [name, `bytes-of-${name}`])));
-    const cloudUpload = vi.fn(async () => ({ ok: true }));
+    const readImages = vi.fn(async (names: readonly string[]) => Object.fromEntries(names.map((name) => [name, `bytes-of-${name}`])));
+    const cloudUpload = vi.fn(async () => ({ ok: true }) as const);
     const outcome = await uploadToCloud(local, config, { bridge: { readImages, cloudUpload }, now: () => new Date(times.shift()!) });
 
     expect(outcome).toEqual({ message: '上传成功！', syncedAt: '2024-05-03T06:05:40.000Z' });
@@ -169,10 +171,14 @@ describe('uploadToCloud', () => {
   it.each([
     [
       'images left behind',
-      async () => ({ ok: false, error: '有 2 张图片未能上传，请重试。', imagesFailed: 2 }),
+      async () => ({ ok: false, error: '有 2 张图片未能上传，请重试。', imagesFailed: 2 }) as const,
       '上传失败：有 2 张图片未能上传，请重试。',
     ],
-    ['the state file refused', async () => ({ ok: false, error: '上传数据失败：409 Conflict' }), '上传失败：上传数据失败：409 Conflict'],
+    [
+      'the state file refused',
+      async () => ({ ok: false, error: '上传数据失败：409 Conflict' }) as const,
+      '上传失败：上传数据失败：409 Conflict',
+    ],
     [
       'a host call that fails',
       () => Promise.reject(new Error('The host failed to run cloudUpload.')),

@@ -2,7 +2,8 @@ import { defaultAppData } from '../domain/defaultAppData.ts';
 import { isJsonObject } from '../domain/jsonChecks.ts';
 import { normalizeAppData } from '../domain/normalizeAppData.ts';
 import type { AppData, CloudSyncConfig, Timestamp } from '../domain/records.ts';
-import type { HostBridge, ImageMap } from '../state/hostBridge.ts';
+import { callBridge, isHostCallFailure, notOffered, offers } from '../state/callBridge.ts';
+import type { HostBridge } from '../state/hostBridge.ts';
 import { referencedImageNames } from '../storage/referencedImageNames.ts';
 import { documentToRestore, restorableImageEntries } from './backupFile.ts';
 import { computeCloudDiff, hasCloudChanges, type CloudDiff } from './cloudDiff.ts';
@@ -15,8 +16,9 @@ import { syncTimeText } from './syncTimeText.ts';
 /**
  * The cloud section's operations, apart from the screen: each gives the one line the section
  * shows afterwards (or, for a comparison, the confirmation to open). Expected outcomes are the
- * host's answers; a host call that fails outright ends the operation with its message behind the
- * operation's prefix.
+ * host's answers; a host call that fails outright, or a step of the page's own that throws (a
+ * document too large to write out), ends the operation with its cause behind the operation's
+ * prefix, and the failure is logged.
  */
 export interface CloudActionHost {
   bridge: HostBridge | undefined;
@@ -57,16 +59,14 @@ export function remoteDateText(pending: Pick<PendingCloudTransfer, 'remoteExists
 
 /** "测试连接". */
 export async function testCloudConnection(config: CloudSyncConfig, host: CloudActionHost): Promise<string> {
-  const test = host.bridge?.cloudTestConnection;
-  if (!test) return desktopOnlyMessage;
-  try {
-    const answer = await test(config);
-    if (answer?.canceled) return canceledMessage;
-    return answer?.ok ? '连接成功！' : `连接失败：${answer?.error ?? ''}`;
-  } catch (error) {
-    (host.log ?? defaultLog)('Cloud connection test failed:', error);
-    return `连接失败：${failureText(error)}`;
+  const answer = await callBridge(host.bridge, 'cloudTestConnection', config);
+  if (answer === notOffered) return desktopOnlyMessage;
+  if (isHostCallFailure(answer)) {
+    (host.log ?? defaultLog)('Cloud connection test failed:', answer.thrown);
+    return `连接失败：${failureText(answer.thrown)}`;
   }
+  if (answer?.canceled) return canceledMessage;
+  return answer?.ok ? '连接成功！' : `连接失败：${answer?.error ?? ''}`;
 }
 
 /**
@@ -79,11 +79,15 @@ export async function compareWithCloud(
   config: CloudSyncConfig,
   host: CloudActionHost,
 ): Promise<CloudComparison> {
-  const fetchRemote = host.bridge?.cloudFetchRemote;
-  if (!fetchRemote) return { kind: 'message', message: desktopOnlyMessage };
+  const failed = (error: unknown): CloudComparison => {
+    (host.log ?? defaultLog)('Cloud comparison failed:', error);
+    return { kind: 'message', message: `操作失败：${failureText(error)}` };
+  };
+  const answer = await callBridge(host.bridge, 'cloudFetchRemote', config);
+  if (answer === notOffered) return { kind: 'message', message: desktopOnlyMessage };
+  if (isHostCallFailure(answer)) return failed(answer.thrown);
+  if (answer?.canceled) return { kind: 'message', message: canceledMessage };
   try {
-    const answer = await fetchRemote(config);
-    if (answer?.canceled) return { kind: 'message', message: canceledMessage };
     if (answer?.ok) {
       const remote = normalizeAppData(answer.data, host.now?.());
       const diff = direction === 'upload' ? computeCloudDiff(local, remote) : computeCloudDiff(remote, local);
@@ -102,11 +106,10 @@ export async function compareWithCloud(
       if (!hasCloudChanges(diff)) return { kind: 'message', message: '本地暂无数据可上传。' };
       return { kind: 'confirm', pending: { direction, diff, remoteExists: false } };
     }
-    return { kind: 'message', message: `读取云端失败：${answer?.error ?? ''}` };
   } catch (error) {
-    (host.log ?? defaultLog)('Cloud comparison failed:', error);
-    return { kind: 'message', message: `操作失败：${failureText(error)}` };
+    return failed(error);
   }
+  return { kind: 'message', message: `读取云端失败：${answer?.error ?? ''}` };
 }
 
 /**
@@ -140,21 +143,25 @@ export interface UploadOutcome {
 export async function uploadToCloud(document: AppData, config: CloudSyncConfig, host: CloudActionHost): Promise<UploadOutcome> {
   const { bridge } = host;
   const now = host.now ?? (() => new Date());
-  const upload = bridge?.cloudUpload;
-  if (!upload) return { message: desktopOnlyMessage };
-  try {
-    const content = cloudUploadText(document, now());
-    const names = referencedImageNames(document);
-    let images: ImageMap | undefined;
-    if (names.length > 0 && bridge.readImages) images = await readImagesInBatches(bridge.readImages, names);
-    const answer = await upload({ ...config, content, ...(images ? { images } : {}) });
-    if (answer?.canceled) return { message: canceledMessage };
-    if (!answer?.ok) return { message: `上传失败：${answer?.error ?? ''}` };
-    return { message: '上传成功！', syncedAt: now().toISOString() };
-  } catch (error) {
+  if (!offers(bridge, 'cloudUpload')) return { message: desktopOnlyMessage };
+  const failed = (error: unknown): UploadOutcome => {
     (host.log ?? defaultLog)('Cloud upload failed:', error);
     return { message: `上传失败：${failureText(error)}` };
+  };
+  let content: string;
+  try {
+    content = cloudUploadText(document, now());
+  } catch (error) {
+    return failed(error);
   }
+  const names = referencedImageNames(document);
+  const images = names.length > 0 && offers(bridge, 'readImages') ? await readImagesInBatches(bridge, names) : undefined;
+  if (isHostCallFailure(images)) return failed(images.thrown);
+  const answer = await callBridge(bridge, 'cloudUpload', { ...config, content, ...(images ? { images } : {}) });
+  if (isHostCallFailure(answer)) return failed(answer.thrown);
+  if (answer?.canceled) return { message: canceledMessage };
+  if (!answer?.ok) return { message: `上传失败：${answer?.error ?? ''}` };
+  return { message: '上传成功！', syncedAt: now().toISOString() };
 }
 
 export interface RestoreTargets {
@@ -174,39 +181,45 @@ export interface RestoreTargets {
 export async function restoreFromCloud(config: CloudSyncConfig, targets: RestoreTargets, host: CloudActionHost): Promise<string> {
   const { bridge } = host;
   const now = host.now ?? (() => new Date());
-  const restore = bridge?.cloudRestore;
-  if (!restore) return desktopOnlyMessage;
+  const log = host.log ?? defaultLog;
+  const failed = (error: unknown): string => {
+    log('Cloud restore failed:', error);
+    return `恢复失败：${failureText(error)}`;
+  };
+  const answer = await callBridge(bridge, 'cloudRestore', config);
+  if (answer === notOffered) return desktopOnlyMessage;
+  if (isHostCallFailure(answer)) return failed(answer.thrown);
+  if (answer?.canceled) return canceledMessage;
+  if (!answer?.ok) return `恢复失败：${answer?.error ?? ''}`;
+  if (typeof answer.content !== 'string') return failed(new Error('云端没有返回数据。'));
+  let parsed: unknown;
   try {
-    const answer = await restore(config);
-    if (answer?.canceled) return canceledMessage;
-    if (!answer?.ok) return `恢复失败：${answer?.error ?? ''}`;
-    if (typeof answer.content !== 'string') throw new Error('云端没有返回数据。');
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(answer.content);
-    } catch {
-      return '恢复失败：云端数据格式无效。';
-    }
+    parsed = JSON.parse(answer.content);
+  } catch {
+    return '恢复失败：云端数据格式无效。';
+  }
 
-    if (bridge.keepRecoveryCopy) {
-      try {
-        await bridge.keepRecoveryCopy({ reason: 'cloudRestore' });
-      } catch (error) {
-        (host.log ?? defaultLog)('Failed to keep a recovery copy:', error);
-        return '恢复失败：无法保留当前数据的恢复副本。';
-      }
-    }
+  const kept = await callBridge(bridge, 'keepRecoveryCopy', { reason: 'cloudRestore' });
+  if (isHostCallFailure(kept)) {
+    log('Failed to keep a recovery copy:', kept.thrown);
+    return '恢复失败：无法保留当前数据的恢复副本。';
+  }
 
+  try {
     // An entry without bytes would replace a good local image of the same name with nothing.
     const images = restorableImageEntries(answer.images);
-    if (images.length > 0 && bridge.writeImages) await writeImagesInBatches(bridge.writeImages, images);
+    if (images.length > 0) {
+      const written = await writeImagesInBatches(bridge, images);
+      if (isHostCallFailure(written)) return failed(written.thrown);
+    }
     if ((await targets.replaceData(documentToRestore(parsed, targets.currentCloudSync))) === false)
       return '恢复失败：恢复的数据没有保存下来。';
-    if (bridge.pruneImages) await bridge.pruneImages(referencedImageNames(parsed));
+    const pruned = await callBridge(bridge, 'pruneImages', referencedImageNames(parsed));
+    if (isHostCallFailure(pruned)) return failed(pruned.thrown);
     targets.setLastSyncTime(archivedSyncTime(parsed) ?? now().toISOString());
     return '数据已从云端恢复。';
   } catch (error) {
-    (host.log ?? defaultLog)('Cloud restore failed:', error);
-    return `恢复失败：${failureText(error)}`;
+    // A step of the page's own: the restored document could not be made or made current.
+    return failed(error);
   }
 }

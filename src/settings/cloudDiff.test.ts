@@ -42,9 +42,9 @@ const entry = (id: string, knowledgeId: string, extra: Partial<ScheduleEntry> = 
   ...extra,
 });
 const documentOf = (
-  plans: Plan[],
-  knowledgeItems: KnowledgeItem[],
-  scheduleEntries: ScheduleEntry[] = [],
+  plans: readonly Plan[],
+  knowledgeItems: readonly KnowledgeItem[],
+  scheduleEntries: readonly ScheduleEntry[] = [],
   extra: Partial<AppData> = {},
 ): AppData => ({
   schemaVersion: 7,

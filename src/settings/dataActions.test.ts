@@ -12,7 +12,7 @@ function imageHost(files: ImageMap = {}) {
   const calls: string[] = [];
   const bridge: HostBridge = {
     platform: 'desktop',
-    readImages: vi.fn(async (names: string[]) => {
+    readImages: vi.fn(async (names: readonly string[]) => {
       calls.push(`read:${names.length}`);
       return Object.fromEntries(names.filter((n) => n in files).map((n) => [n, files[n] as string]));
     }),
@@ -22,7 +22,7 @@ function imageHost(files: ImageMap = {}) {
       for (const [n, content] of valid) files[n] = content;
       return { written: valid.length };
     }),
-    pruneImages: vi.fn(async (keep: string[]) => {
+    pruneImages: vi.fn(async (keep: readonly string[]) => {
       calls.push(`prune:${keep.length}`);
       for (const n of Object.keys(files)) if (!keep.includes(n)) delete files[n];
       return { removed: 0 };

@@ -1,4 +1,5 @@
 import type { AppData, CloudSyncConfig } from '../domain/records.ts';
+import { callBridge, isHostCallFailure, notOffered, offers } from '../state/callBridge.ts';
 import type { HostBridge, ImageMap, RecoveryReason } from '../state/hostBridge.ts';
 import {
   backupFileName,
@@ -56,13 +57,10 @@ export async function backUpData(document: AppData, host: DataActionHost): Promi
   const fileName = backupFileName(host.now?.() ?? new Date());
   const names = referencedImageNames(document);
   let images: ImageMap = {};
-  if (names.length > 0 && bridge?.readImages) {
-    try {
-      images = await readImagesInBatches(bridge.readImages, names);
-    } catch (error) {
-      log('Failed to read images for backup:', error);
-      images = {};
-    }
+  if (names.length > 0 && offers(bridge, 'readImages')) {
+    const read = await readImagesInBatches(bridge, names);
+    if (isHostCallFailure(read)) log('Failed to read images for backup:', read.thrown);
+    else images = read;
   }
   const count = Object.keys(images).length;
   let content: string;
@@ -87,21 +85,20 @@ export async function backUpData(document: AppData, host: DataActionHost): Promi
     }
   };
 
-  if (!bridge?.exportBackup) return { message: download() ?? withImages(`已准备备份文件 ${fileName}`, count) };
-  try {
-    const answer = await bridge.exportBackup({ defaultFileName: fileName, content });
-    if (answer?.canceled) return { message: '已取消备份。' };
-    const filePath = typeof answer?.filePath === 'string' ? answer.filePath : '';
-    return { message: withImages(filePath === '' ? '备份已保存' : `备份已保存到 ${filePath}`, count), filePath };
-  } catch (error) {
-    log('Failed to save the backup:', error);
+  const answer = await callBridge(bridge, 'exportBackup', { defaultFileName: fileName, content });
+  if (answer === notOffered) return { message: download() ?? withImages(`已准备备份文件 ${fileName}`, count) };
+  if (isHostCallFailure(answer)) {
+    log('Failed to save the backup:', answer.thrown);
     // The host is gone, but the page still holds the document: the browser saves it instead.
-    if (!isHostUnreachable(error)) return { message: `备份失败：${failureText(error)}` };
+    if (!isHostUnreachable(answer.thrown)) return { message: `备份失败：${failureText(answer.thrown)}` };
     const failed = download();
     if (failed !== undefined) return { message: failed };
     const images = count > 0 ? `，含 ${count} 张图片` : imagesLeftOut(names.length, count);
     return { message: `${hostUnreachableText}，已由浏览器下载备份文件 ${fileName}${images}。` };
   }
+  if (answer?.canceled) return { message: '已取消备份。' };
+  const filePath = typeof answer?.filePath === 'string' ? answer.filePath : '';
+  return { message: withImages(filePath === '' ? '备份已保存' : `备份已保存到 ${filePath}`, count), filePath };
 }
 
 export type RestoreChoice =
@@ -118,14 +115,11 @@ export interface BackupFileFacts {
 
 /** "恢复备份", up to the confirmation: choose the file and read it. */
 export async function chooseBackup(host: DataActionHost): Promise<RestoreChoice> {
-  const { bridge } = host;
-  if (!bridge?.importBackup) return { kind: 'done' };
-  let answer;
-  try {
-    answer = await bridge.importBackup();
-  } catch (error) {
-    (host.log ?? defaultLog)('Failed to open the backup:', error);
-    return { kind: 'done', message: `恢复失败：${failureText(error)}` };
+  const answer = await callBridge(host.bridge, 'importBackup');
+  if (answer === notOffered) return { kind: 'done' };
+  if (isHostCallFailure(answer)) {
+    (host.log ?? defaultLog)('Failed to open the backup:', answer.thrown);
+    return { kind: 'done', message: `恢复失败：${failureText(answer.thrown)}` };
   }
   if (answer?.canceled) return { kind: 'done', message: '已取消恢复。' };
   const parsed = typeof answer?.content === 'string' ? parseBackup(answer.content) : ({ kind: 'invalid' } as const);
@@ -142,14 +136,10 @@ export async function chooseBackup(host: DataActionHost): Promise<RestoreChoice>
  * then nothing may be replaced. Hosts without recovery copies count as done.
  */
 async function keptRecoveryCopy(host: DataActionHost, reason: RecoveryReason): Promise<boolean> {
-  if (!host.bridge?.keepRecoveryCopy) return true;
-  try {
-    await host.bridge.keepRecoveryCopy({ reason });
-    return true;
-  } catch (error) {
-    (host.log ?? defaultLog)('Failed to keep a recovery copy:', error);
-    return false;
-  }
+  const kept = await callBridge(host.bridge, 'keepRecoveryCopy', { reason });
+  if (!isHostCallFailure(kept)) return true;
+  (host.log ?? defaultLog)('Failed to keep a recovery copy:', kept.thrown);
+  return false;
 }
 
 /**
@@ -180,24 +170,16 @@ export async function restoreBackup(
 
   let written = 0;
   const images = restorableImages(backup);
-  if (images && bridge?.writeImages) {
-    try {
-      written = await writeImagesInBatches(bridge.writeImages, images);
-    } catch (error) {
-      log('Failed to restore images from backup:', error);
-      written = 0;
-    }
+  if (images && offers(bridge, 'writeImages')) {
+    const stored = await writeImagesInBatches(bridge, images);
+    if (isHostCallFailure(stored)) log('Failed to restore images from backup:', stored.thrown);
+    else written = stored;
   }
 
   if (!(await replacedAndStored(replaceData, documentToRestore(backup, currentCloudSync)))) return '恢复失败：恢复的数据没有保存下来。';
 
-  if (bridge?.pruneImages) {
-    try {
-      await bridge.pruneImages(restoreKeepList(backup));
-    } catch (error) {
-      log('Failed to prune orphaned images after import:', error);
-    }
-  }
+  const pruned = await callBridge(bridge, 'pruneImages', restoreKeepList(backup));
+  if (isHostCallFailure(pruned)) log('Failed to prune orphaned images after import:', pruned.thrown);
   return withImages('数据已恢复', written);
 }
 
@@ -206,12 +188,7 @@ export async function clearData(document: AppData, replaceData: ReplaceData, hos
   if (!(await keptRecoveryCopy(host, 'clear'))) return '清空失败：无法保留当前数据的恢复副本。';
   // The images go only once the emptied document is on the disk.
   if (!(await replacedAndStored(replaceData, clearedDocument(document)))) return '清空失败：清空后的数据没有保存下来。';
-  if (host.bridge?.pruneImages) {
-    try {
-      await host.bridge.pruneImages([]);
-    } catch (error) {
-      (host.log ?? defaultLog)('Failed to prune images after clear:', error);
-    }
-  }
+  const pruned = await callBridge(host.bridge, 'pruneImages', []);
+  if (isHostCallFailure(pruned)) (host.log ?? defaultLog)('Failed to prune images after clear:', pruned.thrown);
   return '当前数据已清空。';
 }

@@ -1,3 +1,4 @@
+import { callBridge, isHostCallFailure, notOffered, type HostCallFailure } from '../state/callBridge.ts';
 import type { HostBridge, ImageMap } from '../state/hostBridge.ts';
 import type { ImageToWrite } from '../storage/imageOperations.ts';
 
@@ -13,16 +14,21 @@ export const readBatchSize = 8;
 /** Base64 characters per `writeImages` call; a larger image travels alone. */
 export const writeBatchCharacters = 8 * 1024 * 1024;
 
-/** Reads the named images a batch at a time, in the order of the names; a failed batch fails the whole. */
+/**
+ * Reads the named images a batch at a time, in the order of the names; a failed batch fails the
+ * whole. A host without `readImages` gives none.
+ */
 export async function readImagesInBatches(
-  readImages: NonNullable<HostBridge['readImages']>,
+  bridge: HostBridge | undefined,
   names: readonly string[],
   batchSize = readBatchSize,
-): Promise<ImageMap> {
+): Promise<ImageMap | HostCallFailure> {
   const images: ImageMap = {};
   for (let start = 0; start < names.length; start += batchSize) {
     const batch = names.slice(start, start + batchSize);
-    const answer = (await readImages(batch)) ?? {};
+    const read = await callBridge(bridge, 'readImages', batch);
+    if (isHostCallFailure(read)) return read;
+    const answer = read === notOffered ? {} : (read ?? {});
     for (const name of batch) {
       const content = Object.hasOwn(answer, name) ? answer[name] : undefined;
       if (typeof content === 'string') images[name] = content;
@@ -31,27 +37,34 @@ export async function readImagesInBatches(
   return images;
 }
 
-/** Writes the images a batch at a time and gives how many the host wrote; a failed batch fails the whole. */
+/**
+ * Writes the images a batch at a time and gives how many the host wrote; a failed batch fails the
+ * whole. A host without `writeImages` writes none.
+ */
 export async function writeImagesInBatches(
-  writeImages: NonNullable<HostBridge['writeImages']>,
+  bridge: HostBridge | undefined,
   images: readonly ImageToWrite[],
   batchCharacters = writeBatchCharacters,
-): Promise<number> {
+): Promise<number | HostCallFailure> {
   let written = 0;
   let batch: ImageMap = {};
   let size = 0;
-  const send = async () => {
-    if (size === 0 && Object.keys(batch).length === 0) return;
-    const answer = await writeImages(batch);
-    written += typeof answer?.written === 'number' ? answer.written : 0;
+  const send = async (): Promise<HostCallFailure | undefined> => {
+    if (size === 0 && Object.keys(batch).length === 0) return undefined;
+    const answer = await callBridge(bridge, 'writeImages', batch);
+    if (isHostCallFailure(answer)) return answer;
+    if (answer !== notOffered) written += typeof answer?.written === 'number' ? answer.written : 0;
     batch = {};
     size = 0;
+    return undefined;
   };
   for (const { fileName, base64 } of images) {
-    if (size > 0 && size + base64.length > batchCharacters) await send();
+    if (size > 0 && size + base64.length > batchCharacters) {
+      const failed = await send();
+      if (failed) return failed;
+    }
     batch[fileName] = base64;
     size += base64.length;
   }
-  await send();
-  return written;
+  return (await send()) ?? written;
 }

@@ -25,8 +25,8 @@ function fakeHost(stored: object | null) {
   let closeHandler: (() => void) | undefined;
   const bridge = {
     readState: vi.fn(() => readState),
-    writeState: vi.fn(async () => ({ ok: true })),
-    writeStateSync: vi.fn(() => ({ ok: true })),
+    writeState: vi.fn(async () => ({ ok: true }) as const),
+    writeStateSync: vi.fn(() => ({ ok: true }) as const),
     setTitleBarTheme: vi.fn(),
     setWindowPreferences: vi.fn(async () => {}),
     setDirtyState: vi.fn(),
@@ -166,7 +166,7 @@ describe('AppFrame navigation', () => {
     act(() => {
       appState().createPlan({ name: '生物', kind: 'learning', themeId: 'lake', startDate: today, dayCount: 30, reviewOffsets: [1, 2, 4] });
     });
-    const planId = appState().rawData.plans[0]?.id as string;
+    const planId = appState().storedData.plans[0]?.id as string;
     act(() => appState().addKnowledge(planId, today, '光合作用'));
     // The active plan's palette now colours the frame.
     expect(rootVariable('--accent')).toBe('#487098');

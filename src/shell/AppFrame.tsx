@@ -46,7 +46,7 @@ export function AppFrame({ createAppState = () => new AppState() }: AppFrameProp
   useEffect(() => () => appState.dispose(), [appState]);
 
   const snapshot = useAppState(appState);
-  const { data, loaded } = snapshot;
+  const { derivedData: data, loaded } = snapshot;
   const { runGuarded } = useUnsavedChangesGuard();
   // Another window asking for the writer role goes through the guard first (saving allowed).
   useEffect(() => appState.setGuard(runGuarded), [appState, runGuarded]);
@@ -77,7 +77,7 @@ export function AppFrame({ createAppState = () => new AppState() }: AppFrameProp
     applyThemeVariables(document.documentElement, variables);
   }, [variables]);
 
-  useDailyReminder(bridge, snapshot.rawData, loaded);
+  useDailyReminder(bridge, snapshot.storedData, loaded);
 
   useHostWindowSync({
     bridge,

@@ -33,7 +33,7 @@ export interface FrameViewProps {
 
 /** Draws the one current view with the data and the requests the frame hands it. */
 export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeId, navigation }: FrameViewProps) {
-  const { data } = snapshot;
+  const { derivedData: data } = snapshot;
   // The Progress view's charts load once the first view has been shown and the window is idle,
   // and the view's figures are worked out for the document as it is then: the view finds its
   // code ready, and its figures too while nothing has changed.
@@ -45,9 +45,9 @@ export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeI
         preloadProgressCharts().then(
           (charts) =>
             runWhenIdle(() => {
-              const { rawData, today } = latest.current;
-              latestProgressFigures(rawData.plans, rawData.knowledgeItems, rawData.scheduleEntries, today);
-              charts.progressChartFigures(rawData, today);
+              const { storedData, today } = latest.current;
+              latestProgressFigures(storedData.plans, storedData.knowledgeItems, storedData.scheduleEntries, today);
+              charts.progressChartFigures(storedData, today);
             }),
           () => undefined,
         );
@@ -116,7 +116,7 @@ export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeI
           plans={data.plans}
           knowledgeItems={data.knowledgeItems}
           scheduleEntries={data.scheduleEntries}
-          storedEntries={snapshot.rawData.scheduleEntries}
+          storedEntries={snapshot.storedData.scheduleEntries}
           today={snapshot.today}
           onOpenPlan={(planId) => void navigation.openPlanDetail(planId)}
         />
@@ -126,7 +126,7 @@ export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeI
         <SettingsView
           activeThemeId={data.appearanceThemeId}
           customThemes={data.customAppearanceThemes}
-          appData={snapshot.rawData}
+          appData={snapshot.storedData}
           launchAtLogin={data.launchAtLogin}
           closeBehavior={data.closeBehavior}
           dailyReminder={data.dailyReminder}

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { AppearanceTheme, CloseBehavior } from '../domain/records.ts';
+import { callBridge } from '../state/callBridge.ts';
 import type { HostBridge } from '../state/hostBridge.ts';
 import { dirtyRegistry } from './dirtyRegistry.ts';
 import type { UnsavedChangesGuardService } from './UnsavedChangesGuard.tsx';
@@ -13,18 +14,6 @@ export interface HostWindowSyncOptions {
   closeBehavior: CloseBehavior;
   runGuarded: UnsavedChangesGuardService['runGuarded'];
   onDirtyChange: (dirty: boolean) => void;
-}
-
-/** Host calls must never take the page down: a sync throw or an async rejection is dropped. */
-function quietly(call: () => unknown): void {
-  try {
-    const result = call();
-    if (result && typeof (result as Promise<unknown>).then === 'function') {
-      (result as Promise<unknown>).then(undefined, () => {});
-    }
-  } catch {
-    // The host's failure changes nothing on screen.
-  }
 }
 
 function setThemeColourHint(paper: string): void {
@@ -54,18 +43,14 @@ export function useHostWindowSync({
   const { surface, ink, paper } = theme;
 
   useLayoutEffect(() => {
-    if (bridge?.setTitleBarTheme) {
-      const setTitleBarTheme = bridge.setTitleBarTheme.bind(bridge);
-      quietly(() => setTitleBarTheme({ color: surface, symbolColor: ink, paper }));
-    }
+    // A host's failure to follow changes nothing on screen, here and below.
+    void callBridge(bridge, 'setTitleBarTheme', { color: surface, symbolColor: ink, paper });
     setThemeColourHint(paper);
     paintPhoneStatusBar(paper);
   }, [bridge, surface, ink, paper]);
 
   useEffect(() => {
-    if (!bridge?.setWindowPreferences) return;
-    const setWindowPreferences = bridge.setWindowPreferences.bind(bridge);
-    quietly(() => setWindowPreferences({ launchAtLogin, closeBehavior }));
+    void callBridge(bridge, 'setWindowPreferences', { launchAtLogin, closeBehavior });
   }, [bridge, launchAtLogin, closeBehavior]);
 
   const dirtyListener = useRef(onDirtyChange);
@@ -75,10 +60,7 @@ export function useHostWindowSync({
       const dirty = dirtyRegistry.hasDirtyEditor();
       dirtyListener.current(dirty);
       document.title = dirty ? '● Tavlo' : 'Tavlo';
-      if (bridge?.setDirtyState) {
-        const setDirtyState = bridge.setDirtyState.bind(bridge);
-        quietly(() => setDirtyState(dirty));
-      }
+      void callBridge(bridge, 'setDirtyState', dirty);
     };
     publish();
     return dirtyRegistry.subscribeDirtyRegistry(publish);
@@ -90,7 +72,7 @@ export function useHostWindowSync({
   useEffect(() => {
     if (!bridge?.onConfirmClose || !bridge.respondConfirmClose) return undefined;
     const respond = (choice: 'discard' | 'cancel') => {
-      quietly(() => bridge.respondConfirmClose?.(choice));
+      void callBridge(bridge, 'respondConfirmClose', choice);
     };
     // An unsaved note may be saved first; then what the state holds is written at once.
     const closingStep = () => {

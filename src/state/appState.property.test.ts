@@ -110,7 +110,7 @@ function settings(
 
 /** Runs one drawn action on the store; gives what the reference needs to do the same. */
 function runOnState(state: AppState, time: ManualTime, draw: Draw): Ran | undefined {
-  const { rawData, data, today } = state;
+  const { storedData: rawData, derivedData: data, today } = state;
   const now = time.clock();
   switch (draw.t) {
     case 'createPlan': {
@@ -236,11 +236,15 @@ describe('AppState actions', () => {
           const done = runOnState(state, time, draw);
           if (!done) continue;
           ran.push(done);
-          documents.push(state.rawData);
-          const { rawData, today } = state;
+          documents.push(state.storedData);
+          const { storedData: rawData, today } = state;
           expect(today).toBe(todayKey(time.clock()));
-          expect(state.data.scheduleEntries).toEqual(deriveSchedule(rawData.plans, rawData.knowledgeItems, rawData.scheduleEntries, today));
-          expect(state.activePlanEntries).toEqual(state.data.scheduleEntries.filter((entry) => entry.planId === state.activePlan?.id));
+          expect(state.derivedData.scheduleEntries).toEqual(
+            deriveSchedule(rawData.plans, rawData.knowledgeItems, rawData.scheduleEntries, today),
+          );
+          expect(state.activePlanEntries).toEqual(
+            state.derivedData.scheduleEntries.filter((entry) => entry.planId === state.activePlan?.id),
+          );
         }
         state.dispose();
 

@@ -47,7 +47,7 @@ async function withItem(day: string, start?: Date) {
   const context = setUp(start ? { start } : {});
   await context.state.ready;
   context.state.createPlan({ name: '英语', startDate: '2024-05-01', dayCount: 45, reviewOffsets: [1, 2, 4, 7] });
-  context.state.addKnowledge((context.state.rawData.plans[0] as { id: string }).id, day, ' word ');
+  context.state.addKnowledge((context.state.storedData.plans[0] as { id: string }).id, day, ' word ');
   return context;
 }
 
@@ -62,7 +62,7 @@ describe('AppState loading', () => {
     await state.ready;
     await state.whenSavesSettled();
     expect(state.loaded).toBe(true);
-    expect(state.rawData).toEqual(defaultAppData());
+    expect(state.storedData).toEqual(defaultAppData());
     expect(bridge.calls).toEqual(['read']);
   });
 
@@ -70,19 +70,19 @@ describe('AppState loading', () => {
     const stored = JSON.stringify({ ...defaultAppData(), startupView: 'month' });
     const { state, bridge } = setUp({ bridge: new FakeBridge(stored, { holdRead: true }) });
     state.replaceData({ startupView: 'progress', plans: 'not a list' });
-    expect(state.rawData.schemaVersion).toBe(7);
+    expect(state.storedData.schemaVersion).toBe(7);
     bridge.release();
     await state.ready;
     await state.whenSavesSettled();
     expect(state.loaded).toBe(true);
-    expect(state.rawData.startupView).toBe('progress');
+    expect(state.storedData.startupView).toBe('progress');
     expect(written(bridge)).toEqual([{ ...defaultAppData(), startupView: 'progress' }]);
   });
 
   it('starts empty when the host has no document, and the first change writes a fresh one', async () => {
     const { state, bridge } = setUp({ bridge: new FakeBridge(null) });
     await state.ready;
-    expect(state.rawData).toEqual(defaultAppData());
+    expect(state.storedData).toEqual(defaultAppData());
     state.createPlan({ name: ' 英语 ' });
     await state.whenSavesSettled();
     const [document] = written(bridge);
@@ -97,7 +97,7 @@ describe('AppState loading', () => {
     const { state } = setUp({ bridge });
     await state.ready;
     await state.whenSavesSettled();
-    expect(state.rawData.cloudSync).toEqual(account);
+    expect(state.storedData.cloudSync).toEqual(account);
     expect(bridge.writes).toHaveLength(1);
     expect(bridge.content).not.toContain('pw-123');
     expect([...bridge.secrets.values()]).toEqual(['pw-123']);
@@ -135,7 +135,7 @@ describe('AppState saving', () => {
     state.setStartupView('month');
     state.setStartupView('plans');
     state.setStartupView('progress');
-    expect(state.rawData.startupView).toBe('progress');
+    expect(state.storedData.startupView).toBe('progress');
     await state.whenSavesSettled();
     expect(bridge.calls.filter((call) => call === 'write')).toHaveLength(3);
     expect(bridge.maxInFlight).toBe(1);
@@ -143,7 +143,7 @@ describe('AppState saving', () => {
     expect(written(bridge).map((document) => document.startupView)).toEqual(['month', 'progress']);
     expect(banners).toEqual([PERMISSION, null]);
     expect(log).toHaveBeenCalledWith('Failed to persist state:', expect.objectContaining({ code: 'EPERM' }));
-    expect(state.rawData.startupView).toBe('progress');
+    expect(state.storedData.startupView).toBe('progress');
   });
 
   it('keeps a failed change in memory; clearSaveError removes the banner', async () => {
@@ -153,7 +153,7 @@ describe('AppState saving', () => {
     state.setCloseBehavior('tray');
     await state.whenSavesSettled();
     expect(state.saveError).toBe(GENERAL);
-    expect(state.rawData.closeBehavior).toBe('tray');
+    expect(state.storedData.closeBehavior).toBe('tray');
     state.clearSaveError();
     expect(state.saveError).toBeNull();
   });
@@ -192,9 +192,9 @@ describe('AppState saving', () => {
     const { state, bridge } = await withItem('2024-05-03');
     await state.whenSavesSettled();
     const before = state.getSnapshot();
-    const tomorrow = state.data.scheduleEntries.find((entry) => entry.date === '2024-05-04');
+    const tomorrow = state.derivedData.scheduleEntries.find((entry) => entry.date === '2024-05-04');
     state.completeEntry(tomorrow?.id as string, 'remembered');
-    state.setActivePlan(state.rawData.activePlanId as string);
+    state.setActivePlan(state.storedData.activePlanId as string);
     expect(state.getSnapshot()).toBe(before);
     await state.whenSavesSettled();
     expect(bridge.writes).toHaveLength(4);
@@ -208,85 +208,88 @@ describe('AppState derived data', () => {
     state.setAppearanceTheme('graphite');
     const second = state.getSnapshot();
     expect(second).not.toBe(first);
-    expect(second.data.appearanceThemeId).toBe('graphite');
-    expect(second.data.scheduleEntries).toBe(first.data.scheduleEntries);
+    expect(second.derivedData.appearanceThemeId).toBe('graphite');
+    expect(second.derivedData.scheduleEntries).toBe(first.derivedData.scheduleEntries);
     expect(second.activePlanEntries).toBe(first.activePlanEntries);
     expect(second.activePlanItems).toBe(first.activePlanItems);
     expect(Object.isFrozen(second)).toBe(true);
 
-    state.updateKnowledgeNote(state.rawData.knowledgeItems[0]?.id as string, '# note');
-    expect(state.rawData.knowledgeItems[0]?.noteMarkdown).toBe('# note');
+    state.updateKnowledgeNote(state.storedData.knowledgeItems[0]?.id as string, '# note');
+    expect(state.storedData.knowledgeItems[0]?.noteMarkdown).toBe('# note');
     expect(state.activePlanItems).not.toBe(second.activePlanItems);
   });
 
   it('shows a completion at once, and the item turns weak and back with the answer', async () => {
     const { state } = await withItem('2024-05-02');
-    const due = state.data.scheduleEntries.find((entry) => entry.date === '2024-05-03' && !entry.completed);
+    const due = state.derivedData.scheduleEntries.find((entry) => entry.date === '2024-05-03' && !entry.completed);
     state.completeEntry(due?.id as string, 'forgotten');
-    const done = state.data.scheduleEntries.find((entry) => entry.id === due?.id);
+    const done = state.derivedData.scheduleEntries.find((entry) => entry.id === due?.id);
     expect(done).toMatchObject({ completed: true, completedDate: '2024-05-03', feedback: 'forgotten' });
-    expect(state.rawData.knowledgeItems[0]?.tags).toEqual(['英语', '薄弱']);
-    expect(state.data.scheduleEntries.some((entry) => entry.kind === 'remedial' && entry.date === '2024-05-04')).toBe(true);
+    expect(state.storedData.knowledgeItems[0]?.tags).toEqual(['英语', '薄弱']);
+    expect(state.derivedData.scheduleEntries.some((entry) => entry.kind === 'remedial' && entry.date === '2024-05-04')).toBe(true);
     state.toggleEntry(due?.id as string);
-    expect(state.rawData.knowledgeItems[0]?.tags).toEqual(['英语']);
-    expect(state.rawData.scheduleEntries.some((entry) => entry.kind === 'remedial')).toBe(false);
+    expect(state.storedData.knowledgeItems[0]?.tags).toEqual(['英语']);
+    expect(state.storedData.scheduleEntries.some((entry) => entry.kind === 'remedial')).toBe(false);
   });
 
   it('takes an answer straight after a stored document is read, before the window has been idle', async () => {
     const { state: writer } = await withItem('2024-05-02');
-    const { state } = setUp({ bridge: new FakeBridge(JSON.stringify(writer.rawData)) });
+    const { state } = setUp({ bridge: new FakeBridge(JSON.stringify(writer.storedData)) });
     await state.ready;
-    const due = state.data.scheduleEntries.find((entry) => entry.date === '2024-05-03' && !entry.completed);
+    const due = state.derivedData.scheduleEntries.find((entry) => entry.date === '2024-05-03' && !entry.completed);
     state.completeEntry(due?.id as string, 'forgotten');
-    expect(state.data.scheduleEntries.find((entry) => entry.id === due?.id)).toMatchObject({ completed: true, feedback: 'forgotten' });
-    expect(state.rawData.scheduleEntries.some((entry) => entry.kind === 'remedial' && entry.date === '2024-05-04')).toBe(true);
+    expect(state.derivedData.scheduleEntries.find((entry) => entry.id === due?.id)).toMatchObject({
+      completed: true,
+      feedback: 'forgotten',
+    });
+    expect(state.storedData.scheduleEntries.some((entry) => entry.kind === 'remedial' && entry.date === '2024-05-04')).toBe(true);
   });
 
   it('hands the index of a document read from storage on to the stored list a review leaves', async () => {
     const { state: writer } = await withItem('2024-05-02');
-    writer.addKnowledge(writer.rawData.plans[0]?.id as string, '2024-05-02', 'other');
-    const { state } = setUp({ bridge: new FakeBridge(JSON.stringify(writer.rawData)) });
+    writer.addKnowledge(writer.storedData.plans[0]?.id as string, '2024-05-02', 'other');
+    const { state } = setUp({ bridge: new FakeBridge(JSON.stringify(writer.storedData)) });
     await state.ready;
-    const due = state.data.scheduleEntries.find((entry) => entry.date === '2024-05-03' && !entry.completed);
+    const due = state.derivedData.scheduleEntries.find((entry) => entry.date === '2024-05-03' && !entry.completed);
     state.completeEntry(due?.id as string, 'forgotten');
-    const entries = state.rawData.scheduleEntries;
+    const entries = state.storedData.scheduleEntries;
     // The facts of the item left alone are still those noted when the document was read.
     const known = knownStepFacts(entries);
-    const other = state.rawData.knowledgeItems.find((item) => item.id !== due?.knowledgeId);
+    const other = state.storedData.knowledgeItems.find((item) => item.id !== due?.knowledgeId);
     expect(known).toBeDefined();
     expect(known?.slotOf(other?.id as string)).not.toBe(-1);
     expect(known?.slotOf(due?.knowledgeId as string)).toBe(-1);
     const groups = knownItemGroups(entries);
-    for (const item of state.rawData.knowledgeItems) {
+    for (const item of state.storedData.knowledgeItems) {
       expect(groups?.get(item.id)).toEqual(entries.filter((entry) => entry.knowledgeId === item.id));
     }
   });
 
   it('brings every weak tag up to date at the next review, also one a plan edit left behind', async () => {
     const { state } = await withItem('2024-05-02');
-    const planId = state.rawData.plans[0]?.id as string;
-    const first = state.rawData.knowledgeItems[0]?.id as string;
-    const due = state.data.scheduleEntries.find((entry) => entry.knowledgeId === first && entry.date === '2024-05-03');
+    const planId = state.storedData.plans[0]?.id as string;
+    const first = state.storedData.knowledgeItems[0]?.id as string;
+    const due = state.derivedData.scheduleEntries.find((entry) => entry.knowledgeId === first && entry.date === '2024-05-03');
     state.completeEntry(due?.id as string, 'forgotten');
     // Fewer offsets drop the answered step; the edit itself leaves the weak tag alone.
     state.updatePlan(planId, { name: '英语', startDate: '2024-05-01', dayCount: 45, reviewOffsets: [1] });
-    expect(state.rawData.knowledgeItems.find((item) => item.id === first)?.tags).toEqual(['英语', '薄弱']);
+    expect(state.storedData.knowledgeItems.find((item) => item.id === first)?.tags).toEqual(['英语', '薄弱']);
     state.addKnowledge(planId, '2024-05-03', 'second');
-    const second = state.rawData.knowledgeItems[0]?.id as string;
-    const today = state.data.scheduleEntries.find((entry) => entry.knowledgeId === second);
+    const second = state.storedData.knowledgeItems[0]?.id as string;
+    const today = state.derivedData.scheduleEntries.find((entry) => entry.knowledgeId === second);
     state.completeEntry(today?.id as string);
-    expect(state.rawData.knowledgeItems.find((item) => item.id === first)?.tags).toEqual(['英语']);
+    expect(state.storedData.knowledgeItems.find((item) => item.id === first)?.tags).toEqual(['英语']);
   });
 
   it('keeps the title for a blank one but still marks the item updated and saves', async () => {
     const { state, time, bridge } = await withItem('2024-05-03');
     await state.whenSavesSettled();
     time.jump(60_000);
-    const id = state.rawData.knowledgeItems[0]?.id as string;
+    const id = state.storedData.knowledgeItems[0]?.id as string;
     state.updateKnowledgeTitle(id, '   ');
-    expect(state.rawData.knowledgeItems[0]).toMatchObject({ title: 'word', updatedAt: time.clock().toISOString() });
+    expect(state.storedData.knowledgeItems[0]).toMatchObject({ title: 'word', updatedAt: time.clock().toISOString() });
     state.updateKnowledgeTitle(id, '  new  ');
-    expect(state.rawData.knowledgeItems[0]?.title).toBe('new');
+    expect(state.storedData.knowledgeItems[0]?.title).toBe('new');
     await state.whenSavesSettled();
     expect(bridge.writes).toHaveLength(4);
   });
@@ -294,7 +297,7 @@ describe('AppState derived data', () => {
   it('falls back to the first plan, and keeps custom themes in order', async () => {
     const { state } = await withItem('2024-05-03');
     state.setActivePlan('plan_gone');
-    expect(state.activePlan?.id).toBe(state.rawData.plans[0]?.id);
+    expect(state.activePlan?.id).toBe(state.storedData.plans[0]?.id);
     expect(state.activePlanItems).toHaveLength(1);
     const colours = {
       paper: '#ffffff',
@@ -313,16 +316,16 @@ describe('AppState derived data', () => {
     expect(state.createAppearanceTheme({ name: 'Odd', description: '', ...fonts, ...colours, ink: 'url(x)', paper: '#2c3029' })).toBe(
       false,
     );
-    expect(state.rawData.customAppearanceThemes).toEqual([]);
+    expect(state.storedData.customAppearanceThemes).toEqual([]);
     expect(state.createAppearanceTheme({ name: '  ', description: ' 夜间 ', ...fonts, ...colours, line: 'url(x)' })).toBe(true);
-    const theme = state.rawData.customAppearanceThemes[0];
+    const theme = state.storedData.customAppearanceThemes[0];
     expect(theme).toMatchObject({ name: 'Custom Theme', description: '夜间', titleFont: 'serif', ...colours, line: '#DCD6CA' });
     expect(theme?.id).toMatch(/^custom_/);
-    expect(state.rawData.appearanceThemeId).toBe(theme?.id);
+    expect(state.storedData.appearanceThemeId).toBe(theme?.id);
     state.deleteAppearanceTheme('graphite');
-    expect(state.rawData.customAppearanceThemes).toHaveLength(1);
+    expect(state.storedData.customAppearanceThemes).toHaveLength(1);
     state.deleteAppearanceTheme(theme?.id as string);
-    expect(state.rawData).toMatchObject({ customAppearanceThemes: [], appearanceThemeId: 'frostGray' });
+    expect(state.storedData).toMatchObject({ customAppearanceThemes: [], appearanceThemeId: 'frostGray' });
   });
 
   it('keeps the written field order when the cloud account and sync time come and go', async () => {
@@ -347,18 +350,18 @@ describe('AppState taking changes back', () => {
     if (change === null) throw new Error('Nothing to take back.');
     return change;
   };
-  const dueOn = (state: AppState, day: string) => state.data.scheduleEntries.find((entry) => entry.date === day && !entry.completed);
+  const dueOn = (state: AppState, day: string) => state.derivedData.scheduleEntries.find((entry) => entry.date === day && !entry.completed);
 
   it('takes an answer back through the undo of a completion, remedial review and weak tag with it, once', async () => {
     const { state } = await withItem('2024-05-02');
-    const before = state.rawData;
+    const before = state.storedData;
     const due = dueOn(state, '2024-05-03');
     state.completeEntry(due?.id as string, 'forgotten');
     const change = latestChange(state);
     expect(change).toMatchObject({ kind: 'answer', entryId: due?.id, feedback: 'forgotten' });
     expect(state.undo(change.id)).toBe(true);
-    expect(state.rawData.scheduleEntries).toEqual(before.scheduleEntries);
-    expect(state.rawData.knowledgeItems[0]?.tags).toEqual(['英语']);
+    expect(state.storedData.scheduleEntries).toEqual(before.scheduleEntries);
+    expect(state.storedData.knowledgeItems[0]?.tags).toEqual(['英语']);
     expect(state.getSnapshot()).toMatchObject({ lastUndoable: null, lastUndone: change });
     expect(state.undo(change.id)).toBe(false);
 
@@ -368,53 +371,53 @@ describe('AppState taking changes back', () => {
     state.toggleEntry(due?.id as string);
     expect(state.getSnapshot().lastUndoable).toBeNull();
     expect(state.undo(ticked.id)).toBe(false);
-    expect(state.rawData.scheduleEntries.find((entry) => entry.id === due?.id)?.completed).toBe(false);
+    expect(state.storedData.scheduleEntries.find((entry) => entry.id === due?.id)?.completed).toBe(false);
   });
 
   it('takes "明天" back the same day, not the day after; Ctrl+Z walks back the reviews and leaves plan edits', async () => {
     const { state, time } = await withItem('2024-05-02');
-    const planId = state.rawData.plans[0]?.id as string;
+    const planId = state.storedData.plans[0]?.id as string;
     const due = dueOn(state, '2024-05-03');
     state.postponeEntry(due?.id as string, 1);
     expect(dueOn(state, '2024-05-03')).toBeUndefined();
     state.updatePlan(planId, { name: '英语 二', startDate: '2024-05-01', dayCount: 45, reviewOffsets: [1, 2, 4, 7] });
     expect(state.undoLastReview()).toMatchObject({ kind: 'postpone', entryId: due?.id });
     expect(dueOn(state, '2024-05-03')?.id).toBe(due?.id);
-    expect(state.rawData.scheduleEntries.find((entry) => entry.id === due?.id)).not.toHaveProperty('deferredUntil');
-    expect(state.rawData.plans[0]?.name).toBe('英语 二');
+    expect(state.storedData.scheduleEntries.find((entry) => entry.id === due?.id)).not.toHaveProperty('deferredUntil');
+    expect(state.storedData.plans[0]?.name).toBe('英语 二');
     expect(state.undoLastReview()).toBeNull();
 
     state.postponeEntry(due?.id as string, 1);
     const postponed = latestChange(state);
     time.advance(15 * 60 * 60 * 1000);
     expect(state.undo(postponed.id)).toBe(false);
-    expect(state.rawData.scheduleEntries.find((entry) => entry.id === due?.id)?.deferredUntil).toBe('2024-05-04');
+    expect(state.storedData.scheduleEntries.find((entry) => entry.id === due?.id)?.deferredUntil).toBe('2024-05-04');
   });
 
   it('takes a plan edit back to the records from before, unless the plan has changed since', async () => {
     const { state } = await withItem('2024-05-01');
-    const planId = state.rawData.plans[0]?.id as string;
-    const before = state.rawData;
+    const planId = state.storedData.plans[0]?.id as string;
+    const before = state.storedData;
     const edit = { name: '英语', startDate: '2024-05-03', dayCount: 45, reviewOffsets: [1, 2, 4, 7] };
     state.updatePlan(planId, edit);
-    expect(state.rawData.scheduleEntries).toHaveLength(2);
+    expect(state.storedData.scheduleEntries).toHaveLength(2);
     state.setAppearanceTheme('graphite');
     expect(state.undo(latestChange(state).id)).toBe(true);
-    expect(state.rawData).toEqual({ ...before, appearanceThemeId: 'graphite' });
+    expect(state.storedData).toEqual({ ...before, appearanceThemeId: 'graphite' });
 
     state.updatePlan(planId, edit);
     const change = latestChange(state);
-    state.updateKnowledgeNote(state.rawData.knowledgeItems[0]?.id as string, '写下的笔记');
+    state.updateKnowledgeNote(state.storedData.knowledgeItems[0]?.id as string, '写下的笔记');
     expect(state.undo(change.id)).toBe(false);
-    expect(state.rawData.knowledgeItems[0]?.noteMarkdown).toBe('写下的笔记');
-    expect(state.rawData.plans[0]?.startDate).toBe('2024-05-03');
+    expect(state.storedData.knowledgeItems[0]?.noteMarkdown).toBe('写下的笔记');
+    expect(state.storedData.plans[0]?.startDate).toBe('2024-05-03');
   });
 });
 
 describe('AppState today', () => {
   it('rolls over 250 ms after midnight and shows the open entry as overdue the day after', async () => {
     const { state, time } = await withItem('2024-05-03', new Date(2024, 4, 3, 23, 59, 59));
-    const step = state.data.scheduleEntries.find((entry) => entry.stepIndex === 1);
+    const step = state.derivedData.scheduleEntries.find((entry) => entry.stepIndex === 1);
     expect(step?.date).toBe('2024-05-04');
     time.advance(1249);
     expect(state.today).toBe('2024-05-03');
@@ -422,7 +425,7 @@ describe('AppState today', () => {
     expect(state.today).toBe('2024-05-04');
     time.advance(24 * 3600 * 1000);
     expect(state.today).toBe('2024-05-05');
-    expect(state.data.scheduleEntries.find((entry) => entry.id === step?.id)).toMatchObject({
+    expect(state.derivedData.scheduleEntries.find((entry) => entry.id === step?.id)).toMatchObject({
       date: '2024-05-05',
       originalDate: '2024-05-04',
     });

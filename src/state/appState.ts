@@ -27,6 +27,8 @@ import {
   type CloudSyncConfig,
   type DailyReminder,
   type DateKey,
+  type DerivedAppData,
+  type DerivedEntry,
   type KnowledgeItem,
   type Plan,
   type PlanSettingsInput,
@@ -67,15 +69,16 @@ export type { UndoableChange } from './undoHistory.ts';
 
 /** Everything a view reads, as one value that is replaced, never changed, when anything in it changes. */
 export interface AppStateSnapshot {
-  /** The current document with the schedule derived for `today` in place of the stored entries. */
-  readonly data: AppData;
-  /** The current document as stored. */
-  readonly rawData: AppData;
+  /** The current document with the schedule derived for `today` in place of the stored entries:
+   * what views show. */
+  readonly derivedData: DerivedAppData;
+  /** The current document as stored: what backup, clearing and the cloud archive take. */
+  readonly storedData: AppData;
   readonly loaded: boolean;
   readonly today: DateKey;
   readonly activePlan: Plan | null;
   readonly activePlanItems: readonly KnowledgeItem[];
-  readonly activePlanEntries: readonly ScheduleEntry[];
+  readonly activePlanEntries: readonly DerivedEntry[];
   readonly saveError: string | null;
   readonly role: WriterRole;
   readonly roleNote: WriterRoleNote;
@@ -100,7 +103,7 @@ export interface AppStateOptions extends StateStoreOptions {
 type ThemeFields = Omit<AppearanceTheme, 'id'>;
 
 const NO_ITEMS: readonly KnowledgeItem[] = Object.freeze([]);
-const NO_ENTRIES: readonly ScheduleEntry[] = Object.freeze([]);
+const NO_ENTRIES: readonly DerivedEntry[] = Object.freeze([]);
 
 /**
  * The live state: the one owner of the current document. It loads the document once, applies
@@ -200,11 +203,11 @@ export class AppState {
 
   readonly getSnapshot = (): AppStateSnapshot => this.snapshot;
 
-  get data(): AppData {
-    return this.snapshot.data;
+  get derivedData(): DerivedAppData {
+    return this.snapshot.derivedData;
   }
-  get rawData(): AppData {
-    return this.snapshot.rawData;
+  get storedData(): AppData {
+    return this.snapshot.storedData;
   }
   get loaded(): boolean {
     return this.snapshot.loaded;
@@ -218,7 +221,7 @@ export class AppState {
   get activePlanItems(): readonly KnowledgeItem[] {
     return this.snapshot.activePlanItems;
   }
-  get activePlanEntries(): readonly ScheduleEntry[] {
+  get activePlanEntries(): readonly DerivedEntry[] {
     return this.snapshot.activePlanEntries;
   }
   get saveError(): string | null {
@@ -569,7 +572,7 @@ export class AppState {
    * (every rule looks at the entry's own item alone) at a fraction of the cost. The result is
    * put back in place, and the weak tags are brought up to date.
    */
-  private changeEntry(document: AppData, entryId: string, now: Date, rule: (scope: AppData) => ScheduleEntry[]): AppData {
+  private changeEntry(document: AppData, entryId: string, now: Date, rule: (scope: AppData) => readonly ScheduleEntry[]): AppData {
     if (!this.schedule.incremental) {
       const entries = rule(document);
       return this.withAllWeakTags(entries === document.scheduleEntries ? document : { ...document, scheduleEntries: entries }, now);
@@ -579,7 +582,7 @@ export class AppState {
     let entries = document.scheduleEntries;
     const groups = new Map<string, readonly ScheduleEntry[]>();
     if (item) {
-      const group = this.schedule.storedEntriesOf(item.id) as ScheduleEntry[];
+      const group = this.schedule.storedEntriesOf(item.id);
       const result = rule({ ...document, knowledgeItems: [item], scheduleEntries: group });
       if (result !== group) {
         entries = spliceGroup(entries, group, result);
@@ -814,22 +817,22 @@ export class AppState {
     const document = this.document;
     const today = this.tracker.today;
     const derived = this.schedule.update(document.plans, document.knowledgeItems, document.scheduleEntries, today);
-    const data =
-      previous && previous.rawData === document && previous.data.scheduleEntries === derived
-        ? previous.data
+    const derivedData: DerivedAppData =
+      previous && previous.storedData === document && previous.derivedData.scheduleEntries === derived
+        ? previous.derivedData
         : { ...document, scheduleEntries: derived };
     const activePlan = document.plans.find((plan) => plan.id === document.activePlanId) ?? document.plans[0] ?? null;
     const samePlan = previous !== undefined && previous.activePlan?.id === activePlan?.id;
     const activePlanItems =
       activePlan === null
         ? NO_ITEMS
-        : samePlan && previous.rawData.knowledgeItems === document.knowledgeItems
+        : samePlan && previous.storedData.knowledgeItems === document.knowledgeItems
           ? previous.activePlanItems
           : document.knowledgeItems.filter((item) => item.planId === activePlan.id);
     const activePlanEntries = activePlan === null ? NO_ENTRIES : this.schedule.entriesOfPlan(activePlan.id);
     const next: AppStateSnapshot = {
-      data,
-      rawData: document,
+      derivedData,
+      storedData: document,
       loaded: this.isLoaded,
       today,
       activePlan,

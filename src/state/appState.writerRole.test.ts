@@ -79,7 +79,7 @@ describe('AppState and the writer role', () => {
     expect(await state.replaceData(defaultAppData())).toBe(false);
     expect(state.flushPendingSavesSync()).toBe(true);
     await state.whenSavesSettled();
-    expect(state.rawData.startupView).toBe('month');
+    expect(state.storedData.startupView).toBe('month');
     expect(bridge.calls.filter((call) => call !== 'read')).toEqual(['write']);
   });
 
@@ -111,14 +111,14 @@ describe('AppState and the writer role', () => {
     const { state, bridge, channel } = setUp({ bridge: new FakeBridge(stored), answer: false });
     await state.ready;
     expect(state.getSnapshot()).toMatchObject({ loaded: true, role: 'aside', roleNote: 'otherStayed' });
-    expect(state.rawData.startupView).toBe('month');
+    expect(state.storedData.startupView).toBe('month');
     state.setStartupView('plans');
 
     bridge.content = JSON.stringify({ ...defaultAppData(), startupView: 'progress' });
     channel.answer = true;
     expect(await state.resume()).toBe(true);
     expect(state.getSnapshot()).toMatchObject({ role: 'writer', roleNote: null });
-    expect(state.rawData.startupView).toBe('progress');
+    expect(state.storedData.startupView).toBe('progress');
     expect(bridge.calls).toEqual(['read', 'read']);
   });
 
@@ -167,7 +167,7 @@ describe('AppState and the writer role', () => {
     await state.whenSavesSettled();
     expect(channel.claims).toEqual([undefined, { ifVacant: true }]);
     expect(state.getSnapshot()).toMatchObject({ role: 'writer', roleNote: null });
-    expect(state.rawData.startupView).toBe('progress');
+    expect(state.storedData.startupView).toBe('progress');
     expect(bridge.writes).toEqual([]);
     // The change made before the restart is not stored, and the banner says so.
     expect(state.saveError).not.toBeNull();

@@ -1,4 +1,5 @@
 import { isJsonObject, type AppData, type CloudSyncConfig } from '../domain/index.ts';
+import { callBridge, isHostCallFailure, notOffered, offers } from './callBridge.ts';
 import type { HostBridge } from './hostBridge.ts';
 
 /** The key under which the host's credential storage keeps the cloud archive password. */
@@ -24,7 +25,7 @@ export class CloudPasswordKeeper {
   ) {}
 
   get available(): boolean {
-    return typeof this.bridge?.readSecret === 'function' && typeof this.bridge?.writeSecret === 'function';
+    return offers(this.bridge, 'readSecret') && offers(this.bridge, 'writeSecret');
   }
 
   /**
@@ -37,18 +38,16 @@ export class CloudPasswordKeeper {
     if (typeof cloudSync.password === 'string' && cloudSync.password !== '') {
       return { value: parsed, plainPassword: true };
     }
-    const readSecret = this.bridge?.readSecret;
-    if (typeof readSecret !== 'function') return { value: parsed, plainPassword: false };
-    try {
-      const result = await readSecret(CLOUD_PASSWORD_SECRET_KEY);
-      const password = typeof result?.value === 'string' ? result.value : null;
-      this.stored = password;
-      if (password === null || password === '') return { value: parsed, plainPassword: false };
-      return { value: { ...parsed, cloudSync: { ...cloudSync, password } }, plainPassword: false };
-    } catch (error) {
-      this.log('Failed to read the cloud password:', error);
+    const result = await callBridge(this.bridge, 'readSecret', CLOUD_PASSWORD_SECRET_KEY);
+    if (result === notOffered) return { value: parsed, plainPassword: false };
+    if (isHostCallFailure(result)) {
+      this.log('Failed to read the cloud password:', result.thrown);
       return { value: parsed, plainPassword: false };
     }
+    const password = typeof result?.value === 'string' ? result.value : null;
+    this.stored = password;
+    if (password === null || password === '') return { value: parsed, plainPassword: false };
+    return { value: { ...parsed, cloudSync: { ...cloudSync, password } }, plainPassword: false };
   }
 
   /** Records the account state of the document the store starts from. */
@@ -72,11 +71,10 @@ export class CloudPasswordKeeper {
   }
 
   private start(document: AppData): Promise<void> | undefined {
-    const writeSecret = this.bridge?.writeSecret;
     const password = document.cloudSync?.password;
     const hadAccount = this.hadAccount;
     this.hadAccount = document.cloudSync !== undefined;
-    if (typeof writeSecret !== 'function') return undefined;
+    if (!offers(this.bridge, 'writeSecret')) return undefined;
     let wanted: string | null;
     if (typeof password === 'string' && password !== '') wanted = password;
     else if (document.cloudSync === undefined && hadAccount && this.stored !== null) wanted = null;
@@ -85,16 +83,18 @@ export class CloudPasswordKeeper {
     // Secret writes stay in order among themselves, so the last one asked for wins.
     this.writing = this.writing.then(async () => {
       if (wanted === this.stored) return;
-      try {
-        const result = await writeSecret(CLOUD_PASSWORD_SECRET_KEY, wanted);
-        if (result?.ok === false) throw new Error('The credential storage refused the password.');
+      const result = await callBridge(this.bridge, 'writeSecret', CLOUD_PASSWORD_SECRET_KEY, wanted);
+      if (result === notOffered || result?.ok !== false) {
         this.stored = wanted;
-      } catch (error) {
-        this.stored = undefined;
-        // A removal that failed is tried again with the next save.
-        if (wanted === null) this.hadAccount = true;
-        this.log('Failed to store the cloud password:', error);
+        return;
       }
+      this.stored = undefined;
+      // A removal that failed is tried again with the next save.
+      if (wanted === null) this.hadAccount = true;
+      this.log(
+        'Failed to store the cloud password:',
+        isHostCallFailure(result) ? result.thrown : new Error('The credential storage refused the password.'),
+      );
     });
     return this.writing;
   }

@@ -1,80 +1,114 @@
 import type { CloseBehavior, CloudSyncConfig } from '../domain/records.ts';
 
-/**
- * The contract every host implements: the desktop host's page-side bridge and the phone host
- * adapter install an object of this type as `window.corvaneDesktop`. Every member is optional;
- * callers check that the host offers an operation and otherwise skip the step or show their own
- * message. Expected failures come back as result records, never as thrown errors.
- */
-export interface HostBridge {
-  /** "android" on the phone; the desktop host says "desktop". */
-  platform?: string;
+/** Stops a subscription. */
+export type Unsubscribe = () => void;
 
-  readState?: () => Promise<ReadStateResult>;
+/**
+ * The host bridge, operation by operation: the one definition of what a host offers, what each
+ * operation takes and what it gives. The desktop host's page-side bridge and the phone host
+ * adapter implement it (`HostImplementation`); the desktop's wire routes take their argument and
+ * answer types from it; callers reach it through `callBridge`, which types every call by it.
+ *
+ * Expected failures come back as result records — `{ ok: true, … } | { ok: false, error }`
+ * where an operation can fail as a matter of course (a refused write, a failed transfer) — never
+ * as thrown errors. An operation rejects only when it failed outright (the host is gone, or
+ * failed to run it); `callBridge` turns that into a value too, so callers handle one shape.
+ */
+export interface HostOperations {
+  readState: () => Promise<ReadStateResult>;
   /** Resolves when stored; a failure's name or message names its cause (ENOSPC, EACCES, EPERM).
    * A write the host refuses because another window writes, or an older copy would replace a
    * newer one, resolves `ok` false with `fenced`. */
-  writeState?: (args: WriteStateArgs) => Promise<WriteStateResult | void>;
+  writeState: (args: WriteStateArgs) => Promise<WriteStateResult | void>;
   /** Synchronous: returns once the text is stored or the attempt has failed. `parts` as for
    * `writeState`; `revision` as its `revision`. */
-  writeStateSync?: (content: string, parts?: readonly string[], revision?: number) => WriteStateSyncResult;
+  writeStateSync: (content: string, parts?: readonly string[], revision?: number) => WriteStateSyncResult;
 
   /**
    * One window writes the document at a time. Takes the role for this window: the host asks the
    * window that writes now to write what it holds and step aside, and answers once it has;
    * `granted` false when that window stayed. With `ifVacant` only when no window holds it.
    */
-  claimWriter?: (args?: { ifVacant?: boolean }) => Promise<ClaimWriterResult>;
+  claimWriter: (args?: ClaimWriterArgs) => Promise<ClaimWriterResult>;
   /** The host calls the handler when another window takes the role; it resolves true once this
-   * window has written what it holds and stopped writing, false when it stays. Gives the unsubscribe. */
-  onStepAsideRequest?: (handler: () => Promise<boolean>) => () => void;
+   * window has written what it holds and stopped writing, false when it stays. */
+  onStepAsideRequest: (handler: () => Promise<boolean>) => Unsubscribe;
   /** Who writes, as the host says when it changes (another window took over, the host restarted),
    * with the document's revision at that moment. */
-  onWriterChange?: (handler: (writer: WriterView, revision: number) => void) => () => void;
+  onWriterChange: (handler: (writer: WriterView, revision: number) => void) => Unsubscribe;
 
-  saveImage?: (args: SaveImageArgs) => Promise<SaveImageResult>;
-  readImages?: (fileNames: string[]) => Promise<ImageMap>;
-  writeImages?: (images: ImageMap) => Promise<WriteImagesResult>;
-  pruneImages?: (keep: string[]) => Promise<PruneImagesResult>;
+  saveImage: (args: SaveImageArgs) => Promise<SaveImageResult>;
+  /** The image map of those found. */
+  readImages: (fileNames: readonly string[]) => Promise<ImageMap>;
+  writeImages: (images: ImageMap) => Promise<WriteImagesResult>;
+  /** Deletes the other image files. */
+  pruneImages: (keep: readonly string[]) => Promise<PruneImagesResult>;
 
-  exportMarkdown?: (args: ExportMarkdownArgs) => Promise<ExportMarkdownResult>;
-  exportBackup?: (args: ExportBackupArgs) => Promise<ExportBackupResult>;
-  importBackup?: () => Promise<ImportBackupResult>;
+  exportMarkdown: (args: ExportMarkdownArgs) => Promise<ExportMarkdownResult>;
+  exportBackup: (args: ExportBackupArgs) => Promise<ExportBackupResult>;
+  importBackup: () => Promise<ImportBackupResult>;
   /** Desktop only: before a restore or a clear replaces the data, the host keeps a copy of the
    * stored document and the image files in its recovery folder. Fails when it could not. */
-  keepRecoveryCopy?: (args: KeepRecoveryCopyArgs) => Promise<KeepRecoveryCopyResult>;
+  keepRecoveryCopy: (args: KeepRecoveryCopyArgs) => Promise<KeepRecoveryCopyResult>;
 
-  cloudTestConnection?: (config: CloudSyncConfig) => Promise<CloudTestResult>;
-  cloudFetchRemote?: (config: CloudSyncConfig) => Promise<CloudFetchResult>;
-  cloudUpload?: (args: CloudUploadArgs) => Promise<CloudUploadResult>;
-  cloudRestore?: (config: CloudSyncConfig) => Promise<CloudRestoreResult>;
-  /** Progress of an image transfer of `cloudUpload` or `cloudRestore`; returns the unsubscribe. */
-  onCloudProgress?: (handler: (progress: CloudProgress) => void) => () => void;
+  cloudTestConnection: (config: CloudSyncConfig) => Promise<CloudTestResult>;
+  cloudFetchRemote: (config: CloudSyncConfig) => Promise<CloudFetchResult>;
+  cloudUpload: (args: CloudUploadArgs) => Promise<CloudUploadResult>;
+  cloudRestore: (config: CloudSyncConfig) => Promise<CloudRestoreResult>;
+  /** Progress of an image transfer of `cloudUpload` or `cloudRestore`. */
+  onCloudProgress: (handler: (progress: CloudProgress) => void) => Unsubscribe;
   /** Stops the cloud operations this window has running: each then answers not ok with `canceled`. */
-  cloudCancel?: () => void;
+  cloudCancel: () => void;
 
-  setTitleBarTheme?: (args: TitleBarTheme) => void | Promise<void>;
-  setWindowPreferences?: (args: WindowPreferences) => Promise<WindowPreferences | void>;
-  setDirtyState?: (dirty: boolean) => void | Promise<void>;
-  /** The host calls the handler when the window is asked to close; returns the unsubscribe. */
-  onConfirmClose?: (handler: () => void) => () => void;
-  respondConfirmClose?: (choice: ConfirmCloseChoice) => void | Promise<void>;
+  setTitleBarTheme: (args: TitleBarTheme) => void | Promise<void>;
+  /** Applied; failures ignored. Gives what was applied. */
+  setWindowPreferences: (args: WindowPreferences) => Promise<WindowPreferences | void>;
+  setDirtyState: (dirty: boolean) => void | Promise<void>;
+  /** The host calls the handler when the window is asked to close. */
+  onConfirmClose: (handler: () => void) => Unsubscribe;
+  respondConfirmClose: (choice: ConfirmCloseChoice) => void | Promise<void>;
 
   /** The credential storage that keeps the cloud password out of every stored document. */
-  readSecret?: (key: string) => Promise<ReadSecretResult>;
+  readSecret: (key: string) => Promise<ReadSecretResult>;
   /** Stores the secret under the key; null removes it. */
-  writeSecret?: (key: string, value: string | null) => Promise<WriteSecretResult>;
-
-  /** Phone adapter only; nothing calls them. */
-  controlWindow?: (action: string) => void;
-  getDataLocation?: () => Promise<string>;
+  writeSecret: (key: string, value: string | null) => Promise<WriteSecretResult>;
 }
+
+export type OperationName = keyof HostOperations;
+
+/** What an operation takes, as its list of arguments. */
+export type HostArgs<K extends OperationName> = Parameters<HostOperations[K]>;
+
+/** What an operation gives, once it has completed. */
+export type HostResult<K extends OperationName> = Awaited<ReturnType<HostOperations[K]>>;
+
+/** The operations that report to a handler instead of answering a call. */
+export type SubscriptionName = 'onStepAsideRequest' | 'onWriterChange' | 'onCloudProgress' | 'onConfirmClose';
+
+/** The operations a caller calls and waits for (or, for the synchronous ones, reads at once). */
+export type CallName = Exclude<OperationName, SubscriptionName>;
+
+/**
+ * The object a host installs as `window.corvaneDesktop`, as callers see it: every operation is
+ * optional, and a caller checks that the host offers one before it relies on it.
+ */
+export type HostBridge = { readonly platform?: string } & Partial<HostOperations>;
+
+/**
+ * What a host implementation must be: every operation of the map, except those it names as not
+ * offered. A host checked against it with `satisfies` fails to compile when the map gains an
+ * operation it neither implements nor names, or when one of its operations drifts from the map.
+ */
+export type HostImplementation<NotOffered extends OperationName = never> = { readonly platform: string } & Omit<
+  HostOperations,
+  NotOffered
+> & { readonly [K in NotOffered]?: never };
 
 /** Image file name to base64 text without a data-URL prefix. */
 export type ImageMap = Record<string, string>;
 
 export interface ReadStateResult {
-  content?: string | null;
+  content: string | null;
   /** The document's revision, which a write names as what it was built on (hosts that fence). */
   revision?: number;
 }
@@ -86,8 +120,12 @@ export type WriterView = 'you' | 'other' | 'none';
  * does (the host restarted), and this window's copy may be older than the document. */
 export type FencedWrite = 'other' | 'none';
 
+export interface ClaimWriterArgs {
+  ifVacant?: boolean;
+}
+
 export interface ClaimWriterResult {
-  granted?: boolean;
+  granted: boolean;
   /** The revision the new writer starts from. */
   revision?: number;
 }
@@ -106,18 +144,14 @@ export interface WriteStateArgs {
   revision?: number;
 }
 
-export interface WriteStateResult {
-  ok?: boolean;
-  /** The document's revision after the write. */
-  revision?: number;
-  fenced?: FencedWrite;
-}
+/** A write that reached the disk gives the document's revision after it (hosts that fence). A
+ * write refused by the fence is `ok` false with `fenced`: a refusal, not a failure to store. */
+export type WriteStateResult =
+  { ok: true; revision?: number; fenced?: undefined } | { ok: false; fenced: FencedWrite; revision?: undefined };
 
-export interface WriteStateSyncResult {
-  ok?: boolean;
-  revision?: number;
-  fenced?: FencedWrite;
-}
+/** Also `ok` false without `fenced` when the host could not store the text (the phone never can). */
+export type WriteStateSyncResult =
+  { ok: true; revision?: number; fenced?: undefined } | { ok: false; fenced?: FencedWrite; revision?: undefined };
 
 export interface SaveImageArgs {
   data: Uint8Array;
@@ -127,18 +161,16 @@ export interface SaveImageArgs {
 
 export type SaveImageError = 'unsupported-image-type' | 'empty-image' | 'image-too-large';
 
-export interface SaveImageResult {
-  url?: string;
-  fileName?: string;
-  error?: SaveImageError | string;
-}
+/** `url` and `fileName`, or `error` for an image the host refused. */
+export type SaveImageResult =
+  { url: string; fileName: string; error?: undefined } | { error: SaveImageError | string; url?: undefined; fileName?: undefined };
 
 export interface WriteImagesResult {
-  written?: number;
+  written: number;
 }
 
 export interface PruneImagesResult {
-  removed?: number;
+  removed: number;
 }
 
 export interface ExportMarkdownArgs {
@@ -148,7 +180,7 @@ export interface ExportMarkdownArgs {
 }
 
 export interface ExportMarkdownResult {
-  canceled?: boolean;
+  canceled: boolean;
   filePath?: string;
   assetsWritten?: number;
 }
@@ -159,10 +191,11 @@ export interface ExportBackupArgs {
 }
 
 export interface ExportBackupResult {
-  canceled?: boolean;
+  canceled: boolean;
   filePath?: string;
 }
 
+/** `content` when not canceled. */
 export interface ImportBackupResult {
   canceled?: boolean;
   content?: string;
@@ -181,50 +214,45 @@ export interface KeepRecoveryCopyArgs {
 
 export interface KeepRecoveryCopyResult {
   /** False when there was nothing to keep (no stored document and no images). */
-  kept?: boolean;
+  kept: boolean;
   /** The folder that holds the copy. */
   folder?: string;
 }
 
-export interface CloudTestResult {
-  ok?: boolean;
-  error?: string;
-  /** Set when the user stopped the operation (`cloudCancel`). */
+/** How a cloud operation failed: the words to show, and whether the user stopped it (`cloudCancel`). */
+export interface CloudFailure {
+  ok: false;
+  error: string;
   canceled?: boolean;
 }
 
-export interface CloudFetchResult {
-  ok?: boolean;
-  /** The remote state document, parsed but not normalized. */
-  data?: unknown;
-  error?: string;
-  notFound?: boolean;
-  /** Set when the user stopped the operation (`cloudCancel`). */
-  canceled?: boolean;
+/** A cloud operation's success; the failure's fields are absent. */
+interface CloudSuccess {
+  ok: true;
+  error?: undefined;
+  canceled?: undefined;
 }
+
+export type CloudTestResult = CloudSuccess | CloudFailure;
+
+export type CloudFetchResult =
+  /** `data`: the remote state document, parsed but not normalized. */
+  | (CloudSuccess & { data: unknown; notFound?: undefined })
+  /** `notFound`: the archive holds no document yet. */
+  | (CloudFailure & { notFound?: boolean; data?: undefined });
 
 export interface CloudUploadArgs extends CloudSyncConfig {
   content: string;
   images?: ImageMap;
 }
 
-export interface CloudUploadResult {
-  ok?: boolean;
-  error?: string;
-  /** How many images could not be stored on the server; the upload is then not a success. */
-  imagesFailed?: number;
-  /** Set when the user stopped the operation (`cloudCancel`). */
-  canceled?: boolean;
-}
+export type CloudUploadResult =
+  | (CloudSuccess & { imagesFailed?: undefined })
+  /** `imagesFailed`: how many images could not be stored on the server; the upload is then not a success. */
+  | (CloudFailure & { imagesFailed?: number });
 
-export interface CloudRestoreResult {
-  ok?: boolean;
-  content?: string;
-  images?: ImageMap;
-  error?: string;
-  /** Set when the user stopped the operation (`cloudCancel`). */
-  canceled?: boolean;
-}
+export type CloudRestoreResult =
+  (CloudSuccess & { content: string; images: ImageMap }) | (CloudFailure & { content?: undefined; images?: undefined });
 
 export interface CloudProgress {
   operation: 'upload' | 'restore';
@@ -249,9 +277,7 @@ export interface ReadSecretResult {
   value?: string | null;
 }
 
-export interface WriteSecretResult {
-  ok?: boolean;
-}
+export type WriteSecretResult = { ok: true } | { ok: false; error?: string };
 
 declare global {
   interface Window {

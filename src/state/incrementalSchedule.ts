@@ -7,6 +7,8 @@ import {
   type DateKey,
   type KnowledgeItem,
   type Plan,
+  type AnyScheduleEntry,
+  type DerivedEntry,
   type ScheduleEntry,
 } from '../domain/index.ts';
 import { recordScheduleChange } from './scheduleChanges.ts';
@@ -38,9 +40,9 @@ export class IncrementalSchedule {
   private items: readonly KnowledgeItem[] = [];
   private entries: readonly ScheduleEntry[] = [];
   private today: DateKey = '';
-  private list: ScheduleEntry[] = [];
+  private list: DerivedEntry[] = [];
   /** The derived entries of each plan asked for since the last rebuild, in schedule order. */
-  private byPlan = new Map<string, ScheduleEntry[]>();
+  private byPlan = new Map<string, DerivedEntry[]>();
   /** Documents with repeated item ids are derived whole every time. */
   private whole = false;
   /**
@@ -55,12 +57,12 @@ export class IncrementalSchedule {
   private itemById = new Map<string, KnowledgeItem>();
   private slots = new Map<string, { rank: number }>();
   private groups = new Map<string, ScheduleEntry[]>();
-  private derivedByItem = new Map<string, ScheduleEntry[]>();
+  private derivedByItem = new Map<string, DerivedEntry[]>();
   private entryOwner = new Map<string, string>();
-  private placements = new WeakMap<ScheduleEntry, Placement>();
+  private placements = new WeakMap<DerivedEntry, Placement>();
 
   /** The derived schedule of these inputs; the same list as before when none of them changed. */
-  update(plans: readonly Plan[], items: readonly KnowledgeItem[], entries: readonly ScheduleEntry[], today: DateKey): ScheduleEntry[] {
+  update(plans: readonly Plan[], items: readonly KnowledgeItem[], entries: readonly ScheduleEntry[], today: DateKey): DerivedEntry[] {
     if (plans === this.plans && items === this.items && entries === this.entries && today === this.today) return this.list;
     // Following a change costs about its size; a document read or replaced whole is cheaper to
     // derive afresh.
@@ -86,7 +88,7 @@ export class IncrementalSchedule {
   }
 
   /** The derived entries whose `planId` is the plan's, in schedule order; the same list while they stay the same. */
-  entriesOfPlan(planId: string): readonly ScheduleEntry[] {
+  entriesOfPlan(planId: string): readonly DerivedEntry[] {
     let list = this.byPlan.get(planId);
     if (list === undefined) {
       list = this.list.filter((entry) => entry.planId === planId);
@@ -151,7 +153,7 @@ export class IncrementalSchedule {
     // The whole document at once is the domain's fastest derivation: deriving item by item and
     // sorting with the placement order costs several times as much, and this runs on every
     // start, new day and whole replacement, in front of the first showing.
-    this.list = deriveSchedule(plans as Plan[], items as KnowledgeItem[], entries as ScheduleEntry[], today);
+    this.list = deriveSchedule(plans, items, entries, today);
     this.byPlan = new Map();
     // The per-item records are made from the inputs kept by `update`, once they are needed.
     this.prepared = false;
@@ -176,7 +178,7 @@ export class IncrementalSchedule {
     if (items !== this.items && !this.followItems(items, dirty, removedItems)) return false;
     if (entries !== this.entries && !this.followEntries(entries, dirty)) return false;
 
-    const removed: ScheduleEntry[] = [];
+    const removed: DerivedEntry[] = [];
     for (const id of removedItems) {
       for (const entry of this.derivedByItem.get(id) ?? []) removed.push(entry);
       this.derivedByItem.delete(id);
@@ -195,12 +197,12 @@ export class IncrementalSchedule {
     // Only the plans whose lists were asked for are followed; the others are taken from the
     // whole list when they are.
     const removedByPlan = groupBy(removed, planOf);
-    const keptByPlan = new Map<string, ScheduleEntry[]>();
+    const keptByPlan = new Map<string, DerivedEntry[]>();
     for (const [planId, gone] of removedByPlan) {
       const list = this.byPlan.get(planId);
       if (list !== undefined) keptByPlan.set(planId, this.withoutEntries(list, gone));
     }
-    const added: ScheduleEntry[] = [];
+    const added: DerivedEntry[] = [];
     // Today is unchanged here: a new day rebuilds everything.
     for (const item of rederive) for (const entry of this.deriveItem(item, this.today)) added.push(entry);
     const before = this.list;
@@ -397,13 +399,13 @@ export class IncrementalSchedule {
   }
 
   /** The item's derived entries, united and ordered, remembered with their placement. */
-  private deriveItem(item: KnowledgeItem, today: DateKey): ScheduleEntry[] {
+  private deriveItem(item: KnowledgeItem, today: DateKey): DerivedEntry[] {
     const plan = this.planById.get(item.planId);
     if (!plan) {
       this.derivedByItem.delete(item.id);
       return [];
     }
-    const raw = deriveItemSchedule(plan, item, (this.groups.get(item.id) ?? []) as ScheduleEntry[], today);
+    const raw = deriveItemSchedule(plan, item, this.groups.get(item.id) ?? [], today);
     const firstSeen = new Map<string, number>();
     raw.forEach((entry, index) => {
       const key = scheduleMergeKey(entry);
@@ -419,7 +421,7 @@ export class IncrementalSchedule {
   }
 
   /** The schedule order, made total by the document order of items and the order within one. */
-  private readonly compare = (a: ScheduleEntry, b: ScheduleEntry): number => {
+  private readonly compare = (a: DerivedEntry, b: DerivedEntry): number => {
     const byDay = compareScheduleOrder(a, b);
     if (byDay !== 0) return byDay;
     const pa = this.placements.get(a) as Placement;
@@ -428,10 +430,10 @@ export class IncrementalSchedule {
   };
 
   /** A new ordered list without these entries, each found by binary search. */
-  private withoutEntries(list: readonly ScheduleEntry[], removed: readonly ScheduleEntry[]): ScheduleEntry[] {
-    if (removed.length === 0) return list as ScheduleEntry[];
+  private withoutEntries(list: readonly DerivedEntry[], removed: readonly DerivedEntry[]): DerivedEntry[] {
+    if (removed.length === 0) return list as DerivedEntry[];
     const removedAt = removed.map((entry) => this.positionOf(list, entry)).sort((a, b) => a - b);
-    const parts: ScheduleEntry[][] = [];
+    const parts: DerivedEntry[][] = [];
     let from = 0;
     for (const at of removedAt) {
       if (at < 0) continue;
@@ -439,14 +441,14 @@ export class IncrementalSchedule {
       from = at + 1;
     }
     parts.push(list.slice(from));
-    return ([] as ScheduleEntry[]).concat(...parts);
+    return ([] as DerivedEntry[]).concat(...parts);
   }
 
   /** A new ordered list with these entries put in their places. */
-  private withEntries(list: readonly ScheduleEntry[], added: ScheduleEntry[]): ScheduleEntry[] {
-    if (added.length === 0) return list as ScheduleEntry[];
+  private withEntries(list: readonly DerivedEntry[], added: DerivedEntry[]): DerivedEntry[] {
+    if (added.length === 0) return list as DerivedEntry[];
     added.sort(this.compare);
-    const parts: ScheduleEntry[][] = [];
+    const parts: DerivedEntry[][] = [];
     let from = 0;
     for (const entry of added) {
       const at = this.lowerBound(list, entry);
@@ -455,21 +457,21 @@ export class IncrementalSchedule {
       from = Math.max(from, at);
     }
     parts.push(list.slice(from));
-    return ([] as ScheduleEntry[]).concat(...parts);
+    return ([] as DerivedEntry[]).concat(...parts);
   }
 
-  private positionOf(list: readonly ScheduleEntry[], entry: ScheduleEntry): number {
+  private positionOf(list: readonly DerivedEntry[], entry: DerivedEntry): number {
     const at = this.lowerBound(list, entry);
     if (list[at] === entry) return at;
     return list.indexOf(entry);
   }
 
-  private lowerBound(list: readonly ScheduleEntry[], entry: ScheduleEntry): number {
+  private lowerBound(list: readonly DerivedEntry[], entry: DerivedEntry): number {
     let low = 0;
     let high = list.length;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (this.compare(list[middle] as ScheduleEntry, entry) < 0) low = middle + 1;
+      if (this.compare(list[middle] as DerivedEntry, entry) < 0) low = middle + 1;
       else high = middle;
     }
     return low;
@@ -482,12 +484,12 @@ function firstById<T extends { id: string }>(records: readonly T[]): Map<string,
   return byId;
 }
 
-const NO_ENTRIES: readonly ScheduleEntry[] = Object.freeze([]);
+const NO_ENTRIES: readonly DerivedEntry[] = Object.freeze([]);
 
-const planOf = (entry: ScheduleEntry): string => entry.planId;
+const planOf = (entry: DerivedEntry): string => entry.planId;
 
-function groupBy(entries: readonly ScheduleEntry[], keyOf: (entry: ScheduleEntry) => string): Map<string, ScheduleEntry[]> {
-  const groups = new Map<string, ScheduleEntry[]>();
+function groupBy<E extends AnyScheduleEntry>(entries: readonly E[], keyOf: (entry: E) => string): Map<string, E[]> {
+  const groups = new Map<string, E[]>();
   for (const entry of entries) {
     const key = keyOf(entry);
     const group = groups.get(key);
@@ -497,12 +499,12 @@ function groupBy(entries: readonly ScheduleEntry[], keyOf: (entry: ScheduleEntry
   return groups;
 }
 
-function groupByItem(entries: readonly ScheduleEntry[]): Map<string, ScheduleEntry[]> {
+function groupByItem<E extends AnyScheduleEntry>(entries: readonly E[]): Map<string, E[]> {
   return groupBy(entries, (entry) => entry.knowledgeId);
 }
 
 /** How many elements from `start` come before `target` within the lookahead; 0 when not found. */
-function runLength(list: readonly ScheduleEntry[], start: number, target: ScheduleEntry): number {
+function runLength<E extends AnyScheduleEntry>(list: readonly E[], start: number, target: E): number {
   const end = Math.min(list.length, start + LOOKAHEAD + 1);
   for (let k = start + 1; k < end; k += 1) if (list[k] === target) return k - start;
   return 0;

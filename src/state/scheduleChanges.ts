@@ -1,4 +1,4 @@
-import type { ScheduleEntry } from '../domain/index.ts';
+import type { DerivedEntry } from '../domain/index.ts';
 
 /**
  * How a derived schedule list came from the one before it, for readers that keep something
@@ -11,32 +11,32 @@ import type { ScheduleEntry } from '../domain/index.ts';
  * earlier one without `removed`, with `added` put in their places. `added` is in schedule order.
  */
 export interface ScheduleChange {
-  readonly from: readonly ScheduleEntry[];
-  readonly removed: readonly ScheduleEntry[];
-  readonly added: readonly ScheduleEntry[];
+  readonly from: readonly DerivedEntry[];
+  readonly removed: readonly DerivedEntry[];
+  readonly added: readonly DerivedEntry[];
 }
 
 interface StoredChange {
   // Held weakly: each list would otherwise keep every list before it alive.
-  readonly from: WeakRef<readonly ScheduleEntry[]>;
-  readonly removed: readonly ScheduleEntry[];
-  readonly added: readonly ScheduleEntry[];
+  readonly from: WeakRef<readonly DerivedEntry[]>;
+  readonly removed: readonly DerivedEntry[];
+  readonly added: readonly DerivedEntry[];
 }
 
-const changes = new WeakMap<readonly ScheduleEntry[], StoredChange>();
+const changes = new WeakMap<readonly DerivedEntry[], StoredChange>();
 
 /** Notes that `list` is `from` changed by `removed` and `added` (see `ScheduleChange`). */
 export function recordScheduleChange(
-  list: readonly ScheduleEntry[],
-  from: readonly ScheduleEntry[],
-  removed: readonly ScheduleEntry[],
-  added: readonly ScheduleEntry[],
+  list: readonly DerivedEntry[],
+  from: readonly DerivedEntry[],
+  removed: readonly DerivedEntry[],
+  added: readonly DerivedEntry[],
 ): void {
   changes.set(list, { from: new WeakRef(from), removed, added });
 }
 
 /** The change that made `list`, while the list it came from is still around; otherwise nothing. */
-export function scheduleChangeOf(list: readonly ScheduleEntry[]): ScheduleChange | undefined {
+export function scheduleChangeOf(list: readonly DerivedEntry[]): ScheduleChange | undefined {
   const stored = changes.get(list);
   const from = stored?.from.deref();
   return stored && from ? { from, removed: stored.removed, added: stored.added } : undefined;

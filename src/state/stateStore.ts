@@ -1,6 +1,7 @@
 import { defaultAppData, normalizeAppData, type AppData } from '../domain/index.ts';
 import { CloudPasswordKeeper, withoutPassword } from './cloudPasswordKeeper.ts';
 import { DocumentSerializer, joinParts } from './documentSerializer.ts';
+import { callBridge, callBridgeSync, isHostCallFailure, notOffered, offers } from './callBridge.ts';
 import { findHostBridge, type FencedWrite, type HostBridge } from './hostBridge.ts';
 
 /** Where the document text lives when no host stores it. */
@@ -67,21 +68,24 @@ export class StateStore {
   }
 
   async load(): Promise<LoadedState> {
-    const readState = this.api?.readState;
-    if (typeof readState !== 'function') return this.loadFromBrowserMirror();
-    let loaded: LoadedState;
+    if (!offers(this.api, 'readState')) return this.loadFromBrowserMirror();
+    let loaded: LoadedState = { data: defaultAppData(), rewriteNeeded: false };
     const basis: { revision: number | undefined } = { revision: undefined };
     this.basis = basis;
-    try {
-      const result = await readState();
+    const result = await callBridge(this.api, 'readState');
+    if (isHostCallFailure(result)) {
+      // The host keeps the unreadable file aside before anything can replace it.
+      this.log('Failed to read state.json:', result.thrown);
+    } else {
       const content = result?.content;
       if (typeof result?.revision === 'number') basis.revision = result.revision;
-      loaded =
-        typeof content === 'string' && content.length > 0 ? await this.fromText(content) : { data: defaultAppData(), rewriteNeeded: false };
-    } catch (error) {
-      // The host keeps the unreadable file aside before anything can replace it.
-      this.log('Failed to read state.json:', error);
-      loaded = { data: defaultAppData(), rewriteNeeded: false };
+      if (typeof content === 'string' && content.length > 0) {
+        try {
+          loaded = await this.fromText(content);
+        } catch (error) {
+          this.log('Failed to read state.json:', error);
+        }
+      }
     }
     this.passwords.noteLoaded(loaded.data);
     return loaded;
@@ -108,49 +112,72 @@ export class StateStore {
   }
 
   async save(document: AppData): Promise<SaveResult> {
+    let parts: readonly string[];
+    let text: string;
     try {
       await this.passwords.storeFor(document);
-      const parts = this.serializer.serializeParts(withoutPassword(document));
+      parts = this.serializer.serializeParts(withoutPassword(document));
       // Joined without being read: a host that sends the parts never pays for one flat text.
-      const text = joinParts(parts);
-      const writeState = this.api?.writeState;
-      if (typeof writeState === 'function') {
-        const basis = this.basis;
-        const result = await writeState(
-          basis.revision === undefined ? { content: text, parts } : { content: text, parts, revision: basis.revision },
-        );
-        if (result?.fenced)
-          return { ok: false, error: new Error('Another window writes the document; this copy was not stored.'), fenced: result.fenced };
-        if (result && result.ok === false) throw new Error('The host did not store state.json.');
-        if (typeof result?.revision === 'number') basis.revision = result.revision;
-      } else {
-        this.writeMirror(text);
-      }
-      return { ok: true };
+      text = joinParts(parts);
     } catch (error) {
       return { ok: false, error };
     }
+    const basis = this.basis;
+    const written = await callBridge(
+      this.api,
+      'writeState',
+      basis.revision === undefined ? { content: text, parts } : { content: text, parts, revision: basis.revision },
+    );
+    if (written === notOffered) {
+      try {
+        this.writeMirror(text);
+      } catch (error) {
+        return { ok: false, error };
+      }
+      return { ok: true };
+    }
+    if (isHostCallFailure(written)) return { ok: false, error: written.thrown };
+    if (written?.ok === false) {
+      if (written.fenced)
+        return { ok: false, error: new Error('Another window writes the document; this copy was not stored.'), fenced: written.fenced };
+      return { ok: false, error: new Error('The host did not store state.json.') };
+    }
+    if (typeof written?.revision === 'number') basis.revision = written.revision;
+    return { ok: true };
   }
 
   /** Writes at once, for the last moment before the window closes; true when stored. */
   saveSync(document: AppData): boolean {
     this.passwords.storeSoon(document);
-    const writeStateSync = this.api?.writeStateSync;
+    let parts: readonly string[];
+    let text: string;
     try {
-      const parts = this.serializer.serializeParts(withoutPassword(document));
-      const text = joinParts(parts);
-      if (typeof writeStateSync !== 'function') {
-        this.writeMirror(text);
-        return true;
-      }
-      const basis = this.basis;
-      const result = basis.revision === undefined ? writeStateSync(text, parts) : writeStateSync(text, parts, basis.revision);
-      if (typeof result?.revision === 'number') basis.revision = result.revision;
-      return result?.ok === true;
+      parts = this.serializer.serializeParts(withoutPassword(document));
+      text = joinParts(parts);
     } catch (error) {
       this.log('Sync save failed:', error);
       return false;
     }
+    const basis = this.basis;
+    const written =
+      basis.revision === undefined
+        ? callBridgeSync(this.api, 'writeStateSync', text, parts)
+        : callBridgeSync(this.api, 'writeStateSync', text, parts, basis.revision);
+    if (written === notOffered) {
+      try {
+        this.writeMirror(text);
+        return true;
+      } catch (error) {
+        this.log('Sync save failed:', error);
+        return false;
+      }
+    }
+    if (isHostCallFailure(written)) {
+      this.log('Sync save failed:', written.thrown);
+      return false;
+    }
+    if (typeof written?.revision === 'number') basis.revision = written.revision;
+    return written?.ok === true;
   }
 
   private async fromText(text: string): Promise<LoadedState> {

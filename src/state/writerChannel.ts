@@ -1,3 +1,4 @@
+import { callBridge, isHostCallFailure, notOffered } from './callBridge.ts';
 import type { HostBridge } from './hostBridge.ts';
 
 /**
@@ -14,7 +15,8 @@ export type WriterNotice = 'lost' | 'vacant';
  */
 export interface WriterChannel {
   /** Takes the role, after the window that holds it has written what it holds and stepped
-   * aside; false when that window stayed. With `ifVacant` only when no window holds it. */
+   * aside; false when that window stayed. With `ifVacant` only when no window holds it. Rejects
+   * when nobody could be asked. */
   claim(options?: { ifVacant?: boolean }): Promise<boolean>;
   /** The handler runs when another window takes the role; it resolves true once this window has
    * written what it holds and stopped writing, false when it stays. Gives the unsubscribe. */
@@ -29,14 +31,17 @@ export interface WriterChannel {
 /** The desktop host's writer role, through its bridge; null for a host that has none. */
 export function bridgeWriterChannel(bridge: HostBridge | undefined): WriterChannel | null {
   const { claimWriter, onStepAsideRequest, onWriterChange } = bridge ?? {};
-  if (typeof claimWriter !== 'function' || typeof onStepAsideRequest !== 'function' || typeof onWriterChange !== 'function') return null;
+  if (!bridge || typeof claimWriter !== 'function' || typeof onStepAsideRequest !== 'function' || typeof onWriterChange !== 'function')
+    return null;
   const unsubscribes: (() => void)[] = [];
   // What the host said before this window last took the role may arrive after it did; only
   // later news counts.
   let since = -1;
   return {
     async claim(options) {
-      const answer = await claimWriter.call(bridge, options?.ifVacant ? { ifVacant: true } : undefined);
+      const answer = await callBridge(bridge, 'claimWriter', options?.ifVacant ? { ifVacant: true } : undefined);
+      if (isHostCallFailure(answer)) throw answer.thrown;
+      if (answer === notOffered) return false;
       if (answer?.granted === true && typeof answer.revision === 'number') since = answer.revision;
       return answer?.granted === true;
     },

@@ -144,7 +144,9 @@ describe('preloadNoteImages', () => {
     const cached = '1111111111111111.png';
     const fresh = '2222222222222222.jpg';
     cacheImageData(cached, 'data:image/png;base64,OLD');
-    const readImages = vi.fn(async (names: string[]) => Object.fromEntries(names.map((n) => [n, 'data:image/whatever;base64,QUJD'])));
+    const readImages = vi.fn(async (names: readonly string[]) =>
+      Object.fromEntries(names.map((n) => [n, 'data:image/whatever;base64,QUJD'])),
+    );
     await preloadNoteImages(`tavlo-image://${cached} tavlo-image://${fresh}`, readImages);
     expect(readImages).toHaveBeenCalledExactlyOnceWith([fresh]);
     expect(imageDataCache.get(fresh)).toBe('data:image/jpeg;base64,QUJD');

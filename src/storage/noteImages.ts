@@ -155,7 +155,7 @@ export function imageDataUrl(name: string, base64: string): string {
  */
 export async function preloadNoteImages(
   text: string | null | undefined,
-  readImages: ((names: string[]) => Promise<ImageMap>) | undefined,
+  readImages: ((names: readonly string[]) => Promise<ImageMap>) | undefined,
 ): Promise<void> {
   if (!readImages) return;
   const names = findImageReferences(text).filter((name) => !imageDataCache.has(name));

@@ -38,7 +38,6 @@ describe('createPhoneHostAdapter', () => {
       launchAtLogin: false,
       closeBehavior: 'tray',
     });
-    expect(await adapter.getDataLocation()).toBe('Android app data');
     const handler = vi.fn();
     expect(typeof adapter.onConfirmClose(handler)).toBe('function');
     expect(handler).not.toHaveBeenCalled();

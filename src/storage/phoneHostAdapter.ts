@@ -2,16 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
-import type { CloudSyncConfig } from '../domain/records.ts';
-import type {
-  CloudProgress,
-  CloudUploadArgs,
-  ExportBackupArgs,
-  ExportMarkdownArgs,
-  HostBridge,
-  WindowPreferences,
-  WriteStateArgs,
-} from '../state/hostBridge.ts';
+import type { CloudProgress, HostBridge, HostImplementation } from '../state/hostBridge.ts';
 import { importBackupFromPicker } from './phoneBackupImport.ts';
 import { exportBackupToShareSheet, exportMarkdownToShareSheet } from './phoneExports.ts';
 import { PhoneImages } from './phoneImages.ts';
@@ -31,11 +22,17 @@ export interface PhoneHostAdapterOptions {
  * images in the app-private data directory, exports in the cache directory handed out through the
  * share sheet, backups picked with the file picker, and the cloud archive through the native HTTP
  * plugin. The phone has no window of its own to drive and no close to confirm, so those members
- * do nothing; `writeStateSync` cannot write synchronously and says so.
+ * do nothing; `writeStateSync` cannot write synchronously and says so. It has one window, so no
+ * writer role; no recovery folder, no credential storage and no transfer to cancel (see
+ * `PhoneNotOffered`).
  *
  * The cloud password has no credential storage here (the phone's keystore is not reachable from
  * these plugins), so it is kept in memory for the run only rather than in a file in the clear.
  */
+/** The operations the phone does not offer; callers take their fallbacks. */
+export type PhoneNotOffered =
+  'claimWriter' | 'onStepAsideRequest' | 'onWriterChange' | 'keepRecoveryCopy' | 'cloudCancel' | 'readSecret' | 'writeSecret';
+
 export function createPhoneHostAdapter(plugins: PhonePlugins, options: PhoneHostAdapterOptions = {}) {
   const log = options.log ?? ((message: string, detail?: unknown) => console.error(message, detail));
   const state = new PhoneStateFile(plugins.files, { log, ...(options.now ? { now: options.now } : {}) });
@@ -51,42 +48,40 @@ export function createPhoneHostAdapter(plugins: PhonePlugins, options: PhoneHost
 
   return {
     platform: 'android',
-    controlWindow: (_action: string) => {},
     setTitleBarTheme: () => {},
     // The phone has no login items: whatever is asked, the app does not start by itself.
-    setWindowPreferences: async (preferences: WindowPreferences): Promise<WindowPreferences> => ({
+    setWindowPreferences: async (preferences) => ({
       launchAtLogin: false,
       closeBehavior: preferences?.closeBehavior ?? 'quit',
     }),
     setDirtyState: () => {},
-    onConfirmClose: (_handler: () => void) => () => {},
+    onConfirmClose: (_handler) => () => {},
     respondConfirmClose: () => {},
-    getDataLocation: async () => 'Android app data',
 
     readState: () => state.read(),
-    writeState: (args: WriteStateArgs) => state.write(args),
-    writeStateSync: (_content: string) => ({ ok: false }),
+    writeState: (args) => state.write(args),
+    writeStateSync: (_content) => ({ ok: false }),
 
     saveImage: images.saveImage.bind(images),
     readImages: images.readImages.bind(images),
     writeImages: images.writeImages.bind(images),
     pruneImages: images.pruneImages.bind(images),
 
-    exportBackup: (args: ExportBackupArgs) => exportBackupToShareSheet(plugins, args),
-    exportMarkdown: (args: ExportMarkdownArgs) => exportMarkdownToShareSheet(plugins, args, log),
+    exportBackup: (args) => exportBackupToShareSheet(plugins, args),
+    exportMarkdown: (args) => exportMarkdownToShareSheet(plugins, args, log),
     importBackup: () => importBackupFromPicker(plugins, log),
 
-    cloudTestConnection: (config: CloudSyncConfig) => cloudTestConnection(transport, config),
-    cloudFetchRemote: (config: CloudSyncConfig) => cloudFetchRemote(transport, config),
-    cloudUpload: (args: CloudUploadArgs) => cloudUpload(transport, args, archiveOptions('upload')),
-    cloudRestore: (config: CloudSyncConfig) => cloudRestore(transport, config, archiveOptions('restore')),
-    onCloudProgress: (handler: (progress: CloudProgress) => void) => {
+    cloudTestConnection: (config) => cloudTestConnection(transport, config),
+    cloudFetchRemote: (config) => cloudFetchRemote(transport, config),
+    cloudUpload: (args) => cloudUpload(transport, args, archiveOptions('upload')),
+    cloudRestore: (config) => cloudRestore(transport, config, archiveOptions('restore')),
+    onCloudProgress: (handler) => {
       progressHandlers.add(handler);
       return () => {
         progressHandlers.delete(handler);
       };
     },
-  } satisfies HostBridge;
+  } satisfies HostImplementation<PhoneNotOffered>;
 }
 
 export type PhoneHostAdapter = ReturnType<typeof createPhoneHostAdapter>;

@@ -38,7 +38,7 @@ export class PhoneImages {
     });
   }
 
-  async readImages(fileNames: string[]): Promise<ImageMap> {
+  async readImages(fileNames: readonly string[]): Promise<ImageMap> {
     const images: ImageMap = {};
     await Promise.all(
       imageNamesToRead(fileNames).map(async (name) => {
@@ -73,7 +73,7 @@ export class PhoneImages {
     });
   }
 
-  pruneImages(keep: string[]): Promise<PruneImagesResult> {
+  pruneImages(keep: readonly string[]): Promise<PruneImagesResult> {
     return this.inTurn(async () => {
       let listing;
       try {

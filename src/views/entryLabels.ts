@@ -1,11 +1,11 @@
-import type { Plan, ReviewFeedback, ScheduleEntry } from '../domain/records.ts';
+import type { Plan, ReviewFeedback, DerivedEntry } from '../domain/records.ts';
 
 /**
  * The short kind label of an entry as every study view shows it: any entry of a task plan is
  * an "事项"; otherwise the entry's own kind decides. An entry whose plan is missing is labelled
  * by its kind alone.
  */
-export function entryKindLabel(entry: Pick<ScheduleEntry, 'kind'>, plan: Pick<Plan, 'kind'> | undefined): string {
+export function entryKindLabel(entry: Pick<DerivedEntry, 'kind'>, plan: Pick<Plan, 'kind'> | undefined): string {
   if (plan?.kind === 'task') return '事项';
   if (entry.kind === 'new') return '新增';
   if (entry.kind === 'remedial') return '补救';

@@ -1,4 +1,4 @@
-import type { Plan, PlanKind, ScheduleEntry } from '../domain/records.ts';
+import type { Plan, PlanKind, DerivedEntry } from '../domain/records.ts';
 
 /** The plan-kind filter of the Today and Month views. */
 export type KindFilter = 'all' | PlanKind;
@@ -15,13 +15,13 @@ export function plansByIdOf(plans: readonly Plan[]): PlansById {
  * Whether an entry passes the filter: "all" keeps everything, a kind keeps the entries whose
  * plan has that kind. An entry whose plan is gone passes only "all".
  */
-export function passesKindFilter(entry: ScheduleEntry, filter: KindFilter, plansById: PlansById): boolean {
+export function passesKindFilter(entry: DerivedEntry, filter: KindFilter, plansById: PlansById): boolean {
   if (filter === 'all') return true;
   return plansById.get(entry.planId)?.kind === filter;
 }
 
 /** The entries that pass the filter, in their order; the same array when the filter is "all". */
-export function filterByKind(entries: readonly ScheduleEntry[], filter: KindFilter, plansById: PlansById): readonly ScheduleEntry[] {
+export function filterByKind(entries: readonly DerivedEntry[], filter: KindFilter, plansById: PlansById): readonly DerivedEntry[] {
   if (filter === 'all') return entries;
   return entries.filter((entry) => passesKindFilter(entry, filter, plansById));
 }

@@ -1,5 +1,5 @@
 import { IdMap } from '../domain/idMap.ts';
-import type { KnowledgeItem, ScheduleEntry } from '../domain/index.ts';
+import type { KnowledgeItem, DerivedEntry } from '../domain/index.ts';
 
 /** What the Plans and Progress views count of a plan: its items, and its entries in the schedule given. */
 export interface PlanCounts {
@@ -13,7 +13,7 @@ const none: PlanCounts = Object.freeze({ itemCount: 0, completed: 0, total: 0 })
 /** Counts for every plan, in one pass over the items and one over the entries. */
 export function countPlans(
   knowledgeItems: readonly KnowledgeItem[],
-  scheduleEntries: readonly ScheduleEntry[],
+  scheduleEntries: readonly DerivedEntry[],
 ): (planId: string) => PlanCounts {
   // Every record holds its own copy of its plan's id: looked up by the id's tail (see IdMap).
   const counts = new IdMap<PlanCounts>(16);

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import type { ChangeEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { dirtyRegistry } from '../../shell/dirtyRegistry.ts';
+import { offers } from '../../state/callBridge.ts';
 import { findHostBridge } from '../../state/hostBridge.ts';
 import { preloadNoteImages } from '../../storage/noteImages.ts';
 import { EditorToolbar } from './EditorToolbar.tsx';
@@ -231,7 +232,8 @@ export function NoteEditor({ value, onChange, editorId, label = '笔记' }: Note
     warmWriter();
     let active = true;
     const host = findHostBridge();
-    const readImages = host?.readImages ? (names: string[]) => host.readImages!(names) : undefined;
+    // A failed read rejects the preload, which logs it below.
+    const readImages = offers(host, 'readImages') ? host.readImages.bind(host) : undefined;
     preloadNoteImages(value, readImages).then(
       () => {
         if (active && !editor.isDestroyed) refreshNoteImages(editor);

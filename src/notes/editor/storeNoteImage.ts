@@ -1,3 +1,4 @@
+import { callBridge, isHostCallFailure, offers } from '../../state/callBridge.ts';
 import type { HostBridge } from '../../state/hostBridge.ts';
 import { bytesToBase64Async } from '../../storage/base64Async.ts';
 import { cacheImageData, imageDataCache, imageExtensionForMimeType, mimeTypeForImageName } from '../../storage/noteImages.ts';
@@ -15,28 +16,37 @@ async function fileBytes(file: Blob): Promise<Uint8Array> {
  * `data:` URL.
  */
 export async function storeNoteImage(file: File, host: HostBridge | undefined): Promise<string | undefined> {
-  const saveImage = host?.saveImage;
-  if (!saveImage) return embedImage(file);
+  if (!offers(host, 'saveImage')) return embedImage(file);
+  let data: Uint8Array;
   try {
-    const data = await fileBytes(file);
-    const result = await saveImage.call(host, { data, mimeType: file.type, suggestedName: file.name });
-    if (result?.url) {
-      // A host that does not fill the page's image cache itself would otherwise show the new
-      // image only after the next preload.
-      const fileName = result.fileName;
-      if (fileName && !imageDataCache.has(fileName)) {
-        const mime = imageExtensionForMimeType(file.type) ? file.type.toLowerCase() : mimeTypeForImageName(fileName);
-        cacheImageData(fileName, `data:${mime};base64,${await bytesToBase64Async(data)}`);
-      }
-      rememberFreshImage(result.url, file);
-      return result.url;
-    }
-    if (result?.error) console.error('saveImage returned error:', result.error);
-    return undefined;
+    data = await fileBytes(file);
   } catch (error) {
     console.error('Failed to save image via IPC:', error);
     return undefined;
   }
+  const result = await callBridge(host, 'saveImage', { data, mimeType: file.type, suggestedName: file.name });
+  if (isHostCallFailure(result)) {
+    console.error('Failed to save image via IPC:', result.thrown);
+    return undefined;
+  }
+  if (!result?.url) {
+    if (result?.error) console.error('saveImage returned error:', result.error);
+    return undefined;
+  }
+  // A host that does not fill the page's image cache itself would otherwise show the new
+  // image only after the next preload.
+  const fileName = result.fileName;
+  if (fileName && !imageDataCache.has(fileName)) {
+    const mime = imageExtensionForMimeType(file.type) ? file.type.toLowerCase() : mimeTypeForImageName(fileName);
+    try {
+      cacheImageData(fileName, `data:${mime};base64,${await bytesToBase64Async(data)}`);
+    } catch (error) {
+      console.error('Failed to save image via IPC:', error);
+      return undefined;
+    }
+  }
+  rememberFreshImage(result.url, file);
+  return result.url;
 }
 
 async function embedImage(file: File): Promise<string | undefined> {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import type { KnowledgeItem, PlanKind, ScheduleEntry } from '../../domain/index.ts';
+import type { DerivedEntry, KnowledgeItem, PlanKind } from '../../domain/index.ts';
 import { dirtyRegistry } from '../../shell/dirtyRegistry.ts';
 import { UnsavedChangesGuard } from '../../shell/UnsavedChangesGuard.tsx';
 import { KnowledgeList } from './KnowledgeList.tsx';
@@ -26,7 +26,7 @@ afterEach(cleanup);
 
 interface HarnessProps extends Partial<KnowledgeListProps> {
   items: KnowledgeItem[];
-  entries?: ScheduleEntry[];
+  entries?: DerivedEntry[];
   kind?: PlanKind;
 }
 

@@ -1,6 +1,6 @@
 import { Search } from 'lucide-react';
 import { useCallback, useDeferredValue, useId, useMemo, useRef, useState } from 'react';
-import type { KnowledgeItem, PlanKind, ScheduleEntry } from '../../domain/index.ts';
+import type { KnowledgeItem, PlanKind, DerivedEntry } from '../../domain/index.ts';
 import { useUnsavedChangesGuard } from '../../shell/UnsavedChangesGuard.tsx';
 import { itemWordOf } from './itemWord.ts';
 import { KnowledgeDeleteDialog } from './KnowledgeDeleteDialog.tsx';
@@ -15,7 +15,7 @@ import './knowledgeList.css';
 export interface KnowledgeListProps {
   knowledgeItems: readonly KnowledgeItem[];
   /** The derived schedule entries the progress and feedback counts come from. */
-  scheduleEntries: readonly ScheduleEntry[];
+  scheduleEntries: readonly DerivedEntry[];
   title?: string;
   planKind?: PlanKind;
   showSearch?: boolean;

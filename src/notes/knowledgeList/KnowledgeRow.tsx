@@ -1,7 +1,7 @@
 import { ChevronDown, ExternalLink, Pencil, Trash2 } from 'lucide-react';
 import { memo, useCallback } from 'react';
 import { feedbackStatsOf, progressOf, weakTag } from '../../domain/index.ts';
-import type { KnowledgeItem, PlanKind, ScheduleEntry } from '../../domain/index.ts';
+import type { KnowledgeItem, PlanKind, DerivedEntry } from '../../domain/index.ts';
 import { LazyNoteEditor } from '../editor/LazyNoteEditor.tsx';
 import { formatDateTime } from '../formatDateTime.ts';
 import { entriesOfItem } from './entriesByItem.ts';
@@ -11,7 +11,7 @@ import { progressPercent } from '../../shell/progressPercent.ts';
 
 export interface KnowledgeRowProps {
   item: KnowledgeItem;
-  scheduleEntries: readonly ScheduleEntry[];
+  scheduleEntries: readonly DerivedEntry[];
   planKind: PlanKind;
   open: boolean;
   onToggle: (id: string) => void;

@@ -1,13 +1,13 @@
-import type { ScheduleEntry } from '../../domain/index.ts';
+import type { DerivedEntry } from '../../domain/index.ts';
 
-const noEntries: readonly ScheduleEntry[] = Object.freeze([]);
+const noEntries: readonly DerivedEntry[] = Object.freeze([]);
 
 // One index per entry list. The derived schedule is a new array whenever it changes, so an
 // index is built once per change and shared by every list shown from the same schedule (the
 // notebook shows one list per plan over all entries).
-const indexes = new WeakMap<readonly ScheduleEntry[], Map<string, ScheduleEntry[]>>();
+const indexes = new WeakMap<readonly DerivedEntry[], Map<string, DerivedEntry[]>>();
 
-function indexOf(entries: readonly ScheduleEntry[]): Map<string, ScheduleEntry[]> {
+function indexOf(entries: readonly DerivedEntry[]): Map<string, DerivedEntry[]> {
   let index = indexes.get(entries);
   if (index === undefined) {
     index = new Map();
@@ -25,6 +25,6 @@ function indexOf(entries: readonly ScheduleEntry[]): Map<string, ScheduleEntry[]
  * The entries of one item among `entries`, in their given order. Per-item figures over a long
  * schedule then cost the item's own entries, not the whole schedule, for every row.
  */
-export function entriesOfItem(entries: readonly ScheduleEntry[], itemId: string): readonly ScheduleEntry[] {
+export function entriesOfItem(entries: readonly DerivedEntry[], itemId: string): readonly DerivedEntry[] {
   return indexOf(entries).get(itemId) ?? noEntries;
 }

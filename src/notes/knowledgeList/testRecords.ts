@@ -1,5 +1,5 @@
 // Small records for the knowledge list and notebook tests.
-import type { KnowledgeItem, Plan, ScheduleEntry } from '../../domain/index.ts';
+import type { KnowledgeItem, Plan, DerivedEntry } from '../../domain/index.ts';
 
 export function plan(id: string, fields: Partial<Plan> = {}): Plan {
   return {
@@ -30,7 +30,7 @@ export function item(id: string, fields: Partial<KnowledgeItem> = {}): Knowledge
 }
 
 let entryCount = 0;
-export function entry(knowledgeId: string, fields: Partial<ScheduleEntry> = {}): ScheduleEntry {
+export function entry(knowledgeId: string, fields: Partial<DerivedEntry> = {}): DerivedEntry {
   entryCount += 1;
   return {
     id: `entry_${entryCount}`,

@@ -1,7 +1,7 @@
 import { ArrowRight } from 'lucide-react';
 import { memo, useId } from 'react';
 import type { CSSProperties } from 'react';
-import type { ScheduleEntry } from '../../domain/index.ts';
+import type { DerivedEntry } from '../../domain/index.ts';
 import { usePlanRowVariables } from '../../shell/appearanceThemeContext.ts';
 import { itemWordOf } from '../knowledgeList/itemWord.ts';
 import { KnowledgeList } from '../knowledgeList/KnowledgeList.tsx';
@@ -9,7 +9,7 @@ import type { NotebookGroup } from './notebookGroups.ts';
 
 export interface NotebookGroupSectionProps {
   group: NotebookGroup;
-  scheduleEntries: readonly ScheduleEntry[];
+  scheduleEntries: readonly DerivedEntry[];
   focusKnowledgeId: string | null;
   onFocusKnowledgeConsumed?: (id: string) => void;
   onOpenPlan: (planId: string) => void;

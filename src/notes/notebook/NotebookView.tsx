@@ -1,6 +1,6 @@
 import { NotebookPen, Search } from 'lucide-react';
 import { useDeferredValue, useMemo, useState } from 'react';
-import type { KnowledgeItem, Plan, ScheduleEntry } from '../../domain/index.ts';
+import type { KnowledgeItem, Plan, DerivedEntry } from '../../domain/index.ts';
 import { PageHeader } from '../../shell/PageHeader.tsx';
 import { useUnsavedChangesGuard } from '../../shell/UnsavedChangesGuard.tsx';
 import { findHostBridge } from '../../state/hostBridge.ts';
@@ -19,7 +19,7 @@ export interface NotebookViewProps {
   plans: readonly Plan[];
   knowledgeItems: readonly KnowledgeItem[];
   /** The derived schedule entries. */
-  scheduleEntries: readonly ScheduleEntry[];
+  scheduleEntries: readonly DerivedEntry[];
   focusKnowledgeId?: string | null;
   onFocusKnowledgeConsumed?: (id: string) => void;
   onOpenPlan: (planId: string) => void;

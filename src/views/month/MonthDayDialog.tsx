@@ -1,5 +1,5 @@
 import { dayLabel } from '../../domain/calendar.ts';
-import type { DateKey, ScheduleEntry } from '../../domain/records.ts';
+import type { DateKey, DerivedEntry } from '../../domain/records.ts';
 import { completionCountText } from '../../shell/completionCountText.ts';
 import { Dialog } from '../../shell/Dialog.tsx';
 import type { PlansById } from '../kindFilter.ts';
@@ -11,7 +11,7 @@ import type { MonthRowActions } from './MonthView.tsx';
 
 export interface MonthDayDialogProps {
   day: DateKey;
-  entries: readonly ScheduleEntry[];
+  entries: readonly DerivedEntry[];
   currentDay: DateKey;
   plansById: PlansById;
   titles: KnowledgeTitles;
@@ -19,7 +19,7 @@ export interface MonthDayDialogProps {
   onClose: () => void;
 }
 
-const entryKey = (entry: ScheduleEntry) => entry.id;
+const entryKey = (entry: DerivedEntry) => entry.id;
 
 /** Every entry of one busy day, behind its cell's "+N": the same lines, ticked off the same way. */
 export function MonthDayDialog({ day, entries, currentDay, plansById, titles, actions, onClose }: MonthDayDialogProps) {

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { dayLabel } from '../../domain/calendar.ts';
-import type { DateKey, ScheduleEntry } from '../../domain/records.ts';
+import type { DateKey, DerivedEntry } from '../../domain/records.ts';
 import { useTaskRowVariables } from '../../shell/appearanceThemeContext.ts';
 import { entryKindLabel } from '../entryLabels.ts';
 import type { PlansById } from '../kindFilter.ts';
@@ -25,7 +25,7 @@ export interface MonthDayListProps {
   todaySectionRef: (element: HTMLElement | null) => void;
 }
 
-const noEntries: readonly ScheduleEntry[] = [];
+const noEntries: readonly DerivedEntry[] = [];
 
 /** The narrow window's month: one section per day that has entries, and always the current day. */
 export function MonthDayList({ days, byDay, currentDay, plansById, titles, actions, overdueToday, todaySectionRef }: MonthDayListProps) {
@@ -51,7 +51,7 @@ export function MonthDayList({ days, byDay, currentDay, plansById, titles, actio
 
 interface MonthDaySectionProps {
   day: DateKey;
-  entries: readonly ScheduleEntry[];
+  entries: readonly DerivedEntry[];
   isToday: boolean;
   overdue: number;
   currentDay: DateKey;
@@ -61,7 +61,7 @@ interface MonthDaySectionProps {
   sectionRef: ((element: HTMLElement | null) => void) | undefined;
 }
 
-const entryKey = (entry: ScheduleEntry) => entry.id;
+const entryKey = (entry: DerivedEntry) => entry.id;
 
 const MonthDaySection = memo(function MonthDaySection({
   day,
@@ -121,7 +121,7 @@ const MonthDaySection = memo(function MonthDaySection({
 });
 
 interface MonthListRowProps {
-  entry: ScheduleEntry;
+  entry: DerivedEntry;
   currentDay: DateKey;
   plansById: PlansById;
   title: string;

@@ -1,8 +1,8 @@
 import { Check } from 'lucide-react';
-import type { ScheduleEntry } from '../../domain/records.ts';
+import type { DerivedEntry } from '../../domain/records.ts';
 
 export interface MonthEntryCheckProps {
-  entry: ScheduleEntry;
+  entry: DerivedEntry;
   currentDay: string;
   tooltip?: string;
   onToggle: (entryId: string) => void;

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { dayLabel } from '../../domain/calendar.ts';
-import type { DateKey, ScheduleEntry } from '../../domain/records.ts';
+import type { DateKey, DerivedEntry } from '../../domain/records.ts';
 import { useTaskRowVariables } from '../../shell/appearanceThemeContext.ts';
 import { entryKindLabel } from '../entryLabels.ts';
 import type { PlansById } from '../kindFilter.ts';
@@ -54,14 +54,14 @@ export function MonthGrid({ days, month, byDay, currentDay, plansById, titles, a
   );
 }
 
-const noEntries: readonly ScheduleEntry[] = [];
+const noEntries: readonly DerivedEntry[] = [];
 
 interface MonthCellProps {
   day: DateKey;
   outside: boolean;
   isToday: boolean;
   overdue: number;
-  entries: readonly ScheduleEntry[];
+  entries: readonly DerivedEntry[];
   currentDay: DateKey;
   plansById: PlansById;
   titles: KnowledgeTitles;
@@ -124,7 +124,7 @@ const MonthCell = memo(function MonthCell({
 });
 
 export interface MonthEntryLineProps {
-  entry: ScheduleEntry;
+  entry: DerivedEntry;
   cellLabel: string;
   currentDay: DateKey;
   plansById: PlansById;

@@ -2,7 +2,7 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { KnowledgeItem, Plan, ScheduleEntry } from '../../domain/records.ts';
+import type { KnowledgeItem, Plan, DerivedEntry } from '../../domain/records.ts';
 import { MonthView } from './MonthView.tsx';
 import type { MonthViewProps } from './MonthView.tsx';
 
@@ -34,7 +34,7 @@ function item(id: string, planId: string, title: string): KnowledgeItem {
   };
 }
 
-function entry(id: string, knowledgeId: string, planId: string, fields: Partial<ScheduleEntry>): ScheduleEntry {
+function entry(id: string, knowledgeId: string, planId: string, fields: Partial<DerivedEntry>): DerivedEntry {
   return { id, planId, knowledgeId, date: currentDay, kind: 'review', completed: false, createdAt: '2024-04-01T00:00:00.000Z', ...fields };
 }
 

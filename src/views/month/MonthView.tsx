@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ChevronLeft, ChevronRight, LocateFixed } from 'lucide-react';
 import { addDays, monthEnd, monthGrid, monthStart, monthTitle, todayKey } from '../../domain/calendar.ts';
-import type { DateKey, KnowledgeItem, Plan, ScheduleEntry } from '../../domain/records.ts';
+import type { DateKey, KnowledgeItem, Plan, DerivedEntry } from '../../domain/records.ts';
 import { PageHeader } from '../../shell/PageHeader.tsx';
 import { SegmentedControl } from '../../shell/SegmentedControl.tsx';
 import { plansByIdOf } from '../kindFilter.ts';
@@ -18,7 +18,7 @@ export interface MonthViewProps {
   plans: readonly Plan[];
   knowledgeItems: readonly KnowledgeItem[];
   /** The schedule derived for today, in schedule order. */
-  scheduleEntries: readonly ScheduleEntry[];
+  scheduleEntries: readonly DerivedEntry[];
   onOpenPlan: (planId: string, date: DateKey) => void;
   onToggleEntry: (entryId: string) => void;
   /** Goes to the Today view, where the overdue work is done. */

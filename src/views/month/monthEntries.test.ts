@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { monthGrid } from '../../domain/calendar.ts';
-import type { Plan, ScheduleEntry } from '../../domain/records.ts';
+import type { Plan, DerivedEntry } from '../../domain/records.ts';
 import { plansByIdOf } from '../kindFilter.ts';
 import { isOverdueInMonth, monthDayEntries, narrowListDays } from './monthEntries.ts';
 
 const currentDay = '2024-05-10';
 
-function entry(id: string, fields: Partial<ScheduleEntry> = {}): ScheduleEntry {
+function entry(id: string, fields: Partial<DerivedEntry> = {}): DerivedEntry {
   return {
     id,
     planId: 'plan_learn',
@@ -36,7 +36,7 @@ const schedule = [
   entry('before-grid', { date: '2024-04-27' }),
 ];
 
-const idsByDay = (byDay: ReadonlyMap<string, readonly ScheduleEntry[]>) =>
+const idsByDay = (byDay: ReadonlyMap<string, readonly DerivedEntry[]>) =>
   Object.fromEntries([...byDay].map(([day, entries]) => [day, entries.map((e) => e.id)]));
 
 describe('monthDayEntries', () => {
@@ -50,7 +50,7 @@ describe('monthDayEntries', () => {
 });
 
 describe('isOverdueInMonth', () => {
-  it.each<[string, Partial<ScheduleEntry>, boolean]>([
+  it.each<[string, Partial<DerivedEntry>, boolean]>([
     ['open and carried from an earlier day', { originalDate: '2024-05-07' }, true],
     ['completed after being carried', { originalDate: '2024-05-07', completed: true }, false],
     ['open without a carried-from day', {}, false],

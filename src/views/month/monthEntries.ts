@@ -1,9 +1,9 @@
-import type { DateKey, ScheduleEntry } from '../../domain/records.ts';
+import type { DateKey, DerivedEntry } from '../../domain/records.ts';
 import { passesKindFilter } from '../kindFilter.ts';
 import type { KindFilter, PlansById } from '../kindFilter.ts';
 import { dueDayOf, filterTodayLists, formTodayLists } from '../today/todayLists.ts';
 
-export type EntriesByDay = ReadonlyMap<DateKey, readonly ScheduleEntry[]>;
+export type EntriesByDay = ReadonlyMap<DateKey, readonly DerivedEntry[]>;
 
 /**
  * The entries of each grid day, in one pass over the schedule: an entry stands on the day it
@@ -12,11 +12,11 @@ export type EntriesByDay = ReadonlyMap<DateKey, readonly ScheduleEntry[]>;
  */
 export function monthDayEntries(
   gridDays: readonly DateKey[],
-  schedule: readonly ScheduleEntry[],
+  schedule: readonly DerivedEntry[],
   filter: KindFilter,
   plansById: PlansById,
 ): EntriesByDay {
-  const byDay = new Map<DateKey, ScheduleEntry[]>();
+  const byDay = new Map<DateKey, DerivedEntry[]>();
   const first = gridDays[0];
   const last = gridDays[gridDays.length - 1];
   if (first === undefined || last === undefined) return byDay;
@@ -32,7 +32,7 @@ export function monthDayEntries(
 }
 
 /** Open and carried over from a day other than the current one: still waiting on the Today view. */
-export function isOverdueInMonth(entry: ScheduleEntry, currentDay: DateKey): boolean {
+export function isOverdueInMonth(entry: DerivedEntry, currentDay: DateKey): boolean {
   return !entry.completed && entry.originalDate !== undefined && entry.originalDate !== currentDay;
 }
 
@@ -41,7 +41,7 @@ export interface DayTally {
   count: number;
 }
 
-export function dayTallyOf(entries: readonly ScheduleEntry[]): DayTally {
+export function dayTallyOf(entries: readonly DerivedEntry[]): DayTally {
   let done = 0;
   for (const entry of entries) if (entry.completed) done += 1;
   return { done, count: entries.length };
@@ -59,7 +59,7 @@ export function narrowListDays(gridDays: readonly DateKey[], byDay: EntriesByDay
  * How many entries the Today view lists as overdue for the current day under the kind filter:
  * the same lists, so that the month never counts another number.
  */
-export function overdueOnToday(schedule: readonly ScheduleEntry[], currentDay: DateKey, filter: KindFilter, plansById: PlansById): number {
+export function overdueOnToday(schedule: readonly DerivedEntry[], currentDay: DateKey, filter: KindFilter, plansById: PlansById): number {
   return filterTodayLists(formTodayLists(schedule, currentDay), filter, plansById).overdue.length;
 }
 
@@ -67,7 +67,7 @@ export function overdueOnToday(schedule: readonly ScheduleEntry[], currentDay: D
 export const cellLineLimit = 4;
 
 /** The entries a cell shows, and how many more its "+N" stands for. */
-export function cellEntries(entries: readonly ScheduleEntry[]): { shown: readonly ScheduleEntry[]; more: number } {
+export function cellEntries(entries: readonly DerivedEntry[]): { shown: readonly DerivedEntry[]; more: number } {
   if (entries.length <= cellLineLimit) return { shown: entries, more: 0 };
   const shown = entries.slice(0, cellLineLimit - 1);
   return { shown, more: entries.length - shown.length };

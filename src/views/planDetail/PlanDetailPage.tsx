@@ -1,6 +1,6 @@
 import { ArrowLeft, CalendarX2 } from 'lucide-react';
 import type { ReactNode } from 'react';
-import type { DateKey, KnowledgeItem, Plan, PlanKind, ScheduleEntry } from '../../domain/index.ts';
+import type { DateKey, KnowledgeItem, Plan, PlanKind, DerivedEntry } from '../../domain/index.ts';
 import { EmptyState } from '../../shell/EmptyState.tsx';
 import { PageHeader } from '../../shell/PageHeader.tsx';
 import { PlanWorkspace } from './PlanWorkspace.tsx';
@@ -14,13 +14,13 @@ export interface PlanKnowledgeListContext {
   /** "已有事项" for a task plan, else "已有知识点". */
   title: string;
   knowledgeItems: readonly KnowledgeItem[];
-  scheduleEntries: readonly ScheduleEntry[];
+  scheduleEntries: readonly DerivedEntry[];
 }
 
 export interface PlanDetailPageProps {
   activePlan: Plan | null | undefined;
   activePlanItems: readonly KnowledgeItem[];
-  activePlanEntries: readonly ScheduleEntry[];
+  activePlanEntries: readonly DerivedEntry[];
   focusDate: DateKey;
   /** The back button "返回计划": the frame switches to the plans view (under its guard). */
   onBack: () => void;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { addDays, dayLabel } from '../../domain/index.ts';
-import type { KnowledgeItem, Plan, ScheduleEntry } from '../../domain/index.ts';
+import type { KnowledgeItem, Plan, DerivedEntry } from '../../domain/index.ts';
 import { PlanWorkspace } from './PlanWorkspace.tsx';
 
 afterEach(cleanup);
@@ -32,10 +32,10 @@ const entry = (
   id: string,
   knowledgeId: string,
   date: string,
-  kind: ScheduleEntry['kind'],
+  kind: DerivedEntry['kind'],
   completed = false,
-  extra: Partial<ScheduleEntry> = {},
-): ScheduleEntry => ({
+  extra: Partial<DerivedEntry> = {},
+): DerivedEntry => ({
   id,
   planId: plan.id,
   knowledgeId,

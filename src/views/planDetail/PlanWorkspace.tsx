@@ -1,7 +1,7 @@
 import { CalendarCheck } from 'lucide-react';
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { todayKey } from '../../domain/index.ts';
-import type { DateKey, KnowledgeItem, Plan, ScheduleEntry } from '../../domain/index.ts';
+import type { DateKey, KnowledgeItem, Plan, DerivedEntry } from '../../domain/index.ts';
 import { WorkspaceDayRow, entryRowHeight } from './WorkspaceDayRow.tsx';
 import type { DraftStore } from './WorkspaceDayRow.tsx';
 import { useNarrowWindow } from '../useNarrowWindow.ts';
@@ -16,7 +16,7 @@ export interface PlanWorkspaceProps {
   /** The plan's items, newest first. */
   knowledgeItems: readonly KnowledgeItem[];
   /** The plan's entries of the derived schedule, by date, then creation. */
-  scheduleEntries: readonly ScheduleEntry[];
+  scheduleEntries: readonly DerivedEntry[];
   onAddKnowledge: (planId: string, date: DateKey, title: string) => void;
   onToggleEntry: (entryId: string) => void;
   /** Today's date as the frame keeps it; the local calendar day when not given. */

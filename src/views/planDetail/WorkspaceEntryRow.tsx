@@ -1,9 +1,9 @@
 import { Check } from 'lucide-react';
 import { memo } from 'react';
-import type { ScheduleEntry } from '../../domain/index.ts';
+import type { DerivedEntry } from '../../domain/index.ts';
 
 export interface WorkspaceEntryRowProps {
-  entry: ScheduleEntry;
+  entry: DerivedEntry;
   title: string;
   kindLabel: string;
   onToggle: (entryId: string) => void;

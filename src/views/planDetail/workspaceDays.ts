@@ -1,12 +1,12 @@
 import { dayRange, daysBetween, isInPlanWindow } from '../../domain/index.ts';
-import type { DateKey, KnowledgeItem, Plan, ScheduleEntry } from '../../domain/index.ts';
+import type { DateKey, KnowledgeItem, Plan, DerivedEntry } from '../../domain/index.ts';
 
 /** One date row of the plan workspace. */
 export interface WorkspaceDay {
   date: DateKey;
   /** Day number within the plan window (1 = the start date), or null for a day outside it. */
   dayNumber: number | null;
-  entries: readonly ScheduleEntry[];
+  entries: readonly DerivedEntry[];
   completed: number;
 }
 
@@ -31,12 +31,12 @@ export interface WorkspaceDays {
 export function workspaceDays(
   plan: Pick<Plan, 'startDate' | 'dayCount'>,
   knowledgeItems: readonly KnowledgeItem[],
-  scheduleEntries: readonly ScheduleEntry[],
+  scheduleEntries: readonly DerivedEntry[],
 ): WorkspaceDays {
   const titles = new Map<string, string>();
   for (const item of knowledgeItems) if (!titles.has(item.id)) titles.set(item.id, item.title);
 
-  const byDate = new Map<DateKey, ScheduleEntry[]>();
+  const byDate = new Map<DateKey, DerivedEntry[]>();
   let entryCount = 0;
   let completedCount = 0;
   for (const entry of scheduleEntries) {

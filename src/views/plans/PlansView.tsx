@@ -1,7 +1,7 @@
 import { CalendarPlus, Plus } from 'lucide-react';
 import { useCallback, useMemo, useState } from 'react';
 import { todayKey } from '../../domain/index.ts';
-import type { DateKey, KnowledgeItem, Plan, PlanSettings, ScheduleEntry } from '../../domain/index.ts';
+import type { DateKey, KnowledgeItem, Plan, PlanSettings, DerivedEntry } from '../../domain/index.ts';
 import { EmptyState } from '../../shell/EmptyState.tsx';
 import { PageHeader } from '../../shell/PageHeader.tsx';
 import { PlanCreateDialog } from './PlanCreateDialog.tsx';
@@ -16,7 +16,7 @@ export interface PlansViewProps {
   plans: readonly Plan[];
   knowledgeItems: readonly KnowledgeItem[];
   /** The derived schedule (remedial entries included), which the progress figures count. */
-  scheduleEntries: readonly ScheduleEntry[];
+  scheduleEntries: readonly DerivedEntry[];
   onCreatePlan: (settings: PlanSettings) => void;
   onUpdatePlan: (planId: string, settings: PlanSettings) => void;
   onDeletePlan: (planId: string) => void;

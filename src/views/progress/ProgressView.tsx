@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { BookOpen, ClipboardList, Flame, TrendingUp } from 'lucide-react';
-import type { DateKey, KnowledgeItem, Plan, ScheduleEntry } from '../../domain/records.ts';
+import type { DateKey, DerivedEntry, KnowledgeItem, Plan, ScheduleEntry } from '../../domain/records.ts';
 import { PageHeader } from '../../shell/PageHeader.tsx';
 import { SegmentedControl } from '../../shell/SegmentedControl.tsx';
 import { usePlanRowVariables } from '../../shell/appearanceThemeContext.ts';
@@ -23,7 +23,7 @@ export interface ProgressViewProps {
   plans: readonly Plan[];
   knowledgeItems: readonly KnowledgeItem[];
   /** The schedule derived for today, for the order of the weak list by recent answers. */
-  scheduleEntries: readonly ScheduleEntry[];
+  scheduleEntries: readonly DerivedEntry[];
   /** The stored entries: the figures count the schedule derived from them, and the charts follow them forward and back. */
   storedEntries: readonly ScheduleEntry[];
   today: DateKey;

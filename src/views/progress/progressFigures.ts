@@ -1,5 +1,5 @@
 import { derivedScheduleCounts, type DerivedScheduleCounts } from '../../domain/derivedScheduleCounts.ts';
-import type { DateKey, KnowledgeItem, Plan, ReviewFeedback, ScheduleEntry } from '../../domain/records.ts';
+import type { AnyScheduleEntry, DateKey, KnowledgeItem, Plan, ReviewFeedback, ScheduleEntry } from '../../domain/records.ts';
 import { progressPercent } from '../../shell/progressPercent.ts';
 
 export interface PlanProgressRow {
@@ -115,7 +115,7 @@ const recentCount = 3;
  * the last three answers (跳过 says nothing and is passed over); then the more recent last
  * answer first, then the order by counts. Each row carries its last answer.
  */
-export function weakItemsByRecentAnswers(rows: readonly WeakItemRow[], schedule: readonly ScheduleEntry[]): WeakItemRow[] {
+export function weakItemsByRecentAnswers(rows: readonly WeakItemRow[], schedule: readonly AnyScheduleEntry[]): WeakItemRow[] {
   const answers = new Map<string, { at: string; answer: JudgedAnswer }[]>();
   for (const row of rows) answers.set(row.item.id, []);
   for (const entry of schedule) {

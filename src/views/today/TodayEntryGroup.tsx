@@ -1,5 +1,5 @@
 import { useCallback, useId } from 'react';
-import type { ScheduleEntry } from '../../domain/records.ts';
+import type { DerivedEntry } from '../../domain/records.ts';
 import { SectionHeader } from '../../shell/SectionHeader.tsx';
 import type { PlansById } from '../kindFilter.ts';
 import type { KnowledgeTitles } from '../useKnowledgeTitles.ts';
@@ -10,7 +10,7 @@ import type { TodayGroup, TodayRowActions } from './TodayEntryRow.tsx';
 export interface TodayEntryGroupProps {
   group: TodayGroup;
   title: string;
-  entries: readonly ScheduleEntry[];
+  entries: readonly DerivedEntry[];
   plansById: PlansById;
   titles: KnowledgeTitles;
   expanded: ReadonlySet<string>;
@@ -19,13 +19,13 @@ export interface TodayEntryGroupProps {
   tabStop: string | null;
 }
 
-const entryKey = (entry: ScheduleEntry) => entry.id;
+const entryKey = (entry: DerivedEntry) => entry.id;
 
 /** One of the Today view's groups: its header with the count, then its rows. */
 export function TodayEntryGroup({ group, title, entries, plansById, titles, expanded, actions, tabStop }: TodayEntryGroupProps) {
   const headingId = useId();
   const renderRow = useCallback(
-    (entry: ScheduleEntry) => (
+    (entry: DerivedEntry) => (
       <TodayEntryRow
         entry={entry}
         plan={plansById.get(entry.planId)}

@@ -2,7 +2,7 @@ import { memo, useId } from 'react';
 import type { KeyboardEvent } from 'react';
 import { Check, ChevronDown, CircleCheck, CircleQuestionMark, CircleX, SkipForward, Sunrise } from 'lucide-react';
 import { dayLabel } from '../../domain/calendar.ts';
-import type { Plan, ReviewFeedback, ScheduleEntry } from '../../domain/records.ts';
+import type { Plan, ReviewFeedback, DerivedEntry } from '../../domain/records.ts';
 import { useTaskRowVariables } from '../../shell/appearanceThemeContext.ts';
 import { answerLabel, entryKindLabel, feedbackLabel, postponeLabel } from '../entryLabels.ts';
 import { dueDayOf } from './todayLists.ts';
@@ -21,11 +21,11 @@ export interface TodayRowActions {
   /** The row itself got the focus. */
   focused: (entryId: string) => void;
   /** A key pressed on the row or on a control inside it. */
-  keyDown: (entry: ScheduleEntry, event: KeyboardEvent<HTMLElement>) => void;
+  keyDown: (entry: DerivedEntry, event: KeyboardEvent<HTMLElement>) => void;
 }
 
 export interface TodayEntryRowProps {
-  entry: ScheduleEntry;
+  entry: DerivedEntry;
   plan: Plan | undefined;
   title: string;
   group: TodayGroup;

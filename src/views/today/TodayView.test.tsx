@@ -2,7 +2,7 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { KnowledgeItem, Plan, ScheduleEntry } from '../../domain/records.ts';
+import type { KnowledgeItem, Plan, DerivedEntry } from '../../domain/records.ts';
 import { TodayView } from './TodayView.tsx';
 import type { TodayViewProps } from './TodayView.tsx';
 
@@ -36,7 +36,7 @@ function item(id: string, planId: string, title: string): KnowledgeItem {
   };
 }
 
-function entry(id: string, knowledgeId: string, planId: string, fields: Partial<ScheduleEntry> = {}): ScheduleEntry {
+function entry(id: string, knowledgeId: string, planId: string, fields: Partial<DerivedEntry> = {}): DerivedEntry {
   return { id, planId, knowledgeId, date: today, kind: 'review', completed: false, createdAt: '2024-05-01T00:00:00.000Z', ...fields };
 }
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { CalendarCheck } from 'lucide-react';
 import { dayLabel } from '../../domain/calendar.ts';
-import type { DateKey, KnowledgeItem, Plan, ReviewFeedback, ScheduleEntry } from '../../domain/records.ts';
+import type { DateKey, KnowledgeItem, Plan, ReviewFeedback, DerivedEntry } from '../../domain/records.ts';
 import { EmptyState } from '../../shell/EmptyState.tsx';
 import { completionCountText } from '../../shell/completionCountText.ts';
 import { PageHeader } from '../../shell/PageHeader.tsx';
@@ -22,7 +22,7 @@ export interface TodayViewProps {
   plans: readonly Plan[];
   knowledgeItems: readonly KnowledgeItem[];
   /** The schedule derived for today, in schedule order. */
-  scheduleEntries: readonly ScheduleEntry[];
+  scheduleEntries: readonly DerivedEntry[];
   today: DateKey;
   onOpenPlan: (planId: string, date: DateKey) => void;
   onToggleEntry: (entryId: string) => void;

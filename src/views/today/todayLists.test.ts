@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { addDays } from '../../domain/calendar.ts';
-import type { Plan, ScheduleEntry } from '../../domain/records.ts';
+import type { Plan, DerivedEntry } from '../../domain/records.ts';
 import { AppState } from '../../state/appState.ts';
 import { FakeBridge } from '../../state/fakes/fakeBridge.ts';
 import { scheduleChangeOf } from '../../state/scheduleChanges.ts';
@@ -10,7 +10,7 @@ import { earliestOpenEntries, filterTodayLists, formTodayLists, todayCountsOf } 
 
 const today = '2024-05-10';
 
-function entry(id: string, fields: Partial<ScheduleEntry> = {}): ScheduleEntry {
+function entry(id: string, fields: Partial<DerivedEntry> = {}): DerivedEntry {
   return {
     id,
     planId: 'plan_a',
@@ -23,10 +23,10 @@ function entry(id: string, fields: Partial<ScheduleEntry> = {}): ScheduleEntry {
   };
 }
 
-const ids = (entries: readonly ScheduleEntry[]) => entries.map((e) => e.id);
+const ids = (entries: readonly DerivedEntry[]) => entries.map((e) => e.id);
 
 describe('earliestOpenEntries', () => {
-  it.each<[string, ScheduleEntry[], string[]]>([
+  it.each<[string, DerivedEntry[], string[]]>([
     [
       'ignores completed entries and entries after today',
       [entry('done', { completed: true }), entry('future', { date: '2024-05-11' }), entry('open')],
@@ -165,21 +165,21 @@ describe('formTodayLists following the live state', () => {
         await state.ready;
         state.createPlan({ name: '事项', kind: 'task', startDate: day(-10), reviewOffsets: [1, 2, 3] });
         state.createPlan({ name: '英语', startDate: day(-10), reviewOffsets: [1, 2, 4, 7] });
-        const planIds = state.rawData.plans.map((plan) => plan.id);
+        const planIds = state.storedData.plans.map((plan) => plan.id);
         for (let n = 0; n < 6; n += 1) state.addKnowledge(planIds[n % 2] as string, day(-5 + n), `词 ${n}`);
         for (const [kind, a, b] of actions) {
           clock += 1000;
-          const shown = state.data.scheduleEntries.filter((entry) => entry.date === state.today);
+          const shown = state.derivedData.scheduleEntries.filter((entry) => entry.date === state.today);
           const target = shown[a % Math.max(1, shown.length)];
           if (kind === 'add') state.addKnowledge(planIds[a] as string, day(b), `新 ${b}`);
           else if (kind === 'offsets')
-            state.updatePlan(planIds[a] as string, { ...state.rawData.plans[a], reviewOffsets: [...(b as readonly number[])] });
+            state.updatePlan(planIds[a] as string, { ...state.storedData.plans[a], reviewOffsets: [...(b as readonly number[])] });
           else if (!target) continue;
           else if (kind === 'postpone') state.postponeEntry(target.id, 1);
           else if (kind === 'toggle') state.toggleEntry(target.id);
           else if (kind === 'delete') state.deleteKnowledge(target.knowledgeId);
           else state.completeEntry(target.id, kind);
-          const schedule = state.data.scheduleEntries;
+          const schedule = state.derivedData.scheduleEntries;
           if (scheduleChangeOf(schedule)) followed += 1;
           expect(formTodayLists(schedule, state.today)).toEqual(whole(schedule, state.today));
         }

@@ -1,16 +1,16 @@
 import { addDays, dateKeyOfTimestamp } from '../../domain/calendar.ts';
-import type { DateKey, ScheduleEntry } from '../../domain/records.ts';
+import type { DateKey, DerivedEntry } from '../../domain/records.ts';
 import { compareScheduleOrder } from '../../domain/scheduleMerge.ts';
 import { scheduleChangeOf, type ScheduleChange } from '../../state/scheduleChanges.ts';
 import { filterByKind } from '../kindFilter.ts';
 import type { KindFilter, PlansById } from '../kindFilter.ts';
 
 /** The day an entry was due: the day it was carried over from, else its own date. */
-export function dueDayOf(entry: ScheduleEntry): DateKey {
+export function dueDayOf(entry: DerivedEntry): DateKey {
   return entry.originalDate ?? entry.date;
 }
 
-function compareDateThenCreated(a: ScheduleEntry, b: ScheduleEntry): number {
+function compareDateThenCreated(a: DerivedEntry, b: DerivedEntry): number {
   if (a.date !== b.date) return a.date < b.date ? -1 : 1;
   if (a.createdAt !== b.createdAt) return a.createdAt < b.createdAt ? -1 : 1;
   return 0;
@@ -23,10 +23,10 @@ function compareDateThenCreated(a: ScheduleEntry, b: ScheduleEntry): number {
 class OpenEntryPicker {
   // Keyed by item id alone, which is what the ids of a normalized document allow; an item id
   // met again under another plan falls back to a key of both, so the rule holds for any input.
-  private readonly byItem = new Map<string, ScheduleEntry>();
-  private byPair: Map<string, ScheduleEntry> | undefined;
+  private readonly byItem = new Map<string, DerivedEntry>();
+  private byPair: Map<string, DerivedEntry> | undefined;
 
-  offer(entry: ScheduleEntry): void {
+  offer(entry: DerivedEntry): void {
     const current = this.byItem.get(entry.knowledgeId);
     if (current === undefined) {
       this.byItem.set(entry.knowledgeId, entry);
@@ -41,7 +41,7 @@ class OpenEntryPicker {
   }
 
   /** The kept entries by date, then creation time. */
-  kept(): ScheduleEntry[] {
+  kept(): DerivedEntry[] {
     const kept = [...this.byItem.values()];
     if (this.byPair !== undefined) kept.push(...this.byPair.values());
     // The derived schedule comes in this order already, so the sort is usually skipped.
@@ -54,22 +54,22 @@ class OpenEntryPicker {
  * order, replaced only by a later one with a strictly earlier date; sorted by date, then
  * creation time. So an item's next open entry appears only once the one before it is done.
  */
-export function earliestOpenEntries(schedule: readonly ScheduleEntry[], today: DateKey): ScheduleEntry[] {
+export function earliestOpenEntries(schedule: readonly DerivedEntry[], today: DateKey): DerivedEntry[] {
   const picker = new OpenEntryPicker();
   for (const entry of schedule) if (!entry.completed && entry.date <= today) picker.offer(entry);
   return picker.kept();
 }
 
-function isInScheduleOrder(entries: readonly ScheduleEntry[]): boolean {
+function isInScheduleOrder(entries: readonly DerivedEntry[]): boolean {
   for (let i = 1; i < entries.length; i += 1) {
-    if (compareDateThenCreated(entries[i - 1] as ScheduleEntry, entries[i] as ScheduleEntry) > 0) return false;
+    if (compareDateThenCreated(entries[i - 1] as DerivedEntry, entries[i] as DerivedEntry) > 0) return false;
   }
   return true;
 }
 
 /** The entries grouped by due day, the days ascending, each day's entries in their given order. */
-function byDueDay(entries: readonly ScheduleEntry[]): ScheduleEntry[] {
-  const groups = new Map<DateKey, ScheduleEntry[]>();
+function byDueDay(entries: readonly DerivedEntry[]): DerivedEntry[] {
+  const groups = new Map<DateKey, DerivedEntry[]>();
   for (const entry of entries) {
     const due = dueDayOf(entry);
     const group = groups.get(due);
@@ -78,8 +78,8 @@ function byDueDay(entries: readonly ScheduleEntry[]): ScheduleEntry[] {
   }
   if (groups.size <= 1) return [...entries];
   const days = [...groups.keys()].sort();
-  const ordered: ScheduleEntry[] = [];
-  for (const day of days) for (const entry of groups.get(day) as ScheduleEntry[]) ordered.push(entry);
+  const ordered: DerivedEntry[] = [];
+  for (const day of days) for (const entry of groups.get(day) as DerivedEntry[]) ordered.push(entry);
   return ordered;
 }
 
@@ -92,7 +92,7 @@ const utcMark = 90;
  * schedule on every change, so the common case (long done, written in UTC on another day) is
  * answered from a few characters.
  */
-function isCompletedToday(entry: ScheduleEntry, days: NearDays): boolean {
+function isCompletedToday(entry: DerivedEntry, days: NearDays): boolean {
   if (entry.completedDate === days.today || entry.date === days.today) return true;
   const at = entry.completedAt;
   if (typeof at !== 'string' || at === '') return false;
@@ -123,19 +123,19 @@ function nearDaysOf(today: DateKey): NearDays {
 
 export interface TodayLists {
   /** Carried over from earlier days, by the day they were due. */
-  overdue: readonly ScheduleEntry[];
+  overdue: readonly DerivedEntry[];
   /** Due today (or later, for an entry shown early). */
-  today: readonly ScheduleEntry[];
+  today: readonly DerivedEntry[];
   /** Done today, in schedule order. */
-  completed: readonly ScheduleEntry[];
+  completed: readonly DerivedEntry[];
 }
 
 /** What the lists were last formed from, so that the next change of that schedule can be followed. */
 interface Formed {
-  schedule: readonly ScheduleEntry[];
+  schedule: readonly DerivedEntry[];
   today: DateKey;
   /** The earliest open entry of each item, in schedule order. */
-  open: readonly ScheduleEntry[];
+  open: readonly DerivedEntry[];
   lists: TodayLists;
 }
 
@@ -148,7 +148,7 @@ let lastFormed: Formed | undefined;
  * one item), only the entries of the items it touched are read; otherwise the whole schedule,
  * in one pass. Both give the same lists.
  */
-export function formTodayLists(schedule: readonly ScheduleEntry[], today: DateKey): TodayLists {
+export function formTodayLists(schedule: readonly DerivedEntry[], today: DateKey): TodayLists {
   const last = lastFormed;
   if (last !== undefined && last.today === today) {
     if (last.schedule === schedule) return last.lists;
@@ -162,10 +162,10 @@ export function formTodayLists(schedule: readonly ScheduleEntry[], today: DateKe
   return lastFormed.lists;
 }
 
-function formWhole(schedule: readonly ScheduleEntry[], today: DateKey): Formed {
+function formWhole(schedule: readonly DerivedEntry[], today: DateKey): Formed {
   const days = nearDaysOf(today);
   const picker = new OpenEntryPicker();
-  const completed: ScheduleEntry[] = [];
+  const completed: DerivedEntry[] = [];
   for (const entry of schedule) {
     if (entry.completed) {
       if (isCompletedToday(entry, days)) completed.push(entry);
@@ -182,13 +182,13 @@ function formWhole(schedule: readonly ScheduleEntry[], today: DateKey): Formed {
  * in at their places. In a schedule in order the first open entry met of an item is its
  * earliest, so that is the one kept.
  */
-function followChange(last: Formed, schedule: readonly ScheduleEntry[], change: ScheduleChange): Formed {
+function followChange(last: Formed, schedule: readonly DerivedEntry[], change: ScheduleChange): Formed {
   const { today } = last;
   const days = nearDaysOf(today);
   const gone = new Set(change.removed);
   const picked = new Set<string>();
-  const open: ScheduleEntry[] = [];
-  const completed: ScheduleEntry[] = [];
+  const open: DerivedEntry[] = [];
+  const completed: DerivedEntry[] = [];
   for (const entry of change.added) {
     if (entry.completed) {
       if (isCompletedToday(entry, days)) completed.push(entry);
@@ -200,29 +200,29 @@ function followChange(last: Formed, schedule: readonly ScheduleEntry[], change: 
       }
     }
   }
-  const keep = (entry: ScheduleEntry) => !gone.has(entry);
+  const keep = (entry: DerivedEntry) => !gone.has(entry);
   const nextOpen = mergeInOrder(last.open.filter(keep), open, schedule);
   const nextCompleted = mergeInOrder(last.lists.completed.filter(keep), completed, schedule);
   return { schedule, today, open: nextOpen, lists: splitLists(nextOpen, nextCompleted, today) };
 }
 
-function splitLists(open: readonly ScheduleEntry[], completed: ScheduleEntry[], today: DateKey): TodayLists {
-  const carried: ScheduleEntry[] = [];
-  const dueToday: ScheduleEntry[] = [];
+function splitLists(open: readonly DerivedEntry[], completed: DerivedEntry[], today: DateKey): TodayLists {
+  const carried: DerivedEntry[] = [];
+  const dueToday: DerivedEntry[] = [];
   for (const entry of open) (dueDayOf(entry) < today ? carried : dueToday).push(entry);
   // Entries due on the same day keep the order formed above.
   return { overdue: byDueDay(carried), today: dueToday, completed };
 }
 
 /** Two lists in the order of `schedule`, which holds all their entries, merged into one. */
-function mergeInOrder(a: ScheduleEntry[], b: readonly ScheduleEntry[], schedule: readonly ScheduleEntry[]): ScheduleEntry[] {
+function mergeInOrder(a: DerivedEntry[], b: readonly DerivedEntry[], schedule: readonly DerivedEntry[]): DerivedEntry[] {
   if (b.length === 0) return a;
-  const merged: ScheduleEntry[] = [];
+  const merged: DerivedEntry[] = [];
   let i = 0;
   let j = 0;
   while (i < a.length && j < b.length) {
-    const x = a[i] as ScheduleEntry;
-    const y = b[j] as ScheduleEntry;
+    const x = a[i] as DerivedEntry;
+    const y = b[j] as DerivedEntry;
     let order = compareScheduleOrder(x, y);
     // Entries of the same day and creation time stand in the schedule in the order of their items.
     if (order === 0) order = positionIn(schedule, x) - positionIn(schedule, y);
@@ -234,22 +234,22 @@ function mergeInOrder(a: ScheduleEntry[], b: readonly ScheduleEntry[], schedule:
       j += 1;
     }
   }
-  while (i < a.length) merged.push(a[i++] as ScheduleEntry);
-  while (j < b.length) merged.push(b[j++] as ScheduleEntry);
+  while (i < a.length) merged.push(a[i++] as DerivedEntry);
+  while (j < b.length) merged.push(b[j++] as DerivedEntry);
   return merged;
 }
 
 /** Where an entry stands in a schedule in order: found by its day and creation time, then among its equals. */
-function positionIn(schedule: readonly ScheduleEntry[], entry: ScheduleEntry): number {
+function positionIn(schedule: readonly DerivedEntry[], entry: DerivedEntry): number {
   let low = 0;
   let high = schedule.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (compareScheduleOrder(schedule[middle] as ScheduleEntry, entry) < 0) low = middle + 1;
+    if (compareScheduleOrder(schedule[middle] as DerivedEntry, entry) < 0) low = middle + 1;
     else high = middle;
   }
   for (let index = low; index < schedule.length; index += 1) {
-    const other = schedule[index] as ScheduleEntry;
+    const other = schedule[index] as DerivedEntry;
     if (other === entry) return index;
     if (compareScheduleOrder(other, entry) !== 0) break;
   }
