@@ -1,6 +1,6 @@
 import { addDays, isInPlanWindow, todayKey, validInstant } from './calendar.ts';
 import { uniqueTags } from './itemOperations.ts';
-import { createKnowledgeWithEntries } from './knowledgeCreation.ts';
+import { createKnowledgeWithEntries, type KnowledgeStart } from './knowledgeCreation.ts';
 import { planTag } from './planSettings.ts';
 import type { AppData, DateKey, KnowledgeItem, Plan, ScheduleEntry } from './records.ts';
 import { weakTag } from './weakTags.ts';
@@ -71,6 +71,8 @@ export const batchTitleLimit = 500;
  */
 export function fitDraftTitle(draft: KnowledgeDraft): KnowledgeDraft {
   const title = draft.title.trim();
+  // No text of at most the limit in UTF-16 units has more characters than that.
+  if (title.length <= batchTitleLimit) return title === draft.title ? draft : { ...draft, title };
   const characters = Array.from(title);
   if (characters.length <= batchTitleLimit) return title === draft.title ? draft : { ...draft, title };
   const rest = characters.slice(batchTitleLimit).join('').trim();
@@ -154,8 +156,8 @@ export function addKnowledgeBatchToDocument(
   const entries: ScheduleEntry[] = [];
   for (const placed of layout.placed) {
     const draft = fitDraftTitle(placed.draft);
-    const created = createKnowledgeWithEntries(plan, placed.date, draft.title, now);
-    items.push(withDraftFields(created.item, draft, tag));
+    const created = createKnowledgeWithEntries(plan, placed.date, draft.title, now, startOf(draft, tag));
+    items.push(created.item);
     for (const entry of created.entries) entries.push(entry);
   }
   const next: AppData = {
@@ -166,12 +168,13 @@ export function addKnowledgeBatchToDocument(
   return { document: next, layout, items, entries };
 }
 
-/** The new item with the draft's note and tags; the weak tag follows answers, and a new item has none. */
-function withDraftFields(item: KnowledgeItem, draft: KnowledgeDraft, tag: string): KnowledgeItem {
-  const note = typeof draft.note === 'string' ? draft.note : '';
+/** The note and tags a draft gives its item; the weak tag follows answers, and a new item has none. */
+function startOf(draft: KnowledgeDraft, tag: string): KnowledgeStart {
+  const start: KnowledgeStart = {};
+  if (typeof draft.note === 'string' && draft.note !== '') start.noteMarkdown = draft.note;
   const extra = Array.isArray(draft.tags) ? draft.tags.filter((candidate) => candidate.trim() !== weakTag) : [];
-  if (note === '' && extra.length === 0) return item;
-  return { ...item, noteMarkdown: note, tags: extra.length === 0 ? item.tags : uniqueTags([tag, ...extra]) };
+  if (extra.length > 0) start.tags = uniqueTags([tag, ...extra]);
+  return start;
 }
 
 /**
