@@ -9,10 +9,12 @@ import type {
   ExportBackupArgs,
   ExportMarkdownArgs,
   HostBridge,
+  PickImportFileArgs,
   WindowPreferences,
 } from '../state/hostBridge.ts';
 import { importBackupFromPicker } from './phoneBackupImport.ts';
 import { exportBackupToShareSheet, exportMarkdownToShareSheet } from './phoneExports.ts';
+import { pickImportFileFromPicker } from './phoneImportFile.ts';
 import { PhoneImages } from './phoneImages.ts';
 import type { PhonePlugins } from './phonePlugins.ts';
 import { PhoneStateFile } from './phoneStateFile.ts';
@@ -28,7 +30,7 @@ export interface PhoneHostAdapterOptions {
 /**
  * The host bridge of the phone build, over the phone's own services: the state document and the
  * images in the app-private data directory, exports in the cache directory handed out through the
- * share sheet, backups picked with the file picker, and the cloud archive through the native HTTP
+ * share sheet, backups and files to add items from picked with the file picker, and the cloud archive through the native HTTP
  * plugin. The phone has no window of its own to drive and no close to confirm, so those members
  * do nothing; `writeStateSync` cannot write synchronously and says so.
  *
@@ -74,6 +76,7 @@ export function createPhoneHostAdapter(plugins: PhonePlugins, options: PhoneHost
     exportBackup: (args: ExportBackupArgs) => exportBackupToShareSheet(plugins, args),
     exportMarkdown: (args: ExportMarkdownArgs) => exportMarkdownToShareSheet(plugins, args, log),
     importBackup: () => importBackupFromPicker(plugins, log),
+    pickImportFile: (args: PickImportFileArgs) => pickImportFileFromPicker(plugins, args, log),
 
     cloudTestConnection: (config: CloudSyncConfig) => cloudTestConnection(transport, config),
     cloudFetchRemote: (config: CloudSyncConfig) => cloudFetchRemote(transport, config),

@@ -23,7 +23,8 @@ export function rowLimitError(count: number, word = '行'): DraftsResult | undef
 }
 
 /**
- * The drafts as an import gives them: titles and notes trimmed, a draft with a note and no
+ * The drafts as an import gives them: titles made one line and trimmed, notes trimmed with
+ * their line ends made "\n", a draft with a note and no
  * title counted and left out, over-long titles kept to the limit (the rest into the note).
  */
 export function finishDrafts(raw: readonly KnowledgeDraft[]): DraftsResult {
@@ -33,8 +34,10 @@ export function finishDrafts(raw: readonly KnowledgeDraft[]): DraftsResult {
   let untitled = 0;
   let shortened = 0;
   for (const candidate of raw) {
-    const title = candidate.title.trim();
-    const note = (candidate.note ?? '').trim();
+    // A title is one line (a table cell may hold several); a note keeps its lines, with the
+    // line ends the editor writes.
+    const title = candidate.title.replace(/\s*[\r\n]+\s*/g, ' ').trim();
+    const note = (candidate.note ?? '').replace(/\r\n?/g, '\n').trim();
     if (title === '') {
       if (note !== '' || (candidate.tags?.length ?? 0) > 0) untitled += 1;
       continue;

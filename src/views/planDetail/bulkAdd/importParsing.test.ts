@@ -182,11 +182,13 @@ describe('parseDelimited and the column mapping', () => {
     const rows = [
       ['标签', '单词', '释义'],
       ['水果，常见; 名词', 'apple', '苹果'],
+      ['', 'two\r\nlines', 'a\r\nnote\rhere'],
       ['', '', '没有标题'],
       ['', 'pear'],
     ];
     expect(shown(draftsFromTable(rows, mapping({ header: true, title: 1, note: 2, tags: 0 })))).toEqual([
       ['apple', '苹果', '水果+常见+名词'],
+      ['two lines', 'a\nnote\nhere'],
       ['pear', ''],
     ]);
     expect(columnLabels(rows, true)).toEqual(['标签（第 1 列）', '单词（第 2 列）', '释义（第 3 列）']);
