@@ -1,5 +1,5 @@
 import { addDays, isInPlanWindow, midnightTimestamp, timestampOf, todayKey, validInstant } from './calendar.ts';
-import { newId } from './identifiers.ts';
+import { newId, type IdPrefix } from './identifiers.ts';
 import { planTag } from './planSettings.ts';
 import { stepKind, stepLayoutOf } from './planSteps.ts';
 import type { DateKey, KnowledgeItem, Plan, PlanKind, ScheduleEntry } from './records.ts';
@@ -24,7 +24,7 @@ export interface KnowledgeStart {
  * A new item added to the plan for `firstDate`, with one ordinary entry for each step whose
  * fixed day lies in the plan window. The caller puts the item first in `knowledgeItems` and
  * appends the entries. The item starts with an empty note and the plan tag alone unless
- * `start` gives them.
+ * `start` gives them; `nextId` makes the identifiers (a batch draws them all at once).
  */
 export function createKnowledgeWithEntries(
   plan: Plan,
@@ -32,11 +32,12 @@ export function createKnowledgeWithEntries(
   title: string,
   now: Date = new Date(),
   start: KnowledgeStart = {},
+  nextId: (prefix: IdPrefix) => string = newId,
 ): { item: KnowledgeItem; entries: ScheduleEntry[] } {
   const today = todayKey(validInstant(now));
   const timestamp = timestampOf(now);
   const item: KnowledgeItem = {
-    id: newId('knowledge'),
+    id: nextId('knowledge'),
     planId: plan.id,
     title: typeof title === 'string' ? title.trim() : '',
     tags: start.tags ?? [planTag(plan)].filter((tag) => tag !== ''),
@@ -53,7 +54,7 @@ export function createKnowledgeWithEntries(
     const stepOffset = stepOffsets[stepIndex] as number;
     const date = addDays(firstDate, stepOffset);
     if (!isInPlanWindow(plan.startDate, plan.dayCount, date)) continue;
-    const id = newId('entry');
+    const id = nextId('entry');
     const kind = stepKind(plan, stepIndex);
     // Built whole rather than spread from a common part: a batch makes thousands of these, and
     // a record of one shape from the start is several times quicker to make.

@@ -28,12 +28,27 @@ import { AppState } from './appState.ts';
 import { FakeWindow } from './fakes/fakeWindow.ts';
 import { ManualTime } from './fakes/manualTime.ts';
 
-// The same identifiers in the store's run and in the reference run, so their documents compare.
+// The same identifiers in the store's run and in the reference run, so their documents compare:
+// one by one from a counter, and a batch's from random bytes drawn from a seeded sequence.
 let uuidCounter = 0;
+let byteSeed = 0;
 beforeEach(() => {
   vi.spyOn(globalThis.crypto, 'randomUUID').mockImplementation(
     () => `00000000-0000-4000-8000-${String(++uuidCounter).padStart(12, '0')}` as `${string}-${string}-${string}-${string}-${string}`,
   );
+  vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(array: T): T => {
+    if (array === null) return array;
+    const bytes = new Uint8Array(array.buffer, array.byteOffset, array.byteLength);
+    for (let index = 0; index < bytes.length; index += 1) {
+      // mulberry32, one byte a step
+      byteSeed = (byteSeed + 0x6d2b79f5) >>> 0;
+      let t = byteSeed;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      bytes[index] = (t ^ (t >>> 14)) & 0xff;
+    }
+    return array;
+  });
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -274,6 +289,7 @@ describe('AppState actions', () => {
     await fc.assert(
       fc.asyncProperty(run, async (draws) => {
         uuidCounter = 0;
+        byteSeed = 0;
         const time = new ManualTime(new Date(2024, 4, 3, 9, 30));
         const state = new AppState({
           bridge: { readState: async () => ({ content: null }), writeState: async () => undefined },
@@ -299,6 +315,7 @@ describe('AppState actions', () => {
         state.dispose();
 
         uuidCounter = 0;
+        byteSeed = 0;
         let document = defaultAppData();
         ran.forEach((step, index) => {
           document = runOnDocument(document, step);
