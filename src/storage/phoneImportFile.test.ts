@@ -1,17 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PickFilesResult } from '@capawesome/capacitor-file-picker';
 import { MemoryPhoneFiles } from './fakes/memoryPhoneFiles.ts';
+import { pickingPlugins } from './fakes/pickingPlugins.ts';
 import { pickImportFileFromPicker } from './phoneImportFile.ts';
-import type { PhonePlugins } from './phonePlugins.ts';
 
 /** "苹果" in GBK: bytes the page decodes itself, so they must arrive untouched. */
 const gbk = Uint8Array.of(0xc6, 0xbb, 0xb9, 0xfb);
-
-function picking(answer: () => Promise<PickFilesResult>, files = new MemoryPhoneFiles()) {
-  const pickFiles = vi.fn(answer);
-  const plugins: PhonePlugins = { files, share: { share: vi.fn() }, picker: { pickFiles }, webdav: { request: vi.fn() } };
-  return { plugins, pickFiles };
-}
 
 const picked = (fields: Partial<PickFilesResult['files'][number]>) => async () => ({
   files: [{ name: '词表.csv', mimeType: 'text/csv', size: 4, ...fields }],
@@ -23,7 +17,7 @@ describe('pickImportFileFromPicker', () => {
     files.put('content://downloads', '词表.csv', gbk);
     const expected = { canceled: false, name: '词表.csv', mimeType: 'text/csv', data: gbk };
     for (const fields of [{ blob: new Blob([gbk]) }, { data: 'xru5+w==' }, { path: 'content://downloads/词表.csv' }]) {
-      const { plugins, pickFiles } = picking(picked(fields), files);
+      const { plugins, pickFiles } = pickingPlugins(picked(fields), files);
       expect(await pickImportFileFromPicker(plugins, { types: ['.csv', 'text/csv'] })).toEqual(expected);
       expect(pickFiles).toHaveBeenCalledWith({ types: ['.csv', 'text/csv'], limit: 1 });
     }
@@ -35,7 +29,7 @@ describe('pickImportFileFromPicker', () => {
     ['an address that cannot be read', picked({ path: 'content://gone/a.csv' }), true],
   ])('turns %s into a cancel', async (_case, answer, logged) => {
     const log = vi.fn();
-    const { plugins } = picking(answer as () => Promise<PickFilesResult>);
+    const { plugins } = pickingPlugins(answer as () => Promise<PickFilesResult>);
     expect(await pickImportFileFromPicker(plugins, { types: [] }, log)).toEqual({ canceled: true });
     expect(log.mock.calls.length > 0).toBe(logged);
   });
