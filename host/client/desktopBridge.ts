@@ -30,9 +30,13 @@ function fencedBy(body: unknown): StateWriteRefusal['writer'] {
   return (body as Unchecked<StateWriteRefusal> | null)?.writer === 'none' ? 'none' : 'other';
 }
 
+/** The operations the desktop does not offer: the page's own file chooser picks a file to add
+ * items from, since the window is a browser page. */
+export type DesktopNotOffered = 'pickImportFile';
+
 /**
  * The desktop host's bridge as the page sees it: every operation is a call to the host that
- * served the page. Operations the host does not offer yet are left out, so callers take their
+ * served the page, except those named in `DesktopNotOffered`, for which callers take their
  * fallbacks.
  */
 export function createDesktopBridge(windowId: string, win: Window) {
@@ -248,7 +252,7 @@ export function createDesktopBridge(windowId: string, win: Window) {
     ...createMarkdownExportBridge(windowId),
     ...cloud.operations,
     ...createBackupBridge(windowId, win),
-  } satisfies HostImplementation;
+  } satisfies HostImplementation<DesktopNotOffered>;
 
   return bridge;
 }

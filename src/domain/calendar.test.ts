@@ -18,7 +18,7 @@ import {
   timestampOrderValue,
   todayKey,
 } from './calendar.ts';
-import { newId } from './identifiers.ts';
+import { newId, newIdSource } from './identifiers.ts';
 
 const zone = process.env.TZ ?? '';
 
@@ -228,5 +228,13 @@ describe('newId', () => {
     } finally {
       if (saved) Object.defineProperty(globalThis, 'crypto', saved);
     }
+  });
+
+  it('draws many at once, each a distinct v4 UUID, and goes on one by one past the count', () => {
+    const next = newIdSource(5000);
+    const ids = Array.from({ length: 5001 }, (_, n) => next(n % 2 === 0 ? 'entry' : 'knowledge'));
+    expect(new Set(ids).size).toBe(5001);
+    for (const id of [ids[0], ids[1], ids[4999], ids[5000]] as string[]) expect(id.replace(/^(entry|knowledge)_/, '')).toMatch(uuid);
+    expect(ids[1]?.startsWith('knowledge_')).toBe(true);
   });
 });

@@ -11,3 +11,38 @@ export function newId(prefix: IdPrefix | string): string {
   if (typeof source?.randomUUID === 'function') return `${prefix}_${source.randomUUID()}`;
   return `${prefix}_${Date.now()}_${Math.random().toString(36).slice(2)}`;
 }
+
+/** The two hexadecimal digits of every byte value. */
+const hexOfByte = Array.from({ length: 256 }, (_, byte) => (byte < 16 ? '0' : '') + byte.toString(16));
+
+/** The most bytes one call of `getRandomValues` fills. */
+const randomChunk = 65_536;
+
+/**
+ * A source of `count` fresh identifiers of the form `newId` makes (version-4 UUIDs), all made
+ * from one draw of random bytes: a batch of thousands of new records needs as many identifiers,
+ * and one `randomUUID` call takes microseconds in a browser. Past `count`, and where the
+ * platform has no random bytes to draw, it hands out `newId`'s.
+ */
+export function newIdSource(count: number): (prefix: IdPrefix | string) => string {
+  const source = (globalThis as { crypto?: { getRandomValues?: (array: Uint8Array) => Uint8Array } }).crypto;
+  const size = Math.floor(count);
+  if (typeof source?.getRandomValues !== 'function' || !(size > 0)) return newId;
+  const bytes = new Uint8Array(size * 16);
+  for (let at = 0; at < bytes.length; at += randomChunk) source.getRandomValues(bytes.subarray(at, at + randomChunk));
+  let next = 0;
+  return (prefix) => {
+    if (next >= size) return newId(prefix);
+    const start = next * 16;
+    next += 1;
+    // The version (4) and the variant (10xx) bits, as RFC 4122 sets them.
+    bytes[start + 6] = ((bytes[start + 6] as number) & 0x0f) | 0x40;
+    bytes[start + 8] = ((bytes[start + 8] as number) & 0x3f) | 0x80;
+    let text = `${prefix}_`;
+    for (let index = 0; index < 16; index += 1) {
+      if (index === 4 || index === 6 || index === 8 || index === 10) text += '-';
+      text += hexOfByte[bytes[start + index] as number];
+    }
+    return text;
+  };
+}

@@ -11,6 +11,7 @@ export * from './planSettings.ts';
 export * from './planSteps.ts';
 export * from './planDocument.ts';
 export * from './knowledgeCreation.ts';
+export * from './knowledgeBatch.ts';
 export * from './scheduleMerge.ts';
 export * from './scheduleDerivation.ts';
 export * from './weakTags.ts';

@@ -1,5 +1,5 @@
 import { addDays, isInPlanWindow, midnightTimestamp, timestampOf, todayKey, validInstant } from './calendar.ts';
-import { newId } from './identifiers.ts';
+import { newId, type IdPrefix } from './identifiers.ts';
 import { planTag } from './planSettings.ts';
 import { stepKind, stepLayoutOf } from './planSteps.ts';
 import type { DateKey, KnowledgeItem, Plan, PlanKind, ScheduleEntry } from './records.ts';
@@ -14,40 +14,66 @@ export function isCompletedAtCreation(stepOffset: number, day: DateKey, today: D
   return day < today || (planKind !== 'task' && stepOffset === 0 && day <= today);
 }
 
+/** What an item may start with besides its title: a note and its tags (the plan tag first). */
+export interface KnowledgeStart {
+  noteMarkdown?: string;
+  tags?: string[];
+}
+
 /**
  * A new item added to the plan for `firstDate`, with one ordinary entry for each step whose
  * fixed day lies in the plan window. The caller puts the item first in `knowledgeItems` and
- * appends the entries.
+ * appends the entries. The item starts with an empty note and the plan tag alone unless
+ * `start` gives them; `nextId` makes the identifiers (a batch draws them all at once).
  */
 export function createKnowledgeWithEntries(
   plan: Plan,
   firstDate: DateKey,
   title: string,
   now: Date = new Date(),
+  start: KnowledgeStart = {},
+  nextId: (prefix: IdPrefix) => string = newId,
 ): { item: KnowledgeItem; entries: ScheduleEntry[] } {
   const today = todayKey(validInstant(now));
   const timestamp = timestampOf(now);
   const item: KnowledgeItem = {
-    id: newId('knowledge'),
+    id: nextId('knowledge'),
     planId: plan.id,
     title: typeof title === 'string' ? title.trim() : '',
-    tags: [planTag(plan)].filter((tag) => tag !== ''),
-    noteMarkdown: '',
+    tags: start.tags ?? [planTag(plan)].filter((tag) => tag !== ''),
+    noteMarkdown: start.noteMarkdown ?? '',
     firstDate,
     createdAt: timestamp,
     updatedAt: timestamp,
   };
   const entries: ScheduleEntry[] = [];
-  stepLayoutOf(plan).stepOffsets.forEach((stepOffset, stepIndex) => {
+  const planId = plan.id;
+  const knowledgeId = item.id;
+  const { stepOffsets } = stepLayoutOf(plan);
+  for (let stepIndex = 0; stepIndex < stepOffsets.length; stepIndex += 1) {
+    const stepOffset = stepOffsets[stepIndex] as number;
     const date = addDays(firstDate, stepOffset);
-    if (!isInPlanWindow(plan.startDate, plan.dayCount, date)) return;
-    const completed = isCompletedAtCreation(stepOffset, date, today, plan.kind);
-    const base = { id: newId('entry'), planId: plan.id, knowledgeId: item.id, stepIndex, date, kind: stepKind(plan, stepIndex) };
+    if (!isInPlanWindow(plan.startDate, plan.dayCount, date)) continue;
+    const id = nextId('entry');
+    const kind = stepKind(plan, stepIndex);
+    // Built whole rather than spread from a common part: a batch makes thousands of these, and
+    // a record of one shape from the start is several times quicker to make.
     entries.push(
-      completed
-        ? { ...base, completed, completedDate: date, completedAt: midnightTimestamp(date), createdAt: timestamp }
-        : { ...base, completed, createdAt: timestamp },
+      isCompletedAtCreation(stepOffset, date, today, plan.kind)
+        ? {
+            id,
+            planId,
+            knowledgeId,
+            stepIndex,
+            date,
+            kind,
+            completed: true,
+            completedDate: date,
+            completedAt: midnightTimestamp(date),
+            createdAt: timestamp,
+          }
+        : { id, planId, knowledgeId, stepIndex, date, kind, completed: false, createdAt: timestamp },
     );
-  });
+  }
   return { item, entries };
 }

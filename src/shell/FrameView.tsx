@@ -12,6 +12,7 @@ import { PlanDetailPage } from '../views/planDetail/PlanDetailPage.tsx';
 import { SettingsView } from '../settings/SettingsView.tsx';
 import { KnowledgeList } from '../notes/knowledgeList/KnowledgeList.tsx';
 import { NotebookView } from '../notes/notebook/NotebookView.tsx';
+import { BulkAddButton } from '../views/planDetail/bulkAdd/BulkAddButton.tsx';
 import type { ViewId } from './viewIds.ts';
 
 /** The frame's navigation operations, handed to the views that need them. */
@@ -167,6 +168,15 @@ export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeI
               onUpdateTags={appState.updateKnowledgeTags}
               onDeleteKnowledge={appState.deleteKnowledge}
               onOpenNote={(knowledgeId) => void navigation.openNoteInNotebook(knowledgeId)}
+              headerActions={
+                <BulkAddButton
+                  plan={list.plan}
+                  document={snapshot.storedData}
+                  focusDate={focusDate}
+                  today={snapshot.today}
+                  onAdd={appState.addKnowledgeBatch}
+                />
+              }
             />
           )}
         />

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   addDays,
+  addKnowledgeBatchToDocument,
   applyCompletion,
   applyPostpone,
   createKnowledgeWithEntries,
@@ -10,25 +11,44 @@ import {
   deletePlanFromDocument,
   deriveSchedule,
   removeKnowledge,
+  removeKnowledgeBatchFromDocument,
   retagKnowledge,
   syncWeakTags,
   timestampOf,
   todayKey,
   updatePlanInDocument,
   type AppData,
+  type KnowledgeBatchArgs,
+  type KnowledgeItem,
   type PlanSettingsInput,
+  type ScheduleEntry,
   type ReviewFeedback,
 } from '../domain/index.ts';
 import { AppState } from './appState.ts';
 import { FakeWindow } from './fakes/fakeWindow.ts';
 import { ManualTime } from './fakes/manualTime.ts';
 
-// The same identifiers in the store's run and in the reference run, so their documents compare.
+// The same identifiers in the store's run and in the reference run, so their documents compare:
+// one by one from a counter, and a batch's from random bytes drawn from a seeded sequence.
 let uuidCounter = 0;
+let byteSeed = 0;
 beforeEach(() => {
   vi.spyOn(globalThis.crypto, 'randomUUID').mockImplementation(
     () => `00000000-0000-4000-8000-${String(++uuidCounter).padStart(12, '0')}` as `${string}-${string}-${string}-${string}-${string}`,
   );
+  vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(array: T): T => {
+    if (array === null) return array;
+    const bytes = new Uint8Array(array.buffer, array.byteOffset, array.byteLength);
+    for (let index = 0; index < bytes.length; index += 1) {
+      // mulberry32, one byte a step
+      byteSeed = (byteSeed + 0x6d2b79f5) >>> 0;
+      let t = byteSeed;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      bytes[index] = (t ^ (t >>> 14)) & 0xff;
+    }
+    return array;
+  });
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -40,6 +60,8 @@ type Draw =
   | { t: 'updatePlan'; pick: number; dayCount: number; offsets: number[]; startShift: number; name: string }
   | { t: 'deletePlan'; pick: number }
   | { t: 'add'; pick: number; dayShift: number }
+  | { t: 'batch'; pick: number; dayShift: number; perDay: number; titles: string[]; addDuplicates: boolean }
+  | { t: 'undoBatch' }
   | { t: 'complete'; pick: number; anyDay: boolean; feedback: ReviewFeedback }
   | { t: 'postpone'; pick: number; days: number }
   | { t: 'retag'; pick: number; tags: string[] }
@@ -47,8 +69,11 @@ type Draw =
   | { t: 'deleteItem'; pick: number }
   | { t: 'advance'; ms: number };
 
-/** The action as it ran: its arguments and the time it ran at, for the reference run. */
-type Ran = { draw: Draw; args: unknown[]; now: Date };
+/**
+ * The action as it ran: its arguments and the time it ran at, for the reference run; a batch
+ * keeps what the reference run added, which taking it back removes.
+ */
+type Ran = { draw: Draw; args: unknown[]; now: Date; added?: { items: KnowledgeItem[]; entries: ScheduleEntry[] } };
 
 const offsetsArb = fc
   .uniqueArray(fc.integer({ min: 1, max: 12 }), { minLength: 1, maxLength: 5 })
@@ -61,6 +86,14 @@ const createPlanArb = fc.record({
   startShift: fc.integer({ min: -6, max: 2 }),
 });
 const addArb = fc.record({ t: fc.constant('add' as const), pick: fc.nat(), dayShift: fc.integer({ min: -5, max: 2 }) });
+const batchArb = fc.record({
+  t: fc.constant('batch' as const),
+  pick: fc.nat(),
+  dayShift: fc.integer({ min: -5, max: 2 }),
+  perDay: fc.integer({ min: 0, max: 3 }),
+  titles: fc.array(fc.constantFrom('item', 'a', 'b', 'c', ' '), { minLength: 1, maxLength: 6 }),
+  addDuplicates: fc.boolean(),
+});
 const drawArb: fc.Arbitrary<Draw> = fc.oneof(
   createPlanArb,
   fc.record({
@@ -73,6 +106,8 @@ const drawArb: fc.Arbitrary<Draw> = fc.oneof(
   }),
   fc.record({ t: fc.constant('deletePlan' as const), pick: fc.nat() }),
   { arbitrary: addArb, weight: 4 },
+  { arbitrary: batchArb, weight: 3 },
+  { arbitrary: fc.record({ t: fc.constant('undoBatch' as const) }), weight: 4 },
   {
     arbitrary: fc.record({
       t: fc.constant('complete' as const),
@@ -109,7 +144,7 @@ function settings(
 }
 
 /** Runs one drawn action on the store; gives what the reference needs to do the same. */
-function runOnState(state: AppState, time: ManualTime, draw: Draw): Ran | undefined {
+function runOnState(state: AppState, time: ManualTime, draw: Draw, batches: Map<number, Ran>): Ran | undefined {
   const { storedData: rawData, derivedData: data, today } = state;
   const now = time.clock();
   switch (draw.t) {
@@ -138,6 +173,29 @@ function runOnState(state: AppState, time: ManualTime, draw: Draw): Ran | undefi
       state.addKnowledge(args[0] as string, args[1] as string, args[2] as string);
       return { draw, args, now };
     }
+    case 'batch': {
+      const plan = pick(rawData.plans, draw.pick);
+      if (!plan) return undefined;
+      const args: KnowledgeBatchArgs = {
+        planId: plan.id,
+        drafts: draw.titles.map((title) => ({ title })),
+        firstDate: addDays(today, draw.dayShift),
+        perDay: draw.perDay,
+        addDuplicates: draw.addDuplicates,
+      };
+      const ran: Ran = { draw, args: [args], now };
+      if (state.addKnowledgeBatch(args) > 0) batches.set(state.getSnapshot().lastUndoable?.id as number, ran);
+      return ran;
+    }
+    case 'undoBatch': {
+      // The latest batch still on record, with whatever came after it.
+      const changeId = [...batches.keys()].at(-1);
+      const batch = changeId === undefined ? undefined : batches.get(changeId);
+      if (changeId === undefined || batch === undefined) return undefined;
+      batches.delete(changeId);
+      state.undo(changeId);
+      return { draw, args: [batch], now };
+    }
     case 'complete':
     case 'postpone': {
       const shown =
@@ -165,7 +223,8 @@ function runOnState(state: AppState, time: ManualTime, draw: Draw): Ran | undefi
 }
 
 /** The same action done the plain way: the domain rule on the whole document. */
-function runOnDocument(document: AppData, { draw, args, now }: Ran): AppData {
+function runOnDocument(document: AppData, ran: Ran): AppData {
+  const { draw, args, now } = ran;
   const id = args[0] as string;
   switch (draw.t) {
     case 'createPlan':
@@ -183,6 +242,15 @@ function runOnDocument(document: AppData, { draw, args, now }: Ran): AppData {
         knowledgeItems: [item, ...document.knowledgeItems],
         scheduleEntries: [...document.scheduleEntries, ...entries],
       };
+    }
+    case 'batch': {
+      const result = addKnowledgeBatchToDocument(document, args[0] as KnowledgeBatchArgs, now);
+      ran.added = { items: result.items, entries: result.entries };
+      return result.document;
+    }
+    case 'undoBatch': {
+      const added = (args[0] as Ran).added as NonNullable<Ran['added']>;
+      return removeKnowledgeBatchFromDocument(document, added.items, added.entries);
     }
     case 'complete':
     case 'postpone': {
@@ -214,13 +282,14 @@ describe('AppState actions', () => {
     const run = fc
       .tuple(
         fc.array(createPlanArb, { minLength: 1, maxLength: 3 }),
-        fc.array(addArb, { minLength: 2, maxLength: 8 }),
+        fc.array(fc.oneof(addArb, batchArb), { minLength: 2, maxLength: 8 }),
         fc.array(drawArb, { maxLength: 40 }),
       )
       .map(([plans, items, rest]): Draw[] => [...plans, ...items, ...rest]);
     await fc.assert(
       fc.asyncProperty(run, async (draws) => {
         uuidCounter = 0;
+        byteSeed = 0;
         const time = new ManualTime(new Date(2024, 4, 3, 9, 30));
         const state = new AppState({
           bridge: { readState: async () => ({ content: null }), writeState: async () => undefined },
@@ -232,8 +301,9 @@ describe('AppState actions', () => {
         await state.ready;
         const ran: Ran[] = [];
         const documents: AppData[] = [];
+        const batches = new Map<number, Ran>();
         for (const draw of draws) {
-          const done = runOnState(state, time, draw);
+          const done = runOnState(state, time, draw, batches);
           if (!done) continue;
           ran.push(done);
           documents.push(state.storedData);
@@ -249,6 +319,7 @@ describe('AppState actions', () => {
         state.dispose();
 
         uuidCounter = 0;
+        byteSeed = 0;
         let document = defaultAppData();
         ran.forEach((step, index) => {
           document = runOnDocument(document, step);

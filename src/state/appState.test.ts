@@ -412,6 +412,39 @@ describe('AppState taking changes back', () => {
     expect(state.storedData.knowledgeItems[0]?.noteMarkdown).toBe('写下的笔记');
     expect(state.storedData.plans[0]?.startDate).toBe('2024-05-03');
   });
+
+  it('adds a batch as one change with one save and takes it back whole, unless an item of it was answered', async () => {
+    const { state, bridge } = await withItem('2024-05-02');
+    await state.whenSavesSettled();
+    const planId = state.storedData.plans[0]?.id as string;
+    const before = state.storedData;
+    const writes = bridge.writes.length;
+    const drafts = ['apple', 'word', 'pear', 'fig'].map((title) => ({ title }));
+    expect(state.addKnowledgeBatch({ planId, drafts, firstDate: '2024-05-03', perDay: 2 })).toBe(3);
+    await state.whenSavesSettled();
+    expect(bridge.writes.length).toBe(writes + 1);
+    expect(state.activePlanItems.map((item) => [item.title, item.firstDate])).toEqual([
+      ['apple', '2024-05-03'],
+      ['pear', '2024-05-03'],
+      ['fig', '2024-05-04'],
+      ['word', '2024-05-02'],
+    ]);
+    expect(state.derivedData.scheduleEntries.filter((entry) => entry.date === '2024-05-04').length).toBe(3);
+    const change = latestChange(state);
+    expect(change).toMatchObject({ kind: 'batchAdd', count: 3, planKind: 'learning' });
+    // Ctrl+Z in the Today view takes back reviews only.
+    expect(state.undoLastReview()).toBeNull();
+    expect(state.undo(change.id)).toBe(true);
+    expect(state.storedData.knowledgeItems).toEqual(before.knowledgeItems);
+    expect(state.storedData.scheduleEntries).toEqual(before.scheduleEntries);
+
+    state.addKnowledgeBatch({ planId, drafts, firstDate: '2024-05-03' });
+    const again = latestChange(state);
+    const fig = state.derivedData.scheduleEntries.find((entry) => entry.date === '2024-05-03' && entry.stepIndex === 0);
+    state.toggleEntry(fig?.id as string);
+    expect(state.undo(again.id)).toBe(false);
+    expect(state.activePlanItems).toHaveLength(4);
+  });
 });
 
 describe('AppState today', () => {

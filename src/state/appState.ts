@@ -1,4 +1,5 @@
 import {
+  addKnowledgeBatchToDocument,
   applyCompletion,
   applyPostpone,
   completedEntriesDroppedByUpdate,
@@ -15,6 +16,7 @@ import {
   normalizeAppData,
   normalizeDailyReminder,
   removeKnowledge,
+  removeKnowledgeBatchFromDocument,
   retagKnowledge,
   syncWeakTags,
   themeColorsOf,
@@ -29,6 +31,7 @@ import {
   type DateKey,
   type DerivedAppData,
   type DerivedEntry,
+  type KnowledgeBatchArgs,
   type KnowledgeItem,
   type Plan,
   type PlanSettingsInput,
@@ -302,6 +305,25 @@ export class AppState {
     });
   };
 
+  /**
+   * Adds many items to a plan at once, spread over its days (`layoutKnowledgeBatch`): one change,
+   * saved once, taken back as a whole. Gives how many items were added.
+   */
+  readonly addKnowledgeBatch = (args: KnowledgeBatchArgs): number => {
+    let added = 0;
+    this.commit((document, now) => {
+      const { document: next, layout, items, entries } = addKnowledgeBatchToDocument(document, args, now);
+      if (next === document || layout.plan === undefined) return document;
+      added = items.length;
+      // New items carry no answers and no weak tag, so their tags need no check.
+      this.history.record({ kind: 'batchAdd', planId: layout.plan.id, planKind: layout.plan.kind, count: added }, (current) =>
+        removeKnowledgeBatchFromDocument(current, items, entries),
+      );
+      return next;
+    });
+    return added;
+  };
+
   readonly completeEntry = (entryId: string, feedback: ReviewFeedback = 'remembered'): void => {
     this.commit((document, now) =>
       this.changeEntry(document, entryId, now, (scope) => {
@@ -342,13 +364,13 @@ export class AppState {
   };
 
   /**
-   * Takes back the change with this id (an answer, a postponement, a plan edit) when it still can
+   * Takes back the change with this id (an answer, a postponement, a plan edit, a batch) when it still can
    * be; true when it was. A change that can no longer be taken back is forgotten.
    */
   readonly undo = (changeId: number): boolean => this.takeBack((change) => change.id === changeId) !== null;
 
   /** Takes back the latest answer or postponement that still can be; gives it, or nothing. */
-  readonly undoLastReview = (): UndoableChange | null => this.takeBack((change) => change.kind !== 'planEdit');
+  readonly undoLastReview = (): UndoableChange | null => this.takeBack((change) => change.kind === 'answer' || change.kind === 'postpone');
 
   readonly updateKnowledgeNote = (itemId: string, markdown: string): void => {
     this.commit((document, now) =>

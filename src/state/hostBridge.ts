@@ -47,6 +47,9 @@ export interface HostOperations {
   exportMarkdown: (args: ExportMarkdownArgs) => Promise<ExportMarkdownResult>;
   exportBackup: (args: ExportBackupArgs) => Promise<ExportBackupResult>;
   importBackup: () => Promise<ImportBackupResult>;
+  /** Phone only: picks one file to add items from and gives its bytes. Elsewhere the page's own
+   * file chooser serves. Never fails: a cancel or an unreadable file gives `canceled`. */
+  pickImportFile: (args: PickImportFileArgs) => Promise<PickImportFileResult>;
   /** Desktop only: before a restore or a clear replaces the data, the host keeps a copy of the
    * stored document and the image files in its recovery folder. Fails when it could not. */
   keepRecoveryCopy: (args: KeepRecoveryCopyArgs) => Promise<KeepRecoveryCopyResult>;
@@ -203,6 +206,18 @@ export interface ImportBackupResult {
   fileName?: string;
   /** When the chosen file was last changed (milliseconds since 1970), where the host knows it. */
   lastModified?: number;
+}
+
+export interface PickImportFileArgs {
+  /** What to offer: name endings (".csv") and media types ("text/csv"). */
+  types: string[];
+}
+
+export interface PickImportFileResult {
+  canceled: boolean;
+  name?: string;
+  mimeType?: string;
+  data?: Uint8Array;
 }
 
 /** What is about to replace the data: a backup restore, a clear, a cloud restore. */

@@ -59,6 +59,12 @@ export class IncrementalSchedule {
   private groups = new Map<string, ScheduleEntry[]>();
   private derivedByItem = new Map<string, DerivedEntry[]>();
   private entryOwner = new Map<string, string>();
+  /**
+   * Entries whose owners `entryOwner` has yet to learn, in the order it would have learnt them.
+   * Thousands of new entries at once (a batch of items) are recorded once the window is idle or
+   * when a question or the next change needs them, not in front of their first showing.
+   */
+  private ownersToLearn: DerivedEntry[] = [];
   private placements = new WeakMap<DerivedEntry, Placement>();
 
   /** The derived schedule of these inputs; the same list as before when none of them changed. */
@@ -84,7 +90,7 @@ export class IncrementalSchedule {
 
   /** Whether the records that changes are followed with are made; see `prepareForChanges`. */
   get preparedForChanges(): boolean {
-    return this.prepared;
+    return this.prepared && this.ownersToLearn.length === 0;
   }
 
   /** The derived entries whose `planId` is the plan's, in schedule order; the same list while they stay the same. */
@@ -113,8 +119,12 @@ export class IncrementalSchedule {
    * first action.
    */
   prepareForChanges(): void {
-    if (this.prepared) return;
+    if (this.prepared) {
+      this.learnOwners();
+      return;
+    }
     this.prepared = true;
+    this.ownersToLearn = [];
     this.groups = groupByItem(this.entries);
     this.entryOwner = new Map();
     for (const entry of this.entries) if (!this.entryOwner.has(entry.id)) this.entryOwner.set(entry.id, entry.knowledgeId);
@@ -129,6 +139,12 @@ export class IncrementalSchedule {
       derived.forEach((entry, appearance) => this.placements.set(entry, { slot, appearance }));
       this.derivedByItem.set(itemId, derived);
     }
+  }
+
+  private learnOwners(): void {
+    if (this.ownersToLearn.length === 0) return;
+    for (const entry of this.ownersToLearn) if (!this.entryOwner.has(entry.id)) this.entryOwner.set(entry.id, entry.knowledgeId);
+    this.ownersToLearn = [];
   }
 
   /** The id of the item that owns a stored or a derived entry with this id. */
@@ -157,6 +173,7 @@ export class IncrementalSchedule {
     this.byPlan = new Map();
     // The per-item records are made from the inputs kept by `update`, once they are needed.
     this.prepared = false;
+    this.ownersToLearn = [];
   }
 
   /** Applies a change in place of a rebuild; false when the change is not one it can follow. */
@@ -202,13 +219,13 @@ export class IncrementalSchedule {
       const list = this.byPlan.get(planId);
       if (list !== undefined) keptByPlan.set(planId, this.withoutEntries(list, gone));
     }
-    const added: DerivedEntry[] = [];
     // Today is unchanged here: a new day rebuilds everything.
-    for (const item of rederive) for (const entry of this.deriveItem(item, this.today)) added.push(entry);
+    const added = this.deriveOrdered(rederive);
     const before = this.list;
     this.list = this.withEntries(kept, added);
     // Every item concerned has all of its old entries in `removed` and its new ones in `added`.
     recordScheduleChange(this.list, before, removed, added);
+    // In schedule order now, and so is each plan's part of them.
     const addedByPlan = groupBy(added, planOf);
     for (const planId of new Set([...removedByPlan.keys(), ...addedByPlan.keys()])) {
       const before = keptByPlan.get(planId) ?? this.byPlan.get(planId);
@@ -386,13 +403,10 @@ export class IncrementalSchedule {
         else this.groups.delete(id);
       }
     }
-    for (const entry of [...replacements.values(), ...appended]) {
-      if (!this.entryOwner.has(entry.id)) this.entryOwner.set(entry.id, entry.knowledgeId);
-    }
+    for (const entry of replacements.values()) this.ownersToLearn.push(entry);
+    for (const entry of appended) this.ownersToLearn.push(entry);
     if (regroup.size > 0) {
-      for (const entry of entries) {
-        if (regroup.has(entry.knowledgeId) && !this.entryOwner.has(entry.id)) this.entryOwner.set(entry.id, entry.knowledgeId);
-      }
+      for (const entry of entries) if (regroup.has(entry.knowledgeId)) this.ownersToLearn.push(entry);
     }
     for (const id of touched) dirty.add(id);
     return true;
@@ -406,13 +420,24 @@ export class IncrementalSchedule {
       return [];
     }
     const raw = deriveItemSchedule(plan, item, this.groups.get(item.id) ?? [], today);
+    const slot = this.slots.get(item.id) as { rank: number };
+    // The ordinary steps of one item never share a key; only remedial entries can be united. So
+    // steps alone, already in order (as a new item's are), are their own united list.
+    if (
+      raw.every(
+        (entry, index) => entry.kind !== 'remedial' && (index === 0 || compareScheduleOrder(raw[index - 1] as DerivedEntry, entry) <= 0),
+      )
+    ) {
+      raw.forEach((entry, appearance) => this.placements.set(entry, { slot, appearance }));
+      this.derivedByItem.set(item.id, raw);
+      return raw;
+    }
     const firstSeen = new Map<string, number>();
     raw.forEach((entry, index) => {
       const key = scheduleMergeKey(entry);
       if (!firstSeen.has(key)) firstSeen.set(key, index);
     });
     const merged = mergeScheduleEntries(raw);
-    const slot = this.slots.get(item.id) as { rank: number };
     for (const entry of merged) {
       this.placements.set(entry, { slot, appearance: firstSeen.get(scheduleMergeKey(entry)) as number });
     }
@@ -444,20 +469,73 @@ export class IncrementalSchedule {
     return ([] as DerivedEntry[]).concat(...parts);
   }
 
-  /** A new ordered list with these entries put in their places. */
-  private withEntries(list: readonly DerivedEntry[], added: DerivedEntry[]): DerivedEntry[] {
+  /**
+   * A new ordered list with these entries, themselves in schedule order, put in their places.
+   * The added entries that go in at one place (a batch's steps of one day) are found with one
+   * binary search and go in as one run, so a large addition costs a search per place and a copy
+   * of the list.
+   */
+  private withEntries(list: readonly DerivedEntry[], added: readonly DerivedEntry[]): DerivedEntry[] {
     if (added.length === 0) return list as DerivedEntry[];
-    added.sort(this.compare);
     const parts: DerivedEntry[][] = [];
     let from = 0;
-    for (const entry of added) {
-      const at = this.lowerBound(list, entry);
+    let index = 0;
+    while (index < added.length) {
+      const at = Math.max(from, this.lowerBound(list, added[index] as ScheduleEntry));
       if (at > from) parts.push(list.slice(from, at));
-      parts.push([entry]);
-      from = Math.max(from, at);
+      const next = list[at];
+      let end = index + 1;
+      while (end < added.length && (next === undefined || this.compare(next, added[end] as ScheduleEntry) >= 0)) end += 1;
+      parts.push(added.slice(index, end));
+      from = at;
+      index = end;
     }
     parts.push(list.slice(from));
     return ([] as DerivedEntry[]).concat(...parts);
+  }
+
+  /**
+   * The items derived anew, their entries in schedule order: by day, creation time, item rank
+   * and place within the item. They are put in placement order first (items usually come in
+   * document order already), then grouped by day and, within a day, sorted stably by creation
+   * time only where it differs. A batch of new items, whose thousands of steps share one
+   * creation time, is so ordered in one pass, without a comparison sort that would look up two
+   * placements at every step.
+   */
+  private deriveOrdered(items: readonly KnowledgeItem[]): DerivedEntry[] {
+    interface Keyed {
+      entry: DerivedEntry;
+      rank: number;
+      appearance: number;
+    }
+    const keyed: Keyed[] = [];
+    for (const item of items) {
+      const rank = (this.slots.get(item.id) as { rank: number }).rank;
+      this.deriveItem(item, this.today).forEach((entry, appearance) => keyed.push({ entry, rank, appearance }));
+    }
+    const byPlacement = (a: Keyed, b: Keyed) => a.rank - b.rank || a.appearance - b.appearance;
+    for (let index = 1; index < keyed.length; index += 1) {
+      if (byPlacement(keyed[index - 1] as Keyed, keyed[index] as Keyed) > 0) {
+        keyed.sort(byPlacement);
+        break;
+      }
+    }
+    const byDay = new Map<DateKey, Keyed[]>();
+    for (const key of keyed) {
+      const day = byDay.get(key.entry.date);
+      if (day) day.push(key);
+      else byDay.set(key.entry.date, [key]);
+    }
+    const ordered: DerivedEntry[] = [];
+    for (const date of [...byDay.keys()].sort()) {
+      const day = byDay.get(date) as Keyed[];
+      // Array sort is stable, so entries of one creation time keep their placement order.
+      if (day.some((key, index) => index > 0 && (day[index - 1] as Keyed).entry.createdAt > key.entry.createdAt)) {
+        day.sort((a, b) => compareScheduleOrder(a.entry, b.entry));
+      }
+      for (const key of day) ordered.push(key.entry);
+    }
+    return ordered;
   }
 
   private positionOf(list: readonly DerivedEntry[], entry: DerivedEntry): number {

@@ -1,8 +1,8 @@
-import type { AppData, ReviewFeedback } from '../domain/records.ts';
+import type { AppData, PlanKind, ReviewFeedback } from '../domain/records.ts';
 
 /**
  * A change the user can still take back, as the views see it: an answer (or a to-do ticked off),
- * a postponement to tomorrow, or a plan edit. `id` grows with every change recorded, so a view
+ * a postponement to tomorrow, a plan edit, or many items added at once. `id` grows with every change recorded, so a view
  * can tell a new change from one it has shown already.
  */
 export type UndoableChange =
@@ -14,7 +14,8 @@ export type UndoableChange =
       readonly feedback: ReviewFeedback | undefined;
     }
   | { readonly id: number; readonly kind: 'postpone'; readonly entryId: string }
-  | { readonly id: number; readonly kind: 'planEdit'; readonly planId: string };
+  | { readonly id: number; readonly kind: 'planEdit'; readonly planId: string }
+  | { readonly id: number; readonly kind: 'batchAdd'; readonly planId: string; readonly planKind: PlanKind; readonly count: number };
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 

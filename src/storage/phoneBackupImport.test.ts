@@ -1,14 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PickFilesResult } from '@capawesome/capacitor-file-picker';
 import { MemoryPhoneFiles } from './fakes/memoryPhoneFiles.ts';
+import { pickingPlugins } from './fakes/pickingPlugins.ts';
 import { importBackupFromPicker } from './phoneBackupImport.ts';
-import type { PhonePlugins } from './phonePlugins.ts';
-
-function picking(answer: () => Promise<PickFilesResult>, files = new MemoryPhoneFiles()) {
-  const pickFiles = vi.fn(answer);
-  const plugins: PhonePlugins = { files, share: { share: vi.fn() }, picker: { pickFiles }, webdav: { request: vi.fn() } };
-  return { plugins, pickFiles };
-}
 
 const picked = (fields: Partial<PickFilesResult['files'][number]>) => async () => ({
   files: [{ name: 'b.json', mimeType: 'application/json', size: 1, ...fields }],
@@ -16,7 +10,7 @@ const picked = (fields: Partial<PickFilesResult['files'][number]>) => async () =
 
 describe('importBackupFromPicker', () => {
   it('offers one JSON file and reads the picked file as UTF-8 text', async () => {
-    const { plugins, pickFiles } = picking(picked({ blob: new Blob(['\uFEFF{"名":"备份"}']), modifiedAt: 1709294400000 }));
+    const { plugins, pickFiles } = pickingPlugins(picked({ blob: new Blob(['\uFEFF{"名":"备份"}']), modifiedAt: 1709294400000 }));
     expect(await importBackupFromPicker(plugins)).toEqual({
       canceled: false,
       content: '{"名":"备份"}',
@@ -29,7 +23,7 @@ describe('importBackupFromPicker', () => {
   it('reads a file the phone names by its address through the file storage', async () => {
     const files = new MemoryPhoneFiles();
     files.put('content://downloads', 'b.json', '{"a":1}');
-    const { plugins } = picking(picked({ path: 'content://downloads/b.json' }), files);
+    const { plugins } = pickingPlugins(picked({ path: 'content://downloads/b.json' }), files);
     expect(await importBackupFromPicker(plugins)).toEqual({ canceled: false, content: '{"a":1}', fileName: 'b.json' });
   });
 
@@ -42,7 +36,7 @@ describe('importBackupFromPicker', () => {
     ['a file without data or address', picked({})],
   ])('turns %s into a cancel', async (_case, answer) => {
     const log = vi.fn();
-    const { plugins } = picking(answer as () => Promise<PickFilesResult>);
+    const { plugins } = pickingPlugins(answer as () => Promise<PickFilesResult>);
     expect(await importBackupFromPicker(plugins, log)).toEqual({ canceled: true });
   });
 });

@@ -5,6 +5,7 @@ import { FilePicker } from '@capawesome/capacitor-file-picker';
 import type { CloudProgress, HostBridge, HostImplementation } from '../state/hostBridge.ts';
 import { importBackupFromPicker } from './phoneBackupImport.ts';
 import { exportBackupToShareSheet, exportMarkdownToShareSheet } from './phoneExports.ts';
+import { pickImportFileFromPicker } from './phoneImportFile.ts';
 import { PhoneImages } from './phoneImages.ts';
 import type { PhonePlugins } from './phonePlugins.ts';
 import { PhoneStateFile } from './phoneStateFile.ts';
@@ -20,7 +21,7 @@ export interface PhoneHostAdapterOptions {
 /**
  * The host bridge of the phone build, over the phone's own services: the state document and the
  * images in the app-private data directory, exports in the cache directory handed out through the
- * share sheet, backups picked with the file picker, and the cloud archive through the native HTTP
+ * share sheet, backups and files to add items from picked with the file picker, and the cloud archive through the native HTTP
  * plugin. The phone has no window of its own to drive and no close to confirm, so those members
  * do nothing; `writeStateSync` cannot write synchronously and says so. It has one window, so no
  * writer role; no recovery folder, no credential storage and no transfer to cancel (see
@@ -70,6 +71,7 @@ export function createPhoneHostAdapter(plugins: PhonePlugins, options: PhoneHost
     exportBackup: (args) => exportBackupToShareSheet(plugins, args),
     exportMarkdown: (args) => exportMarkdownToShareSheet(plugins, args, log),
     importBackup: () => importBackupFromPicker(plugins, log),
+    pickImportFile: (args) => pickImportFileFromPicker(plugins, args, log),
 
     cloudTestConnection: (config) => cloudTestConnection(transport, config),
     cloudFetchRemote: (config) => cloudFetchRemote(transport, config),

@@ -34,8 +34,10 @@ interface HarnessProps extends Partial<KnowledgeListProps> {
 function setup({ items, entries = [], kind = 'learning', ...props }: HarnessProps) {
   const calls = { note: vi.fn(), title: vi.fn(), tags: vi.fn(), remove: vi.fn(), consumed: vi.fn() };
   let setFocus: (id: string | null) => void = () => {};
+  let prepend: (added: KnowledgeItem[]) => void = () => {};
   function Store() {
     const [list, setList] = useState(items);
+    prepend = (added) => setList((current) => [...added, ...current]);
     const [focus, setFocusState] = useState<string | null>(props.focusKnowledgeId ?? null);
     setFocus = setFocusState;
     const change = (id: string, fields: Partial<KnowledgeItem>) =>
@@ -73,7 +75,13 @@ function setup({ items, entries = [], kind = 'learning', ...props }: HarnessProp
     );
   }
   render(<Store />);
-  return { user: userEvent.setup(), calls, requestFocus: (id: string | null) => act(() => setFocus(id)) };
+  return {
+    user: userEvent.setup(),
+    calls,
+    requestFocus: (id: string | null) => act(() => setFocus(id)),
+    /** New items first in the list, as a batch adds them. */
+    prepend: (added: KnowledgeItem[]) => act(() => prepend(added)),
+  };
 }
 
 const row = (title: string) => screen.getByText(title, { selector: '.knowledge-row__title' }).closest('[role="listitem"]') as HTMLElement;
@@ -157,6 +165,20 @@ describe('KnowledgeList and unsaved notes', () => {
     await user.click(screen.getByRole('button', { name: '取消' }));
     expect(summary('A').getAttribute('aria-expanded')).toBe('true');
     expect(editor()?.value).toBe('new text');
+  });
+
+  it('keeps the open note with its unsaved text when many items come in above it', async () => {
+    const items = Array.from({ length: 30 }, (_, index) => item(`k${index}`, { title: `条目 ${index}` }));
+    const env = setup({ items });
+    await env.user.click(summary('条目 1'));
+    fireEvent.change(editor()!, { target: { value: 'unsaved' } });
+    await waitFor(() => expect(dirtyRegistry.hasDirtyEditor()).toBe(true));
+    const field = editor();
+    // Forty new rows move the open one two chunks of rows down in one change.
+    env.prepend(Array.from({ length: 40 }, (_, index) => item(`n${index}`, { title: `新 ${index}` })));
+    expect(editor()).toBe(field);
+    expect(editor()?.value).toBe('unsaved');
+    expect(dirtyRegistry.hasDirtyEditor()).toBe(true);
   });
 
   it('saves through the guard before the title dialog opens', async () => {

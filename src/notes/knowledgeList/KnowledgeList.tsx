@@ -1,5 +1,5 @@
 import { Search } from 'lucide-react';
-import { useCallback, useDeferredValue, useId, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { KnowledgeItem, PlanKind, DerivedEntry } from '../../domain/index.ts';
 import { useUnsavedChangesGuard } from '../../shell/UnsavedChangesGuard.tsx';
 import { itemWordOf } from './itemWord.ts';
@@ -38,6 +38,8 @@ export interface KnowledgeListProps {
   headingLevel?: 2 | 3;
   /** Whether the count of given items stands beside the title; off where the title counts them already. */
   showCount?: boolean;
+  /** Controls at the end of the heading (the plan page's "批量添加"). */
+  headerActions?: ReactNode;
 }
 
 /** A closed row's usual height; the real heights replace it as rows are drawn. */
@@ -66,6 +68,7 @@ export function KnowledgeList({
   onEditMeta,
   headingLevel = 2,
   showCount = true,
+  headerActions,
 }: KnowledgeListProps) {
   const { runGuarded } = useUnsavedChangesGuard();
   const [search, setSearch] = useState('');
@@ -144,6 +147,7 @@ export function KnowledgeList({
             {title}
           </Heading>
           {showCount ? <span className="count-pill">{knowledgeItems.length}</span> : null}
+          {headerActions ? <div className="knowledge-list__actions">{headerActions}</div> : null}
         </div>
       </header>
       {showSearch ? (

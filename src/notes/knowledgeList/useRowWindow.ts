@@ -209,11 +209,21 @@ export function useRowWindow({ keys, pinnedKeys, estimatedRowHeight, chunkSize =
   const segments: RowWindowSegment[] = [];
   const chunkCount = Math.ceil(keys.length / chunkSize);
   const fallback = estimate();
+  // The drawn chunks were found for the rows as they were; when rows come or go above a pinned
+  // one (a batch of new items), it may stand in another chunk now. Its chunk is drawn in this
+  // very pass, or the row, and the unsaved note in it, would be made anew a moment later.
+  let shown = drawn;
+  for (const key of pinnedKeys) {
+    const index = key ? keys.indexOf(key) : -1;
+    if (index < 0 || shown.has(Math.floor(index / chunkSize))) continue;
+    if (shown === drawn) shown = new Set(drawn);
+    (shown as Set<number>).add(Math.floor(index / chunkSize));
+  }
   for (let chunk = 0; chunk < chunkCount; chunk += 1) {
     const start = chunk * chunkSize;
     const end = Math.min(start + chunkSize, keys.length);
     const last = segments[segments.length - 1];
-    if (drawn.has(chunk)) {
+    if (shown.has(chunk)) {
       if (last?.kind === 'rows') last.end = end;
       else segments.push({ kind: 'rows', start, end });
     } else {

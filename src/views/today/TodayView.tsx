@@ -135,7 +135,7 @@ export function TodayView(props: TodayViewProps) {
         if (!undo) return;
         event.preventDefault();
         const change = undo();
-        if (change !== null && change.kind !== 'planEdit') latest.current.focus.afterUndo(change.entryId);
+        if (change !== null && 'entryId' in change) latest.current.focus.afterUndo(change.entryId);
       } else if (event.key === '?' && !event.ctrlKey && !event.metaKey) {
         event.preventDefault();
         setLegendOpen((open) => !open);
@@ -152,7 +152,7 @@ export function TodayView(props: TodayViewProps) {
     if (lastUndone === null || lastUndone.id <= seenUndone.current) return;
     seenUndone.current = lastUndone.id;
     const active = document.activeElement;
-    if (lastUndone.kind !== 'planEdit' && (active === null || active === document.body)) focus.focusEntry(lastUndone.entryId);
+    if ('entryId' in lastUndone && (active === null || active === document.body)) focus.focusEntry(lastUndone.entryId);
   }, [lastUndone, focus]);
 
   const closeLegend = useCallback(() => setLegendOpen(false), []);

@@ -1,0 +1,11 @@
+import { vi } from 'vitest';
+import type { PickFilesResult } from '@capawesome/capacitor-file-picker';
+import type { PhonePlugins } from '../phonePlugins.ts';
+import { MemoryPhoneFiles } from './memoryPhoneFiles.ts';
+
+/** The phone's plugins for picker tests: the file picker answers as told, over these files. */
+export function pickingPlugins(answer: () => Promise<PickFilesResult>, files = new MemoryPhoneFiles()) {
+  const pickFiles = vi.fn(answer);
+  const plugins: PhonePlugins = { files, share: { share: vi.fn() }, picker: { pickFiles }, webdav: { request: vi.fn() } };
+  return { plugins, pickFiles };
+}
