@@ -1,10 +1,10 @@
 import { dateKeyOfDayNumber, dateKeyOfTimestamp, dayNumberOfKey, timestampOrderValue } from './calendar.ts';
-import { stepKind, stepLayoutOf } from './planSteps.ts';
+import { planStepFrame, type PlanFrame } from './planSteps.ts';
 import type { AnyScheduleEntry, DateKey, DerivedEntry, EntryKind, KnowledgeItem, Plan, ScheduleEntry } from './records.ts';
 import { hasDistinctIds } from './distinctIds.ts';
 import type { JsonObject } from './jsonChecks.ts';
 import { StoredEntryFields } from './storedEntryFields.ts';
-import { completedFact, factStride, kindCodeOf, kindMask, noDay, remedialCode, type StepFacts } from './stepFacts.ts';
+import { completedFact, factStride, kindMask, noDay, remedialCode, type StepFacts } from './stepFacts.ts';
 import { knownItemGroups, knownStepFacts, type ItemEntriesLookup } from './storedEntryIndex.ts';
 import { mergeScheduleEntries, sortScheduleEntries, sortScheduleEntriesByKeys, uniteScheduleEntries } from './scheduleMerge.ts';
 
@@ -106,54 +106,6 @@ export function collectStoredSteps(
       if (step >= 0 && step < stepCount) stored[step] = entry;
     });
   }
-}
-
-/** What the derivation needs of a plan, worked out once per plan record. */
-export interface PlanFrame {
-  plan: Plan;
-  stepOffsets: readonly number[];
-  gaps: readonly number[];
-  kinds: readonly EntryKind[];
-  /** The kinds as `kindCodeOf` numbers. */
-  kindCodes: readonly number[];
-  windowStart: number;
-  /** First day after the window. */
-  windowEnd: number;
-  learning: boolean;
-}
-
-// Plans are never changed in place, so a frame stays right for its record.
-const frames = new WeakMap<Plan, PlanFrame | null>();
-
-/**
- * The step arithmetic and window of a plan as day numbers; null for a plan whose start is not a
- * real day or whose window is empty (it shows nothing).
- */
-export function planStepFrame(plan: Plan): PlanFrame | null {
-  return frameOf(plan);
-}
-
-function frameOf(plan: Plan): PlanFrame | null {
-  let frame = frames.get(plan);
-  if (frame !== undefined) return frame;
-  const windowStart = dayNumberOfKey(plan.startDate);
-  if (Number.isNaN(windowStart) || !(plan.dayCount > 0)) {
-    frame = null;
-  } else {
-    const { stepOffsets, gaps } = stepLayoutOf(plan);
-    frame = {
-      plan,
-      stepOffsets,
-      gaps,
-      kinds: stepOffsets.map((_, i) => stepKind(plan, i)),
-      kindCodes: stepOffsets.map((_, i) => kindCodeOf(stepKind(plan, i))),
-      windowStart,
-      windowEnd: windowStart + plan.dayCount,
-      learning: plan.kind !== 'task',
-    };
-  }
-  frames.set(plan, frame);
-  return frame;
 }
 
 /** Day number of an optional stored day; NaN when absent or not a real day. */
@@ -617,7 +569,7 @@ export function deriveUnitedItemSchedule(
 }
 
 function deriveOneItem(plan: Plan, item: KnowledgeItem, entries: readonly ScheduleEntry[], today: DateKey, unite: boolean): DerivedEntry[] {
-  const frame = frameOf(plan);
+  const frame = planStepFrame(plan);
   const todayNumber = dayNumberOfKey(today);
   const out: DerivedEntry[] = [];
   if (frame === null || Number.isNaN(todayNumber)) return out;
@@ -697,7 +649,7 @@ export function deriveSchedule(
   for (const plan of plans) {
     if (planById.has(plan.id)) continue;
     planById.set(plan.id, plan);
-    frameById.set(plan.id, frameOf(plan));
+    frameById.set(plan.id, planStepFrame(plan));
   }
   // A list fresh from normalization (or a few actions after it) carries its entries by item,
   // and facts that spare reading most of them.
