@@ -2,6 +2,7 @@ import { dateKeyOfDayNumber, dateKeyOfTimestamp, dayNumberOfKey, timestampOrderV
 import { planStepFrame, type PlanFrame } from './planSteps.ts';
 import type { AnyScheduleEntry, DateKey, DerivedEntry, EntryKind, KnowledgeItem, Plan, ScheduleEntry } from './records.ts';
 import { hasDistinctIds } from './distinctIds.ts';
+import { groupByItem } from './groupByItem.ts';
 import type { JsonObject } from './jsonChecks.ts';
 import { StoredEntryFields } from './storedEntryFields.ts';
 import { completedFact, factStride, kindMask, noDay, remedialCode, type StepFacts } from './stepFacts.ts';
@@ -616,21 +617,10 @@ export function itemEntryGroups(entries: readonly ScheduleEntry[]): ItemEntriesL
   if (known !== undefined) return known;
   let grouped = groupings.get(entries);
   if (grouped === undefined) {
-    grouped = entriesByItem(entries);
+    grouped = groupByItem(entries);
     groupings.set(entries, grouped);
   }
   return grouped;
-}
-
-/** Stored entries grouped by item id, each group in stored order. */
-export function entriesByItem(entries: readonly ScheduleEntry[]): Map<string, readonly ScheduleEntry[]> {
-  const groups = new Map<string, ScheduleEntry[]>();
-  for (const entry of entries) {
-    const group = groups.get(entry.knowledgeId);
-    if (group === undefined) groups.set(entry.knowledgeId, [entry]);
-    else group.push(entry);
-  }
-  return groups;
 }
 
 const noEntries: readonly ScheduleEntry[] = Object.freeze([]);
@@ -654,7 +644,7 @@ export function deriveSchedule(
   // A list fresh from normalization (or a few actions after it) carries its entries by item,
   // and facts that spare reading most of them.
   let groups: ItemEntriesLookup | undefined;
-  const groupsOf = (): ItemEntriesLookup => (groups ??= knownItemGroups(entries) ?? entriesByItem(entries));
+  const groupsOf = (): ItemEntriesLookup => (groups ??= knownItemGroups(entries) ?? groupByItem(entries));
   if (!hasDistinctIds(items) && hasRepeatedPlannedItem(items, frameById)) {
     const known = groupsOf();
     // Two items with one id (never in a normalized document) can share keys: unite the plain way.
