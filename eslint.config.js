@@ -2,6 +2,7 @@
 // `npm run lint` runs it; `npm test` runs it after the type check and the format check.
 import js from '@eslint/js';
 import { defineConfig, globalIgnores } from 'eslint/config';
+import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // Files that only tests, benchmarks and development pages use, wherever they stand: test files,
@@ -109,7 +110,8 @@ export default defineConfig(
   {
     files: ['**/*.{js,mjs}'],
     extends: [js.configs.recommended],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly' } },
+    // The scripts run under Node.
+    languageOptions: { globals: globals.node },
   },
   // Production code: the page (src) and the desktop host (host), less what only tests use.
   {
