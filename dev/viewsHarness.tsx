@@ -228,7 +228,7 @@ function Harness() {
                   onToggleEntry={(id) => act((current) => applyCompletion(current, id, 'remembered'))}
                 />
               ) : view === 'progress' ? (
-                <ProgressView {...data} onOpenPlan={open} />
+                <ProgressView {...data} storedEntries={document.scheduleEntries} today={today} onOpenPlan={open} />
               ) : (
                 <p className="muted">此页面只展示今日任务、月任务和进度。</p>
               )}

@@ -1,4 +1,4 @@
-// `npm test`: installs what is missing, then type check, format check, unit and integration tests (the domain
+// `npm test`: installs what is missing, then type check, format check, lint, unit and integration tests (the domain
 // suite under two time zones, one with daylight saving), then the browser tests.
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -10,11 +10,16 @@ const systemReady = ensureSystemPackages();
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const withTz = (tz) => ({ env: { ...process.env, TZ: tz } });
 
-console.log('\n== Type check');
+console.log('\n== Type check (the app, the host, the tests, and the development pages)');
 runOrExit(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+runOrExit(bin('tsc'), ['--noEmit', '-p', 'dev/tsconfig.json']);
 
 console.log('\n== Format check (npm run format rewrites what it lists)');
 runOrExit(bin('prettier'), ['--check', '--log-level', 'warn', '.']);
+
+console.log('\n== Lint (npm run lint): ESLint with the boundaries, then knip for unused files and exports');
+runOrExit(bin('eslint'), ['.']);
+runOrExit(bin('knip'), []);
 
 console.log('\n== Unit and integration tests (TZ=Asia/Shanghai)');
 runOrExit(bin('vitest'), ['run'], withTz('Asia/Shanghai'));

@@ -69,7 +69,7 @@ export function createFetchTransport(
     } catch (error) {
       if (error instanceof RequestEnded) throw error;
       if (outer?.aborted) throw new RequestEnded(abortMessage(outer));
-      throw new Error(failureMessage(error, allowedMs, controller.signal));
+      throw new Error(failureMessage(error, allowedMs, controller.signal), { cause: error });
     } finally {
       clearTimeout(timer);
       outer?.removeEventListener('abort', onOuterAbort);

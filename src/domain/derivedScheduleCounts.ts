@@ -1,7 +1,7 @@
 import { dayNumberOfKey } from './calendar.ts';
 import { planFramesById, walkItemSteps, walkShownSteps, type ItemStepStates } from './itemStepStates.ts';
 import type { DateKey, FeedbackStats, StudyRecords } from './records.ts';
-import type { PlanFrame } from './scheduleDerivation.ts';
+import type { PlanFrame } from './planSteps.ts';
 import { answerMask, answerShift } from './stepFacts.ts';
 import { emptyFeedbackStats } from './weakTags.ts';
 

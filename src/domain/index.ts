@@ -12,6 +12,7 @@ export * from './planSteps.ts';
 export * from './planDocument.ts';
 export * from './knowledgeCreation.ts';
 export * from './knowledgeBatch.ts';
+export * from './groupByItem.ts';
 export * from './scheduleMerge.ts';
 export * from './scheduleDerivation.ts';
 export * from './weakTags.ts';

@@ -1,6 +1,7 @@
 import { dayNumberOfKey } from './calendar.ts';
 import type { KnowledgeItem, Plan, ScheduleEntry, StudyRecords } from './records.ts';
-import { collectStoredSteps, completionDayOf, itemEntryGroups, optionalDay, planStepFrame, type PlanFrame } from './scheduleDerivation.ts';
+import { planStepFrame, type PlanFrame } from './planSteps.ts';
+import { collectStoredSteps, completionDayOf, itemEntryGroups, optionalDay } from './scheduleDerivation.ts';
 import { answerMask, byPersonFact, completedFact, factStride, kindMask, noDay, personFactsOf, remedialCode } from './stepFacts.ts';
 import { knownStepFacts, type ItemEntriesLookup, type KnownStepFacts } from './storedEntryIndex.ts';
 

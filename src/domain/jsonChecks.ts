@@ -63,7 +63,10 @@ export function isJsonSafe(value: unknown, ancestors: Set<object> = new Set()): 
       ancestors.delete(value);
       return safe;
     }
-    default:
+    case 'bigint':
+    case 'function':
+    case 'symbol':
+    case 'undefined':
       return false;
   }
 }

@@ -12,7 +12,7 @@ import { IdMap } from './idMap.ts';
 import { newId } from './identifiers.ts';
 import { isJsonObject, isNonEmptyString, type JsonObject } from './jsonChecks.ts';
 import { rebuiltEntry, type RebuildClock } from './planRebuild.ts';
-import { stepKind, stepLayoutOf } from './planSteps.ts';
+import { planStepFrame, type PlanFrame } from './planSteps.ts';
 import type { KnowledgeItem, Plan, ScheduleEntry } from './records.ts';
 import { remedialEntryOf } from './remedialEntries.ts';
 import { scheduleOrder, uniteScheduleEntries } from './scheduleMerge.ts';
@@ -39,36 +39,37 @@ import { StoredEntryFields } from './storedEntryFields.ts';
  * This is the costly part of reading a document, and its cost is mostly that of reaching
  * tens of thousands of records spread over a large heap. So every stored record is read
  * once, in stored order (the order the parser laid them out in memory), and what the rebuild
- * needs of it is noted in one flat array, the notes of a record side by side: its item, step
- * index, day, deferral, completion day and kind, whether it counts for the weak tag, its answer
- * and whether the person completed it (for the figures of past study), and whether it can be
- * kept as it is. The rebuild, the uniting and the sort then work on those
- * notes and touch a record again only to hand it on or, rarely, to repair it. A stored
+ * needs of it is written down in one flat array, the readings of a record side by side: its
+ * item, step index, day, deferral, completion day and kind, whether it counts for the weak tag,
+ * its answer and whether the person completed it (for the figures of past study), and whether it
+ * can be kept as it is. The rebuild, the uniting and the sort then work on those readings and
+ * touch a record again only to hand it on or, rarely, to repair it. A stored
  * document that this system wrote keeps nearly all of its records as they are.
  *
  * On the way the rebuild writes, item by item, the facts that the schedule derivation reads
  * (see stepFacts.ts), so that deriving from the document just read need not read its records.
  */
 
-// The notes on a stored ordinary record: `noteStride` numbers from its position times the
-// stride, the last two of them holding the order value of its creation time as a double (see
-// `createdOf`), so that all notes on one record lie together.
-const noteStride = 8;
-const noteSlot = 0; // the slot of its item; -1 for a record that is no ordinary entry of a kept item
-const noteStep = 1; // its step index when that is a whole number, else -1
-const noteDay = 2; // the day number of `date`, or `noDay`
-const noteDeferred = 3; // for a keepable record: the day number of `deferredUntil`, or `noDay`
-const noteDone = 4; // for a keepable record: the day of completion of a completed one, else `noDay`
-const noteFlags = 5; // its kind code and the bits below
+// The readings of a stored ordinary record (what was read of it, not an item's note):
+// `readingStride` numbers from its position times the stride, the last two of them holding the
+// order value of its creation time as a double (see `createdOf`), so that all readings of one
+// record lie together.
+const readingStride = 8;
+const readingSlot = 0; // the slot of its item; -1 for a record that is no ordinary entry of a kept item
+const readingStep = 1; // its step index when that is a whole number, else -1
+const readingDay = 2; // the day number of `date`, or `noDay`
+const readingDeferred = 3; // for a keepable record: the day number of `deferredUntil`, or `noDay`
+const readingDone = 4; // for a keepable record: the day of completion of a completed one, else `noDay`
+const readingFlags = 5; // its kind code and the bits below
 
 /** Kept as it is when its step, day and kind are those of the step it serves: no other field needs repair. */
 const keepable = 8;
 /** A completed "forgotten" or "fuzzy" answer: the item is weak. */
 const weakAnswer = 16;
 /** Completed. */
-const completedNote = 32;
+const completedReading = 32;
 /** The bits of `personFactsOf` sit in the flags this far above their place in a fact. */
-const notePersonShift = 3;
+const readingPersonShift = 3;
 const personBits = answerMask | byPersonFact;
 
 /** How many records, or slots, one call of the reading or the rebuilding works through. */
@@ -101,37 +102,19 @@ export function normalizeStoredEntries(
   return run.finish();
 }
 
-/** What the rebuild needs of a plan, worked out once per plan. */
-interface PlanLayout {
-  stepOffsets: readonly number[];
-  kindCodes: readonly number[];
-  windowStart: number;
-  windowEnd: number;
-}
-
-function layoutOf(plan: Plan): PlanLayout {
-  const { stepOffsets } = stepLayoutOf(plan);
-  const windowStart = dayNumberOfKey(plan.startDate);
-  return {
-    stepOffsets,
-    kindCodes: stepOffsets.map((_, i) => kindCodeOf(stepKind(plan, i))),
-    windowStart,
-    windowEnd: windowStart + plan.dayCount,
-  };
-}
-
 /** The state of one normalization of the stored entries. */
 class EntryNormalization {
   // The items that get entries ("slots"), in item order.
   private readonly slotOf: IdMap<number>;
   private readonly slotItems: KnowledgeItem[] = [];
   private readonly slotPlans: Plan[] = [];
-  private readonly slotLayouts: PlanLayout[] = [];
+  /** The frame of each slot's plan; null for a plan without a window (nothing of it is kept). */
+  private readonly slotFrames: (PlanFrame | null)[] = [];
   private readonly slotIndex: number[] = [];
 
-  /** The notes on each stored ordinary record (see `noteStride`). */
-  private readonly notes: Int32Array;
-  /** The same notes as doubles: for a keepable record the order value of its creation time, at `position * noteStride / 2 + 3`. */
+  /** The readings of each stored ordinary record (see `readingStride`). */
+  private readonly readings: Int32Array;
+  /** The same readings as doubles: for a keepable record the order value of its creation time, at `position * readingStride / 2 + 3`. */
   private readonly createdOf: Float64Array;
   /** Taken by a step of its item's rebuild. */
   private readonly taken: Uint8Array;
@@ -187,25 +170,20 @@ class EntryNormalization {
     private readonly clock: RebuildClock,
   ) {
     this.slotOf = new IdMap<number>(items.length);
-    const layouts = new Map<Plan, PlanLayout>();
     items.forEach((item, index) => {
       const plan = planById.get(item.planId);
       if (plan === undefined) return;
-      let layout = layouts.get(plan);
-      if (layout === undefined) {
-        layout = layoutOf(plan);
-        layouts.set(plan, layout);
-      }
+      const frame = planStepFrame(plan);
       this.slotOf.add(item.id, this.slotItems.length);
       this.slotItems.push(item);
       this.slotPlans.push(plan);
-      this.slotLayouts.push(layout);
+      this.slotFrames.push(frame);
       this.slotIndex.push(index);
     });
     const count = stored.length;
     const slotCount = this.slotItems.length;
-    this.notes = new Int32Array(count * noteStride);
-    this.createdOf = new Float64Array(this.notes.buffer);
+    this.readings = new Int32Array(count * readingStride);
+    this.createdOf = new Float64Array(this.readings.buffer);
     this.taken = new Uint8Array(count);
     this.counts = new Int32Array(slotCount + 1);
     this.byId = new IdMap<ScheduleEntry | undefined>(count);
@@ -232,8 +210,8 @@ class EntryNormalization {
     return this.lastCreated;
   }
 
-  /** Notes an identifier a kept entry carries. */
-  private noteId(id: string, entry: ScheduleEntry): void {
+  /** Records an identifier a kept entry carries. */
+  private recordId(id: string, entry: ScheduleEntry): void {
     if (!this.byId.add(id, entry)) this.repeatedIds = true;
   }
 
@@ -246,9 +224,9 @@ class EntryNormalization {
   }
 
   private readRun(from: number, to: number): void {
-    const { stored, notes } = this;
+    const { stored, readings } = this;
     for (let position = from; position < to; position += 1) {
-      notes[position * noteStride + noteSlot] = -1;
+      readings[position * readingStride + readingSlot] = -1;
       const raw = stored[position];
       if (isJsonObject(raw)) this.read(position, raw);
     }
@@ -266,21 +244,21 @@ class EntryNormalization {
       return;
     }
 
-    const { notes } = this;
-    const at = position * noteStride;
-    notes[at + noteSlot] = slot;
+    const { readings } = this;
+    const at = position * readingStride;
+    readings[at + readingSlot] = slot;
     this.counts[slot + 1] = (this.counts[slot + 1] as number) + 1;
     const step = fields.stepIndex;
     // -0 is a step index too, but a record holding it is not kept: it would not read back as 0.
-    notes[at + noteStep] =
+    readings[at + readingStep] =
       typeof step === 'number' && Number.isInteger(step) && step >= 0 && step < 0x80000000 && !Object.is(step, -0) ? step : -1;
     const day = this.dayOfText(fields.date);
-    notes[at + noteDay] = day;
+    readings[at + readingDay] = day;
     const { completed, feedback, id, createdAt } = fields;
     let flags = kindCodeOf(fields.kind);
     if (completed === true) {
-      flags |= feedback === 'forgotten' || feedback === 'fuzzy' ? completedNote | weakAnswer : completedNote;
-      flags |= personFactsOf(completed, feedback, fields.completedAt) << notePersonShift;
+      flags |= feedback === 'forgotten' || feedback === 'fuzzy' ? completedReading | weakAnswer : completedReading;
+      flags |= personFactsOf(completed, feedback, fields.completedAt) << readingPersonShift;
     }
     // Most steps are done on their own day.
     const doneDay =
@@ -301,14 +279,14 @@ class EntryNormalization {
       (fields.adaptiveFeedback === undefined || normalizeFeedback(fields.adaptiveFeedback) !== undefined)
     ) {
       flags |= keepable;
-      this.createdOf[position * (noteStride / 2) + 3] = this.createdValueOf(createdAt);
-      notes[at + noteDeferred] = deferredDay;
+      this.createdOf[position * (readingStride / 2) + 3] = this.createdValueOf(createdAt);
+      readings[at + readingDeferred] = deferredDay;
       // A completed keepable record always has its completion day.
-      notes[at + noteDone] = completed ? doneDay : noDay;
+      readings[at + readingDone] = completed ? doneDay : noDay;
     }
-    notes[at + noteFlags] = flags;
-    // Every identifier a kept ordinary entry may carry is noted here, where the record is at hand.
-    if (isNonEmptyString(id)) this.noteId(id, raw as unknown as ScheduleEntry);
+    readings[at + readingFlags] = flags;
+    // Every identifier a kept ordinary entry may carry is recorded here, where the record is at hand.
+    if (isNonEmptyString(id)) this.recordId(id, raw as unknown as ScheduleEntry);
   }
 
   private readRemedial(raw: JsonObject, slot: number, planId: string): void {
@@ -336,7 +314,7 @@ class EntryNormalization {
     remedial.push(entry);
     this.remedialSlots.push(slot);
     this.setRemedialFacts(at, fields);
-    this.noteId(fields.id as string, entry);
+    this.recordId(fields.id as string, entry);
   }
 
   /**
@@ -364,14 +342,14 @@ class EntryNormalization {
 
   /** Lists the ordinary records of each slot together, in stored order. */
   groupCandidates(): void {
-    const { counts, notes } = this;
+    const { counts, readings } = this;
     const slotCount = this.slotItems.length;
     for (let slot = 0; slot < slotCount; slot += 1) counts[slot + 1] = (counts[slot + 1] as number) + (counts[slot] as number);
     this.candidateStart = counts.slice();
     const candidates = new Int32Array(counts[slotCount] as number);
     const fill = counts.slice(0, slotCount);
     for (let position = 0; position < this.stored.length; position += 1) {
-      const slot = notes[position * noteStride + noteSlot] as number;
+      const slot = readings[position * readingStride + readingSlot] as number;
       if (slot === -1) continue;
       candidates[fill[slot] as number] = position;
       fill[slot] = (fill[slot] as number) + 1;
@@ -383,7 +361,7 @@ class EntryNormalization {
   rebuildAll(): void {
     const slotCount = this.slotItems.length;
     let bound = this.remedial.length;
-    for (let slot = 0; slot < slotCount; slot += 1) bound += (this.slotLayouts[slot] as PlanLayout).stepOffsets.length;
+    for (let slot = 0; slot < slotCount; slot += 1) bound += this.slotFrames[slot]?.stepOffsets.length ?? 0;
     this.listSlots = new Int32Array(bound);
     this.listDays = new Int32Array(bound);
     this.listCreated = new Float64Array(bound);
@@ -481,15 +459,16 @@ class EntryNormalization {
   /** Every step inside the window of the slot's plan, each with the stored record it takes. */
   private rebuildSlot(slot: number): void {
     const item = this.slotItems[slot] as KnowledgeItem;
-    const { stepOffsets, kindCodes, windowStart, windowEnd } = this.slotLayouts[slot] as PlanLayout;
-    const { candidates, notes, taken } = this;
+    const frame = this.slotFrames[slot];
+    const { candidates, readings, taken } = this;
     const from = this.candidateStart[slot] as number;
     const to = this.candidateStart[slot + 1] as number;
     const firstDay = dayNumberOfKey(item.firstDate);
-    if (Number.isNaN(firstDay) || Number.isNaN(windowStart)) {
+    if (Number.isNaN(firstDay) || !frame) {
       this.forgetUntaken(from, to);
       return;
     }
+    const { stepOffsets, kindCodes, windowStart, windowEnd } = frame;
     const stepCount = stepOffsets.length;
     if (this.matches.length < stepCount) this.matches = new Int32Array(stepCount);
     const matches = this.matches.fill(-1, 0, stepCount);
@@ -500,7 +479,7 @@ class EntryNormalization {
     // stays free for a step inside that falls on the record's day.
     for (let c = from; c < to; c += 1) {
       const position = candidates[c] as number;
-      const index = notes[position * noteStride + noteStep] as number;
+      const index = readings[position * readingStride + readingStep] as number;
       if (index !== -1 && index < stepCount && matches[index] === -1) {
         const day = firstDay + (stepOffsets[index] as number);
         if (day < windowStart || day >= windowEnd) continue;
@@ -519,14 +498,19 @@ class EntryNormalization {
         position = this.takeByDay(from, to, day, kindCode);
         if (position !== -1) takenCount += 1;
       }
-      const at = position * noteStride;
-      const flags = position === -1 ? 0 : (notes[at + noteFlags] as number);
-      if ((flags & keepable) !== 0 && notes[at + noteStep] === i && notes[at + noteDay] === day && (flags & kindMask) === kindCode) {
+      const at = position * readingStride;
+      const flags = position === -1 ? 0 : (readings[at + readingFlags] as number);
+      if (
+        (flags & keepable) !== 0 &&
+        readings[at + readingStep] === i &&
+        readings[at + readingDay] === day &&
+        (flags & kindMask) === kindCode
+      ) {
         if ((flags & weakAnswer) !== 0) this.weakSlots[slot] = 1;
         const entry = this.stored[position] as ScheduleEntry;
-        const created = this.createdOf[position * (noteStride / 2) + 3] as number;
-        const kind = kindCode | ((flags & completedNote) !== 0 ? completedFact : 0) | ((flags >> notePersonShift) & personBits);
-        this.addFact(entry, kind, i, day, notes[at + noteDeferred] as number, notes[at + noteDone] as number, created);
+        const created = this.createdOf[position * (readingStride / 2) + 3] as number;
+        const kind = kindCode | ((flags & completedReading) !== 0 ? completedFact : 0) | ((flags >> readingPersonShift) & personBits);
+        this.addFact(entry, kind, i, day, readings[at + readingDeferred] as number, readings[at + readingDone] as number, created);
         this.append(entry, slot, day, created);
       } else {
         this.appendRebuilt(slot, i, offset, day, position);
@@ -537,14 +521,14 @@ class EntryNormalization {
 
   /** The first record of the slot left over whose day and kind are the step's (an older record without a step index); it is taken. */
   private takeByDay(from: number, to: number, day: number, kindCode: number): number {
-    const { candidates, taken, notes } = this;
+    const { candidates, taken, readings } = this;
     const date = dateKeyOfDayNumber(day);
     for (let c = from; c < to; c += 1) {
       const position = candidates[c] as number;
-      const at = position * noteStride;
-      if (taken[position] !== 0 || ((notes[at + noteFlags] as number) & kindMask) !== kindCode) continue;
+      const at = position * readingStride;
+      if (taken[position] !== 0 || ((readings[at + readingFlags] as number) & kindMask) !== kindCode) continue;
       // A day past the calendar's end has no key, and only a record holding that same text matches it.
-      const sameDay = date === invalidDateKey ? (this.stored[position] as JsonObject).date === date : notes[at + noteDay] === day;
+      const sameDay = date === invalidDateKey ? (this.stored[position] as JsonObject).date === date : readings[at + readingDay] === day;
       if (sameDay) {
         taken[position] = 1;
         return position;
@@ -561,7 +545,7 @@ class EntryNormalization {
     const entry = rebuiltEntry(plan, item, step, offset, dateKeyOfDayNumber(day), match, this.clock);
     if (isWeakAnswer(entry)) this.weakSlots[slot] = 1;
     if (match === undefined || match.id !== entry.id) {
-      this.noteId(entry.id, entry); // a new identifier
+      this.recordId(entry.id, entry); // a new identifier
     } else if (this.byId.get(entry.id) === (match as unknown as ScheduleEntry)) {
       this.byId.set(entry.id, entry);
     }

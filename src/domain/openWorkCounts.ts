@@ -1,7 +1,7 @@
 import { dayNumberOfKey, todayKey } from './calendar.ts';
 import { openStepsShownOn, planFramesById, walkItemSteps, type ItemStepStates } from './itemStepStates.ts';
 import type { StudyRecords } from './records.ts';
-import type { PlanFrame } from './scheduleDerivation.ts';
+import type { PlanFrame } from './planSteps.ts';
 
 /**
  * For today and each of the following `days - 1` days: how many open entries the schedule

@@ -3,6 +3,7 @@ import { normalizeFeedback } from './fieldNormalizers.ts';
 import { newId } from './identifiers.ts';
 import { uniqueTags } from './itemOperations.ts';
 import { isJsonObject, isNonEmptyString, type JsonObject } from './jsonChecks.ts';
+import { groupByItem } from './groupByItem.ts';
 import { isCompletedAtCreation } from './knowledgeCreation.ts';
 import { normalizePlanSettings, planTag, type PlanSettingsInput } from './planSettings.ts';
 import { stepKind, stepLayoutOf } from './planSteps.ts';
@@ -184,13 +185,7 @@ export function rebuildPlanEntries(
   now: Date = new Date(),
 ): ScheduleEntry[] {
   const clock = rebuildClockOf(now);
-  const byItem = new Map<unknown, unknown[]>();
-  for (const entry of entries) {
-    if (!isJsonObject(entry)) continue;
-    const group = byItem.get(entry.knowledgeId);
-    if (group === undefined) byItem.set(entry.knowledgeId, [entry]);
-    else group.push(entry);
-  }
+  const byItem: Map<unknown, unknown[]> = groupByItem(entries.filter(isJsonObject));
   return items.flatMap((item) => rebuildFromCandidates(plan, item, byItem.get(item.id) ?? [], clock));
 }
 
@@ -220,16 +215,13 @@ export function updatePlanInDocument(document: AppData, planId: string, settings
 
   const others: ScheduleEntry[] = [];
   const remedial: ScheduleEntry[] = [];
-  const byItem = new Map<string, ScheduleEntry[]>();
+  const ordinary: ScheduleEntry[] = [];
   for (const entry of document.scheduleEntries) {
     if (entry.planId !== planId) others.push(entry);
     else if (entry.kind === 'remedial') remedial.push(entry);
-    else {
-      const group = byItem.get(entry.knowledgeId);
-      if (group === undefined) byItem.set(entry.knowledgeId, [entry]);
-      else group.push(entry);
-    }
+    else ordinary.push(entry);
   }
+  const byItem = groupByItem(ordinary);
   const rebuilt = knowledgeItems
     .filter((item) => item.planId === planId)
     .flatMap((item) => rebuildFromCandidates(plan, item, byItem.get(item.id) ?? [], clock));

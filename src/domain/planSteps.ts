@@ -1,5 +1,7 @@
+import { dayNumberOfKey } from './calendar.ts';
 import { normalizeReviewOffsets } from './planSettings.ts';
 import type { EntryKind, Plan } from './records.ts';
+import { kindCodeOf } from './stepFacts.ts';
 
 /** The step arithmetic of a plan's offsets, computed once per offsets list. */
 export interface StepLayout {
@@ -38,4 +40,48 @@ export function stepGaps(plan: Pick<Plan, 'reviewOffsets'>): number[] {
 export function stepKind(plan: Pick<Plan, 'kind'>, stepIndex: number): EntryKind {
   if (plan.kind === 'task') return 'task';
   return stepIndex === 0 ? 'new' : 'review';
+}
+
+/** What the derivation, the normalization and the figures need of a plan, worked out once per plan record. */
+export interface PlanFrame {
+  plan: Plan;
+  stepOffsets: readonly number[];
+  gaps: readonly number[];
+  kinds: readonly EntryKind[];
+  /** The kinds as `kindCodeOf` numbers. */
+  kindCodes: readonly number[];
+  windowStart: number;
+  /** First day after the window. */
+  windowEnd: number;
+  learning: boolean;
+}
+
+// Plans are never changed in place, so a frame stays right for its record.
+const frames = new WeakMap<Plan, PlanFrame | null>();
+
+/**
+ * The step arithmetic and window of a plan as day numbers; null for a plan whose start is not a
+ * real day or whose window is empty (it shows nothing).
+ */
+export function planStepFrame(plan: Plan): PlanFrame | null {
+  let frame = frames.get(plan);
+  if (frame !== undefined) return frame;
+  const windowStart = dayNumberOfKey(plan.startDate);
+  if (Number.isNaN(windowStart) || !(plan.dayCount > 0)) {
+    frame = null;
+  } else {
+    const { stepOffsets, gaps } = stepLayoutOf(plan);
+    frame = {
+      plan,
+      stepOffsets,
+      gaps,
+      kinds: stepOffsets.map((_, i) => stepKind(plan, i)),
+      kindCodes: stepOffsets.map((_, i) => kindCodeOf(stepKind(plan, i))),
+      windowStart,
+      windowEnd: windowStart + plan.dayCount,
+      learning: plan.kind !== 'task',
+    };
+  }
+  frames.set(plan, frame);
+  return frame;
 }

@@ -1,7 +1,7 @@
 import { dateKeyOfDayNumber, dayNumberOfKey, todayKey } from './calendar.ts';
 import type { DateKey, EntryKind, StudyRecords } from './records.ts';
 import { openStepsShownOn, planFramesById, walkItemSteps, type ItemStepStates, type StepStateArrays } from './itemStepStates.ts';
-import type { PlanFrame } from './scheduleDerivation.ts';
+import type { PlanFrame } from './planSteps.ts';
 
 /** The work of one day of the forecast, by entry kind. */
 export interface ForecastDay {

@@ -1,10 +1,11 @@
 import { dateKeyOfDayNumber, dateKeyOfTimestamp, dayNumberOfKey, timestampOrderValue } from './calendar.ts';
-import { stepKind, stepLayoutOf } from './planSteps.ts';
+import { planStepFrame, type PlanFrame } from './planSteps.ts';
 import type { AnyScheduleEntry, DateKey, DerivedEntry, EntryKind, KnowledgeItem, Plan, ScheduleEntry } from './records.ts';
 import { hasDistinctIds } from './distinctIds.ts';
+import { groupByItem } from './groupByItem.ts';
 import type { JsonObject } from './jsonChecks.ts';
 import { StoredEntryFields } from './storedEntryFields.ts';
-import { completedFact, factStride, kindCodeOf, kindMask, noDay, remedialCode, type StepFacts } from './stepFacts.ts';
+import { completedFact, factStride, kindMask, noDay, remedialCode, type StepFacts } from './stepFacts.ts';
 import { knownItemGroups, knownStepFacts, type ItemEntriesLookup } from './storedEntryIndex.ts';
 import { mergeScheduleEntries, sortScheduleEntries, sortScheduleEntriesByKeys, uniteScheduleEntries } from './scheduleMerge.ts';
 
@@ -106,54 +107,6 @@ export function collectStoredSteps(
       if (step >= 0 && step < stepCount) stored[step] = entry;
     });
   }
-}
-
-/** What the derivation needs of a plan, worked out once per plan record. */
-export interface PlanFrame {
-  plan: Plan;
-  stepOffsets: readonly number[];
-  gaps: readonly number[];
-  kinds: readonly EntryKind[];
-  /** The kinds as `kindCodeOf` numbers. */
-  kindCodes: readonly number[];
-  windowStart: number;
-  /** First day after the window. */
-  windowEnd: number;
-  learning: boolean;
-}
-
-// Plans are never changed in place, so a frame stays right for its record.
-const frames = new WeakMap<Plan, PlanFrame | null>();
-
-/**
- * The step arithmetic and window of a plan as day numbers; null for a plan whose start is not a
- * real day or whose window is empty (it shows nothing).
- */
-export function planStepFrame(plan: Plan): PlanFrame | null {
-  return frameOf(plan);
-}
-
-function frameOf(plan: Plan): PlanFrame | null {
-  let frame = frames.get(plan);
-  if (frame !== undefined) return frame;
-  const windowStart = dayNumberOfKey(plan.startDate);
-  if (Number.isNaN(windowStart) || !(plan.dayCount > 0)) {
-    frame = null;
-  } else {
-    const { stepOffsets, gaps } = stepLayoutOf(plan);
-    frame = {
-      plan,
-      stepOffsets,
-      gaps,
-      kinds: stepOffsets.map((_, i) => stepKind(plan, i)),
-      kindCodes: stepOffsets.map((_, i) => kindCodeOf(stepKind(plan, i))),
-      windowStart,
-      windowEnd: windowStart + plan.dayCount,
-      learning: plan.kind !== 'task',
-    };
-  }
-  frames.set(plan, frame);
-  return frame;
 }
 
 /** Day number of an optional stored day; NaN when absent or not a real day. */
@@ -617,7 +570,7 @@ export function deriveUnitedItemSchedule(
 }
 
 function deriveOneItem(plan: Plan, item: KnowledgeItem, entries: readonly ScheduleEntry[], today: DateKey, unite: boolean): DerivedEntry[] {
-  const frame = frameOf(plan);
+  const frame = planStepFrame(plan);
   const todayNumber = dayNumberOfKey(today);
   const out: DerivedEntry[] = [];
   if (frame === null || Number.isNaN(todayNumber)) return out;
@@ -664,21 +617,10 @@ export function itemEntryGroups(entries: readonly ScheduleEntry[]): ItemEntriesL
   if (known !== undefined) return known;
   let grouped = groupings.get(entries);
   if (grouped === undefined) {
-    grouped = entriesByItem(entries);
+    grouped = groupByItem(entries);
     groupings.set(entries, grouped);
   }
   return grouped;
-}
-
-/** Stored entries grouped by item id, each group in stored order. */
-export function entriesByItem(entries: readonly ScheduleEntry[]): Map<string, readonly ScheduleEntry[]> {
-  const groups = new Map<string, ScheduleEntry[]>();
-  for (const entry of entries) {
-    const group = groups.get(entry.knowledgeId);
-    if (group === undefined) groups.set(entry.knowledgeId, [entry]);
-    else group.push(entry);
-  }
-  return groups;
 }
 
 const noEntries: readonly ScheduleEntry[] = Object.freeze([]);
@@ -697,12 +639,12 @@ export function deriveSchedule(
   for (const plan of plans) {
     if (planById.has(plan.id)) continue;
     planById.set(plan.id, plan);
-    frameById.set(plan.id, frameOf(plan));
+    frameById.set(plan.id, planStepFrame(plan));
   }
   // A list fresh from normalization (or a few actions after it) carries its entries by item,
   // and facts that spare reading most of them.
   let groups: ItemEntriesLookup | undefined;
-  const groupsOf = (): ItemEntriesLookup => (groups ??= knownItemGroups(entries) ?? entriesByItem(entries));
+  const groupsOf = (): ItemEntriesLookup => (groups ??= knownItemGroups(entries) ?? groupByItem(entries));
   if (!hasDistinctIds(items) && hasRepeatedPlannedItem(items, frameById)) {
     const known = groupsOf();
     // Two items with one id (never in a normalized document) can share keys: unite the plain way.

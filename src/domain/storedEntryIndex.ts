@@ -1,4 +1,5 @@
 import type { ScheduleEntry } from './records.ts';
+import { groupByItem } from './groupByItem.ts';
 import type { StepFacts } from './stepFacts.ts';
 
 /*
@@ -136,13 +137,8 @@ export function storedEntryIndex(entries: readonly ScheduleEntry[]): StoredEntry
   const known = indexes.get(entries);
   if (known !== undefined) return known;
   const byId = new Map<string, ScheduleEntry>();
-  const byItem = new Map<string, ScheduleEntry[]>();
-  for (const entry of entries) {
-    if (!byId.has(entry.id)) byId.set(entry.id, entry);
-    const group = byItem.get(entry.knowledgeId);
-    if (group === undefined) byItem.set(entry.knowledgeId, [entry]);
-    else group.push(entry);
-  }
+  for (const entry of entries) if (!byId.has(entry.id)) byId.set(entry.id, entry);
+  const byItem = groupByItem(entries);
   const layer = new IndexLayer(undefined, byId, byItem, 0);
   indexes.set(entries, layer);
   return layer;

@@ -2,7 +2,7 @@ import { dayNumberOfKey, todayKey } from './calendar.ts';
 import { planFramesById, walkItemSteps, type ItemStepStates } from './itemStepStates.ts';
 import { openWorkShownOn } from './openWorkCounts.ts';
 import type { StudyRecords } from './records.ts';
-import type { PlanFrame } from './scheduleDerivation.ts';
+import type { PlanFrame } from './planSteps.ts';
 import { answerMask, answerShift, byPersonFact } from './stepFacts.ts';
 
 /** How far back the figures of past study reach at most, whatever the document holds. */

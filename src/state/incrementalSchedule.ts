@@ -2,6 +2,7 @@ import {
   compareScheduleOrder,
   deriveItemSchedule,
   deriveSchedule,
+  groupByItem,
   mergeScheduleEntries,
   scheduleMergeKey,
   type DateKey,
@@ -575,10 +576,6 @@ function groupBy<E extends AnyScheduleEntry>(entries: readonly E[], keyOf: (entr
     else groups.set(key, [entry]);
   }
   return groups;
-}
-
-function groupByItem<E extends AnyScheduleEntry>(entries: readonly E[]): Map<string, E[]> {
-  return groupBy(entries, (entry) => entry.knowledgeId);
 }
 
 /** How many elements from `start` come before `target` within the lookahead; 0 when not found. */

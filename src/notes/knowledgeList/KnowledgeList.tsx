@@ -9,7 +9,7 @@ import { KnowledgeRow } from './KnowledgeRow.tsx';
 import { guardFilterChange } from './guardFilterChange.ts';
 import { matchesKnowledgeSearch, normalizeSearchText, searchKnowledgeItems } from './knowledgeSearch.ts';
 import { useKnowledgeFocusRequest } from './useKnowledgeFocusRequest.ts';
-import { useRowWindow } from './useRowWindow.ts';
+import { useRowWindow } from '../../shell/useRowWindow.ts';
 import './knowledgeList.css';
 
 export interface KnowledgeListProps {

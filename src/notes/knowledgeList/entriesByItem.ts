@@ -1,4 +1,4 @@
-import type { DerivedEntry } from '../../domain/index.ts';
+import { groupByItem, type DerivedEntry } from '../../domain/index.ts';
 
 const noEntries: readonly DerivedEntry[] = Object.freeze([]);
 
@@ -10,12 +10,7 @@ const indexes = new WeakMap<readonly DerivedEntry[], Map<string, DerivedEntry[]>
 function indexOf(entries: readonly DerivedEntry[]): Map<string, DerivedEntry[]> {
   let index = indexes.get(entries);
   if (index === undefined) {
-    index = new Map();
-    for (const entry of entries) {
-      const list = index.get(entry.knowledgeId);
-      if (list) list.push(entry);
-      else index.set(entry.knowledgeId, [entry]);
-    }
+    index = groupByItem(entries);
     indexes.set(entries, index);
   }
   return index;

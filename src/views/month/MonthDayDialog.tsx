@@ -39,8 +39,9 @@ export function MonthDayDialog({ day, entries, currentDay, plansById, titles, ac
         items={entries}
         itemKey={entryKey}
         estimatedItemHeight={30}
-        renderItem={(entry) => (
+        renderItem={(entry, rowRef) => (
           <MonthEntryLine
+            rowRef={rowRef}
             entry={entry}
             cellLabel={label}
             currentDay={currentDay}

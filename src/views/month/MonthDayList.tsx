@@ -105,8 +105,9 @@ const MonthDaySection = memo(function MonthDaySection({
           itemKey={entryKey}
           estimatedItemHeight={62}
           initialChunks={isToday ? 1 : 0}
-          renderItem={(entry) => (
+          renderItem={(entry, rowRef) => (
             <MonthListRow
+              rowRef={rowRef}
               entry={entry}
               currentDay={currentDay}
               plansById={plansById}
@@ -126,9 +127,11 @@ interface MonthListRowProps {
   plansById: PlansById;
   title: string;
   actions: MonthRowActions;
+  /** Given by a windowed list, which measures the row by it. */
+  rowRef?: (element: HTMLElement | null) => void;
 }
 
-const MonthListRow = memo(function MonthListRow({ entry, currentDay, plansById, title, actions }: MonthListRowProps) {
+const MonthListRow = memo(function MonthListRow({ entry, currentDay, plansById, title, actions, rowRef }: MonthListRowProps) {
   const plan = plansById.get(entry.planId);
   const overdue = isOverdueInMonth(entry, currentDay);
   const tint = useTaskRowVariables(plan?.themeId);
@@ -136,7 +139,7 @@ const MonthListRow = memo(function MonthListRow({ entry, currentDay, plansById, 
   if (overdue) meta += ` · 已顺延到 ${dayLabel(entry.date)}`;
   const className = 'month-row' + (entry.completed ? ' month-row--completed' : '') + (overdue ? ' month-row--overdue' : '');
   return (
-    <div role="listitem" className={className} style={tint}>
+    <div ref={rowRef} role="listitem" className={className} style={tint}>
       <MonthEntryCheck entry={entry} currentDay={currentDay} onToggle={actions.toggle} />
       <button type="button" className="month-row__body" onClick={() => actions.open(entry.planId, entry.date)}>
         <span className="month-row__heading">

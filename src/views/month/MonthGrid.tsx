@@ -130,6 +130,8 @@ export interface MonthEntryLineProps {
   plansById: PlansById;
   title: string;
   actions: MonthRowActions;
+  /** Given by a windowed list, which measures the row by it. */
+  rowRef?: (element: HTMLElement | null) => void;
 }
 
 export const MonthEntryLine = memo(function MonthEntryLine({
@@ -139,6 +141,7 @@ export const MonthEntryLine = memo(function MonthEntryLine({
   plansById,
   title,
   actions,
+  rowRef,
 }: MonthEntryLineProps) {
   const plan = plansById.get(entry.planId);
   const overdue = isOverdueInMonth(entry, currentDay);
@@ -148,7 +151,7 @@ export const MonthEntryLine = memo(function MonthEntryLine({
   if (overdue) tooltip += ` · 已顺延到 ${shownOn}`;
   const className = 'month-entry' + (entry.completed ? ' month-entry--completed' : '') + (overdue ? ' month-entry--overdue' : '');
   return (
-    <div role="listitem" className={className} style={tint}>
+    <div ref={rowRef} role="listitem" className={className} style={tint}>
       <MonthEntryCheck
         entry={entry}
         currentDay={currentDay}

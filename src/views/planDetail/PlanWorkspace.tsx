@@ -5,8 +5,7 @@ import type { DateKey, KnowledgeItem, Plan, DerivedEntry } from '../../domain/in
 import { WorkspaceDayRow, entryRowHeight } from './WorkspaceDayRow.tsx';
 import type { DraftStore } from './WorkspaceDayRow.tsx';
 import { useNarrowWindow } from '../useNarrowWindow.ts';
-import { useWindowedRows } from './useWindowedRows.ts';
-import { viewportHeight } from './viewportTracker.ts';
+import { useRowWindow, viewportHeight } from '../../shell/useRowWindow.ts';
 import { workspaceDays } from './workspaceDays.ts';
 import './PlanWorkspace.css';
 
@@ -86,7 +85,7 @@ export function PlanWorkspace({
   useEffect(() => setScrollRequest({ date: focusDate, always: false }), [plan.id, focusDate]);
   const anchorKey = scrollRequest && keys.includes(scrollRequest.date) ? scrollRequest.date : null;
 
-  const windowed = useWindowedRows({ keys, estimate, anchorKey });
+  const windowed = useRowWindow({ keys, estimatedRowHeight: estimate, revealKey: anchorKey, chunkSize: 1, overscan: 800 });
   const list = useRef<HTMLOListElement | null>(null);
   const setList = useCallback(
     (element: HTMLOListElement | null) => {
@@ -142,33 +141,34 @@ export function PlanWorkspace({
           </button>
         ) : null}
       </div>
-      <ol
-        ref={setList}
-        className="plan-workspace__days"
-        role="list"
-        aria-label="每日安排"
-        style={{ paddingTop: windowed.paddingTop, paddingBottom: windowed.paddingBottom }}
-      >
-        {days.slice(windowed.start, windowed.end).map((day, offset) => {
-          const index = windowed.start + offset;
-          const previous = days[index - 1];
-          const year = day.date.slice(0, 4);
-          const yearLabel = !previous || previous.date.slice(0, 4) !== year ? `${year}年` : null;
-          return (
-            <li key={day.date} ref={windowed.measureRef(day.date)} className="plan-workspace__slot" data-date={day.date}>
-              <WorkspaceDayRow
-                plan={plan}
-                day={day}
-                titles={titles}
-                isToday={day.date === today}
-                isFocus={day.date === focusDate}
-                yearLabel={yearLabel}
-                drafts={drafts}
-                onAddKnowledge={onAddKnowledge}
-                onToggleEntry={onToggleEntry}
-              />
-            </li>
-          );
+      <ol ref={setList} className="plan-workspace__days" role="list" aria-label="每日安排">
+        {windowed.segments.flatMap((segment) => {
+          if (segment.kind === 'gap') {
+            return [
+              <li key={`gap:${segment.start}`} className="windowed-list__spacer" aria-hidden="true" style={{ height: segment.height }} />,
+            ];
+          }
+          return days.slice(segment.start, segment.end).map((day, offset) => {
+            const index = segment.start + offset;
+            const previous = days[index - 1];
+            const year = day.date.slice(0, 4);
+            const yearLabel = !previous || previous.date.slice(0, 4) !== year ? `${year}年` : null;
+            return (
+              <li key={day.date} ref={windowed.rowRef(day.date)} className="plan-workspace__slot" data-date={day.date}>
+                <WorkspaceDayRow
+                  plan={plan}
+                  day={day}
+                  titles={titles}
+                  isToday={day.date === today}
+                  isFocus={day.date === focusDate}
+                  yearLabel={yearLabel}
+                  drafts={drafts}
+                  onAddKnowledge={onAddKnowledge}
+                  onToggleEntry={onToggleEntry}
+                />
+              </li>
+            );
+          });
         })}
       </ol>
     </section>

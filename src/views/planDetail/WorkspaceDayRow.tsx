@@ -4,7 +4,7 @@ import type { DateKey, Plan } from '../../domain/index.ts';
 import { entryKindLabel } from '../entryLabels.ts';
 import { WorkspaceAddField } from './WorkspaceAddField.tsx';
 import { WorkspaceEntryRow } from './WorkspaceEntryRow.tsx';
-import { useWindowedRows } from './useWindowedRows.ts';
+import { useRowWindow } from '../../shell/useRowWindow.ts';
 import type { WorkspaceDay } from './workspaceDays.ts';
 
 /** Height of one entry line; the stylesheet gives .workspace-entry exactly this height. */
@@ -46,10 +46,9 @@ export const WorkspaceDayRow = memo(function WorkspaceDayRow({
   const label = dayLabel(date);
   const isTask = plan.kind === 'task';
   const entryKeys = useMemo(() => entries.map((entry) => entry.id), [entries]);
-  const estimate = useCallback(() => entryRowHeight, []);
-  const windowed = useWindowedRows({
+  const windowed = useRowWindow({
     keys: entryKeys,
-    estimate,
+    estimatedRowHeight: entryRowHeight,
     overscan: 600,
     enabled: entries.length > windowedEntryCount,
     measure: false,
@@ -85,25 +84,29 @@ export const WorkspaceDayRow = memo(function WorkspaceDayRow({
       </div>
       <div className="workspace-day__body">
         {entries.length > 0 ? (
-          <ul
-            className="workspace-entries"
-            role="list"
-            ref={windowed.containerRef}
-            style={
-              windowed.paddingTop || windowed.paddingBottom
-                ? { paddingTop: windowed.paddingTop, paddingBottom: windowed.paddingBottom }
-                : undefined
-            }
-          >
-            {entries.slice(windowed.start, windowed.end).map((entry) => (
-              <WorkspaceEntryRow
-                key={entry.id}
-                entry={entry}
-                title={titles.get(entry.knowledgeId) ?? ''}
-                kindLabel={entryKindLabel(entry, plan)}
-                onToggle={onToggleEntry}
-              />
-            ))}
+          <ul className="workspace-entries" role="list" ref={windowed.containerRef}>
+            {windowed.segments.flatMap((segment) =>
+              segment.kind === 'gap'
+                ? [
+                    <li
+                      key={`gap:${segment.start}`}
+                      className="windowed-list__spacer"
+                      aria-hidden="true"
+                      style={{ height: segment.height }}
+                    />,
+                  ]
+                : entries
+                    .slice(segment.start, segment.end)
+                    .map((entry) => (
+                      <WorkspaceEntryRow
+                        key={entry.id}
+                        entry={entry}
+                        title={titles.get(entry.knowledgeId) ?? ''}
+                        kindLabel={entryKindLabel(entry, plan)}
+                        onToggle={onToggleEntry}
+                      />
+                    )),
+            )}
           </ul>
         ) : null}
         {day.dayNumber !== null ? (

@@ -105,7 +105,7 @@ export function ProgressView({ plans, knowledgeItems, scheduleEntries, storedEnt
               items={weakRows}
               itemKey={(row) => row.item.id}
               estimatedItemHeight={58}
-              renderItem={(row) => <WeakRow row={row} onOpenPlan={onOpenPlan} />}
+              renderItem={(row, rowRef) => <WeakRow row={row} onOpenPlan={onOpenPlan} rowRef={rowRef} />}
             />
           )}
         </section>
@@ -178,9 +178,17 @@ function PlanRow({ row, onOpenPlan }: { row: PlanProgressRow; onOpenPlan: (planI
   );
 }
 
-function WeakRow({ row, onOpenPlan }: { row: WeakItemRow; onOpenPlan: (planId: string) => void }) {
+function WeakRow({
+  row,
+  onOpenPlan,
+  rowRef,
+}: {
+  row: WeakItemRow;
+  onOpenPlan: (planId: string) => void;
+  rowRef: (element: HTMLElement | null) => void;
+}) {
   return (
-    <div role="listitem" style={usePlanRowVariables(row.plan.themeId)}>
+    <div ref={rowRef} role="listitem" style={usePlanRowVariables(row.plan.themeId)}>
       <button type="button" className="progress-weak__row" onClick={() => onOpenPlan(row.plan.id)}>
         <span className="progress-weak__text">
           <span className="progress-weak__title">{row.item.title}</span>{' '}

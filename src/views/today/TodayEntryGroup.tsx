@@ -25,8 +25,9 @@ const entryKey = (entry: DerivedEntry) => entry.id;
 export function TodayEntryGroup({ group, title, entries, plansById, titles, expanded, actions, tabStop }: TodayEntryGroupProps) {
   const headingId = useId();
   const renderRow = useCallback(
-    (entry: DerivedEntry) => (
+    (entry: DerivedEntry, rowRef: (element: HTMLElement | null) => void) => (
       <TodayEntryRow
+        rowRef={rowRef}
         entry={entry}
         plan={plansById.get(entry.planId)}
         title={titles.get(entry.knowledgeId) ?? ''}

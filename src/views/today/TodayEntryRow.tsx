@@ -33,6 +33,8 @@ export interface TodayEntryRowProps {
   /** Whether Tab enters the list at this row. */
   tabStop: boolean;
   actions: TodayRowActions;
+  /** Given by a windowed list, which measures the row by it. */
+  rowRef?: (element: HTMLElement | null) => void;
 }
 
 /**
@@ -40,7 +42,16 @@ export interface TodayEntryRowProps {
  * expand button and, while expanded, the panel of answers. The four controls are siblings, so
  * pressing one never reaches another. The row itself takes the focus for the review keys.
  */
-export const TodayEntryRow = memo(function TodayEntryRow({ entry, plan, title, group, expanded, tabStop, actions }: TodayEntryRowProps) {
+export const TodayEntryRow = memo(function TodayEntryRow({
+  entry,
+  plan,
+  title,
+  group,
+  expanded,
+  tabStop,
+  actions,
+  rowRef,
+}: TodayEntryRowProps) {
   const panelId = useId();
   const tint = useTaskRowVariables(plan?.themeId);
   const completed = entry.completed;
@@ -51,6 +62,7 @@ export const TodayEntryRow = memo(function TodayEntryRow({ entry, plan, title, g
 
   return (
     <div
+      ref={rowRef}
       role="listitem"
       className={className}
       style={tint}

@@ -69,7 +69,7 @@ export function useRowFocus(root: RefObject<HTMLElement | null>, lists: TodayLis
     }
     if (nowOpen.includes(wanted.entryId)) return; // not answered (yet)
     request.current = null;
-    focusRow(nowOpen[wanted.index] ?? nowOpen[wanted.index - 1]) || focusRow(wanted.entryId);
+    if (!focusRow(nowOpen[wanted.index] ?? nowOpen[wanted.index - 1])) focusRow(wanted.entryId);
   }, [lists, focusRow]);
 
   const afterAnswer = useCallback(
