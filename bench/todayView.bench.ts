@@ -15,7 +15,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { ensureBuild } from '../scripts/ensureBuild.mjs';
 import { chromiumFlags, findChromium } from '../e2e/helpers/browser.ts';
 import { startHost, type HostProcess } from '../e2e/helpers/host.ts';
-import { apiPrefix, bridgeHeader } from '../host/protocol/bridgeProtocol.ts';
+import { apiPrefix, bridgeHeader, sessionSecretHeader, sessionSecretStorageKey } from '../host/protocol/bridgeProtocol.ts';
 import { buildSyntheticDocument } from './syntheticDocument.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -52,7 +52,12 @@ function floorPage(scripts: string[], overlapped: boolean): string {
   const readDocument = () =>
     fetch('${apiPrefix}readState', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', '${bridgeHeader}': 'bench-floor' },
+      headers: {
+        'Content-Type': 'application/json',
+        '${bridgeHeader}': 'bench-floor',
+        // The secret the opening page left for this window, as the bridge sends it.
+        '${sessionSecretHeader}': sessionStorage.getItem('${sessionSecretStorageKey}') ?? '',
+      },
       body: '{}',
       credentials: 'same-origin',
       cache: 'no-store',
