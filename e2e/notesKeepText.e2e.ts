@@ -174,3 +174,65 @@ describe('a long note', () => {
     await waitForStoredNote(dataDir, '长', (note) => note.endsWith('第 400 行：复习间隔依次为 1、2、4、7、15 和 30 天。末尾'));
   });
 });
+
+describe('marks and line breaks typed into a note', () => {
+  it('reads stacked and adjacent marks beside Chinese punctuation, and a break in a task, back after a reload', async () => {
+    session = await openNotesApp([{ name: '英语', items: [{ title: '格式', noteMarkdown: '开头\n\n- [ ] 任务' }] }]);
+    const { page, dataDir } = session;
+    await openPlanPage(page, '英语');
+    const surface = await openNote(page, '格式');
+    await surface.click();
+    // Bold and italic on one run, italic running on after the bold ends, strike-through typed
+    // with its delimiters right after the italic.
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.press('End');
+    await page.keyboard.type('这是', { delay: 10 });
+    await page.keyboard.press('Control+b');
+    await page.keyboard.press('Control+i');
+    await page.keyboard.type('“重点”', { delay: 10 });
+    await page.keyboard.press('Control+b');
+    await page.keyboard.type('内容', { delay: 10 });
+    await page.keyboard.press('Control+i');
+    await page.keyboard.type('~~旧~~。', { delay: 10 });
+    // A line break in the task's text.
+    await surface.locator('li p').click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('第二行', { delay: 10 });
+    await page.keyboard.press('Control+s');
+    const written = '开头这是***“重点”**内容*~~旧~~。\n\n- [ ] 任务<br>第二行';
+    await waitForStoredNote(dataDir, '格式', (note) => note === written);
+
+    await page.reload();
+    await page.getByRole('navigation').getByRole('button', { name: '今日任务' }).waitFor();
+    await openPlanPage(page, '英语');
+    const reloaded = await openNote(page, '格式');
+    // Each run of the first paragraph with the elements of its marks.
+    const runs = await reloaded
+      .locator('p')
+      .first()
+      .evaluate((paragraph) => {
+        const walker = document.createTreeWalker(paragraph, NodeFilter.SHOW_TEXT);
+        const found: string[] = [];
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const tags: string[] = [];
+          for (let parent = node.parentElement; parent && parent !== paragraph; parent = parent.parentElement)
+            tags.push(parent.tagName.toLowerCase());
+          found.push([node.textContent, ...tags.sort()].join(' '));
+        }
+        return found;
+      });
+    expect(runs).toEqual(['开头这是', '“重点” em strong', '内容 em', '旧 s', '。']);
+    expect(await reloaded.locator('li p').innerText()).toBe('任务\n第二行');
+    expect(await reloaded.textContent()).not.toContain('*');
+
+    // Edited and saved again, the marks and the break are written as before.
+    await reloaded.locator('li p').click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('End');
+    await page.keyboard.type('改', { delay: 10 });
+    await page.keyboard.press('Control+s');
+    await waitForStoredNote(dataDir, '格式', (note) => note === `${written}改`);
+  });
+});

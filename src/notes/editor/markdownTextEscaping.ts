@@ -53,8 +53,11 @@ function escapePlain(text: string, inLink: boolean): string {
         break;
       }
       case ']':
-        // Only a bracket that a link or a link definition could close needs its escape.
-        out += inLink || next === '(' || next === '[' || next === ':' ? '\\]' : ']';
+        // Only a bracket that a link or a link definition could close needs its escape. The
+        // reader takes the escapes off the brackets in a link's text and reads that text again,
+        // so there "](" is kept from making a link inside the link by a character reference.
+        if (inLink && next === '(') out += '&#93;';
+        else out += inLink || next === '(' || next === '[' || next === ':' ? '\\]' : ']';
         break;
       case '&':
         out += isCharacterReference(rest) ? '&amp;' : '&';

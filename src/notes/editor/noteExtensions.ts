@@ -10,7 +10,7 @@ import { Placeholder } from '@tiptap/extensions';
 import { StarterKit } from '@tiptap/starter-kit';
 import { editorShortcuts } from './editorShortcuts.ts';
 import { farBlockSkipping } from './farBlockSkipping.ts';
-import { markdownDestination } from './markdownDestination.ts';
+import { linkTarget } from './markdownInlineWriting.ts';
 import { markdownLinkShortcut } from './markdownLinkShortcut.ts';
 import {
   NoteBulletList,
@@ -40,10 +40,7 @@ const withoutAutoFormatting = { addInputRules: () => [], addPasteRules: () => []
 
 /** Links whose address reads back exactly, even with blanks or parentheses in it. */
 const NoteLink = Link.extend({
-  renderMarkdown: (node, helpers) => {
-    const title = node.attrs?.title ? ` "${String(node.attrs.title).replace(/["\\]/g, '\\$&')}"` : '';
-    return `[${helpers.renderChildren(node)}](${markdownDestination(String(node.attrs?.href ?? ''))}${title})`;
-  },
+  renderMarkdown: (node, helpers) => `[${helpers.renderChildren(node)}](${linkTarget(node.attrs)})`,
 });
 
 /**

@@ -92,6 +92,13 @@ describe('what the writer writes reads back as it was shown', () => {
     ['bold around brackets', '前面**（括号）**后面', '前面**（括号）**后面'],
     ['italic around quotation marks', '看*“引号”*了', '看*“引号”*了'],
     ['strike-through around quotation marks', '删除~~“旧说法”~~了', '删除~~“旧说法”~~了'],
+    ['marks nested and touching beside punctuation', '*，***复习**与***“重点”**内容*~~旧~~。', '*，***复习**与***“重点”**内容*~~旧~~。'],
+    [
+      'marks in HTML tags, with blanks inside',
+      '<strong> 粗 </strong>、<em>斜 **粗**</em>、<del>删</del>',
+      '<strong> 粗 </strong>、*斜 **粗***、~~删~~',
+    ],
+    ['code in bold and in a link', '**`code`** 与 [`x` 说明](a.md)', '**`code`** 与 [`x` 说明](a.md)'],
     ['a file: image', '![图](file:///home/u/a.png)', '![图](file:///home/u/a.png)'],
     [
       'links of other programs',

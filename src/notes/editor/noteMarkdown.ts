@@ -2,6 +2,7 @@ import type { JSONContent } from '@tiptap/core';
 import type { Schema } from '@tiptap/pm/model';
 import { Markdown } from '@tiptap/markdown';
 import { liftBlockImages } from './liftBlockImages.ts';
+import { writeInlineMarkdown } from './markdownInlineWriting.ts';
 import { escapeMarkdownText } from './markdownTextEscaping.ts';
 import { prepareDocumentForWriting } from './markdownWritingForms.ts';
 import { repairNoteDocument } from './repairNoteDocument.ts';
@@ -41,6 +42,8 @@ interface ReplaceableManager {
   parse: (markdown: string) => JSONContent;
   serialize: (doc: JSONContent) => string;
   encodeTextForMarkdown: (text: string, node: JSONContent, parentNode?: JSONContent) => string;
+  renderNodesWithMarkBoundaries: (nodes: JSONContent[], parentNode: JSONContent, separator?: string, level?: number) => string;
+  renderNodeToMarkdown: (node: JSONContent, parentNode: JSONContent, index: number, level: number) => string;
   codeTypes: Set<string>;
 }
 
@@ -49,8 +52,9 @@ interface ReplaceableManager {
  * break, nested content indented by two spaces. Every text read, including the editor's initial
  * content, is prepared before use: front matter is kept as its source, an image written inside a
  * line loads as a block of its own, and the result always fits the editor's schema. Every
- * document written goes through the forms that read back as itself (markdownWritingForms.ts), and
- * its text is escaped only where the reader would take it for formatting.
+ * document written goes through the forms that read back as itself (markdownWritingForms.ts), its
+ * marks are nested in forms that read back as the same marks (markdownInlineWriting.ts), and its
+ * text is escaped only where the reader would take it for formatting.
  */
 export const NoteMarkdown = Markdown.extend({
   onBeforeCreate(event) {
@@ -78,6 +82,16 @@ export const NoteMarkdown = Markdown.extend({
         text,
         marks.some((mark) => mark.type === 'link'),
       );
+    };
+    // The text of a block is written with its marks nested in forms that read back as the same
+    // marks; lists of blocks are written by the framework.
+    const renderNodes = manager.renderNodesWithMarkBoundaries.bind(manager);
+    manager.renderNodesWithMarkBoundaries = (nodes, parentNode, separator, level = 0) => {
+      if (!nodes.some((node) => node.type === 'text')) return renderNodes(nodes, parentNode, separator, level);
+      return writeInlineMarkdown(nodes, {
+        text: (node) => manager.encodeTextForMarkdown(node.text ?? '', node, parentNode),
+        node: (node, index) => manager.renderNodeToMarkdown(node, parentNode, index, level),
+      });
     };
     // The initial content was read before the wrapper existed.
     if (initialMarkdown !== undefined && isDocument(this.editor.options.content))

@@ -6,7 +6,20 @@ import type { JSONContent } from '@tiptap/core';
 import { buildNoteExtensions } from './noteExtensions.ts';
 import { NoteMarkdownWriter } from './noteMarkdownWriter.ts';
 import { normalizeNoteText } from './normalizeNoteText.ts';
-import { createTestEditor } from './testEditor.ts';
+
+/**
+ * A note editor that is never drawn. Writing and reading need no view, and each drawn editor
+ * leaves a timer behind that keeps it in memory until the test yields, which a long property run
+ * never does.
+ */
+function detachedEditor(content: JSONContent | string): Editor {
+  return new Editor({
+    element: null,
+    extensions: buildNoteExtensions(),
+    content,
+    ...(typeof content === 'string' ? { contentType: 'markdown' as const } : {}),
+  });
+}
 
 let editors: Editor[] = [];
 afterEach(() => {
@@ -24,6 +37,10 @@ const words = [
   '加粗。',
   '问题？',
   '注意！',
+  '，',
+  '、',
+  '《书名》',
+  '——',
   'spaced',
   'repetition',
   'x_y',
@@ -33,8 +50,18 @@ const words = [
   '1.',
   '[a]',
   '](',
+  '(',
+  ')',
+  '"',
+  '.',
+  ',',
+  '*',
+  '**',
+  '_',
   '`',
+  '``',
   '~',
+  '~~',
   '\\',
   '<b>',
   '&amp;',
@@ -71,31 +98,60 @@ const text = fc
       .map((gaps) => parts.reduce((all, part, index) => all + (gaps[index - 1] ?? '') + part)),
   );
 
+// Bold, italic, strike-through and links stack freely. Code typed in the editor stands alone (it
+// shuts out the other marks), but code read from **`x`** or [`x`](a.md) keeps the marks around it.
 type MarkName = 'bold' | 'italic' | 'strike' | 'code' | 'link';
+const stackable: MarkName[] = ['bold', 'italic', 'strike', 'link'];
 const markSet = fc.oneof(
-  { weight: 3, arbitrary: fc.constant<MarkName[]>([]) },
-  { weight: 4, arbitrary: fc.subarray<MarkName>(['bold', 'italic', 'strike', 'link'], { minLength: 1 }) },
-  { weight: 1, arbitrary: fc.constant<MarkName[]>(['code']) },
+  { weight: 2, arbitrary: fc.constant<MarkName[]>([]) },
+  { weight: 6, arbitrary: fc.subarray(stackable, { minLength: 1 }) },
+  { weight: 2, arbitrary: fc.subarray(stackable).map((marks): MarkName[] => [...marks, 'code']) },
 );
+// Mostly one address, so runs of one link stand next to each other as often as two links do.
+const href = fc.oneof({ weight: 2, arbitrary: fc.constant(hrefs[1] as string) }, { weight: 1, arbitrary: fc.constantFrom(...hrefs) });
 
 // A backslash right before a pipe in code in a table cell cannot be written at all (the table
-// reads every such pipe as a cell's end or an escaped pipe), so code holds no backslash.
-const segment = fc
-  .record({ text, marks: markSet, href: fc.constantFrom(...hrefs) })
-  .map((piece) => (piece.marks.includes('code') ? { ...piece, text: piece.text.replace(/\\/g, '/') } : piece));
+// reads every such pipe as a cell's end or an escaped pipe), so code holds no backslash. Nor does
+// code in a link hold a backtick: the reader finds the end of a link's text only where its
+// backticks pair up as whole runs, which the fences of code with backticks in it need not do.
+// Marked text may start or end with a blank (a word selected with the blank after it).
+const run = fc
+  .record({
+    text,
+    marks: markSet,
+    href,
+    before: fc.constantFrom('', '', '', ' ', 'break'),
+    blanks: fc.constantFrom('', '', '', 'start', 'end', 'both'),
+  })
+  .map(({ blanks, ...piece }) => {
+    const inLink = piece.marks.includes('link');
+    const code = piece.marks.includes('code') ? piece.text.replace(/\\/g, '/').replace(/`/g, inLink ? "'" : '`') : piece.text;
+    if (piece.marks.length === 0) return { ...piece, text: code };
+    return {
+      ...piece,
+      text: `${blanks === 'start' || blanks === 'both' ? ' ' : ''}${code}${blanks === 'end' || blanks === 'both' ? ' ' : ''}`,
+    };
+  });
 
-function markJson(name: MarkName, href: string) {
-  return name === 'link' ? { type: 'link', attrs: { href } } : { type: name };
+function markJson(name: MarkName, address: string) {
+  return name === 'link' ? { type: 'link', attrs: { href: address } } : { type: name };
 }
 
-/** Inline content: marked runs stand apart from each other with plain text between them. */
+/**
+ * Inline content: runs of text, each with its own marks, mostly standing right next to each other
+ * (so marks nest, overlap and touch in every way), now and then with a blank or a line break
+ * between them.
+ */
 const inline = (breaks: boolean) =>
-  fc.array(fc.tuple(segment, fc.boolean()), { minLength: 1, maxLength: 4 }).map((pieces) => {
+  fc.array(run, { minLength: 1, maxLength: 6 }).map((pieces) => {
     const content: JSONContent[] = [];
-    pieces.forEach(([piece, hardBreak], index) => {
-      if (index > 0) content.push(breaks && hardBreak ? { type: 'hardBreak' } : { type: 'text', text: '，' });
+    pieces.forEach((piece, index) => {
+      if (index > 0 && piece.before === ' ') content.push({ type: 'text', text: ' ' });
+      if (index > 0 && piece.before === 'break' && breaks) content.push({ type: 'hardBreak' });
       const marks = piece.marks.map((name) => markJson(name, piece.href));
-      content.push(marks.length > 0 ? { type: 'text', text: piece.text.trim() || '词', marks } : { type: 'text', text: piece.text });
+      // Blanks at the start of a line are no text in Markdown.
+      const text = content[content.length - 1]?.type === 'hardBreak' ? piece.text.trimStart() : piece.text;
+      content.push(marks.length > 0 ? { type: 'text', text, marks } : { type: 'text', text });
     });
     return content;
   });
@@ -169,15 +225,107 @@ function comparable(editor: Editor): JSONContent {
   return { ...doc, content };
 }
 
+/**
+ * Inline content from the summary form of firstBlockSummary: pieces joined by "|", each a text
+ * with its marks in braces ("中文|加粗{bold}|文字", "a{link:a.md,italic}") or "<hardBreak>".
+ */
+function inlineOf(summary: string): JSONContent[] {
+  return summary.split('|').map((piece) => {
+    if (piece === '<hardBreak>') return { type: 'hardBreak' };
+    const [, text = '', marks] = /^([\s\S]*?)(?:\{([^{}]*)\})?$/.exec(piece) ?? [];
+    const names = marks ? marks.split(',') : [];
+    return names.length > 0
+      ? {
+          type: 'text',
+          text,
+          marks: names.map((name) => (name.startsWith('link:') ? markJson('link', name.slice(5)) : markJson(name as MarkName, ''))),
+        }
+      : { type: 'text', text };
+  });
+}
+
+/** A document holding the inline content in the given place. */
+function documentWith(place: string, content: JSONContent[]): JSONContent {
+  const paragraphOf: JSONContent = { type: 'paragraph', content };
+  const block: Record<string, JSONContent> = {
+    paragraph: paragraphOf,
+    heading: { type: 'heading', attrs: { level: 2 }, content },
+    'list item': { type: 'bulletList', content: [{ type: 'listItem', content: [paragraphOf] }] },
+    'task item': { type: 'taskList', content: [{ type: 'taskItem', attrs: { checked: true }, content: [paragraphOf] }] },
+    'table cell': {
+      type: 'table',
+      content: [
+        { type: 'tableRow', content: [{ type: 'tableHeader', content: [{ type: 'paragraph', content: [{ type: 'text', text: '列' }] }] }] },
+        { type: 'tableRow', content: [{ type: 'tableCell', content: [paragraphOf] }] },
+      ],
+    },
+    quote: { type: 'blockquote', content: [paragraphOf] },
+  };
+  return { type: 'doc', content: [block[place] as JSONContent] };
+}
+
+/** Every text block of the document in order, each as the summary of its inline content. */
+function textBlocks(editor: Editor): string[] {
+  const blocks: string[] = [];
+  editor.state.doc.descendants((node) => {
+    if (!node.isTextblock) return true;
+    const pieces: string[] = [];
+    node.forEach((child) => {
+      const marks = child.marks.map((mark) => (mark.type.name === 'link' ? `link:${String(mark.attrs.href)}` : mark.type.name));
+      const piece = child.isText ? (child.text ?? '') : `<${child.type.name}>`;
+      pieces.push(marks.length > 0 ? `${piece}{${marks.join(',')}}` : piece);
+    });
+    blocks.push(pieces.join('|'));
+    return false;
+  });
+  return blocks;
+}
+
+describe('marks standing on, beside and across each other', () => {
+  // Each shape once came back with other marks, or with its delimiters as text.
+  it.each([
+    ['bold and italic on one run between CJK letters', 'paragraph', '这是|“重点”{bold,italic}|内容'],
+    ['bold, italic and strike-through on one run after strike-through', 'paragraph', '删除{strike}|、{bold,italic,strike}'],
+    ['italic right before bold', 'paragraph', '，{italic}|复习{bold}'],
+    ['bold and italic on one run ending in a full stop', 'heading', '注意|加粗。{bold,italic}|后面'],
+    ['bold and italic, then bold in a link', 'paragraph', '复习{bold,italic}|记忆{bold,link:a.md}|曲线'],
+    ['bold and strike-through ending apart', 'paragraph', '复习{link:a.md,bold,strike}|记忆{bold,strike}|曲线{strike}'],
+    ['bold and italic overlapping', 'paragraph', '前|甲{bold}|“乙”{bold,italic}|丙{italic}|后'],
+    ['strike-through across the end of a link', 'paragraph', '复习{strike}|记忆{link:a.md,italic,strike}|曲线{link:a.md,strike}'],
+    [
+      'a bold link beside a bold and italic link',
+      'list item',
+      '甲{link:a.md,strike}|乙{link:https://example.com/a,bold,strike}|丙{link:a.md,bold,italic}',
+    ],
+    ['italic and strike-through, then all three', 'task item', '复习!{italic,strike}|记忆{bold,strike}|曲线{link:a.md}'],
+    ['italic around strike-through, then italic alone', 'table cell', '复习{link:a.md}|记忆{link:a.md,italic}|曲线{italic,strike}|。'],
+    ['stacked marks at the start and end of a quote', 'quote', '“甲”{bold,italic}|乙{italic}|丙{bold}'],
+    ['a blank at the end of bold', 'paragraph', 'word {bold}|next'],
+    ['blanks at both ends of code', 'paragraph', '代码| a {code}|后'],
+    ['bold right before italic', 'paragraph', 'a{bold}|b{italic}'],
+    ['code right after bold, before a comma', 'paragraph', '复习{bold}|x*y{code}|，'],
+    ['bold code in a link, read from **`x`**', 'paragraph', '前|x{link:a.md,bold,code}|后'],
+    ['a link whose text holds a link', 'paragraph', '[a](b){link:a.md}|复习'],
+  ])('%s (%s)', (_name, place, summary) => {
+    const original = detachedEditor(documentWith(place, inlineOf(summary)));
+    editors.push(original);
+    const written = normalizeNoteText(original.getMarkdown());
+    const reread = detachedEditor(written);
+    editors.push(reread);
+    expect(textBlocks(reread)).toEqual(textBlocks(original));
+    expect(normalizeNoteText(reread.getMarkdown())).toBe(written);
+  });
+});
+
 describe('writing and reading a note', () => {
   it('reads back the document it wrote, and writes that again unchanged', { timeout: 600_000 }, () => {
     fc.assert(
       fc.property(documents, (doc) => {
-        const original = new Editor({ extensions: buildNoteExtensions(), content: doc });
+        const original = detachedEditor(doc);
         editors.push(original);
         const written = normalizeNoteText(original.getMarkdown());
         expect(normalizeNoteText(new NoteMarkdownWriter().write(original))).toBe(written);
-        const reread = createTestEditor(written);
+        const reread = detachedEditor(written);
         editors.push(reread);
         expect(comparable(reread)).toEqual(comparable(original));
         expect(normalizeNoteText(reread.getMarkdown())).toBe(written);

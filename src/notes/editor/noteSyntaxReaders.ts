@@ -1,17 +1,11 @@
 import { Extension } from '@tiptap/core';
-import type { MarkdownToken } from '@tiptap/core';
 import { decodeHTMLStrict } from 'entities';
 import { footnoteLabelSource, inlineMathSource } from './markdownTextForms.ts';
+import { emphasisReaders } from './relaxedEmphasis.ts';
 
 // Readers for Markdown forms the framework's reader gets wrong for notes: each one reads its form
 // the way the note writer writes it (or the way other Markdown tools write it), so that a note
 // reads back as it was shown and nothing the user wrote turns into something else.
-
-/** The last character of what the inline reader has read so far, or '' at the start. */
-function characterBefore(tokens: readonly MarkdownToken[]): string {
-  const raw = tokens[tokens.length - 1]?.raw ?? '';
-  return raw ? ([...raw].pop() as string) : '';
-}
 
 /**
  * An HTML comment on lines of its own is dropped, as raw HTML is where the editor has no element
@@ -121,40 +115,6 @@ const footnoteDefinition = Extension.create({
 /** Inline math stays its source text: no emphasis or links are read inside it. */
 const inlineMath = literalText('inlineMath', '$', new RegExp(`^(?:${inlineMathSource})`));
 
-const emphasisMarks: Record<string, string> = { '**': 'bold', '*': 'italic', '~~': 'strike' };
-const emphasisPatterns: Record<string, RegExp> = {
-  '**': /^\*\*(?![\s*])((?:\\[\s\S]|[^\\*])*?(?:\\[\s\S]|[^\s\\*]))\*\*(?!\*)/,
-  '*': /^\*(?![\s*])((?:\\[\s\S]|[^\\*])*?(?:\\[\s\S]|[^\s\\*]))\*(?!\*)/,
-  '~~': /^~~(?![\s~])((?:\\[\s\S]|[^\\~])*?(?:\\[\s\S]|[^\s\\~]))~~(?!~)/,
-};
-
-/**
- * Bold, italic and strike-through around text that holds no delimiter of its own, read the way
- * the editor's typing rules make them: with no regard to the characters around the delimiters.
- * The usual Markdown rule reads no emphasis between a letter and a punctuation mark
- * (这是**“重点”**内容, 注意**加粗。**后面), so such marks came back as asterisks after a reload;
- * and the reader lost a strike-through standing between two code spans of double backticks.
- * Emphasis that nests other delimiters is left to the usual rule.
- */
-const relaxedEmphasis = Extension.create({
-  name: 'relaxedEmphasis',
-  markdownTokenizer: {
-    name: 'relaxedEmphasis',
-    level: 'inline',
-    start: (src) => src.search(/[*~]/),
-    tokenize: (src, tokens, lexer) => {
-      const delimiter = src.startsWith('**') ? '**' : src.startsWith('~~') ? '~~' : src.startsWith('*') ? '*' : undefined;
-      if (!delimiter) return undefined;
-      const match = (emphasisPatterns[delimiter] as RegExp).exec(src);
-      if (!match) return undefined;
-      if (characterBefore(tokens) === delimiter[0]) return undefined;
-      return { type: 'relaxedEmphasis', raw: match[0], text: match[1], delimiter, tokens: lexer.inlineTokens(match[1] as string) };
-    },
-  },
-  parseMarkdown: (token, helpers) =>
-    helpers.applyMark(emphasisMarks[token.delimiter as string] as string, helpers.parseInline(token.tokens ?? [])),
-});
-
 /** The readers, each an extension of the note editor. */
 export const noteSyntaxReaders = [
   htmlCommentBlock,
@@ -163,5 +123,5 @@ export const noteSyntaxReaders = [
   footnoteReference,
   footnoteDefinition,
   inlineMath,
-  relaxedEmphasis,
+  ...emphasisReaders,
 ];
