@@ -123,6 +123,7 @@ function atomicLength(src: string, at: number): number {
       if (end > 0) return end - at;
       return character === '[' ? (footnoteLabel.exec(rest())?.[0].length ?? 0) : 0;
     }
+    case undefined:
     default:
       return 0;
   }
