@@ -46,6 +46,13 @@ afterAll(async () => {
 
 const account = (base: string) => JSON.stringify({ url: `http://127.0.0.1:${davPort}${base}`, username: 'u', password: 'secret-password' });
 
+/**
+ * How long one read and one fsynced write may take while a transfer runs. A host that parses or
+ * buffers a hostile answer in one go stalls for seconds; a loaded test machine's fsync alone can
+ * pass 100 ms, so the bound sits well above that and well below a stall.
+ */
+const answeringWithinMs = 750;
+
 /** Runs the transfer while reading and writing the state over and over; gives the slowest of those. */
 async function slowestStateCall(
   transfer: Promise<Response>,
@@ -67,18 +74,18 @@ async function slowestStateCall(
 }
 
 describe('a hostile WebDAV server', () => {
-  it('with a state file that never ends: the host keeps answering within 100 ms and the fetch ends at the size limit', async () => {
+  it('with a state file that never ends: the host keeps answering and the fetch ends at the size limit', async () => {
     const { slowestMs, answer, samples } = await slowestStateCall(call('cloudFetchRemote', account('/endless')));
     expect(answer).toEqual({ ok: false, error: '网络错误：服务器的回答超过 256 MB 的上限，已停止接收' });
     expect(samples).toBeGreaterThan(3);
-    expect(slowestMs).toBeLessThan(100);
+    expect(slowestMs).toBeLessThan(answeringWithinMs);
   }, 120_000);
 
-  it('with a listing of 400,000 images (90 MB): the host keeps answering within 100 ms and the restore ends', async () => {
+  it('with a listing of 400,000 images (90 MB): the host keeps answering and the restore ends', async () => {
     const { slowestMs, answer, samples } = await slowestStateCall(call('cloudRestore', account('/dav')));
     expect(answer).toMatchObject({ ok: true, images: {} });
     expect(samples).toBeGreaterThan(3);
-    expect(slowestMs).toBeLessThan(100);
+    expect(slowestMs).toBeLessThan(answeringWithinMs);
   }, 120_000);
 
   it('that never answers: a cancelled transfer frees the cloud lane at once', async () => {
