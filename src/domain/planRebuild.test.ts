@@ -3,7 +3,7 @@ import { createKnowledgeWithEntries } from './knowledgeCreation.ts';
 import { completedEntriesDroppedByUpdate, rebuildItemEntries, rebuildPlanEntries, updatePlanInDocument } from './planRebuild.ts';
 import { normalizeAppData } from './normalizeAppData.ts';
 import type { AppData, Plan, ScheduleEntry } from './records.ts';
-import { fixedNow, makeDocument, makeEntry, makeItem, makePlan } from './testFixtures.ts';
+import { fixedNow, makeDocument, makeEntry, makeItem, makePlan } from '../../testing/domain/testFixtures.ts';
 
 const now = fixedNow('2024-05-10', '12:00');
 

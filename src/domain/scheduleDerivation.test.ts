@@ -10,7 +10,7 @@ import {
   laterDateKey,
   storedStepsOf,
 } from './scheduleDerivation.ts';
-import { fixedNow, makeEntry, makeItem, makePlan } from './testFixtures.ts';
+import { fixedNow, makeEntry, makeItem, makePlan } from '../../testing/domain/testFixtures.ts';
 
 const plan = makePlan(); // 2024-05-01, 45 days, 1 2 4 7 15 30
 const item = makeItem(); // first day 2024-05-01

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixedNow, makeEntry, makeItem } from './testFixtures.ts';
+import { fixedNow, makeEntry, makeItem } from '../../testing/domain/testFixtures.ts';
 import { feedbackStatsByItem, feedbackStatsOf, syncItemWeakTag, syncWeakTags, weakTag } from './weakTags.ts';
 
 const done = (knowledgeId: string, feedback: string | undefined, fields = {}) =>

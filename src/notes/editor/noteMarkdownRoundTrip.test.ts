@@ -6,7 +6,7 @@ import type { JSONContent } from '@tiptap/core';
 import { buildNoteExtensions } from './noteExtensions.ts';
 import { NoteMarkdownWriter } from './noteMarkdownWriter.ts';
 import { normalizeNoteText } from './normalizeNoteText.ts';
-import { createTestEditor } from './testEditor.ts';
+import { createTestEditor } from '../../../testing/notes/testEditor.ts';
 
 let editors: Editor[] = [];
 afterEach(() => {

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { addDays } from '../../domain/calendar.ts';
 import type { Plan, DerivedEntry } from '../../domain/records.ts';
 import { AppState } from '../../state/appState.ts';
-import { FakeBridge } from '../../state/fakes/fakeBridge.ts';
+import { FakeBridge } from '../../../testing/state/fakeBridge.ts';
 import { scheduleChangeOf } from '../../state/scheduleChanges.ts';
 import { plansByIdOf } from '../kindFilter.ts';
 import { earliestOpenEntries, filterTodayLists, formTodayLists, todayCountsOf } from './todayLists.ts';
