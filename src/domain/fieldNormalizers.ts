@@ -1,14 +1,9 @@
 import { isJsonObject } from './jsonChecks.ts';
-import type { AppearanceTheme, CloseBehavior, CloudSyncConfig, ReviewFeedback, StartupView } from './records.ts';
+import type { AppearanceTheme, CloseBehavior, CloudSyncConfig, StartupView } from './records.ts';
 import { customThemeColorDefaults, isFontList, isThemeColor, themeColorFields } from './themeColors.ts';
 import { builtInAppearanceThemeIds, defaultAppearanceThemeId } from './themeIds.ts';
 
 const startupViews: ReadonlySet<unknown> = new Set<StartupView>(['today', 'month', 'plans', 'notebook', 'progress']);
-
-export function normalizeFeedback(value: unknown): ReviewFeedback | undefined {
-  // Compared one by one rather than looked up in a set: a set would hash every stored answer.
-  return value === 'remembered' || value === 'fuzzy' || value === 'forgotten' || value === 'skipped' ? value : undefined;
-}
 
 /** One of the views the app may open on; "settings" and "planDetail" are not among them. */
 export function normalizeStartupView(value: unknown): StartupView {

@@ -6,6 +6,7 @@ export * from './identifiers.ts';
 export * from './jsonChecks.ts';
 export * from './defaultAppData.ts';
 export * from './fieldNormalizers.ts';
+export * from './reviewAnswers.ts';
 export * from './remedialEntries.ts';
 export * from './planSettings.ts';
 export * from './planSteps.ts';

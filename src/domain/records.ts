@@ -161,14 +161,11 @@ export interface IntervalPreset {
   offsets: readonly number[];
 }
 
-export interface FeedbackStats {
-  remembered: number;
-  forgotten: number;
-  fuzzy: number;
-  skipped: number;
+/** How many of an item's completed entries carry each answer, whether one of them makes it weak, and their total. */
+export type FeedbackStats = Record<ReviewFeedback, number> & {
   weak: boolean;
   total: number;
-}
+};
 
 export interface ItemProgress {
   completed: number;

@@ -1,4 +1,5 @@
-import type { AppData, KnowledgeItem, Plan, ReviewFeedback, ScheduleEntry } from '../domain/records.ts';
+import type { AppData, KnowledgeItem, Plan, ScheduleEntry } from '../domain/records.ts';
+import { reviewAnswers } from '../domain/reviewAnswers.ts';
 
 /**
  * What changes when a newer document replaces an older one, as display texts. Only plans,
@@ -94,18 +95,11 @@ function completionStateChanged(newer: ScheduleEntry, older: ScheduleEntry): boo
   );
 }
 
-const feedbackLabels: Record<ReviewFeedback, string> = {
-  remembered: '记住',
-  fuzzy: '模糊',
-  forgotten: '遗忘',
-  skipped: '跳过',
-};
-
 /** An entry's completion state, e.g. "已完成 / 2024-05-03 / 记住" or "未完成 / 延期至 2024-05-04". */
 export function completionStateText(entry: ScheduleEntry): string {
   const parts = [entry.completed ? '已完成' : '未完成'];
   if (entry.completedDate) parts.push(entry.completedDate);
-  if (entry.feedback) parts.push(feedbackLabels[entry.feedback] ?? entry.feedback);
+  if (entry.feedback) parts.push(reviewAnswers[entry.feedback].countLabel);
   if (entry.deferredUntil) parts.push(`延期至 ${entry.deferredUntil}`);
   return parts.join(' / ');
 }
