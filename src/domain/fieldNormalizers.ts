@@ -16,6 +16,14 @@ export function normalizeCloseBehavior(value: unknown): CloseBehavior {
 
 export const defaultCustomThemeName = 'Custom Theme';
 export const defaultCustomThemeDescription = '自定义配色方案。';
+
+/** A custom theme's name and description as kept: trimmed, each its default when blank or not a text. */
+export function customThemeTexts(name: unknown, description: unknown): Pick<AppearanceTheme, 'name' | 'description'> {
+  return {
+    name: (typeof name === 'string' ? name.trim() : '') || defaultCustomThemeName,
+    description: (typeof description === 'string' ? description.trim() : '') || defaultCustomThemeDescription,
+  };
+}
 export const defaultTitleFont = '"Noto Serif SC", "Songti SC", "SimSun", Georgia, serif';
 export const defaultBodyFont = '"Segoe UI", "Noto Sans SC", "Microsoft YaHei", system-ui, sans-serif';
 
@@ -49,8 +57,7 @@ export function normalizeCustomThemes(value: unknown): AppearanceTheme[] {
     const text = raw as Record<(typeof requiredThemeTexts)[number], string>;
     themes.push({
       id: raw.id,
-      name: text.name.trim() || defaultCustomThemeName,
-      description: text.description.trim() || defaultCustomThemeDescription,
+      ...customThemeTexts(text.name, text.description),
       titleFont: isFontList(raw.titleFont) ? raw.titleFont : defaultTitleFont,
       bodyFont: isFontList(raw.bodyFont) ? raw.bodyFont : defaultBodyFont,
       ...themeColorsOf(text),

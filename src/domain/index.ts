@@ -17,6 +17,8 @@ export * from './scheduleMerge.ts';
 export * from './scheduleDerivation.ts';
 export * from './weakTags.ts';
 export * from './itemOperations.ts';
+export * from './customThemes.ts';
+export * from './todayWork.ts';
 export * from './reviewOutcomes.ts';
 export * from './planRebuild.ts';
 export * from './normalizeAppData.ts';
