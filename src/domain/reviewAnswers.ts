@@ -25,8 +25,11 @@ export const reviewAnswers = {
   skipped: { weak: false, remedialDelay: null, label: '跳过', doneLabel: '已跳过', countLabel: '跳过' },
 } as const satisfies Record<ReviewFeedback, ReviewAnswer>;
 
-/** The answers in the order of `reviewAnswers`. */
-export const reviewFeedbacks: readonly ReviewFeedback[] = Object.freeze(Object.keys(reviewAnswers) as ReviewFeedback[]);
+/**
+ * The answers in the order of `reviewAnswers`. Not frozen: reading a frozen array's elements is
+ * several times slower, and normalization reads this for every stored answer.
+ */
+export const reviewFeedbacks: readonly ReviewFeedback[] = Object.keys(reviewAnswers) as ReviewFeedback[];
 
 /** The answer itself when the value is one, else undefined. */
 export function normalizeFeedback(value: unknown): ReviewFeedback | undefined {
@@ -35,8 +38,10 @@ export function normalizeFeedback(value: unknown): ReviewFeedback | undefined {
   return undefined;
 }
 
+const weakFeedbacks: readonly ReviewFeedback[] = reviewFeedbacks.filter((feedback) => reviewAnswers[feedback].weak);
+
 /** Whether a completed entry with this stored answer makes its item weak. */
 export function isWeakAnswer(feedback: unknown): boolean {
-  const answer = normalizeFeedback(feedback);
-  return answer !== undefined && reviewAnswers[answer].weak;
+  for (let i = 0; i < weakFeedbacks.length; i += 1) if (feedback === weakFeedbacks[i]) return true;
+  return false;
 }

@@ -37,7 +37,7 @@ export const answerMask = 7 << answerShift;
 export const byPersonFact = 128;
 
 /** The answers by their codes in a fact: 1 onwards in the order of `reviewAnswers`, 0 for none. */
-export const answerCodes: readonly (ReviewFeedback | '')[] = Object.freeze(['', ...reviewFeedbacks]);
+export const answerCodes: readonly (ReviewFeedback | '')[] = ['', ...reviewFeedbacks];
 
 /**
  * What the figures of past study read of a completed entry, as bits of a fact's first number:

@@ -12,7 +12,7 @@ import type { StoredEntryKey } from './records.ts';
  */
 
 /** The fields of a stored entry in the order normalization writes them; a field left out does not compile. */
-const fieldOrder = everyKey<StoredEntryKey>()([
+export const storedEntryFieldOrder = everyKey<StoredEntryKey>()([
   'id',
   'planId',
   'knowledgeId',
@@ -29,6 +29,7 @@ const fieldOrder = everyKey<StoredEntryKey>()([
   'adaptiveFeedback',
   'createdAt',
 ]);
+const fieldOrder = storedEntryFieldOrder;
 const fieldCount = fieldOrder.length;
 
 /** The positions in `fieldOrder`. */
@@ -60,7 +61,23 @@ export class StoredEntryFields implements Record<StoredEntryKey, unknown> {
 
   /** Reads a stored record into this. */
   read(raw: JsonObject): this {
-    for (let field = 0; field < fieldCount; field += 1) this.set(field as FieldIndex, undefined);
+    // Field by field rather than through `set`: this runs for every stored entry. The tests read
+    // a record with every field and then an empty one, so a field missing here fails them.
+    this.id = undefined;
+    this.planId = undefined;
+    this.knowledgeId = undefined;
+    this.stepIndex = undefined;
+    this.date = undefined;
+    this.kind = undefined;
+    this.completed = undefined;
+    this.completedDate = undefined;
+    this.completedAt = undefined;
+    this.feedback = undefined;
+    this.postponedAt = undefined;
+    this.deferredUntil = undefined;
+    this.adaptiveSourceEntryId = undefined;
+    this.adaptiveFeedback = undefined;
+    this.createdAt = undefined;
     if (Object.getPrototypeOf(raw) !== Object.prototype) {
       // Not what JSON text gives: read by name, as any property read would, and never keep it.
       this.readByName(raw);
