@@ -18,12 +18,12 @@ export interface ReviewAnswer {
  * Every answer with its facts, in the order the answer panel offers them. A new answer goes here
  * first; the type check then names every table of the views that lacks it.
  */
-export const reviewAnswers = {
+export const reviewAnswers: Readonly<Record<ReviewFeedback, ReviewAnswer>> = {
   remembered: { weak: false, remedialDelay: null, label: '记住', doneLabel: '记住了', countLabel: '记住' },
   fuzzy: { weak: true, remedialDelay: 2, label: '模糊', doneLabel: '模糊', countLabel: '模糊' },
   forgotten: { weak: true, remedialDelay: 1, label: '没记住', doneLabel: '没记住', countLabel: '遗忘' },
   skipped: { weak: false, remedialDelay: null, label: '跳过', doneLabel: '已跳过', countLabel: '跳过' },
-} as const satisfies Record<ReviewFeedback, ReviewAnswer>;
+};
 
 /**
  * The answers in the order of `reviewAnswers`. Not frozen: reading a frozen array's elements is
