@@ -10,9 +10,6 @@ import tseslint from 'typescript-eslint';
 // helpers named as test or fake ones (testRecords.ts, fakeNoteEditor.tsx, startTestHost.ts).
 const testOnlyFiles = [
   '**/*.test.*',
-  // Random study histories for the property tests and the fixtures they build on: test helpers
-  // still in the domain folder, named here until they move out of it.
-  'src/domain/randomHistory.ts',
   '**/fakes/**',
   '**/testing/**',
   '**/testSupport/**',

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeHeader, sessionSecretHeader } from '../host/protocol/bridgeProtocol.ts';
-import { claimStateWriter, type StateWriter } from '../host/server/claimStateWriter.ts';
+import { claimStateWriter, type StateWriter } from '../testing/host/claimStateWriter.ts';
 import { startHost, type HostProcess } from './helpers/host.ts';
 
 // The built host against a WebDAV server that means harm, measured from outside while it works.

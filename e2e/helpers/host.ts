@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { contactRunningHost } from '../../host/server/contactRunningHost.ts';
 import type { ControlAction } from '../../host/server/controlProof.ts';
 import { readLockInfo } from '../../host/server/instanceLock.ts';
-import { redeemOpeningUrl, type OpenedSession } from '../../host/server/redeemOpeningUrl.ts';
+import { redeemOpeningUrl, type OpenedSession } from '../../testing/host/redeemOpeningUrl.ts';
 import { freePort } from './freePort.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fileNameHeader } from '../protocol/bridgeProtocol.ts';
 import { keepRecoveryCopy } from './recoveryFolder.ts';
-import { rawRequest, startTestHost, type TestHost } from './startTestHost.ts';
+import { rawRequest, startTestHost, type TestHost } from '../../testing/host/startTestHost.ts';
 
 let h: TestHost;
 let exportDir: string;

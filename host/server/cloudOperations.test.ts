@@ -8,7 +8,7 @@ import { basicAuthorization } from '../../src/storage/webdavArchive.ts';
 import { cloudOperations } from './cloudOperations.ts';
 import type { JsonOperation } from './hostOperation.ts';
 import { listenOnAvailablePort } from './listenOnAvailablePort.ts';
-import { startTestHost, type TestHost } from './startTestHost.ts';
+import { startTestHost, type TestHost } from '../../testing/host/startTestHost.ts';
 
 // The four cloud routes of the real host against Apache httpd with mod_dav, as a page calls
 // them: JSON in and out, progress over the calling window's event channel.

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createKnowledgeWithEntries, createPlanRecord, defaultAppData, type AppData, type DailyReminder } from '../../src/domain/index.ts';
-import { ManualTime } from '../../src/state/fakes/manualTime.ts';
+import { ManualTime } from '../../testing/state/manualTime.ts';
 import { DailyReminderService } from './dailyReminderService.ts';
 import type { NotificationOutcome, SystemNotifier } from './systemNotifier.ts';
 

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestHost, type TestHost } from './startTestHost.ts';
+import { startTestHost, type TestHost } from '../../testing/host/startTestHost.ts';
 
 let h: TestHost;
 let exportDir: string;

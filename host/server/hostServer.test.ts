@@ -5,8 +5,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeHeader, bridgeScriptPath, sessionCookieName, sessionSecretHeader } from '../protocol/bridgeProtocol.ts';
 import { clientProof, hostProof, newNonce } from './controlProof.ts';
-import { redeemOpeningUrl } from './redeemOpeningUrl.ts';
-import { rawRequest, startTestHost, type TestHost } from './startTestHost.ts';
+import { redeemOpeningUrl } from '../../testing/host/redeemOpeningUrl.ts';
+import { rawRequest, startTestHost, type TestHost } from '../../testing/host/startTestHost.ts';
 
 let h: TestHost;
 let appDir: string;

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bridgeHeader, sessionSecretHeader } from '../protocol/bridgeProtocol.ts';
-import { redeemOpeningUrl } from './redeemOpeningUrl.ts';
-import { spawnSourceHost, type SpawnedHost } from './spawnSourceHost.ts';
+import { redeemOpeningUrl } from '../../testing/host/redeemOpeningUrl.ts';
+import { spawnSourceHost, type SpawnedHost } from '../../testing/host/spawnSourceHost.ts';
 
 const rounds = 12;
 const name = 'ab'.repeat(16) + '.png';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { imageBatchContentType } from '../protocol/bridgeProtocol.ts';
 import { imageBatchBody } from '../client/imageBatchBody.ts';
-import { rawRequest, startTestHost, type TestHost } from './startTestHost.ts';
+import { rawRequest, startTestHost, type TestHost } from '../../testing/host/startTestHost.ts';
 
 let h: TestHost;
 let imagesDir: string;

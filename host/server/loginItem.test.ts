@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loginItemContent, loginItemPath, type LaunchCommand } from './loginItem.ts';
-import { startTestHost, type TestHost } from './startTestHost.ts';
+import { startTestHost, type TestHost } from '../../testing/host/startTestHost.ts';
 
 const command: LaunchCommand = {
   executable: '/opt/node 20/bin/node',

@@ -74,12 +74,3 @@ export async function readRegularFile(file: string, maxBytes: number): Promise<{
     await handle.close();
   }
 }
-
-/** Whether the entry at the path is a regular file, without following a link. */
-export async function isRegularFile(file: string): Promise<boolean> {
-  try {
-    return (await lstat(file)).isFile();
-  } catch {
-    return false;
-  }
-}

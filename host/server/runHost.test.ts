@@ -10,8 +10,8 @@ import { contactRunningHost } from './contactRunningHost.ts';
 import { readLockInfo } from './instanceLock.ts';
 import { listenOnAvailablePort } from './listenOnAvailablePort.ts';
 import { processStartTime } from './processIdentity.ts';
-import { redeemOpeningUrl } from './redeemOpeningUrl.ts';
-import { spawnSourceHost, type SpawnedHost } from './spawnSourceHost.ts';
+import { redeemOpeningUrl } from '../../testing/host/redeemOpeningUrl.ts';
+import { spawnSourceHost, type SpawnedHost } from '../../testing/host/spawnSourceHost.ts';
 import { stopHost } from './stopHost.ts';
 
 let dataDir: string;

@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bridgeHeader, sessionSecretHeader } from '../protocol/bridgeProtocol.ts';
-import { claimStateWriter } from './claimStateWriter.ts';
-import { redeemOpeningUrl } from './redeemOpeningUrl.ts';
-import { spawnSourceHost } from './spawnSourceHost.ts';
+import { claimStateWriter } from '../../testing/host/claimStateWriter.ts';
+import { redeemOpeningUrl } from '../../testing/host/redeemOpeningUrl.ts';
+import { spawnSourceHost } from '../../testing/host/spawnSourceHost.ts';
 
 const rounds = 25;
 

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { maxStateBytes } from './stateOperations.ts';
-import { startTestHost, type TestHost } from './startTestHost.ts';
+import { startTestHost, type TestHost } from '../../testing/host/startTestHost.ts';
 
 const hosts: TestHost[] = [];
 async function host(options?: Parameters<typeof startTestHost>[0]): Promise<TestHost> {

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EventStreamParser, type StreamEvent } from '../client/eventStreamParser.ts';
-import { rawRequest, startTestHost, type TestHost } from './startTestHost.ts';
+import { rawRequest, startTestHost, type TestHost } from '../../testing/host/startTestHost.ts';
 
 const hosts: TestHost[] = [];
 afterEach(async () => {

@@ -2,7 +2,13 @@ import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { CloseBehavior } from '../../src/domain/records.ts';
 import type { ConfirmCloseChoice, TitleBarTheme } from '../../src/state/hostBridge.ts';
-import { closingEvent, confirmCloseEvent, stepAsideEvent } from '../protocol/bridgeProtocol.ts';
+import {
+  closingEvent,
+  confirmCloseEvent,
+  stepAsideEvent,
+  type ConfirmCloseEventData,
+  type StepAsideEventData,
+} from '../protocol/bridgeProtocol.ts';
 
 export type CloseOutcome = 'quit' | 'canceled';
 
@@ -104,7 +110,7 @@ export class WindowChannel {
     // A window that connects while a close is being confirmed is asked as well.
     if (this.pending) {
       this.pending.awaiting.add(windowId);
-      res.write(this.eventText(confirmCloseEvent, { requestId: this.pending.requestId }));
+      res.write(this.eventText(confirmCloseEvent, { requestId: this.pending.requestId } satisfies ConfirmCloseEventData));
     }
     res.on('close', () => this.detach(connection));
     this.onConnect?.(windowId);
@@ -125,7 +131,7 @@ export class WindowChannel {
           resolve(answer);
         },
       });
-      this.notify(windowId, stepAsideEvent, { requestId });
+      this.notify(windowId, stepAsideEvent, { requestId } satisfies StepAsideEventData);
     });
   }
 
@@ -169,7 +175,7 @@ export class WindowChannel {
       settle(outcome);
     };
     this.pending = pending;
-    this.send(this.eventText(confirmCloseEvent, { requestId: pending.requestId }));
+    this.send(this.eventText(confirmCloseEvent, { requestId: pending.requestId } satisfies ConfirmCloseEventData));
     return promise;
   }
 

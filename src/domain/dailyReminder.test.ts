@@ -6,7 +6,7 @@ import { createKnowledgeWithEntries } from './knowledgeCreation.ts';
 import { normalizeAppData } from './normalizeAppData.ts';
 import { createPlanRecord } from './planDocument.ts';
 import type { AppData } from './records.ts';
-import { fixedNow } from './testFixtures.ts';
+import { fixedNow } from '../../testing/domain/testFixtures.ts';
 
 describe('the daily reminder setting', () => {
   it.each([

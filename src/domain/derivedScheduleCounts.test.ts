@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { addDays, todayKey } from './calendar.ts';
 import { derivedScheduleCounts } from './derivedScheduleCounts.ts';
-import { randomHistory } from './randomHistory.ts';
+import { randomHistory } from '../../testing/domain/randomHistory.ts';
 import type { FeedbackStats } from './records.ts';
 import { deriveSchedule } from './scheduleDerivation.ts';
 import { feedbackStatsByItem } from './weakTags.ts';

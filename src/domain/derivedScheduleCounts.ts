@@ -2,7 +2,8 @@ import { dayNumberOfKey } from './calendar.ts';
 import { planFramesById, walkItemSteps, walkShownSteps, type ItemStepStates } from './itemStepStates.ts';
 import type { DateKey, FeedbackStats, StudyRecords } from './records.ts';
 import type { PlanFrame } from './planSteps.ts';
-import { answerMask, answerShift } from './stepFacts.ts';
+import { reviewAnswers } from './reviewAnswers.ts';
+import { answerCodes, answerMask, answerShift } from './stepFacts.ts';
 import { emptyFeedbackStats } from './weakTags.ts';
 
 /** What the schedule derived for a day holds, counted by plan and by item. */
@@ -15,8 +16,6 @@ export interface DerivedScheduleCounts {
   /** The answers of each item's completed entries, for the items that have any. */
   answersByItem: Map<string, FeedbackStats>;
 }
-
-const answerKeys = ['', 'remembered', 'fuzzy', 'forgotten', 'skipped'] as const;
 
 /**
  * Counts the schedule derived for `today` (what `deriveSchedule` gives) without making it:
@@ -45,12 +44,12 @@ export function derivedScheduleCounts(records: StudyRecords, today: DateKey): De
       if (!completed) return;
       plan.completed += 1;
       counts.completed += 1;
-      const answer = answerKeys[(person & answerMask) >> answerShift];
+      const answer = answerCodes[(person & answerMask) >> answerShift];
       if (!answer) return;
       stats ??= emptyFeedbackStats();
       stats[answer] += 1;
       stats.total += 1;
-      if (answer === 'forgotten' || answer === 'fuzzy') stats.weak = true;
+      if (reviewAnswers[answer].weak) stats.weak = true;
     };
     walkShownSteps(frame, firstDay, states, day, (step, _due, _shown, completed) => entry(completed, states.person[step] as number));
     if (frame.learning) shownRemedial(frame, states, day, shownDays, entry);

@@ -6,9 +6,9 @@ import {
   normalizeCloseBehavior,
   normalizeCloudSync,
   normalizeCustomThemes,
-  normalizeFeedback,
   normalizeStartupView,
 } from './fieldNormalizers.ts';
+import { normalizeFeedback } from './reviewAnswers.ts';
 import { customThemeColorDefaults, hasReadableText } from './themeColors.ts';
 
 const colours = {

@@ -1,14 +1,9 @@
 import { isJsonObject } from './jsonChecks.ts';
-import type { AppearanceTheme, CloseBehavior, CloudSyncConfig, ReviewFeedback, StartupView } from './records.ts';
+import type { AppearanceTheme, CloseBehavior, CloudSyncConfig, StartupView } from './records.ts';
 import { customThemeColorDefaults, isFontList, isThemeColor, themeColorFields } from './themeColors.ts';
 import { builtInAppearanceThemeIds, defaultAppearanceThemeId } from './themeIds.ts';
 
 const startupViews: ReadonlySet<unknown> = new Set<StartupView>(['today', 'month', 'plans', 'notebook', 'progress']);
-
-export function normalizeFeedback(value: unknown): ReviewFeedback | undefined {
-  // Compared one by one rather than looked up in a set: a set would hash every stored answer.
-  return value === 'remembered' || value === 'fuzzy' || value === 'forgotten' || value === 'skipped' ? value : undefined;
-}
 
 /** One of the views the app may open on; "settings" and "planDetail" are not among them. */
 export function normalizeStartupView(value: unknown): StartupView {
@@ -21,6 +16,14 @@ export function normalizeCloseBehavior(value: unknown): CloseBehavior {
 
 export const defaultCustomThemeName = 'Custom Theme';
 export const defaultCustomThemeDescription = '自定义配色方案。';
+
+/** A custom theme's name and description as kept: trimmed, each its default when blank or not a text. */
+export function customThemeTexts(name: unknown, description: unknown): Pick<AppearanceTheme, 'name' | 'description'> {
+  return {
+    name: (typeof name === 'string' ? name.trim() : '') || defaultCustomThemeName,
+    description: (typeof description === 'string' ? description.trim() : '') || defaultCustomThemeDescription,
+  };
+}
 export const defaultTitleFont = '"Noto Serif SC", "Songti SC", "SimSun", Georgia, serif';
 export const defaultBodyFont = '"Segoe UI", "Noto Sans SC", "Microsoft YaHei", system-ui, sans-serif';
 
@@ -54,8 +57,7 @@ export function normalizeCustomThemes(value: unknown): AppearanceTheme[] {
     const text = raw as Record<(typeof requiredThemeTexts)[number], string>;
     themes.push({
       id: raw.id,
-      name: text.name.trim() || defaultCustomThemeName,
-      description: text.description.trim() || defaultCustomThemeDescription,
+      ...customThemeTexts(text.name, text.description),
       titleFont: isFontList(raw.titleFont) ? raw.titleFont : defaultTitleFont,
       bodyFont: isFontList(raw.bodyFont) ? raw.bodyFont : defaultBodyFont,
       ...themeColorsOf(text),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { progressOf, removeKnowledge, retagKnowledge, uniqueTags } from './itemOperations.ts';
-import { fixedNow, makeDocument, makeEntry, makeItem, makePlan } from './testFixtures.ts';
+import { fixedNow, makeDocument, makeEntry, makeItem, makePlan } from '../../testing/domain/testFixtures.ts';
 import { syncWeakTags } from './weakTags.ts';
 
 describe('uniqueTags', () => {

@@ -1,6 +1,7 @@
 import { timestampOf } from './calendar.ts';
 import { planTag } from './planSettings.ts';
-import type { AnyScheduleEntry, AppData, ItemProgress, KnowledgeItem, ScheduleEntry } from './records.ts';
+import { createKnowledgeWithEntries } from './knowledgeCreation.ts';
+import type { AnyScheduleEntry, AppData, DateKey, ItemProgress, KnowledgeItem, ScheduleEntry } from './records.ts';
 
 /** Texts trimmed, empty ones and repeats dropped, first occurrences in order; anything not a text is dropped. */
 export function uniqueTags(tags: readonly unknown[]): string[] {
@@ -56,4 +57,57 @@ export function progressOf(itemId: string, entries: readonly AnyScheduleEntry[])
     if (entry.completed === true) completed += 1;
   }
   return { completed, total, ratio: total === 0 ? 0 : completed / total };
+}
+
+/** The title typed text gives an item: trimmed; blank text (or no text) gives none. */
+export function knowledgeTitle(text: unknown): string | null {
+  const trimmed = typeof text === 'string' ? text.trim() : '';
+  return trimmed === '' ? null : trimmed;
+}
+
+/**
+ * The document with a new item of the plan on `date` (`createKnowledgeWithEntries`) first in its
+ * items and its entries after the stored ones, and that item; null, and nothing added, for an
+ * unknown plan or a blank title.
+ */
+export function addKnowledgeToDocument(
+  document: AppData,
+  planId: string,
+  date: DateKey,
+  title: string,
+  now: Date = new Date(),
+): { document: AppData; item: KnowledgeItem } | null {
+  const plan = document.plans.find((candidate) => candidate.id === planId);
+  const text = knowledgeTitle(title);
+  if (plan === undefined || text === null) return null;
+  const { item, entries } = createKnowledgeWithEntries(plan, date, text, now);
+  return {
+    item,
+    document: {
+      ...document,
+      knowledgeItems: [item, ...document.knowledgeItems],
+      scheduleEntries: entries.length === 0 ? document.scheduleEntries : [...document.scheduleEntries, ...entries],
+    },
+  };
+}
+
+/**
+ * The document with the item's title set from typed text and `updatedAt` now; blank text keeps
+ * the title (and still counts as an edit). An unknown id gives the same document.
+ */
+export function retitleKnowledge(document: AppData, itemId: string, title: string, now: Date = new Date()): AppData {
+  return replaceKnowledgeItem(document, itemId, (item) => ({
+    ...item,
+    title: knowledgeTitle(title) ?? item.title,
+    updatedAt: timestampOf(now),
+  }));
+}
+
+/** The document with the item of the id replaced by `change` of it; the same document for an unknown id. */
+export function replaceKnowledgeItem(document: AppData, itemId: string, change: (item: KnowledgeItem) => KnowledgeItem): AppData {
+  const index = document.knowledgeItems.findIndex((item) => item.id === itemId);
+  if (index < 0) return document;
+  const items = document.knowledgeItems.slice();
+  items[index] = change(items[index] as KnowledgeItem);
+  return { ...document, knowledgeItems: items };
 }

@@ -7,7 +7,7 @@ import {
   type KnowledgeDraft,
 } from './knowledgeBatch.ts';
 import { applyCompletion } from './reviewOutcomes.ts';
-import { fixedNow, makeDocument, makeEntry, makeItem, makePlan } from './testFixtures.ts';
+import { fixedNow, makeDocument, makeEntry, makeItem, makePlan } from '../../testing/domain/testFixtures.ts';
 
 const drafts = (...titles: string[]): KnowledgeDraft[] => titles.map((title) => ({ title }));
 const plan = makePlan({ startDate: '2024-05-01', dayCount: 10 });

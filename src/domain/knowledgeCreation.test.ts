@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createKnowledgeWithEntries, isCompletedAtCreation } from './knowledgeCreation.ts';
-import { fixedNow, makePlan } from './testFixtures.ts';
+import { fixedNow, makePlan } from '../../testing/domain/testFixtures.ts';
 
 /** day, kind, completed and completedDate of each entry, for compact comparison. */
 const layout = (entries: ReturnType<typeof createKnowledgeWithEntries>['entries']) =>

@@ -13,7 +13,7 @@ import type { AppData, ReviewFeedback, ScheduleEntry } from './records.ts';
 import { applyCompletion, applyPostpone } from './reviewOutcomes.ts';
 import { deriveSchedule } from './scheduleDerivation.ts';
 import { storedEntryIndex } from './storedEntryIndex.ts';
-import { fixedNow } from './testFixtures.ts';
+import { fixedNow } from '../../testing/domain/testFixtures.ts';
 import { builtInAppearanceThemeIds, isPlanThemeId } from './themeIds.ts';
 import { feedbackStatsByItem, weakTag } from './weakTags.ts';
 

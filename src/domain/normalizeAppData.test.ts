@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defaultAppData } from './defaultAppData.ts';
 import { createKnowledgeWithEntries } from './knowledgeCreation.ts';
 import { normalizeAppData } from './normalizeAppData.ts';
-import { fixedNow, makeEntry, makeItem, makePlan } from './testFixtures.ts';
+import { fixedNow, makeEntry, makeItem, makePlan } from '../../testing/domain/testFixtures.ts';
 import { weakTag } from './weakTags.ts';
 
 const now = fixedNow('2024-05-10', '12:00');

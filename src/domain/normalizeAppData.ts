@@ -15,8 +15,9 @@ import { uniqueTags } from './itemOperations.ts';
 import { isJsonObject, isJsonSafe, type JsonObject } from './jsonChecks.ts';
 import { normalizeStoredEntries } from './normalizeStoredEntries.ts';
 import { rebuildClockOf } from './planRebuild.ts';
-import { defaultPlanName, normalizePlanSettings, planTag } from './planSettings.ts';
-import type { AppData, KnowledgeItem, Plan } from './records.ts';
+import { everyKey } from './everyKey.ts';
+import { defaultPlanName, normalizePlanSettings, planSettingsOf, planSettingsFields, planTag } from './planSettings.ts';
+import type { AppData, KnowledgeItem, KnowledgeItemFields, Plan, PlanFields } from './records.ts';
 import { withWeakState } from './weakTags.ts';
 
 /*
@@ -35,8 +36,11 @@ import { withWeakState } from './weakTags.ts';
  *   that normalizing the result again (on the same day) gives the same document.
  */
 
-const planFields: ReadonlySet<string> = new Set(['id', 'name', 'kind', 'themeId', 'startDate', 'dayCount', 'reviewOffsets', 'createdAt']);
-const itemFields: ReadonlySet<string> = new Set(['id', 'planId', 'title', 'tags', 'noteMarkdown', 'firstDate', 'createdAt', 'updatedAt']);
+const planFields: ReadonlySet<string> = new Set(everyKey<keyof PlanFields>()(['id', ...planSettingsFields, 'createdAt']));
+/** The fields of an item this system reads; any others are further fields, passed through. */
+const itemFields: ReadonlySet<string> = new Set(
+  everyKey<keyof KnowledgeItemFields>()(['id', 'planId', 'title', 'tags', 'noteMarkdown', 'firstDate', 'createdAt', 'updatedAt']),
+);
 
 /** The record without further fields whose values are not plain JSON; the record itself when all are. */
 function withJsonSafeExtras(raw: JsonObject, known: ReadonlySet<string>): JsonObject {
@@ -56,18 +60,7 @@ function normalizePlans(value: unknown, now: Date): Plan[] {
   const ids = new Set<string>();
   for (const raw of value) {
     if (!isJsonObject(raw) || typeof raw.id !== 'string' || typeof raw.createdAt !== 'string') continue;
-    const settings = normalizePlanSettings(
-      {
-        name: raw.name ?? '',
-        kind: raw.kind,
-        themeId: raw.themeId,
-        startDate: raw.startDate ?? '',
-        dayCount: raw.dayCount,
-        reviewOffsets: raw.reviewOffsets,
-      },
-      defaultPlanName,
-      now,
-    );
+    const settings = normalizePlanSettings(planSettingsOf(raw), defaultPlanName, now);
     const id = ids.has(raw.id) ? newId('plan') : raw.id;
     ids.add(id);
     plans.push({ ...withJsonSafeExtras(raw, planFields), ...settings, id, createdAt: raw.createdAt } as Plan);
@@ -94,19 +87,7 @@ function tagsInPlace(tags: readonly unknown[], planTag: string | undefined): boo
 /** Whether the values of the record's keys that are not item fields are all plain JSON. */
 function itemExtrasAreJsonSafe(raw: JsonObject): boolean {
   for (const key in raw) {
-    switch (key) {
-      case 'id':
-      case 'planId':
-      case 'title':
-      case 'tags':
-      case 'noteMarkdown':
-      case 'firstDate':
-      case 'createdAt':
-      case 'updatedAt':
-        break;
-      default:
-        if (!isJsonSafe(raw[key])) return false;
-    }
+    if (!itemFields.has(key) && !isJsonSafe(raw[key])) return false;
   }
   return true;
 }

@@ -7,7 +7,7 @@ import {
   lastDayNumber,
   timestampOrderValue,
 } from './calendar.ts';
-import { normalizeFeedback } from './fieldNormalizers.ts';
+import { isWeakAnswer, normalizeFeedback } from './reviewAnswers.ts';
 import { IdMap } from './idMap.ts';
 import { newId } from './identifiers.ts';
 import { isJsonObject, isNonEmptyString, type JsonObject } from './jsonChecks.ts';
@@ -75,8 +75,7 @@ const personBits = answerMask | byPersonFact;
 /** How many records, or slots, one call of the reading or the rebuilding works through. */
 const chunkSize = 512;
 
-const isWeakAnswer = (entry: ScheduleEntry): boolean =>
-  entry.completed === true && (entry.feedback === 'forgotten' || entry.feedback === 'fuzzy');
+const isWeakCompletion = (entry: ScheduleEntry): boolean => entry.completed === true && isWeakAnswer(entry.feedback);
 
 export interface NormalizedEntries {
   entries: ScheduleEntry[];
@@ -257,7 +256,7 @@ class EntryNormalization {
     const { completed, feedback, id, createdAt } = fields;
     let flags = kindCodeOf(fields.kind);
     if (completed === true) {
-      flags |= feedback === 'forgotten' || feedback === 'fuzzy' ? completedReading | weakAnswer : completedReading;
+      flags |= isWeakAnswer(feedback) ? completedReading | weakAnswer : completedReading;
       flags |= personFactsOf(completed, feedback, fields.completedAt) << readingPersonShift;
     }
     // Most steps are done on their own day.
@@ -325,7 +324,7 @@ class EntryNormalization {
   private setRemedialFacts(at: number, fields: StoredEntryFields): void {
     const completed = fields.completed === true;
     const feedback = fields.feedback;
-    if (completed && (feedback === 'forgotten' || feedback === 'fuzzy')) this.weakSlots[this.remedialSlots[at] as number] = 1;
+    if (completed && isWeakAnswer(feedback)) this.weakSlots[this.remedialSlots[at] as number] = 1;
     let done = noDay;
     if (completed) {
       done = dayNumberOfKey(fields.completedDate);
@@ -543,7 +542,7 @@ class EntryNormalization {
     const plan = this.slotPlans[slot] as Plan;
     const match = position === -1 ? undefined : (this.stored[position] as JsonObject);
     const entry = rebuiltEntry(plan, item, step, offset, dateKeyOfDayNumber(day), match, this.clock);
-    if (isWeakAnswer(entry)) this.weakSlots[slot] = 1;
+    if (isWeakCompletion(entry)) this.weakSlots[slot] = 1;
     if (match === undefined || match.id !== entry.id) {
       this.recordId(entry.id, entry); // a new identifier
     } else if (this.byId.get(entry.id) === (match as unknown as ScheduleEntry)) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createPlanRecord, deletePlanFromDocument } from './planDocument.ts';
-import { fixedNow, makeDocument, makeEntry, makeItem, makePlan } from './testFixtures.ts';
+import { fixedNow, makeDocument, makeEntry, makeItem, makePlan } from '../../testing/domain/testFixtures.ts';
 
 describe('createPlanRecord', () => {
   it('puts the normalized plan first and makes it active, leaving the rest alone', () => {

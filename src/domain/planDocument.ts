@@ -6,16 +6,7 @@ import type { AppData, Plan } from './records.ts';
 /** The document with a new plan from the given settings first in `plans`, and that plan active. */
 export function createPlanRecord(document: AppData, settings: PlanSettingsInput, now: Date = new Date()): AppData {
   const normalized = normalizePlanSettings(settings, defaultPlanName, now);
-  const plan: Plan = {
-    id: newId('plan'),
-    name: normalized.name,
-    kind: normalized.kind,
-    themeId: normalized.themeId,
-    startDate: normalized.startDate,
-    dayCount: normalized.dayCount,
-    reviewOffsets: normalized.reviewOffsets,
-    createdAt: timestampOf(now),
-  };
+  const plan: Plan = { id: newId('plan'), ...normalized, createdAt: timestampOf(now) };
   return { ...document, plans: [plan, ...document.plans], activePlanId: plan.id };
 }
 

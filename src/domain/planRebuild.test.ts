@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createKnowledgeWithEntries } from './knowledgeCreation.ts';
-import { completedEntriesDroppedByUpdate, rebuildItemEntries, rebuildPlanEntries, updatePlanInDocument } from './planRebuild.ts';
+import { completedEntriesDroppedByUpdate, rebuildPlanEntries, updatePlanInDocument } from './planRebuild.ts';
 import { normalizeAppData } from './normalizeAppData.ts';
-import type { AppData, Plan, ScheduleEntry } from './records.ts';
-import { fixedNow, makeDocument, makeEntry, makeItem, makePlan } from './testFixtures.ts';
+import type { AppData, KnowledgeItem, Plan, ScheduleEntry } from './records.ts';
+import { fixedNow, makeDocument, makeEntry, makeItem, makePlan } from '../../testing/domain/testFixtures.ts';
+
+/** One item's ordinary entries as the rebuild of its plan makes them. */
+const rebuildItemEntries = (plan: Plan, item: KnowledgeItem, entries: readonly unknown[], now: Date) =>
+  rebuildPlanEntries(plan, [item], entries, now);
 
 const now = fixedNow('2024-05-10', '12:00');
 

@@ -1,5 +1,5 @@
 import { dateKeyOfDayNumber, dayNumberOfKey, isValidDateKey, midnightTimestamp, timestampOf, todayKey, validInstant } from './calendar.ts';
-import { normalizeFeedback } from './fieldNormalizers.ts';
+import { normalizeFeedback } from './reviewAnswers.ts';
 import { newId } from './identifiers.ts';
 import { uniqueTags } from './itemOperations.ts';
 import { isJsonObject, isNonEmptyString, type JsonObject } from './jsonChecks.ts';
@@ -166,18 +166,12 @@ export function rebuildFromCandidates(
 }
 
 /**
- * The item's ordinary entries for the plan's current settings: each step inside the window
- * keeps its stored entry (found by step index, or for older entries by day and kind) with its
- * id, completion, answer and deferral, at the step's new fixed day and kind; a step without one
- * gets a new entry, completed at once when its day has passed. Stored entries no step takes,
- * those of steps outside the window included, are not part of the result.
+ * The ordinary entries of the plan's items for its current settings, in item order: each step
+ * inside the window keeps its stored entry (found by step index, or for older entries by day and
+ * kind) with its id, completion, answer and deferral, at the step's new fixed day and kind; a
+ * step without one gets a new entry, completed at once when its day has passed. Stored entries
+ * no step takes, those of steps outside the window included, are not part of the result.
  */
-export function rebuildItemEntries(plan: Plan, item: KnowledgeItem, entries: readonly unknown[], now: Date = new Date()): ScheduleEntry[] {
-  const candidates = entries.filter((entry) => isJsonObject(entry) && entry.knowledgeId === item.id);
-  return rebuildFromCandidates(plan, item, candidates, rebuildClockOf(now));
-}
-
-/** `rebuildItemEntries` for each of the plan's items, concatenated in item order. */
 export function rebuildPlanEntries(
   plan: Plan,
   items: readonly KnowledgeItem[],
@@ -221,10 +215,12 @@ export function updatePlanInDocument(document: AppData, planId: string, settings
     else if (entry.kind === 'remedial') remedial.push(entry);
     else ordinary.push(entry);
   }
-  const byItem = groupByItem(ordinary);
-  const rebuilt = knowledgeItems
-    .filter((item) => item.planId === planId)
-    .flatMap((item) => rebuildFromCandidates(plan, item, byItem.get(item.id) ?? [], clock));
+  const rebuilt = rebuildPlanEntries(
+    plan,
+    knowledgeItems.filter((item) => item.planId === planId),
+    ordinary,
+    now,
+  );
   return { ...document, plans, knowledgeItems, scheduleEntries: [...others, ...rebuilt, ...remedial] };
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatOffsets, isLearningPlan, normalizePlanSettings, normalizeReviewOffsets, parseOffsetsText, planTag } from './planSettings.ts';
 import { stepGaps, stepKind, stepOffsets } from './planSteps.ts';
-import { fixedNow, makePlan } from './testFixtures.ts';
+import { fixedNow, makePlan } from '../../testing/domain/testFixtures.ts';
 
 describe('review offsets', () => {
   it.each([

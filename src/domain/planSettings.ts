@@ -1,4 +1,5 @@
 import { isValidDateKey, todayKey, validInstant } from './calendar.ts';
+import { everyKey } from './everyKey.ts';
 import type { IntervalPreset, Plan, PlanSettings } from './records.ts';
 import { defaultPlanPaletteId, isPlanThemeId } from './themeIds.ts';
 
@@ -66,6 +67,16 @@ export function planTag(plan: Pick<Plan, 'name'>): string {
 
 /** The raw form of plan settings, as the dialogs pass them or a stored plan holds them. */
 export type PlanSettingsInput = { [K in keyof PlanSettings]?: unknown };
+
+/** Every plan setting, in the order a plan record holds them. */
+export const planSettingsFields = everyKey<keyof PlanSettings>()(['name', 'kind', 'themeId', 'startDate', 'dayCount', 'reviewOffsets']);
+
+/** The settings a record holds, as they are: what normalization reads of a stored plan. */
+export function planSettingsOf(record: Readonly<Record<string, unknown>>): PlanSettingsInput {
+  const settings: PlanSettingsInput = {};
+  for (const field of planSettingsFields) settings[field] = record[field];
+  return settings;
+}
 
 /**
  * Plan settings with every field repaired: a blank name gives `defaultName`, a start date that

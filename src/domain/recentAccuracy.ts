@@ -1,5 +1,5 @@
 import type { StudyRecords } from './records.ts';
-import { studyHistoryOf } from './studyHistory.ts';
+import { historyCounts, historySlot, studyHistoryOf } from './studyHistory.ts';
 
 /** The answers of a span of days. */
 export interface RecentAccuracy {
@@ -18,11 +18,11 @@ export function recentAccuracy(document: StudyRecords, days: number, now: Date =
   const { start, today, counts } = studyHistoryOf(document, now);
   const result: RecentAccuracy = { days: span, remembered: 0, fuzzy: 0, forgotten: 0, skipped: 0, judged: 0 };
   for (let day = Math.max(start, today - span + 1); day <= today; day += 1) {
-    const at = (day - start) * 5;
-    result.remembered += counts[at] as number;
-    result.fuzzy += counts[at + 1] as number;
-    result.forgotten += counts[at + 2] as number;
-    result.skipped += counts[at + 3] as number;
+    const at = (day - start) * historyCounts.length;
+    result.remembered += counts[at + historySlot.remembered] as number;
+    result.fuzzy += counts[at + historySlot.fuzzy] as number;
+    result.forgotten += counts[at + historySlot.forgotten] as number;
+    result.skipped += counts[at + historySlot.skipped] as number;
   }
   result.judged = result.remembered + result.fuzzy + result.forgotten;
   return result;

@@ -14,20 +14,19 @@ export type StartupView = 'today' | 'month' | 'plans' | 'notebook' | 'progress';
 
 export type CloseBehavior = 'tray' | 'quit';
 
-export interface Plan {
+/** The fields of a plan that this system reads and writes: its settings, its id and creation time. */
+export interface PlanFields extends PlanSettings {
   id: string;
-  name: string;
-  kind: PlanKind;
-  themeId: string;
-  startDate: DateKey;
-  dayCount: number;
-  reviewOffsets: readonly number[];
   createdAt: Timestamp;
+}
+
+export interface Plan extends PlanFields {
   /** Stored plans may carry further fields; they pass through unchanged. */
   [extra: string]: unknown;
 }
 
-export interface KnowledgeItem {
+/** The fields of a knowledge item that this system reads and writes. */
+export interface KnowledgeItemFields {
   id: string;
   planId: string;
   title: string;
@@ -36,6 +35,9 @@ export interface KnowledgeItem {
   firstDate: DateKey;
   createdAt: Timestamp;
   updatedAt: Timestamp;
+}
+
+export interface KnowledgeItem extends KnowledgeItemFields {
   /** Stored items may carry further fields; they pass through unchanged. */
   [extra: string]: unknown;
 }
@@ -64,6 +66,9 @@ export interface ScheduleEntry {
   /** Never stored: the day an overdue entry was due belongs to the derived schedule only. */
   originalDate?: never;
 }
+
+/** The fields a stored entry may have. */
+export type StoredEntryKey = Exclude<keyof ScheduleEntry, 'originalDate'>;
 
 /**
  * An entry of the schedule derived for a day (`deriveSchedule`): a stored entry's fields with the
@@ -143,7 +148,10 @@ export interface StudyRecords {
  */
 export type DerivedAppData = Omit<AppData, 'scheduleEntries'> & { scheduleEntries: readonly DerivedEntry[] };
 
-/** What the plan dialogs pass, and what normalization yields. */
+/**
+ * What the plan dialogs pass, and what normalization yields: the fields of a plan the user sets.
+ * A new one goes here; the type check then names the lists and forms that lack it.
+ */
 export interface PlanSettings {
   name: string;
   kind: PlanKind;
@@ -161,14 +169,11 @@ export interface IntervalPreset {
   offsets: readonly number[];
 }
 
-export interface FeedbackStats {
-  remembered: number;
-  forgotten: number;
-  fuzzy: number;
-  skipped: number;
+/** How many of an item's completed entries carry each answer, whether one of them makes it weak, and their total. */
+export type FeedbackStats = Record<ReviewFeedback, number> & {
   weak: boolean;
   total: number;
-}
+};
 
 export interface ItemProgress {
   completed: number;

@@ -1,10 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import type { KnowledgeItem, Plan } from './records.ts';
-import { normalizeRemedialEntries } from './remedialEntries.ts';
+import { makeItem, makePlan } from '../../testing/domain/testFixtures.ts';
+import { normalizeAppData } from './normalizeAppData.ts';
+import type { ScheduleEntry } from './records.ts';
+import { remedialEntryOf } from './remedialEntries.ts';
+import { StoredEntryFields } from './storedEntryFields.ts';
 
-const plan = { id: 'plan_a' } as Plan;
-const other = { id: 'plan_b' } as Plan;
-const item = { id: 'knowledge_a', planId: 'plan_a' } as KnowledgeItem;
+/** The kept item "knowledge_a" and the id of its plan, as normalization knows them. */
+const owners = new Map([['knowledge_a', 'plan_a']]);
+
+/** Each stored record as normalization rebuilds a remedial one; the records it drops are left out. */
+function normalizeRemedialEntries(stored: readonly Record<string, unknown>[]): ScheduleEntry[] {
+  return stored.flatMap((raw) => {
+    const fields = new StoredEntryFields().read(raw);
+    const entry = remedialEntryOf(raw, fields, typeof fields.knowledgeId === 'string' ? owners.get(fields.knowledgeId) : undefined);
+    return entry === undefined ? [] : [entry];
+  });
+}
 
 const remedial = (fields: Record<string, unknown>) => ({
   id: 'entry_r',
@@ -17,26 +28,22 @@ const remedial = (fields: Record<string, unknown>) => ({
   ...fields,
 });
 
-describe('normalizeRemedialEntries', () => {
+describe('remedialEntryOf', () => {
   it('rebuilds a full entry field by field and drops everything else', () => {
-    const [entry] = normalizeRemedialEntries(
-      [
-        remedial({
-          completed: true,
-          completedDate: '2024-05-03',
-          completedAt: '2024-05-03T09:00:00.000Z',
-          feedback: 'remembered',
-          postponedAt: '2024-05-02T10:00:00.000Z',
-          deferredUntil: '2024-05-03',
-          adaptiveSourceEntryId: 'entry_src',
-          adaptiveFeedback: 'forgotten',
-          stepIndex: 2,
-          note: 'dropped',
-        }),
-      ],
-      [plan],
-      [item],
-    );
+    const [entry] = normalizeRemedialEntries([
+      remedial({
+        completed: true,
+        completedDate: '2024-05-03',
+        completedAt: '2024-05-03T09:00:00.000Z',
+        feedback: 'remembered',
+        postponedAt: '2024-05-02T10:00:00.000Z',
+        deferredUntil: '2024-05-03',
+        adaptiveSourceEntryId: 'entry_src',
+        adaptiveFeedback: 'forgotten',
+        stepIndex: 2,
+        note: 'dropped',
+      }),
+    ]);
     expect(entry).toStrictEqual({
       id: 'entry_r',
       planId: 'plan_a',
@@ -56,14 +63,10 @@ describe('normalizeRemedialEntries', () => {
   });
 
   it('repairs single fields', () => {
-    const entries = normalizeRemedialEntries(
-      [
-        remedial({ completed: 'true', completedDate: '2024-05-03', completedAt: '2024-05-03T09:00:00.000Z' }),
-        remedial({ id: '', createdAt: undefined, feedback: 'meh', deferredUntil: '2024-02-30', postponedAt: '' }),
-      ],
-      [plan],
-      [item],
-    );
+    const entries = normalizeRemedialEntries([
+      remedial({ completed: 'true', completedDate: '2024-05-03', completedAt: '2024-05-03T09:00:00.000Z' }),
+      remedial({ id: '', createdAt: undefined, feedback: 'meh', deferredUntil: '2024-02-30', postponedAt: '' }),
+    ]);
     expect(entries[0]).toStrictEqual(remedial({}));
     expect(entries[1]?.id).toMatch(/^entry_/);
     expect(entries[1]).toStrictEqual({ ...remedial({}), id: entries[1]?.id, createdAt: '2024-05-03T00:00:00.000Z' });
@@ -77,11 +80,16 @@ describe('normalizeRemedialEntries', () => {
     ["a plan other than its item's", { planId: 'plan_b' }],
     ['a numeric plan id', { planId: 7 }],
   ])('drops an entry with %s', (_, fields) => {
-    expect(normalizeRemedialEntries([remedial(fields)], [plan, other], [item])).toEqual([]);
+    expect(normalizeRemedialEntries([remedial(fields)])).toEqual([]);
   });
 
-  it('reads anything but a list as no entries', () => {
-    expect(normalizeRemedialEntries({ 0: remedial({}) }, [plan], [item])).toEqual([]);
-    expect(normalizeRemedialEntries([null, 3, 'x'], [plan], [item])).toEqual([]);
+  it('reads anything but a list, and elements that are not records, as no remedial entries of a document', () => {
+    const remedialOf = (scheduleEntries: unknown) =>
+      normalizeAppData({ plans: [makePlan()], knowledgeItems: [makeItem()], scheduleEntries }).scheduleEntries.filter(
+        (entry) => entry.kind === 'remedial',
+      );
+    expect(remedialOf([remedial({})])).toHaveLength(1);
+    expect(remedialOf({ 0: remedial({}) })).toEqual([]);
+    expect(remedialOf([null, 3, 'x'])).toEqual([]);
   });
 });

@@ -1,42 +1,16 @@
 import { isValidDateKey, midnightTimestamp } from './calendar.ts';
-import { normalizeFeedback } from './fieldNormalizers.ts';
+import { normalizeFeedback } from './reviewAnswers.ts';
 import { newId } from './identifiers.ts';
-import { isJsonObject, isNonEmptyString, type JsonObject } from './jsonChecks.ts';
-import type { KnowledgeItem, Plan, ScheduleEntry } from './records.ts';
-import { StoredEntryFields } from './storedEntryFields.ts';
+import { isNonEmptyString, type JsonObject } from './jsonChecks.ts';
+import type { ScheduleEntry } from './records.ts';
+import type { StoredEntryFields } from './storedEntryFields.ts';
 
 /**
- * For each item whose plan exists, the id of that plan: a remedial entry is kept only when it
- * names such an item and that item's own plan.
- */
-export type RemedialOwners = ReadonlyMap<string, string>;
-
-export function remedialOwnersOf(plans: readonly Plan[], items: readonly KnowledgeItem[]): RemedialOwners {
-  const planIds = new Set(plans.map((plan) => plan.id));
-  const owners = new Map<string, string>();
-  for (const item of items) {
-    if (planIds.has(item.planId) && !owners.has(item.id)) owners.set(item.id, item.planId);
-  }
-  return owners;
-}
-
-/**
- * One stored remedial entry rebuilt field by field, or nothing when it is not a remedial entry
- * of a kept item and that item's plan, or its day is not a real day. An entry whose plan is not
- * its item's plan could outlive either of them when one is deleted, so it is dropped as well.
- */
-export function normalizeRemedialEntry(raw: unknown, owners: RemedialOwners): ScheduleEntry | undefined {
-  if (!isJsonObject(raw)) return undefined;
-  const fields = scratch.read(raw);
-  return typeof fields.knowledgeId === 'string' ? remedialEntryOf(raw, fields, owners.get(fields.knowledgeId)) : undefined;
-}
-
-const scratch = new StoredEntryFields();
-
-/**
- * `normalizeRemedialEntry` of a record already read into `fields`, whose item's plan has the id
- * `ownerPlanId` (none when the item is not kept). A record that needs no repair comes back
- * itself.
+ * One stored remedial entry, already read into `fields`, rebuilt field by field, or nothing when
+ * it is not a remedial entry of a kept item and that item's plan (whose id is `ownerPlanId`, none
+ * when the item is not kept), or its day is not a real day. An entry whose plan is not its item's
+ * plan could outlive either of them when one is deleted, so it is dropped as well. A record that
+ * needs no repair comes back itself.
  */
 export function remedialEntryOf(raw: JsonObject, fields: StoredEntryFields, ownerPlanId: string | undefined): ScheduleEntry | undefined {
   const { planId, knowledgeId, date } = fields;
@@ -104,16 +78,4 @@ export function remedialEntryOf(raw: JsonObject, fields: StoredEntryFields, owne
   if (adaptiveFeedback !== undefined) entry.adaptiveFeedback = adaptiveFeedback;
   entry.createdAt = createdAt;
   return entry;
-}
-
-/** The stored remedial entries of the kept plans and items, rebuilt; all other elements are skipped. */
-export function normalizeRemedialEntries(stored: unknown, plans: readonly Plan[], items: readonly KnowledgeItem[]): ScheduleEntry[] {
-  if (!Array.isArray(stored)) return [];
-  const owners = remedialOwnersOf(plans, items);
-  const result: ScheduleEntry[] = [];
-  for (const raw of stored) {
-    const entry = normalizeRemedialEntry(raw, owners);
-    if (entry) result.push(entry);
-  }
-  return result;
 }

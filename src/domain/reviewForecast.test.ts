@@ -5,12 +5,12 @@ import { defaultAppData } from './defaultAppData.ts';
 import { createKnowledgeWithEntries } from './knowledgeCreation.ts';
 import { openWorkCounts } from './openWorkCounts.ts';
 import { createPlanRecord } from './planDocument.ts';
-import { randomHistory } from './randomHistory.ts';
+import { randomHistory } from '../../testing/domain/randomHistory.ts';
 import type { AppData, EntryKind } from './records.ts';
 import { applyCompletion } from './reviewOutcomes.ts';
 import { reviewForecast } from './reviewForecast.ts';
 import { deriveSchedule } from './scheduleDerivation.ts';
-import { fixedNow, makeEntry } from './testFixtures.ts';
+import { fixedNow, makeEntry } from '../../testing/domain/testFixtures.ts';
 
 /**
  * On Saturday 4 May 2024 (nothing done since the 1st): a learning plan from 1 May with the

@@ -3,7 +3,7 @@ import { createKnowledgeWithEntries } from './knowledgeCreation.ts';
 import type { AppData, Plan, ReviewFeedback, ScheduleEntry } from './records.ts';
 import { applyCompletion, applyPostpone, completionOrder, undoPostponement } from './reviewOutcomes.ts';
 import { deriveSchedule, derivedStepEntryId } from './scheduleDerivation.ts';
-import { fixedNow, makeDocument, makeEntry, makePlan } from './testFixtures.ts';
+import { fixedNow, makeDocument, makeEntry, makePlan } from '../../testing/domain/testFixtures.ts';
 import { syncWeakTags, weakTag } from './weakTags.ts';
 
 /** A document with one item added on 2024-05-01 for that day, the plan's first day. */

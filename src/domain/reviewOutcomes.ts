@@ -1,5 +1,5 @@
 import { addDays, dateKeyOfTimestamp, isInPlanWindow, timestampOf, todayKey, validInstant } from './calendar.ts';
-import { normalizeFeedback } from './fieldNormalizers.ts';
+import { normalizeFeedback, reviewAnswers } from './reviewAnswers.ts';
 import { newId } from './identifiers.ts';
 import { isLearningPlan } from './planSettings.ts';
 import { stepLayoutOf } from './planSteps.ts';
@@ -12,9 +12,6 @@ import { carryStoredEntryIndex, storedEntryIndex } from './storedEntryIndex.ts';
  * is found by deriving only its item's schedule from its own stored entries (looked up in the
  * list's index), so a review costs about as much as that item, not a pass over the document.
  */
-
-/** Days until the remedial review an answer asks for; none for "remembered" and "skipped". */
-const remedialDelay: Partial<Record<ReviewFeedback, number>> = { forgotten: 1, fuzzy: 2 };
 
 interface ItemContext {
   plan: Plan;
@@ -178,38 +175,10 @@ export function undoCompletion(
   return undoWithin(document, { ...found, itemEntries }, schedule, entry);
 }
 
-/** The remedial entry an answer asks for, or nothing: see `addRemedialEntry`. */
-function remedialFor(
-  context: ItemContext,
-  itemEntriesAfter: readonly ScheduleEntry[],
-  completed: ScheduleEntry,
-  feedback: ReviewFeedback,
-  today: DateKey,
-  timestamp: string,
-): ScheduleEntry | undefined {
-  const delay = remedialDelay[feedback];
-  if (delay === undefined) return undefined;
-  const target = addDays(today, delay);
-  if (!isInPlanWindow(context.plan.startDate, context.plan.dayCount, target)) return undefined;
-  const shown = deriveUnitedItemSchedule(context.plan, context.item, itemEntriesAfter, today);
-  if (shown.some((entry) => entry.date === target && !entry.completed)) return undefined;
-  return {
-    id: newId('entry'),
-    planId: completed.planId,
-    knowledgeId: completed.knowledgeId,
-    date: target,
-    kind: 'remedial',
-    completed: false,
-    adaptiveSourceEntryId: completed.id,
-    adaptiveFeedback: feedback,
-    createdAt: timestamp,
-  };
-}
-
 /**
  * `entries` (the stored entries after a completion) with one remedial entry appended when the
- * answer asks for one: "forgotten" one day after today, "fuzzy" two; not when that day lies
- * outside the plan window or an open entry of the item is already shown on it.
+ * answer asks for one (`reviewAnswers`: "forgotten" one day after today, "fuzzy" two); not when
+ * that day lies outside the plan window or an open entry of the item is already shown on it.
  */
 export function addRemedialEntry(
   document: AppData,
@@ -219,11 +188,31 @@ export function addRemedialEntry(
   today: DateKey,
   now: Date = new Date(),
 ): readonly ScheduleEntry[] {
+  const delay = reviewAnswers[feedback].remedialDelay;
+  if (delay === null) return entries;
   const found = itemAndPlan(document, completed.knowledgeId);
   if (found === undefined) return entries;
-  const itemEntries = entries.filter((entry) => entry.knowledgeId === completed.knowledgeId);
-  const remedial = remedialFor({ ...found, itemEntries }, itemEntries, completed, feedback, today, timestampOf(now));
-  return remedial === undefined ? entries : [...entries, remedial];
+  const target = addDays(today, delay);
+  if (!isInPlanWindow(found.plan.startDate, found.plan.dayCount, target)) return entries;
+  const itemEntries = storedEntryIndex(entries).entriesOfItem(completed.knowledgeId);
+  const shown = deriveUnitedItemSchedule(found.plan, found.item, itemEntries, today);
+  if (shown.some((entry) => entry.date === target && !entry.completed)) return entries;
+  const remedial: ScheduleEntry = {
+    id: newId('entry'),
+    planId: completed.planId,
+    knowledgeId: completed.knowledgeId,
+    date: target,
+    kind: 'remedial',
+    completed: false,
+    adaptiveSourceEntryId: completed.id,
+    adaptiveFeedback: feedback,
+    createdAt: timestampOf(now),
+  };
+  // Joined by concat: spreading a list of tens of thousands of entries, or pushing onto its
+  // copy, takes more than twice as long.
+  const next = entries.concat([remedial]);
+  carryStoredEntryIndex(entries, next, completed.knowledgeId, [...itemEntries, remedial], [remedial], []);
+  return next;
 }
 
 /**
@@ -246,7 +235,7 @@ export function applyCompletion(
   const { entry } = shown;
   if (entry.completed) {
     const completionDay = entry.completedDate ?? dateKeyOfTimestamp(entry.completedAt);
-    return completionDay === today ? undoWithin(document, shown, shown.itemSchedule, entry) : entries;
+    return completionDay === today ? undoCompletion(document, shown.itemSchedule, entry) : entries;
   }
   if (entry.date !== today) return entries;
 
@@ -263,13 +252,9 @@ export function applyCompletion(
     ...rest
   } = shown.stored ?? storedStepFor(shown, timestamp);
   const done: ScheduleEntry = { ...rest, completed: true, completedDate: today, completedAt: timestamp };
-  if (learning) done.feedback = answer;
-  let remedial: ScheduleEntry | undefined;
-  if (learning) {
-    const after = shown.stored === undefined ? [...shown.itemEntries, done] : shown.itemEntries.map((e) => (e === shown.stored ? done : e));
-    remedial = remedialFor(shown, after, done, answer, today, timestamp);
-  }
-  return changeItem(entries, shown, shown.stored, done, remedial ? [remedial] : []);
+  if (!learning) return changeItem(entries, shown, shown.stored, done);
+  done.feedback = answer;
+  return addRemedialEntry(document, changeItem(entries, shown, shown.stored, done), done, answer, today, clock);
 }
 
 /**

@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createKnowledgeWithEntries } from './knowledgeCreation.ts';
 import type { DerivedEntry, ScheduleEntry } from './records.ts';
-import {
-  combineItemSchedules,
-  deriveItemSchedule,
-  deriveRemedialEntries,
-  deriveSchedule,
-  derivedStepEntryId,
-  laterDateKey,
-  storedStepsOf,
-} from './scheduleDerivation.ts';
-import { fixedNow, makeEntry, makeItem, makePlan } from './testFixtures.ts';
+import { deriveItemSchedule, deriveSchedule, derivedStepEntryId, laterDateKey, storedStepsOf } from './scheduleDerivation.ts';
+import { mergeScheduleEntries } from './scheduleMerge.ts';
+import { fixedNow, makeEntry, makeItem, makePlan } from '../../testing/domain/testFixtures.ts';
 
 const plan = makePlan(); // 2024-05-01, 45 days, 1 2 4 7 15 30
 const item = makeItem(); // first day 2024-05-01
@@ -168,6 +161,9 @@ describe('remedial entries', () => {
   const remedial = (id: string, date: string, fields: Partial<ScheduleEntry> = {}) =>
     makeEntry({ id, kind: 'remedial', date, adaptiveFeedback: 'forgotten', ...fields });
 
+  const deriveRemedialEntries = (...args: Parameters<typeof deriveItemSchedule>) =>
+    deriveItemSchedule(...args).filter((entry) => entry.kind === 'remedial');
+
   it('shows remedial entries by their due day, postponed ones on the deferred day', () => {
     const stored = [remedial('r1', '2024-05-02'), remedial('r2', '2024-05-03', { deferredUntil: '2024-05-05' })];
     expect(shownDays(deriveRemedialEntries(plan, item, stored, '2024-05-04'))).toEqual([
@@ -239,7 +235,7 @@ describe('deriveSchedule', () => {
   it('unites entries across lists that belong to one item id', () => {
     const a = [makeEntry({ id: 'x', kind: 'remedial', date: '2024-05-02' })];
     const b = [makeEntry({ id: 'y', kind: 'remedial', date: '2024-05-02', completed: true })];
-    expect(combineItemSchedules([a, b])).toEqual([{ ...a[0], completed: true }]);
+    expect(mergeScheduleEntries([...a, ...b])).toEqual([{ ...a[0], completed: true }]);
   });
 });
 

@@ -7,7 +7,7 @@ import type { JsonObject } from './jsonChecks.ts';
 import { StoredEntryFields } from './storedEntryFields.ts';
 import { completedFact, factStride, kindMask, noDay, remedialCode, type StepFacts } from './stepFacts.ts';
 import { knownItemGroups, knownStepFacts, type ItemEntriesLookup } from './storedEntryIndex.ts';
-import { mergeScheduleEntries, sortScheduleEntries, sortScheduleEntriesByKeys, uniteScheduleEntries } from './scheduleMerge.ts';
+import { mergeScheduleEntries, sortScheduleEntriesByKeys, uniteScheduleEntries } from './scheduleMerge.ts';
 
 /*
  * The visible schedule is derived anew for a given today from the stored entries: a step done
@@ -577,34 +577,6 @@ function deriveOneItem(plan: Plan, item: KnowledgeItem, entries: readonly Schedu
   const own = entries.every((entry) => entry.knowledgeId === item.id) ? entries : entries.filter((entry) => entry.knowledgeId === item.id);
   deriveInto(frame, item, own, todayNumber, out, unite);
   return out;
-}
-
-/** The item's visible remedial entries, in stored order; none on a task plan. */
-export function deriveRemedialEntries(plan: Plan, item: KnowledgeItem, entries: readonly ScheduleEntry[], today: DateKey): DerivedEntry[] {
-  return deriveItemSchedule(plan, item, entries, today).filter((entry) => entry.kind === 'remedial');
-}
-
-/**
- * The whole visible schedule from the derived lists of single items, in document order of the
- * items: the same result as `mergeScheduleEntries` over their concatenation. Entries of
- * different items never share a key, so uniting happens within each list.
- */
-export function combineItemSchedules(itemSchedules: readonly (readonly DerivedEntry[])[]): DerivedEntry[] {
-  const seenItems = new Set<string>();
-  const combined: DerivedEntry[] = [];
-  for (const list of itemSchedules) {
-    const first = list[0];
-    if (first === undefined) continue;
-    if (seenItems.has(first.knowledgeId)) return mergeScheduleEntries(itemSchedules.flat());
-    seenItems.add(first.knowledgeId);
-    const start = combined.length;
-    for (const entry of list) {
-      if (entry.knowledgeId !== first.knowledgeId) return mergeScheduleEntries(itemSchedules.flat());
-      combined.push(entry);
-    }
-    if (list.length > 1) uniteFrom(combined, start);
-  }
-  return sortScheduleEntries(combined);
 }
 
 // Lists are never changed in place, so a grouping stays right for its list; the figures that

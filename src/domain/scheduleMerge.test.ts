@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { compareScheduleOrder, mergeScheduleEntries, scheduleMergeKey, sortScheduleEntries } from './scheduleMerge.ts';
-import { makeEntry } from './testFixtures.ts';
+import { makeEntry } from '../../testing/domain/testFixtures.ts';
 
 describe('mergeScheduleEntries', () => {
   it('unites entries of one key into the first, filling its gaps and taking the earlier creation time', () => {

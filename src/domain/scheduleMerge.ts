@@ -1,5 +1,6 @@
 import { dayNumberOfKey, timestampOrderValue } from './calendar.ts';
-import type { AnyScheduleEntry } from './records.ts';
+import { everyKey } from './everyKey.ts';
+import type { AnyScheduleEntry, DerivedEntry } from './records.ts';
 
 /**
  * The key under which entries are united: plan, item and step for an entry with a step index,
@@ -20,7 +21,12 @@ export function compareScheduleOrder(a: AnyScheduleEntry, b: AnyScheduleEntry): 
   return a.createdAt < b.createdAt ? -1 : 1;
 }
 
-const unitedOptionalFields = [
+/** The optional fields of an entry, which uniting takes from either side; a step's index is part of the key. */
+type UnitedOptionalField = {
+  [K in keyof DerivedEntry]-?: undefined extends DerivedEntry[K] ? (K extends 'stepIndex' ? never : K) : never;
+}[keyof DerivedEntry];
+
+const unitedOptionalFields = everyKey<UnitedOptionalField>()([
   'completedDate',
   'completedAt',
   'feedback',
@@ -29,7 +35,7 @@ const unitedOptionalFields = [
   'deferredUntil',
   'adaptiveSourceEntryId',
   'adaptiveFeedback',
-] as const;
+]);
 
 /**
  * A later entry of the same key united into the kept one: done when either is, each optional

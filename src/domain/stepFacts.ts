@@ -1,5 +1,6 @@
 import type { IdMap } from './idMap.ts';
-import type { ScheduleEntry } from './records.ts';
+import type { ReviewFeedback, ScheduleEntry } from './records.ts';
+import { reviewFeedbacks } from './reviewAnswers.ts';
 
 /*
  * What the schedule derivation reads of every stored entry, noted by normalization in flat
@@ -35,8 +36,8 @@ export const answerMask = 7 << answerShift;
 /** The bit of a fact's first number that says a completed entry was done by the person (see `personFactsOf`). */
 export const byPersonFact = 128;
 
-/** The answers by their codes in a fact: 1 to 4, 0 for none. */
-export const answerCodes = ['', 'remembered', 'fuzzy', 'forgotten', 'skipped'] as const;
+/** The answers by their codes in a fact: 1 onwards in the order of `reviewAnswers`, 0 for none. */
+export const answerCodes: readonly (ReviewFeedback | '')[] = ['', ...reviewFeedbacks];
 
 /**
  * What the figures of past study read of a completed entry, as bits of a fact's first number:
@@ -46,7 +47,7 @@ export const answerCodes = ['', 'remembered', 'fuzzy', 'forgotten', 'skipped'] a
  */
 export function personFactsOf(completed: unknown, feedback: unknown, completedAt: unknown): number {
   if (completed !== true) return 0;
-  const code = feedback === 'remembered' ? 1 : feedback === 'fuzzy' ? 2 : feedback === 'forgotten' ? 3 : feedback === 'skipped' ? 4 : 0;
+  const code = reviewFeedbacks.indexOf(feedback as ReviewFeedback) + 1;
   if (code !== 0) return (code << answerShift) | byPersonFact;
   const automatic =
     typeof completedAt !== 'string' || completedAt === '' || (completedAt.length === 24 && completedAt.endsWith('T00:00:00.000Z'));

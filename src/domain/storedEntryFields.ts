@@ -1,4 +1,6 @@
+import { everyKey } from './everyKey.ts';
 import type { JsonObject } from './jsonChecks.ts';
+import type { StoredEntryKey } from './records.ts';
 
 /*
  * Normalization reads every stored entry of a document, and at tens of thousands of entries
@@ -9,8 +11,8 @@ import type { JsonObject } from './jsonChecks.ts';
  * JSON it is the same text as a copy built anew.
  */
 
-/** The fields of a stored entry in the order normalization writes them. */
-const fieldOrder = [
+/** The fields of a stored entry in the order normalization writes them; a field left out does not compile. */
+export const storedEntryFieldOrder = everyKey<StoredEntryKey>()([
   'id',
   'planId',
   'knowledgeId',
@@ -26,11 +28,15 @@ const fieldOrder = [
   'adaptiveSourceEntryId',
   'adaptiveFeedback',
   'createdAt',
-] as const;
+]);
+const fieldOrder = storedEntryFieldOrder;
 const fieldCount = fieldOrder.length;
 
+/** The positions in `fieldOrder`. */
+type FieldIndex = Exclude<Partial<typeof fieldOrder>['length'], (typeof fieldOrder)['length']>;
+
 /** The values of one stored entry's fields (undefined when absent), read in one pass. */
-export class StoredEntryFields {
+export class StoredEntryFields implements Record<StoredEntryKey, unknown> {
   id: unknown = undefined;
   planId: unknown = undefined;
   knowledgeId: unknown = undefined;
@@ -55,6 +61,8 @@ export class StoredEntryFields {
 
   /** Reads a stored record into this. */
   read(raw: JsonObject): this {
+    // Field by field rather than through `set`: this runs for every stored entry. The tests read
+    // a record with every field and then an empty one, so a field missing here fails them.
     this.id = undefined;
     this.planId = undefined;
     this.knowledgeId = undefined;
@@ -92,13 +100,13 @@ export class StoredEntryFields {
         next = field + 1;
       }
       if (value === undefined) inOrder = false;
-      this.set(field, value);
+      this.set(field as FieldIndex, value);
     }
     this.inOrder = inOrder;
     return this;
   }
 
-  private set(field: number, value: unknown): void {
+  private set(field: FieldIndex, value: unknown): void {
     switch (field) {
       case 0:
         this.id = value;
@@ -142,27 +150,18 @@ export class StoredEntryFields {
       case 13:
         this.adaptiveFeedback = value;
         break;
-      default:
+      case 14:
         this.createdAt = value;
         break;
+      default: {
+        // A field added to the order needs its case above.
+        const unhandled: never = field;
+        throw new Error(`No stored entry field at ${String(unhandled)}`);
+      }
     }
   }
 
   private readByName(raw: JsonObject): void {
-    this.id = raw.id;
-    this.planId = raw.planId;
-    this.knowledgeId = raw.knowledgeId;
-    this.stepIndex = raw.stepIndex;
-    this.date = raw.date;
-    this.kind = raw.kind;
-    this.completed = raw.completed;
-    this.completedDate = raw.completedDate;
-    this.completedAt = raw.completedAt;
-    this.feedback = raw.feedback;
-    this.postponedAt = raw.postponedAt;
-    this.deferredUntil = raw.deferredUntil;
-    this.adaptiveSourceEntryId = raw.adaptiveSourceEntryId;
-    this.adaptiveFeedback = raw.adaptiveFeedback;
-    this.createdAt = raw.createdAt;
+    for (let field = 0; field < fieldCount; field += 1) this.set(field as FieldIndex, raw[fieldOrder[field] as StoredEntryKey]);
   }
 }

@@ -88,6 +88,23 @@ class IndexLayer implements StoredEntryIndex {
     return groups;
   }
 
+  /**
+   * A layer for a further change of the item this layer changed, over this layer's parent, or
+   * nothing when this layer is a base or changed other items: an answer and the remedial entry it
+   * adds make one layer, not two.
+   */
+  foldedWith(
+    itemId: string,
+    ids: ReadonlyMap<string, ScheduleEntry | null>,
+    itemEntries: readonly ScheduleEntry[],
+  ): IndexLayer | undefined {
+    const items = this.items as ReadonlyMap<string, readonly ScheduleEntry[]>;
+    if (this.parent === undefined || items.size !== 1 || !items.has(itemId)) return undefined;
+    const merged = new Map(this.ids as ReadonlyMap<string, ScheduleEntry | null>);
+    for (const [id, entry] of ids) merged.set(id, entry);
+    return new IndexLayer(this.parent, merged, new Map([[itemId, itemEntries]]), this.depth);
+  }
+
   entryById(id: string): ScheduleEntry | undefined {
     for (let layer: IndexLayer | undefined = this; layer !== undefined; layer = layer.parent) {
       const found = layer.ids.get(id);
@@ -162,7 +179,10 @@ export function carryStoredEntryIndex(
   const ids = new Map<string, ScheduleEntry | null>();
   for (const id of removedIds) ids.set(id, null);
   for (const entry of changed) ids.set(entry.id, entry);
-  indexes.set(to, new IndexLayer(parent, ids, new Map([[itemId, itemEntries]]), parent.depth + 1));
+  indexes.set(
+    to,
+    parent.foldedWith(itemId, ids, itemEntries) ?? new IndexLayer(parent, ids, new Map([[itemId, itemEntries]]), parent.depth + 1),
+  );
 }
 
 /**

@@ -1,6 +1,6 @@
 import { dateKeyOfDayNumber, dayNumberOfKey, todayKey } from './calendar.ts';
 import type { DateKey, StudyRecords } from './records.ts';
-import { studyHistoryOf } from './studyHistory.ts';
+import { historyCounts, historySlot, studyHistoryOf } from './studyHistory.ts';
 
 /** What was done on one day. */
 export interface StudyDay {
@@ -48,12 +48,12 @@ export function studyCalendar(document: StudyRecords, now: Date = new Date()): S
   const days: StudyDay[] = [];
   let busiest = 0;
   for (let day = first; day <= today; day += 1) {
-    const at = (day - start) * 5;
-    const remembered = counts[at] as number;
-    const fuzzy = counts[at + 1] as number;
-    const forgotten = counts[at + 2] as number;
-    const skipped = counts[at + 3] as number;
-    const tasks = counts[at + 4] as number;
+    const at = (day - start) * historyCounts.length;
+    const remembered = counts[at + historySlot.remembered] as number;
+    const fuzzy = counts[at + historySlot.fuzzy] as number;
+    const forgotten = counts[at + historySlot.forgotten] as number;
+    const skipped = counts[at + historySlot.skipped] as number;
+    const tasks = counts[at + historySlot.tasks] as number;
     const total = remembered + fuzzy + forgotten + skipped + tasks;
     if (total > busiest) busiest = total;
     days.push({ date: dateKeyOfDayNumber(day), remembered, fuzzy, forgotten, skipped, tasks, total });

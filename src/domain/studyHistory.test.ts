@@ -10,9 +10,9 @@ import { deriveSchedule } from './scheduleDerivation.ts';
 import { studyCalendar } from './studyCalendar.ts';
 import { studyStreaks } from './studyStreaks.ts';
 import { normalizeAppData } from './normalizeAppData.ts';
-import { randomHistory } from './randomHistory.ts';
+import { randomHistory } from '../../testing/domain/randomHistory.ts';
 import { studyHistoryOf } from './studyHistory.ts';
-import { fixedNow } from './testFixtures.ts';
+import { fixedNow } from '../../testing/domain/testFixtures.ts';
 
 type Step = ['add', string, string, string] | ['answer', string, ReviewFeedback] | ['postpone', string];
 

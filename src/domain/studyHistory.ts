@@ -1,16 +1,22 @@
 import { dayNumberOfKey, todayKey } from './calendar.ts';
 import { planFramesById, walkItemSteps, type ItemStepStates } from './itemStepStates.ts';
 import { openWorkShownOn } from './openWorkCounts.ts';
-import type { StudyRecords } from './records.ts';
+import type { ReviewFeedback, StudyRecords } from './records.ts';
+import { reviewFeedbacks } from './reviewAnswers.ts';
 import type { PlanFrame } from './planSteps.ts';
 import { answerMask, answerShift, byPersonFact } from './stepFacts.ts';
 
 /** How far back the figures of past study reach at most, whatever the document holds. */
 export const studyHistoryLimitDays = 20 * 366;
 
-/** Per day, the counts kept in `StudyHistory.counts`, in this order. */
-export const historyCounts = ['remembered', 'fuzzy', 'forgotten', 'skipped', 'tasks'] as const;
+/** Per day, the counts kept in `StudyHistory.counts`, in this order: each answer, then the to-dos done. */
+export const historyCounts: readonly (ReviewFeedback | 'tasks')[] = [...reviewFeedbacks, 'tasks'];
 const countStride = historyCounts.length;
+
+/** Where each count sits among a day's counts (see `historyCounts`). */
+export const historySlot = Object.fromEntries(historyCounts.map((count, slot) => [count, slot])) as Readonly<
+  Record<ReviewFeedback | 'tasks', number>
+>;
 
 /**
  * What was done and what was left undone on each of the days up to today, as the figures of
@@ -158,7 +164,8 @@ class HistoryTally {
   private done(day: number, person: number, task: boolean): void {
     if ((person & byPersonFact) === 0 || !(day >= this.start && day <= this.today)) return;
     const answer = (person & answerMask) >> answerShift;
-    const slot = answer !== 0 ? answer - 1 : task ? 4 : -1;
+    // Answer codes count from 1 in the order of the answers, as the slots do from 0.
+    const slot = answer !== 0 ? answer - 1 : task ? historySlot.tasks : -1;
     if (slot === -1) return;
     const at = (day - this.start) * countStride + slot;
     this.counts[at] = (this.counts[at] as number) + 1;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fixedNow, makeEntry, makeItem } from './testFixtures.ts';
-import { feedbackStatsByItem, feedbackStatsOf, syncItemWeakTag, syncWeakTags, weakTag } from './weakTags.ts';
+import { fixedNow, makeEntry, makeItem } from '../../testing/domain/testFixtures.ts';
+import { feedbackStatsByItem, feedbackStatsOf, syncWeakTags, weakTag } from './weakTags.ts';
 
 const done = (knowledgeId: string, feedback: string | undefined, fields = {}) =>
   makeEntry({ knowledgeId, completed: true, feedback: feedback as never, ...fields });
@@ -47,7 +47,7 @@ describe('syncWeakTags', () => {
 
   it('brings one item up to date from its own entries', () => {
     const item = makeItem({ id: 'k1' });
-    expect(syncItemWeakTag(item, [done('k2', 'forgotten')], now)).toBe(item);
-    expect(syncItemWeakTag(item, [done('k1', 'forgotten')], now).tags).toEqual(['英语', weakTag]);
+    expect(syncWeakTags([item], [done('k2', 'forgotten')], now)[0]).toBe(item);
+    expect(syncWeakTags([item], [done('k1', 'forgotten')], now)[0]?.tags).toEqual(['英语', weakTag]);
   });
 });

@@ -1,5 +1,5 @@
 import { timestampOf } from './calendar.ts';
-import { normalizeFeedback } from './fieldNormalizers.ts';
+import { normalizeFeedback, reviewAnswers } from './reviewAnswers.ts';
 import { IdMap } from './idMap.ts';
 import type { AnyScheduleEntry, FeedbackStats, KnowledgeItem, ScheduleEntry } from './records.ts';
 
@@ -16,7 +16,7 @@ function count(stats: FeedbackStats, entry: AnyScheduleEntry): boolean {
   if (feedback === undefined) return false;
   stats[feedback] += 1;
   stats.total += 1;
-  if (feedback === 'forgotten' || feedback === 'fuzzy') stats.weak = true;
+  if (reviewAnswers[feedback].weak) stats.weak = true;
   return true;
 }
 
@@ -59,11 +59,6 @@ export function withWeakState(item: KnowledgeItem, weak: boolean, timestamp: str
     tags: weak ? [...tags, weakTag] : tags.filter((tag) => tag !== weakTag),
     updatedAt: timestamp,
   };
-}
-
-/** One item brought up to date with its own stored entries (`entries` may hold other items' too). */
-export function syncItemWeakTag(item: KnowledgeItem, entries: readonly ScheduleEntry[], now: Date = new Date()): KnowledgeItem {
-  return withWeakState(item, feedbackStatsOf(item.id, entries).weak, timestampOf(now));
 }
 
 /**

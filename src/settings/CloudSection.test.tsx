@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { makeDocument, makeItem, makePlan } from '../domain/testFixtures.ts';
+import { makeDocument, makeItem, makePlan } from '../../testing/domain/testFixtures.ts';
 import type { CloudFetchResult, CloudProgress, CloudTestResult, CloudUploadResult, HostBridge } from '../state/hostBridge.ts';
 import { CloudSection, type CloudSectionProps } from './CloudSection.tsx';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { AppearanceTheme } from '../domain/records.ts';
-import { makeDocument } from '../domain/testFixtures.ts';
+import { makeDocument } from '../../testing/domain/testFixtures.ts';
 import type { HostBridge } from '../state/hostBridge.ts';
 import { customThemeTemplate } from '../shell/themes.ts';
 import { SettingsView, type SettingsViewProps } from './SettingsView.tsx';

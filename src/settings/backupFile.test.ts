@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeDocument, makeEntry, makeItem, makePlan } from '../domain/testFixtures.ts';
+import { makeDocument, makeEntry, makeItem, makePlan } from '../../testing/domain/testFixtures.ts';
 import { backupFileName, backupText, documentToRestore, restorableImages, restoreKeepList } from './backupFile.ts';
 
 const png = 'aaaaaaaaaaaaaaaa.png';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { makeDocument, makeEntry, makeItem, makePlan } from '../domain/testFixtures.ts';
+import { makeDocument, makeEntry, makeItem, makePlan } from '../../testing/domain/testFixtures.ts';
 import type { CloudSyncConfig } from '../domain/records.ts';
 import type { HostBridge } from '../state/hostBridge.ts';
 import { compareWithCloud, remoteDateText, restoreFromCloud, testCloudConnection, uploadToCloud } from './cloudActions.ts';

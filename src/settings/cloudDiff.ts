@@ -1,4 +1,6 @@
-import type { AppData, KnowledgeItem, Plan, ReviewFeedback, ScheduleEntry } from '../domain/records.ts';
+import { planSettingsFields } from '../domain/planSettings.ts';
+import type { AppData, KnowledgeItem, Plan, ScheduleEntry, StoredEntryKey } from '../domain/records.ts';
+import { reviewAnswers } from '../domain/reviewAnswers.ts';
 
 /**
  * What changes when a newer document replaces an older one, as display texts. Only plans,
@@ -53,12 +55,15 @@ export function computeCloudDiff(newer: DiffDocument, older: DiffDocument): Clou
   };
 }
 
+/** Whether a setting differs; a list setting differs when one of its elements does. */
+function settingChanged(newer: unknown, older: unknown): boolean {
+  if (!Array.isArray(newer) || !Array.isArray(older)) return newer !== older;
+  return newer.length !== older.length || newer.some((element, index) => element !== older[index]);
+}
+
+/** Whether the plan's settings changed: every setting counts, and only they do. */
 function planChanged(newer: Plan, older: Plan): boolean {
-  if (newer.name !== older.name || newer.kind !== older.kind || newer.themeId !== older.themeId) return true;
-  if (newer.startDate !== older.startDate || newer.dayCount !== older.dayCount) return true;
-  const a = newer.reviewOffsets ?? [];
-  const b = older.reviewOffsets ?? [];
-  return a.length !== b.length || a.some((offset, index) => offset !== b[index]);
+  return planSettingsFields.some((field) => settingChanged(newer[field], older[field]));
 }
 
 /**
@@ -85,27 +90,39 @@ export function completionChanges(
   return [...lines.values()].sort(chineseCollator.compare);
 }
 
-function completionStateChanged(newer: ScheduleEntry, older: ScheduleEntry): boolean {
-  return (
-    newer.completed !== older.completed ||
-    (newer.completedDate ?? '') !== (older.completedDate ?? '') ||
-    (newer.deferredUntil ?? '') !== (older.deferredUntil ?? '') ||
-    (newer.postponedAt ?? '') !== (older.postponedAt ?? '')
-  );
-}
+/**
+ * The fields of an entry that make its completion state, each marked whether it counts: the
+ * answer, its completion time and the fields of a remedial entry's origin do not.
+ */
+const completionStateFields = {
+  id: false,
+  planId: false,
+  knowledgeId: false,
+  stepIndex: false,
+  date: false,
+  kind: false,
+  completed: true,
+  completedDate: true,
+  completedAt: false,
+  feedback: false,
+  postponedAt: true,
+  deferredUntil: true,
+  adaptiveSourceEntryId: false,
+  adaptiveFeedback: false,
+  createdAt: false,
+} as const satisfies Record<StoredEntryKey, boolean>;
 
-const feedbackLabels: Record<ReviewFeedback, string> = {
-  remembered: '记住',
-  fuzzy: '模糊',
-  forgotten: '遗忘',
-  skipped: '跳过',
-};
+const comparedStateFields = (Object.keys(completionStateFields) as StoredEntryKey[]).filter((field) => completionStateFields[field]);
+
+function completionStateChanged(newer: ScheduleEntry, older: ScheduleEntry): boolean {
+  return comparedStateFields.some((field) => (newer[field] ?? '') !== (older[field] ?? ''));
+}
 
 /** An entry's completion state, e.g. "已完成 / 2024-05-03 / 记住" or "未完成 / 延期至 2024-05-04". */
 export function completionStateText(entry: ScheduleEntry): string {
   const parts = [entry.completed ? '已完成' : '未完成'];
   if (entry.completedDate) parts.push(entry.completedDate);
-  if (entry.feedback) parts.push(feedbackLabels[entry.feedback] ?? entry.feedback);
+  if (entry.feedback) parts.push(reviewAnswers[entry.feedback].countLabel);
   if (entry.deferredUntil) parts.push(`延期至 ${entry.deferredUntil}`);
   return parts.join(' / ');
 }

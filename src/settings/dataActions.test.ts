@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { makeDocument, makeItem, makePlan } from '../domain/testFixtures.ts';
+import { makeDocument, makeItem, makePlan } from '../../testing/domain/testFixtures.ts';
 import type { HostBridge, ImageMap } from '../state/hostBridge.ts';
 import { isImageFileName } from '../storage/noteImages.ts';
 import { backUpData, backupMediaType, chooseBackup, clearData, restoreBackup } from './dataActions.ts';

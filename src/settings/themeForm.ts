@@ -1,4 +1,4 @@
-import { defaultCustomThemeDescription, defaultCustomThemeName } from '../domain/fieldNormalizers.ts';
+import { customThemeTexts, defaultCustomThemeName } from '../domain/fieldNormalizers.ts';
 import type { AppearanceTheme } from '../domain/records.ts';
 import { customThemeTemplate } from '../shell/themes.ts';
 
@@ -20,12 +20,9 @@ export function previewName(form: ThemeForm): string {
 
 /** The theme a submitted form adds: trimmed texts or their defaults, and always the template's fonts. */
 export function themeFromForm(form: ThemeForm): ThemeForm {
-  const name = form.name.trim();
-  const description = form.description.trim();
   return {
     ...form,
-    name: name === '' ? defaultCustomThemeName : name,
-    description: description === '' ? defaultCustomThemeDescription : description,
+    ...customThemeTexts(form.name, form.description),
     titleFont: customThemeTemplate.titleFont,
     bodyFont: customThemeTemplate.bodyFont,
   };

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { AppState } from '../state/appState.ts';
 import type { HostBridge } from '../state/hostBridge.ts';
-import { FakeWindow } from '../state/fakes/fakeWindow.ts';
+import { FakeWindow } from '../../testing/state/fakeWindow.ts';
 import { AppFrame } from './AppFrame.tsx';
 import { AppRoot } from './AppRoot.tsx';
 import { dirtyRegistry } from './dirtyRegistry.ts';

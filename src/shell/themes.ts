@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import type { AppearanceTheme } from '../domain/records.ts';
 import { customThemeColorDefaults, type ThemeColorField } from '../domain/themeColors.ts';
-import { defaultAppearanceThemeId, defaultPlanPaletteId, isPlanThemeId } from '../domain/themeIds.ts';
+import { defaultPlanPaletteId } from '../domain/themeIds.ts';
 import type { PlanPaletteId } from '../domain/themeIds.ts';
 import { readablePalette, type ReadablePalette } from './readablePalette.ts';
 
@@ -11,8 +11,6 @@ import { readablePalette, type ReadablePalette } from './readablePalette.ts';
  * one plan its accents (--accent* on the frame, --task-* / --plan-* on single rows).
  * Style objects returned here can be spread into a `style` prop as they are.
  */
-
-export { isPlanThemeId };
 
 export interface PlanTheme {
   id: PlanPaletteId;
@@ -39,7 +37,7 @@ export const planThemes: readonly PlanTheme[] = [
   { id: 'rose', name: '梅子', accent: '#985878', accentStrong: '#68324e', accentSoft: '#f0dce4', ink: '#2a1e24' },
 ];
 
-export { defaultPlanPaletteId, defaultAppearanceThemeId };
+export { defaultPlanPaletteId };
 
 const sharedBodyFont = '"Inter", "Noto Sans SC", "Microsoft YaHei", system-ui, sans-serif';
 const warmBodyFont = '"Segoe UI", "Noto Sans SC", "Microsoft YaHei", system-ui, sans-serif';

@@ -25,8 +25,8 @@ import {
   type ReviewFeedback,
 } from '../domain/index.ts';
 import { AppState } from './appState.ts';
-import { FakeWindow } from './fakes/fakeWindow.ts';
-import { ManualTime } from './fakes/manualTime.ts';
+import { FakeWindow } from '../../testing/state/fakeWindow.ts';
+import { ManualTime } from '../../testing/state/manualTime.ts';
 
 // The same identifiers in the store's run and in the reference run, so their documents compare:
 // one by one from a counter, and a batch's from random bytes drawn from a seeded sequence.

@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultAppData, knownItemGroups, knownStepFacts, type AppData } from '../domain/index.ts';
 import { AppState, type AppStateOptions } from './appState.ts';
 import type { AfterPaint } from './afterPaint.ts';
-import { FakeBridge } from './fakes/fakeBridge.ts';
-import { FakeWindow } from './fakes/fakeWindow.ts';
-import { ManualTime } from './fakes/manualTime.ts';
-import { MemoryStorage } from './fakes/memoryStorage.ts';
+import { FakeBridge } from '../../testing/state/fakeBridge.ts';
+import { FakeWindow } from '../../testing/state/fakeWindow.ts';
+import { ManualTime } from '../../testing/state/manualTime.ts';
+import { MemoryStorage } from '../../testing/state/memoryStorage.ts';
 
 const PERMISSION = '没有写入数据文件的权限。请检查用户目录 state.json 是否被其他程序占用，或换一个可写路径。';
 const GENERAL = '保存失败，最近的更改尚未落盘。请尽快在设置里导出一份备份，避免数据丢失。';

@@ -1,30 +1,29 @@
 import {
+  addCustomTheme,
   addKnowledgeBatchToDocument,
+  addKnowledgeToDocument,
+  deleteCustomTheme,
+  newCustomTheme,
+  replaceKnowledgeItem,
+  retitleKnowledge,
+  type CustomThemeFields,
   applyCompletion,
   applyPostpone,
   completedEntriesDroppedByUpdate,
   carryStoredEntryIndex,
-  createKnowledgeWithEntries,
   createPlanRecord,
   defaultAppData,
-  defaultAppearanceThemeId,
-  defaultCustomThemeDescription,
-  defaultCustomThemeName,
   deletePlanFromDocument,
-  hasReadableText,
-  newId,
   normalizeAppData,
   normalizeDailyReminder,
   removeKnowledge,
   removeKnowledgeBatchFromDocument,
   retagKnowledge,
   syncWeakTags,
-  themeColorsOf,
   timestampOf,
   undoPostponement,
   updatePlanInDocument,
   type AppData,
-  type AppearanceTheme,
   type CloseBehavior,
   type CloudSyncConfig,
   type DailyReminder,
@@ -102,8 +101,6 @@ export interface AppStateOptions extends StateStoreOptions {
    * of a plain window; none for a window that is always alone (the phone). */
   writerChannel?: WriterChannel | null;
 }
-
-type ThemeFields = Omit<AppearanceTheme, 'id'>;
 
 const NO_ITEMS: readonly KnowledgeItem[] = Object.freeze([]);
 const NO_ENTRIES: readonly DerivedEntry[] = Object.freeze([]);
@@ -293,15 +290,10 @@ export class AppState {
 
   readonly addKnowledge = (planId: string, date: DateKey, title: string): void => {
     this.commit((document, now) => {
-      const plan = document.plans.find((candidate) => candidate.id === planId);
-      if (!plan || typeof title !== 'string' || title.trim() === '') return document;
-      const { item, entries } = createKnowledgeWithEntries(plan, date, title, now);
-      this.weakUnchecked.add(item.id);
-      return {
-        ...document,
-        knowledgeItems: [item, ...document.knowledgeItems],
-        scheduleEntries: entries.length === 0 ? document.scheduleEntries : [...document.scheduleEntries, ...entries],
-      };
+      const added = addKnowledgeToDocument(document, planId, date, title, now);
+      if (added === null) return document;
+      this.weakUnchecked.add(added.item.id);
+      return added.document;
     });
   };
 
@@ -374,17 +366,12 @@ export class AppState {
 
   readonly updateKnowledgeNote = (itemId: string, markdown: string): void => {
     this.commit((document, now) =>
-      replaceItem(document, itemId, (item) => ({ ...item, noteMarkdown: markdown, updatedAt: timestampOf(now) })),
+      replaceKnowledgeItem(document, itemId, (item) => ({ ...item, noteMarkdown: markdown, updatedAt: timestampOf(now) })),
     );
   };
 
   readonly updateKnowledgeTitle = (itemId: string, title: string): void => {
-    this.commit((document, now) =>
-      replaceItem(document, itemId, (item) => {
-        const trimmed = typeof title === 'string' ? title.trim() : '';
-        return { ...item, title: trimmed === '' ? item.title : trimmed, updatedAt: timestampOf(now) };
-      }),
-    );
+    this.commit((document, now) => retitleKnowledge(document, itemId, title, now));
   };
 
   readonly updateKnowledgeTags = (itemId: string, tags: readonly string[]): void => {
@@ -429,35 +416,15 @@ export class AppState {
    * Adds a custom theme and makes it current. A theme whose text cannot be read on its paper is
    * refused (false), and nothing changes.
    */
-  readonly createAppearanceTheme = (fields: ThemeFields): boolean => {
-    const { id: _ignored, ...given } = fields as ThemeFields & { id?: unknown };
-    const colors = themeColorsOf(given as Record<string, unknown>);
-    if (!hasReadableText(colors)) return false;
-    this.commit((document) => {
-      const id = newId('custom');
-      const name = typeof given.name === 'string' ? given.name.trim() : '';
-      const description = typeof given.description === 'string' ? given.description.trim() : '';
-      const theme: AppearanceTheme = {
-        id,
-        ...given,
-        ...colors,
-        name: name === '' ? defaultCustomThemeName : name,
-        description: description === '' ? defaultCustomThemeDescription : description,
-      };
-      return { ...document, customAppearanceThemes: [...document.customAppearanceThemes, theme], appearanceThemeId: id };
-    });
+  readonly createAppearanceTheme = (fields: CustomThemeFields): boolean => {
+    const theme = newCustomTheme(fields);
+    if (theme === null) return false;
+    this.commit((document) => addCustomTheme(document, theme));
     return true;
   };
 
   readonly deleteAppearanceTheme = (themeId: string): void => {
-    this.commit((document) => {
-      if (!document.customAppearanceThemes.some((theme) => theme.id === themeId)) return document;
-      return {
-        ...document,
-        customAppearanceThemes: document.customAppearanceThemes.filter((theme) => theme.id !== themeId),
-        appearanceThemeId: document.appearanceThemeId === themeId ? defaultAppearanceThemeId : document.appearanceThemeId,
-      };
-    });
+    this.commit((document) => deleteCustomTheme(document, themeId));
   };
 
   readonly setStartupView = (view: StartupView): void => {
@@ -905,14 +872,6 @@ function revertPlanEdit(current: AppData, planId: string, before: AppData, after
 }
 
 /** The document with one item replaced by `change` of it; the same document when there is no such item. */
-function replaceItem(document: AppData, itemId: string, change: (item: KnowledgeItem) => KnowledgeItem): AppData {
-  const index = document.knowledgeItems.findIndex((item) => item.id === itemId);
-  if (index < 0) return document;
-  const items = document.knowledgeItems.slice();
-  items[index] = change(items[index] as KnowledgeItem);
-  return { ...document, knowledgeItems: items };
-}
-
 function replaceInList<T>(list: readonly T[], before: T, after: T): T[] {
   const index = list.indexOf(before);
   if (index < 0) return list as T[];

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultAppData, type AppData } from '../domain/index.ts';
 import type { AfterPaint } from './afterPaint.ts';
 import { AppState } from './appState.ts';
-import { FakeBridge } from './fakes/fakeBridge.ts';
-import { FakeWindow } from './fakes/fakeWindow.ts';
-import { ManualTime } from './fakes/manualTime.ts';
+import { FakeBridge } from '../../testing/state/fakeBridge.ts';
+import { FakeWindow } from '../../testing/state/fakeWindow.ts';
+import { ManualTime } from '../../testing/state/manualTime.ts';
 import type { WriterChannel, WriterNotice } from './writerChannel.ts';
 
 /** The other side of the role: grants or declines claims, and asks this window to step aside. */

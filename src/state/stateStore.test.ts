@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defaultAppData, type AppData } from '../domain/index.ts';
 import { CLOUD_PASSWORD_SECRET_KEY } from './cloudPasswordKeeper.ts';
-import { FakeBridge } from './fakes/fakeBridge.ts';
-import { MemoryStorage } from './fakes/memoryStorage.ts';
+import { FakeBridge } from '../../testing/state/fakeBridge.ts';
+import { MemoryStorage } from '../../testing/state/memoryStorage.ts';
 import { STATE_STORAGE_KEY, StateStore, UNREADABLE_STATE_KEY_PREFIX } from './stateStore.ts';
 
 const NOW = new Date(Date.UTC(2024, 4, 3, 6, 5, 9, 120));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deriveSchedule, type AppData, type DerivedAppData, type ScheduleEntry } from '../domain/index.ts';
-import { makeDocument, makePlan } from '../domain/testFixtures.ts';
+import { makeDocument, makePlan } from '../../testing/domain/testFixtures.ts';
 import { createKnowledgeWithEntries } from '../domain/knowledgeCreation.ts';
 import { backupText } from '../settings/backupFile.ts';
 import { computeCloudDiff } from '../settings/cloudDiff.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeWindow } from './fakes/fakeWindow.ts';
-import { ManualTime } from './fakes/manualTime.ts';
+import { FakeWindow } from '../../testing/state/fakeWindow.ts';
+import { ManualTime } from '../../testing/state/manualTime.ts';
 import { TodayTracker } from './todayTracker.ts';
 
 function setUp(start: Date) {

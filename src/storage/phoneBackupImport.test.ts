@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PickFilesResult } from '@capawesome/capacitor-file-picker';
-import { MemoryPhoneFiles } from './fakes/memoryPhoneFiles.ts';
-import { pickingPlugins } from './fakes/pickingPlugins.ts';
+import { MemoryPhoneFiles } from '../../testing/storage/memoryPhoneFiles.ts';
+import { pickingPlugins } from '../../testing/storage/pickingPlugins.ts';
 import { importBackupFromPicker } from './phoneBackupImport.ts';
 
 const picked = (fields: Partial<PickFilesResult['files'][number]>) => async () => ({

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryPhoneFiles } from './fakes/memoryPhoneFiles.ts';
+import { MemoryPhoneFiles } from '../../testing/storage/memoryPhoneFiles.ts';
 import { exportBackupToShareSheet, exportMarkdownToShareSheet } from './phoneExports.ts';
 import type { PhonePlugins } from './phonePlugins.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CloudProgress, HostBridge } from '../state/hostBridge.ts';
-import { MemoryPhoneFiles } from './fakes/memoryPhoneFiles.ts';
+import { MemoryPhoneFiles } from '../../testing/storage/memoryPhoneFiles.ts';
 import { createPhoneHostAdapter, installPhoneHostAdapter } from './phoneHostAdapter.ts';
 import type { PhonePlugins } from './phonePlugins.ts';
 import type { TavloWebDavPlugin } from './tavloWebDavTransport.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PickFilesResult } from '@capawesome/capacitor-file-picker';
-import { MemoryPhoneFiles } from './fakes/memoryPhoneFiles.ts';
-import { pickingPlugins } from './fakes/pickingPlugins.ts';
+import { MemoryPhoneFiles } from '../../testing/storage/memoryPhoneFiles.ts';
+import { pickingPlugins } from '../../testing/storage/pickingPlugins.ts';
 import { pickImportFileFromPicker } from './phoneImportFile.ts';
 
 /** "苹果" in GBK: bytes the page decodes itself, so they must arrive untouched. */

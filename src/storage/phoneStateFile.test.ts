@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryPhoneFiles } from './fakes/memoryPhoneFiles.ts';
+import { MemoryPhoneFiles } from '../../testing/storage/memoryPhoneFiles.ts';
 import { PhoneStateFile } from './phoneStateFile.ts';
 
 const now = () => new Date('2024-03-05T01:02:03.456Z');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { EntryKind, PlanKind } from '../domain/records.ts';
+import type { EntryKind, PlanKind, ReviewFeedback } from '../domain/records.ts';
+import { normalizeFeedback } from '../domain/reviewAnswers.ts';
 import { entryKindLabel, feedbackLabel } from './entryLabels.ts';
 
 describe('entryKindLabel', () => {
@@ -19,13 +20,16 @@ describe('entryKindLabel', () => {
 });
 
 describe('feedbackLabel', () => {
-  it.each([
+  it.each<[ReviewFeedback, string]>([
     ['remembered', '记住了'],
     ['fuzzy', '模糊'],
     ['forgotten', '没记住'],
     ['skipped', '已跳过'],
-    ['something else', '已跳过'],
   ])('%s → %s', (feedback, label) => {
     expect(feedbackLabel(feedback)).toBe(label);
+  });
+
+  it('has no word for an unknown answer, which reads as none', () => {
+    expect(normalizeFeedback('something else')).toBeUndefined();
   });
 });

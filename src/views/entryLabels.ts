@@ -1,4 +1,5 @@
 import type { Plan, ReviewFeedback, DerivedEntry } from '../domain/records.ts';
+import { reviewAnswers } from '../domain/reviewAnswers.ts';
 
 /**
  * The short kind label of an entry as every study view shows it: any entry of a task plan is
@@ -12,32 +13,14 @@ export function entryKindLabel(entry: Pick<DerivedEntry, 'kind'>, plan: Pick<Pla
   return '复习';
 }
 
-/** The answer of a completed entry in words; anything but the three review answers reads as skipped. */
-export function feedbackLabel(feedback: ReviewFeedback | string): string {
-  switch (feedback) {
-    case 'remembered':
-      return '记住了';
-    case 'fuzzy':
-      return '模糊';
-    case 'forgotten':
-      return '没记住';
-    default:
-      return '已跳过';
-  }
+/** The answer of a completed entry in words ("记住了", "已跳过"). */
+export function feedbackLabel(feedback: ReviewFeedback): string {
+  return reviewAnswers[feedback].doneLabel;
 }
 
 /** The word of an answer as its button says it ("记住", "模糊", "没记住", "跳过"). */
 export function answerLabel(feedback: ReviewFeedback): string {
-  switch (feedback) {
-    case 'remembered':
-      return '记住';
-    case 'fuzzy':
-      return '模糊';
-    case 'forgotten':
-      return '没记住';
-    case 'skipped':
-      return '跳过';
-  }
+  return reviewAnswers[feedback].label;
 }
 
 /** The button that puts an open entry off by one day. */

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { Editor } from '@tiptap/core';
 import { NoteEditor } from './NoteEditor.tsx';
-import { docJson, firstBlockSummary, pressKey } from './testEditor.ts';
+import { docJson, firstBlockSummary, pressKey } from '../../../testing/notes/testEditor.ts';
 
 afterEach(cleanup);
 

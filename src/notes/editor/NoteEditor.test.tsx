@@ -8,7 +8,7 @@ import { UnsavedChangesGuard, useUnsavedChangesGuard } from '../../shell/Unsaved
 import type { UnsavedChangesGuardService } from '../../shell/UnsavedChangesGuard.tsx';
 import type { ImageMap } from '../../state/hostBridge.ts';
 import { NoteEditor } from './NoteEditor.tsx';
-import { pressKey, typeText } from './testEditor.ts';
+import { pressKey, typeText } from '../../../testing/notes/testEditor.ts';
 
 afterEach(() => {
   cleanup();

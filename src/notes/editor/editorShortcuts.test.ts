@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Editor } from '@tiptap/core';
-import { createTestEditor, pressKey } from './testEditor.ts';
+import { createTestEditor, pressKey } from '../../../testing/notes/testEditor.ts';
 
 let editor: Editor;
 afterEach(() => editor.destroy());

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Editor } from '@tiptap/core';
 import { applyLink, linkDialogStateAt, removeLinkAtSelection } from './linkEditing.ts';
-import { createTestEditor, firstBlockSummary } from './testEditor.ts';
+import { createTestEditor, firstBlockSummary } from '../../../testing/notes/testEditor.ts';
 
 let editor: Editor;
 afterEach(() => editor.destroy());

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Editor } from '@tiptap/core';
 import { markdownLinkPattern } from './markdownLinkShortcut.ts';
-import { createTestEditor, firstBlockSummary, typeText } from './testEditor.ts';
+import { createTestEditor, firstBlockSummary, typeText } from '../../../testing/notes/testEditor.ts';
 
 describe('markdownLinkPattern', () => {
   it.each([

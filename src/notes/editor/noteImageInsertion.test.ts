@@ -5,7 +5,7 @@ import type { EditorView } from '@tiptap/pm/view';
 import { NoteImageInserter } from './noteImageInsertion.ts';
 import type { ImageStorer } from './noteImageInsertion.ts';
 import { normalizeNoteText } from './normalizeNoteText.ts';
-import { createTestEditor, typeText } from './testEditor.ts';
+import { createTestEditor, typeText } from '../../../testing/notes/testEditor.ts';
 
 let editor: Editor;
 afterEach(() => {

@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Editor } from '@tiptap/core';
 import { normalizeNoteText } from './normalizeNoteText.ts';
-import { createTestEditor, docJson } from './testEditor.ts';
-import type { DocJson } from './testEditor.ts';
+import { createTestEditor, docJson } from '../../../testing/notes/testEditor.ts';
+import type { DocJson } from '../../../testing/notes/testEditor.ts';
 
 const image = 'tavlo-image://0123456789abcdef0123456789abcdef.png';
 const dataImage = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Editor } from '@tiptap/core';
 import { NoteMarkdownWriter } from './noteMarkdownWriter.ts';
-import { createTestEditor, typeText } from './testEditor.ts';
+import { createTestEditor, typeText } from '../../../testing/notes/testEditor.ts';
 
 const mixed = [
   '# 标题',

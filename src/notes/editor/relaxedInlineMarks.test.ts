@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Editor } from '@tiptap/core';
 import { relaxedInlineInputRules, relaxedInlinePasteRules } from './relaxedInlineMarks.ts';
-import { createTestEditor, firstBlockSummary, pasteText, typeText } from './testEditor.ts';
+import { createTestEditor, firstBlockSummary, pasteText, typeText } from '../../../testing/notes/testEditor.ts';
 
 function inputRule(mark: string, delimiter: string) {
   const rule = relaxedInlineInputRules.find((candidate) => candidate.mark === mark && candidate.delimiter === delimiter);

@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import type { Editor, JSONContent } from '@tiptap/core';
 import { normalizeNoteText } from './normalizeNoteText.ts';
 import { repairNoteDocument } from './repairNoteDocument.ts';
-import { createTestEditor } from './testEditor.ts';
+import { createTestEditor } from '../../../testing/notes/testEditor.ts';
 
 let editors: Editor[] = [];
 afterEach(() => {

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Editor } from '@tiptap/core';
 import { selectionBlockClass } from './selectionBlockVisibility.ts';
-import { createTestEditor, pressKey } from './testEditor.ts';
+import { createTestEditor, pressKey } from '../../../testing/notes/testEditor.ts';
 
 let editor: Editor;
 afterEach(() => editor.destroy());

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Editor } from '@tiptap/core';
 import { normalizeNoteText } from './normalizeNoteText.ts';
-import { createTestEditor } from './testEditor.ts';
+import { createTestEditor } from '../../../testing/notes/testEditor.ts';
 
 let editors: Editor[] = [];
 afterEach(() => {

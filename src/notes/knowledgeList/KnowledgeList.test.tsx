@@ -8,10 +8,10 @@ import { dirtyRegistry } from '../../shell/dirtyRegistry.ts';
 import { UnsavedChangesGuard } from '../../shell/UnsavedChangesGuard.tsx';
 import { KnowledgeList } from './KnowledgeList.tsx';
 import type { KnowledgeListProps } from './KnowledgeList.tsx';
-import { entry, item } from './testRecords.ts';
+import { entry, item } from '../../../testing/notes/testRecords.ts';
 
 vi.mock('../editor/LazyNoteEditor.tsx', async () => {
-  const { FakeNoteEditor } = await import('./fakeNoteEditor.tsx');
+  const { FakeNoteEditor } = await import('../../../testing/notes/fakeNoteEditor.tsx');
   return { LazyNoteEditor: FakeNoteEditor };
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { item } from './testRecords.ts';
+import { item } from '../../../testing/notes/testRecords.ts';
 import { searchKnowledgeItems } from './knowledgeSearch.ts';
 import { splitTagInput } from './splitTagInput.ts';
 

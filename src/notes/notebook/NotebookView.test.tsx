@@ -6,11 +6,11 @@ import userEvent from '@testing-library/user-event';
 import type { KnowledgeItem, Plan } from '../../domain/index.ts';
 import { UnsavedChangesGuard } from '../../shell/UnsavedChangesGuard.tsx';
 import type { HostBridge } from '../../state/hostBridge.ts';
-import { entry, item, plan } from '../knowledgeList/testRecords.ts';
+import { entry, item, plan } from '../../../testing/notes/testRecords.ts';
 import { NotebookView } from './NotebookView.tsx';
 
 vi.mock('../editor/LazyNoteEditor.tsx', async () => {
-  const { FakeNoteEditor } = await import('../knowledgeList/fakeNoteEditor.tsx');
+  const { FakeNoteEditor } = await import('../../../testing/notes/fakeNoteEditor.tsx');
   return { LazyNoteEditor: FakeNoteEditor };
 });
 

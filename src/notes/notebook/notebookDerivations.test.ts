@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { item, plan } from '../knowledgeList/testRecords.ts';
+import { item, plan } from '../../../testing/notes/testRecords.ts';
 import { buildNotebookGroups } from './notebookGroups.ts';
 import { notebookScope, notebookSummaryLine } from './notebookScope.ts';
 import { buildTagIndex } from './tagIndex.ts';

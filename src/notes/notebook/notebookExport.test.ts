@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ExportMarkdownArgs, HostBridge } from '../../state/hostBridge.ts';
-import { item, plan } from '../knowledgeList/testRecords.ts';
+import { item, plan } from '../../../testing/notes/testRecords.ts';
 import { exportNotebookScope } from './notebookExport.ts';
 
 afterEach(() => vi.restoreAllMocks());

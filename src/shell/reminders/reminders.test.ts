@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createKnowledgeWithEntries, createPlanRecord, defaultAppData, type AppData, type DailyReminder } from '../../domain/index.ts';
-import { ManualTime } from '../../state/fakes/manualTime.ts';
+import { ManualTime } from '../../../testing/state/manualTime.ts';
 import { PhoneReminders, type ReminderNotifications } from './phoneReminders.ts';
 import { WindowReminder, type WindowNotifications } from './windowReminder.ts';
 

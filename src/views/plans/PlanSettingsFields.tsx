@@ -1,6 +1,6 @@
 import type { RefObject } from 'react';
 import { planThemes } from '../../shell/themes.ts';
-import type { PlanKind } from '../../domain/index.ts';
+import { maxDayCount, type PlanKind } from '../../domain/index.ts';
 import { IntervalPresetPicker } from './IntervalPresetPicker.tsx';
 import { SelectControl } from './SelectControl.tsx';
 import type { SelectOption } from './SelectControl.tsx';
@@ -116,7 +116,7 @@ export function PlanSettingsFields({
             type="number"
             inputMode="numeric"
             min={1}
-            max={365}
+            max={maxDayCount}
             step={1}
             required={requireDayCount}
             aria-label={names.dayCount}

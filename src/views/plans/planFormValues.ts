@@ -1,4 +1,4 @@
-import { defaultPlanPaletteId, formatOffsets, parseOffsetsText, todayKey } from '../../domain/index.ts';
+import { defaultDayCount, defaultPlanPaletteId, formatOffsets, maxDayCount, parseOffsetsText, todayKey } from '../../domain/index.ts';
 import type { DateKey, Plan, PlanKind, PlanSettings } from '../../domain/index.ts';
 import { detectPreset, presetById, presetOffsetsText } from './planPresets.ts';
 import type { PresetChoice } from './planPresets.ts';
@@ -20,14 +20,14 @@ export interface PlanFormValues {
 
 const classicText = presetOffsetsText('classic') ?? '1, 2, 4, 7, 15, 30';
 
-/** A fresh create form: learning, "sage", starting today, 45 days, the classic preset. */
+/** A fresh create form: learning, "sage", starting today, the default day count (45), the classic preset. */
 export function defaultCreateValues(today: DateKey = todayKey()): PlanFormValues {
   return {
     name: '',
     kind: 'learning',
     themeId: defaultPlanPaletteId,
     startDate: today,
-    dayCountText: '45',
+    dayCountText: String(defaultDayCount),
     preset: 'classic',
     offsetsText: classicText,
   };
@@ -73,10 +73,10 @@ export function dayCountOf(values: Pick<PlanFormValues, 'dayCountText'>): number
   return text === '' ? 0 : Number(text);
 }
 
-/** Whether the create form may be submitted: the day count is a whole number from 1 to 365. */
+/** Whether the create form may be submitted: the day count is a whole number from 1 to the most a plan may have (365). */
 export function isDayCountAccepted(values: Pick<PlanFormValues, 'dayCountText'>): boolean {
   const dayCount = dayCountOf(values);
-  return Number.isInteger(dayCount) && dayCount >= 1 && dayCount <= 365;
+  return Number.isInteger(dayCount) && dayCount >= 1 && dayCount <= maxDayCount;
 }
 
 /**

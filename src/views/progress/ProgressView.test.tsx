@@ -11,7 +11,7 @@ import {
   type Plan,
 } from '../../domain/index.ts';
 import { applyCompletion } from '../../domain/reviewOutcomes.ts';
-import { fixedNow } from '../../domain/testFixtures.ts';
+import { fixedNow } from '../../../testing/domain/testFixtures.ts';
 import { ProgressView, type ProgressViewProps } from './ProgressView.tsx';
 
 afterEach(cleanup);

@@ -7,6 +7,7 @@ import { SegmentedControl } from '../../shell/SegmentedControl.tsx';
 import { usePlanRowVariables } from '../../shell/appearanceThemeContext.ts';
 import { itemWordOf } from '../../notes/knowledgeList/itemWord.ts';
 import { WindowedList } from '../WindowedList.tsx';
+import { answerLabel } from '../entryLabels.ts';
 import { ProgressChartsSlot } from './ProgressChartsSlot.tsx';
 import { latestProgressFigures, weakItemsByRecentAnswers } from './progressFigures.ts';
 import type { PlanProgressRow, WeakItemRow } from './progressFigures.ts';
@@ -17,7 +18,6 @@ const weakOrders = [
   { value: 'counts', label: '按次数' },
   { value: 'recent', label: '按最近' },
 ] as const;
-const answerLabels = { remembered: '记住', fuzzy: '模糊', forgotten: '没记住', skipped: '跳过' } as const;
 
 export interface ProgressViewProps {
   plans: readonly Plan[];
@@ -200,7 +200,7 @@ function WeakRow({
           {row.lastAnswer ? (
             <>
               <span className={row.lastAnswer === 'forgotten' ? 'tag-chip tag-chip--weak' : 'tag-chip'}>
-                最近 {answerLabels[row.lastAnswer]}
+                最近 {answerLabel(row.lastAnswer)}
               </span>{' '}
             </>
           ) : null}

@@ -1,10 +1,11 @@
-import { memo, useId } from 'react';
+import { Fragment, memo, useId } from 'react';
 import type { KeyboardEvent } from 'react';
-import { Check, ChevronDown, CircleCheck, CircleQuestionMark, CircleX, SkipForward, Sunrise } from 'lucide-react';
+import { Check, ChevronDown, CircleCheck } from 'lucide-react';
 import { dayLabel } from '../../domain/calendar.ts';
 import type { Plan, ReviewFeedback, DerivedEntry } from '../../domain/records.ts';
 import { useTaskRowVariables } from '../../shell/appearanceThemeContext.ts';
-import { answerLabel, entryKindLabel, feedbackLabel, postponeLabel } from '../entryLabels.ts';
+import { entryKindLabel, feedbackLabel } from '../entryLabels.ts';
+import { answerPanel, panelActionLabel, type PanelAction } from './answerPanel.ts';
 import { dueDayOf } from './todayLists.ts';
 
 export type TodayGroup = 'overdue' | 'today' | 'completed';
@@ -14,8 +15,8 @@ export interface TodayRowActions {
   /** The check: completes an open entry, undoes a completed one. */
   toggle: (entryId: string, completed: boolean) => void;
   complete: (entryId: string, feedback: ReviewFeedback) => void;
-  postpone: (entryId: string) => void;
-  skip: (entryId: string) => void;
+  /** A button of the answer panel, or its key. */
+  act: (entryId: string, action: PanelAction) => void;
   open: (planId: string, date: string) => void;
   toggleExpanded: (entryId: string) => void;
   /** The row itself got the focus. */
@@ -120,35 +121,15 @@ export const TodayEntryRow = memo(function TodayEntryRow({
           </div>
         ) : (
           <div id={panelId} role="group" aria-label="复习反馈" className="today-row__panel">
-            <button
-              type="button"
-              className="button button--small today-row__answer today-row__answer--remembered"
-              onClick={() => actions.complete(entry.id, 'remembered')}
-            >
-              <CircleCheck size={15} aria-hidden="true" />
-              {answerLabel('remembered')}
-            </button>
-            <button type="button" className="button button--small today-row__answer" onClick={() => actions.complete(entry.id, 'fuzzy')}>
-              <CircleQuestionMark size={15} aria-hidden="true" />
-              {answerLabel('fuzzy')}
-            </button>
-            <button
-              type="button"
-              className="button button--small today-row__answer today-row__answer--forgotten"
-              onClick={() => actions.complete(entry.id, 'forgotten')}
-            >
-              <CircleX size={15} aria-hidden="true" />
-              {answerLabel('forgotten')}
-            </button>
-            <span className="today-row__panel-gap" aria-hidden="true" />
-            <button type="button" className="button button--small button--quiet" onClick={() => actions.postpone(entry.id)}>
-              <Sunrise size={15} aria-hidden="true" />
-              {postponeLabel}
-            </button>
-            <button type="button" className="button button--small button--quiet" onClick={() => actions.skip(entry.id)}>
-              <SkipForward size={15} aria-hidden="true" />
-              {answerLabel('skipped')}
-            </button>
+            {answerPanel.map(({ action, Icon, className, gapBefore }) => (
+              <Fragment key={action}>
+                {gapBefore ? <span className="today-row__panel-gap" aria-hidden="true" /> : null}
+                <button type="button" className={className} onClick={() => actions.act(entry.id, action)}>
+                  <Icon size={15} aria-hidden="true" />
+                  {panelActionLabel(action)}
+                </button>
+              </Fragment>
+            ))}
           </div>
         )
       ) : null}

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef } from 'react';
 import { Keyboard } from 'lucide-react';
-import { answerLabel, postponeLabel } from '../entryLabels.ts';
+import { answerPanel, panelActionLabel } from './answerPanel.ts';
 
 export interface TodayKeyLegendProps {
   open: boolean;
@@ -8,17 +8,8 @@ export interface TodayKeyLegendProps {
   onClose: () => void;
 }
 
-/** The answer keys in the order of the answer panel's buttons. */
-export const answerKeys = [
-  { key: '1', action: 'remembered' },
-  { key: '2', action: 'fuzzy' },
-  { key: '3', action: 'forgotten' },
-  { key: '4', action: 'postpone' },
-  { key: '5', action: 'skipped' },
-] as const;
-
 const rows: readonly { keys: readonly string[]; text: string }[] = [
-  ...answerKeys.map(({ key, action }) => ({ keys: [key], text: action === 'postpone' ? postponeLabel : answerLabel(action) })),
+  ...answerPanel.map(({ key, action }) => ({ keys: [key], text: panelActionLabel(action) })),
   { keys: ['空格', 'Enter'], text: '完成事项' },
   { keys: ['↑ ↓', 'j k'], text: '上一条、下一条' },
   { keys: ['Enter'], text: '展开反馈' },

@@ -14,7 +14,8 @@ import { useKnowledgeTitles } from '../useKnowledgeTitles.ts';
 import { TodayEntryGroup } from './TodayEntryGroup.tsx';
 import type { TodayRowActions } from './TodayEntryRow.tsx';
 import { filterTodayLists, formTodayLists, todayCountsOf } from './todayLists.ts';
-import { answerKeys, TodayKeyLegend } from './TodayKeyLegend.tsx';
+import { answerPanel, type PanelAction } from './answerPanel.ts';
+import { TodayKeyLegend } from './TodayKeyLegend.tsx';
 import { useRowFocus } from './useRowFocus.ts';
 import './TodayView.css';
 
@@ -82,6 +83,11 @@ export function TodayView(props: TodayViewProps) {
       answered(entryId);
       latest.current.props.onSkipEntry(entryId);
     };
+    const act = (entryId: string, action: PanelAction) => {
+      if (action === 'postpone') postpone(entryId);
+      else if (action === 'skipped') skip(entryId);
+      else complete(entryId, action);
+    };
     return {
       toggle: (entryId, completed) => {
         if (completed) latest.current.focus.afterUndo(entryId);
@@ -89,8 +95,7 @@ export function TodayView(props: TodayViewProps) {
         latest.current.props.onToggleEntry(entryId);
       },
       complete,
-      postpone,
-      skip,
+      act,
       open: (planId, date) => latest.current.props.onOpenPlan(planId, date),
       toggleExpanded,
       focused: setActiveId,
@@ -112,12 +117,10 @@ export function TodayView(props: TodayViewProps) {
           else if (event.key === 'Enter') toggleExpanded(entry.id);
           return;
         }
-        const answer = isTask ? undefined : answerKeys.find((candidate) => candidate.key === event.key);
-        if (answer === undefined) return;
+        const button = isTask ? undefined : answerPanel.find((candidate) => candidate.key === event.key);
+        if (button === undefined) return;
         event.preventDefault();
-        if (answer.action === 'postpone') postpone(entry.id);
-        else if (answer.action === 'skipped') skip(entry.id);
-        else complete(entry.id, answer.action);
+        act(entry.id, button.action);
       },
     };
   }, [toggleExpanded]);

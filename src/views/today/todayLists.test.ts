@@ -3,10 +3,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { addDays } from '../../domain/calendar.ts';
 import type { Plan, DerivedEntry } from '../../domain/records.ts';
 import { AppState } from '../../state/appState.ts';
-import { FakeBridge } from '../../state/fakes/fakeBridge.ts';
+import { FakeBridge } from '../../../testing/state/fakeBridge.ts';
 import { scheduleChangeOf } from '../../state/scheduleChanges.ts';
 import { plansByIdOf } from '../kindFilter.ts';
-import { earliestOpenEntries, filterTodayLists, formTodayLists, todayCountsOf } from './todayLists.ts';
+import { earliestOpenEntries } from '../../domain/todayWork.ts';
+import { filterTodayLists, formTodayLists, todayCountsOf } from './todayLists.ts';
 
 const today = '2024-05-10';
 

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createKnowledgeWithEntries, createPlanRecord, defaultAppData, deriveSchedule, type AppData } from '../../../domain/index.ts';
 import { applyCompletion } from '../../../domain/reviewOutcomes.ts';
-import { fixedNow } from '../../../domain/testFixtures.ts';
+import { fixedNow } from '../../../../testing/domain/testFixtures.ts';
 import { ProgressView } from '../ProgressView.tsx';
 
 afterEach(cleanup);

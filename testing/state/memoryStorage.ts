@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../stateStore.ts';
+import type { KeyValueStorage } from '../../src/state/stateStore.ts';
 
 /** Local storage in memory, with an optional limit on the characters it holds, as browsers have. */
 export class MemoryStorage implements KeyValueStorage {

@@ -1,4 +1,4 @@
-import type { WindowSignals } from '../todayTracker.ts';
+import type { WindowSignals } from '../../src/state/todayTracker.ts';
 
 /** A window and document that a test can focus, hide and show. */
 export class FakeWindow {

@@ -1,15 +1,15 @@
 // Random study histories made with the domain's own rules, for the property tests of the figures
 // that look back at what was done or ahead at what comes. Not part of the domain's exports.
 import fc from 'fast-check';
-import { addDays } from './calendar.ts';
-import { defaultAppData } from './defaultAppData.ts';
-import { createKnowledgeWithEntries } from './knowledgeCreation.ts';
-import { normalizeAppData } from './normalizeAppData.ts';
-import { createPlanRecord } from './planDocument.ts';
-import { updatePlanInDocument } from './planRebuild.ts';
-import type { AppData, ReviewFeedback } from './records.ts';
-import { applyCompletion, applyPostpone } from './reviewOutcomes.ts';
-import { deriveSchedule } from './scheduleDerivation.ts';
+import { addDays } from '../../src/domain/calendar.ts';
+import { defaultAppData } from '../../src/domain/defaultAppData.ts';
+import { createKnowledgeWithEntries } from '../../src/domain/knowledgeCreation.ts';
+import { normalizeAppData } from '../../src/domain/normalizeAppData.ts';
+import { createPlanRecord } from '../../src/domain/planDocument.ts';
+import { updatePlanInDocument } from '../../src/domain/planRebuild.ts';
+import type { AppData, ReviewFeedback } from '../../src/domain/records.ts';
+import { applyCompletion, applyPostpone } from '../../src/domain/reviewOutcomes.ts';
+import { deriveSchedule } from '../../src/domain/scheduleDerivation.ts';
 import { fixedNow } from './testFixtures.ts';
 
 export const historyStart = '2024-05-01';

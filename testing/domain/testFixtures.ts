@@ -1,6 +1,6 @@
 // Small records for the domain tests. Not part of the domain's exports.
-import { defaultAppData } from './defaultAppData.ts';
-import type { AppData, KnowledgeItem, Plan, ScheduleEntry } from './records.ts';
+import { defaultAppData } from '../../src/domain/defaultAppData.ts';
+import type { AppData, KnowledgeItem, Plan, ScheduleEntry } from '../../src/domain/records.ts';
 
 export const fixedNow = (day: string, time = '10:00'): Date => {
   const [year, month, date] = day.split('-').map(Number) as [number, number, number];

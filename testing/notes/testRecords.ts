@@ -1,5 +1,5 @@
 // Small records for the knowledge list and notebook tests.
-import type { KnowledgeItem, Plan, DerivedEntry } from '../../domain/index.ts';
+import type { KnowledgeItem, Plan, DerivedEntry } from '../../src/domain/index.ts';
 
 export function plan(id: string, fields: Partial<Plan> = {}): Plan {
   return {

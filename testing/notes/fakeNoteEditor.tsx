@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { dirtyRegistry } from '../../shell/dirtyRegistry.ts';
-import type { NoteEditorProps } from '../editor/NoteEditor.tsx';
+import { dirtyRegistry } from '../../src/shell/dirtyRegistry.ts';
+import type { NoteEditorProps } from '../../src/notes/editor/NoteEditor.tsx';
 
 /**
  * A stand-in for the note editor in list tests: a plain text area with the editor's contract

@@ -12,7 +12,7 @@ export interface SpawnedHost {
   exited: Promise<number | null>;
 }
 
-const cli = path.join(path.dirname(fileURLToPath(import.meta.url)), 'cli.ts');
+const cli = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'host', 'server', 'cli.ts');
 
 /** Runs the host from its sources as a child process (tests run before the build exists) and
  * resolves once it printed its opening line, or with the line of a second start. */

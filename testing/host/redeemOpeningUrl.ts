@@ -1,4 +1,4 @@
-import { sessionSecretStorageKey } from '../protocol/bridgeProtocol.ts';
+import { sessionSecretStorageKey } from '../../host/protocol/bridgeProtocol.ts';
 
 /** What a window holds once opened: the cookie (as a Cookie header's text) and the session secret. */
 export interface OpenedSession {

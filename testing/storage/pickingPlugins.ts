@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import type { PickFilesResult } from '@capawesome/capacitor-file-picker';
-import type { PhonePlugins } from '../phonePlugins.ts';
+import type { PhonePlugins } from '../../src/storage/phonePlugins.ts';
 import { MemoryPhoneFiles } from './memoryPhoneFiles.ts';
 
 /** The phone's plugins for picker tests: the file picker answers as told, over these files. */

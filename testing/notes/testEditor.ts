@@ -1,5 +1,5 @@
 import { Editor } from '@tiptap/core';
-import { buildNoteExtensions } from './noteExtensions.ts';
+import { buildNoteExtensions } from '../../src/notes/editor/noteExtensions.ts';
 
 // Helpers for tests that drive a real note editor in a simulated DOM.
 

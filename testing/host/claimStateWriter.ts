@@ -1,4 +1,4 @@
-import { revisionHeader } from '../protocol/bridgeProtocol.ts';
+import { revisionHeader } from '../../host/protocol/bridgeProtocol.ts';
 
 export interface StateWriter {
   /** Sends the document as writeState; the revision follows the host's answers. */

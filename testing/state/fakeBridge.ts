@@ -1,4 +1,4 @@
-import type { HostBridge, WriteStateSyncResult } from '../hostBridge.ts';
+import type { HostBridge, WriteStateSyncResult } from '../../src/state/hostBridge.ts';
 
 /**
  * A host bridge in memory: it records what was written and in which order, can fail chosen

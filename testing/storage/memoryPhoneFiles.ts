@@ -1,6 +1,6 @@
 import type { FileInfo, ReadFileOptions, WriteFileOptions } from '@capacitor/filesystem';
-import { base64ToBytes, bytesToBase64, base64ByteLength } from '../base64.ts';
-import type { PhoneFiles } from '../phonePlugins.ts';
+import { base64ToBytes, bytesToBase64, base64ByteLength } from '../../src/storage/base64.ts';
+import type { PhoneFiles } from '../../src/storage/phonePlugins.ts';
 
 type Operation = 'readFile' | 'writeFile' | 'readdir' | 'deleteFile' | 'getUri' | 'copy';
 

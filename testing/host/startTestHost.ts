@@ -3,9 +3,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { bridgeHeader, revisionHeader, sessionSecretHeader, writeSequenceHeader } from '../protocol/bridgeProtocol.ts';
-import { createHostLog } from './hostLog.ts';
-import { startHostServer, type HostServer } from './hostServer.ts';
+import { bridgeHeader, revisionHeader, sessionSecretHeader, writeSequenceHeader } from '../../host/protocol/bridgeProtocol.ts';
+import { createHostLog } from '../../host/server/hostLog.ts';
+import { startHostServer, type HostServer } from '../../host/server/hostServer.ts';
 import { redeemOpeningUrl, type OpenedSession } from './redeemOpeningUrl.ts';
 
 export interface RawResponse {

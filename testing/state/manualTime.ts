@@ -1,4 +1,4 @@
-import type { Timers } from '../todayTracker.ts';
+import type { Timers } from '../../src/state/todayTracker.ts';
 
 interface PendingTimer {
   id: number;
