@@ -1,3 +1,4 @@
+import { Directory, Encoding } from '@capacitor/filesystem';
 import { describe, expect, it, vi } from 'vitest';
 import type { CloudProgress, HostBridge } from '../state/hostBridge.ts';
 import { MemoryPhoneFiles } from './fakes/memoryPhoneFiles.ts';
@@ -50,6 +51,7 @@ describe('createPhoneHostAdapter', () => {
     const words = '这个版本的应用没有云存档所需的网络组件。';
     expect(await adapter.cloudTestConnection(config)).toEqual({ ok: false, error: words });
     expect(await adapter.cloudFetchRemote(config)).toEqual({ ok: false, error: `网络错误：${words}` });
+    expect(await adapter.cloudRestore({ ...config, images: ['aaaaaaaaaaaaaaaa.png'] })).toEqual({ ok: true, missing: 1 });
   });
 
   it('reports the image steps of an upload to its progress handlers until they unsubscribe', async () => {
@@ -57,21 +59,27 @@ describe('createPhoneHostAdapter', () => {
       status: options.method === 'PROPFIND' ? 404 : 201,
       data: '',
     }));
-    const adapter = createPhoneHostAdapter(plugins(request));
+    const phone = plugins(request);
+    const adapter = createPhoneHostAdapter(phone);
+    await adapter.writeImages({ 'aaaaaaaaaaaaaaaa.png': 'iVBORw0KGgo=' });
     const steps: CloudProgress[] = [];
     const unsubscribe = adapter.onCloudProgress((step) => steps.push(step));
     const args = {
       url: 'https://dav.example.com/dav',
       username: 'u',
       password: 'p',
-      content: '{}',
-      images: { 'aaaaaaaaaaaaaaaa.png': 'AQ==' },
+      content: JSON.stringify({ knowledgeItems: [{ noteMarkdown: '![](tavlo-image://aaaaaaaaaaaaaaaa.png)' }] }),
+      expected: null,
     };
     expect(await adapter.cloudUpload(args)).toEqual({ ok: true });
     expect(steps).toEqual([
       { operation: 'upload', done: 0, total: 1 },
       { operation: 'upload', done: 1, total: 1 },
     ]);
+    // The uploaded copy is kept beside the state file, as the base of the next merge.
+    expect(await phone.files.readFile({ path: 'cloud-base.json', directory: Directory.Data, encoding: Encoding.UTF8 })).toEqual({
+      data: args.content,
+    });
     unsubscribe();
     await adapter.cloudUpload(args);
     expect(steps).toHaveLength(2);

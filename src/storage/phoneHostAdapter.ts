@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
-import { Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
-import type { CloudProgress, HostBridge, HostImplementation } from '../state/hostBridge.ts';
+import type { CloudProgress, HostBridge, HostImplementation, KeepCloudBaseResult } from '../state/hostBridge.ts';
 import { importBackupFromPicker } from './phoneBackupImport.ts';
 import { exportBackupToShareSheet, exportMarkdownToShareSheet } from './phoneExports.ts';
 import { pickImportFileFromPicker } from './phoneImportFile.ts';
@@ -12,6 +12,9 @@ import { PhoneStateFile } from './phoneStateFile.ts';
 import { createTavloWebDavTransport } from './tavloWebDavTransport.ts';
 import { TavloWebDav } from './tavloWebDavPlugin.ts';
 import { cloudFetchRemote, cloudRestore, cloudTestConnection, cloudUpload, type ArchiveOptions } from './webdavArchive.ts';
+
+/** The phone's copy of the archive as its last transfer left it. */
+export const phoneCloudBaseFileName = 'cloud-base.json';
 
 export interface PhoneHostAdapterOptions {
   log?: (message: string, detail?: unknown) => void;
@@ -40,12 +43,27 @@ export function createPhoneHostAdapter(plugins: PhonePlugins, options: PhoneHost
   const images = new PhoneImages(plugins.files, log);
   const transport = createTavloWebDavTransport(plugins.webdav);
   const progressHandlers = new Set<(progress: CloudProgress) => void>();
-  const archiveOptions = (operation: CloudProgress['operation']): ArchiveOptions => ({
+  const imageStore = images.archiveStore();
+  const archiveOptions = (operation?: CloudProgress['operation']): ArchiveOptions => ({
     log: (line) => console.warn(line),
-    onProgress: (step) => {
-      for (const handler of progressHandlers) handler({ operation, done: step.done, total: step.total });
-    },
+    ...(operation
+      ? {
+          onProgress: (step) => {
+            for (const handler of progressHandlers) handler({ operation, done: step.done, total: step.total });
+          },
+        }
+      : {}),
   });
+  /** The archive copy of the last successful transfer, beside the state file. */
+  const keepCloudBase = async (content: string): Promise<KeepCloudBaseResult> => {
+    try {
+      await plugins.files.writeFile({ path: phoneCloudBaseFileName, directory: Directory.Data, data: content, encoding: Encoding.UTF8 });
+      return { ok: true };
+    } catch (error) {
+      log('Failed to keep the cloud base:', error);
+      return { ok: false };
+    }
+  };
 
   return {
     platform: 'android',
@@ -74,9 +92,14 @@ export function createPhoneHostAdapter(plugins: PhonePlugins, options: PhoneHost
     pickImportFile: (args) => pickImportFileFromPicker(plugins, args, log),
 
     cloudTestConnection: (config) => cloudTestConnection(transport, config),
-    cloudFetchRemote: (config) => cloudFetchRemote(transport, config),
-    cloudUpload: (args) => cloudUpload(transport, args, archiveOptions('upload')),
-    cloudRestore: (config) => cloudRestore(transport, config, archiveOptions('restore')),
+    cloudFetchRemote: (args) => cloudFetchRemote(transport, args, imageStore, archiveOptions()),
+    cloudUpload: async (args) => {
+      const result = await cloudUpload(transport, args, imageStore, archiveOptions('upload'));
+      if (result.ok) await keepCloudBase(args.content);
+      return result;
+    },
+    cloudRestore: (args) => cloudRestore(transport, args, imageStore, archiveOptions('restore')),
+    keepCloudBase: (content) => keepCloudBase(content),
     onCloudProgress: (handler) => {
       progressHandlers.add(handler);
       return () => {
