@@ -5,9 +5,16 @@ import { MemoryPhoneFiles } from './fakes/memoryPhoneFiles.ts';
 import { createPhoneHostAdapter, installPhoneHostAdapter } from './phoneHostAdapter.ts';
 import type { PhonePlugins } from './phonePlugins.ts';
 import type { TavloWebDavPlugin } from './tavloWebDavTransport.ts';
+import { MemorySecrets } from './fakes/memorySecrets.ts';
 
-function plugins(request: TavloWebDavPlugin['request'] = vi.fn()): PhonePlugins & { files: MemoryPhoneFiles } {
-  return { files: new MemoryPhoneFiles(), share: { share: vi.fn() }, picker: { pickFiles: vi.fn() }, webdav: { request } };
+function plugins(request: TavloWebDavPlugin['request'] = vi.fn()): PhonePlugins & { files: MemoryPhoneFiles; secrets: MemorySecrets } {
+  return {
+    files: new MemoryPhoneFiles(),
+    share: { share: vi.fn() },
+    picker: { pickFiles: vi.fn() },
+    webdav: { request },
+    secrets: new MemorySecrets(),
+  };
 }
 
 describe('installPhoneHostAdapter', () => {
@@ -42,6 +49,19 @@ describe('createPhoneHostAdapter', () => {
     const handler = vi.fn();
     expect(typeof adapter.onConfirmClose(handler)).toBe('function');
     expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('keeps secrets in the secure storage, and answers a locked one without throwing', async () => {
+    const phone = plugins();
+    const adapter = createPhoneHostAdapter(phone, { log: () => undefined });
+    expect(await adapter.writeSecret('cloudSync.password', ' s3cret ')).toEqual({ ok: true });
+    expect(await createPhoneHostAdapter(phone).readSecret('cloudSync.password')).toEqual({ value: ' s3cret ' });
+    expect(phone.files.stored.size).toBe(0);
+    expect(await adapter.writeSecret('cloudSync.password', null)).toEqual({ ok: true });
+    expect(await adapter.readSecret('cloudSync.password')).toEqual({ value: null });
+    phone.secrets.failing = true;
+    expect(await adapter.writeSecret('cloudSync.password', 'x')).toEqual({ ok: false, error: '无法保存到手机的安全存储。' });
+    expect(await adapter.readSecret('cloudSync.password')).toEqual({ value: null });
   });
 
   it('turns a missing HTTP plugin into the cloud operations’ error texts', async () => {
