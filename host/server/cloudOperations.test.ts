@@ -180,4 +180,24 @@ describe('a cloud call', () => {
       trickle.close();
     }
   });
+
+  it('stops waiting for a Retry-After the moment the user cancels', async () => {
+    const busy = createServer((_req, res) => res.writeHead(503, { 'Retry-After': '20' }).end());
+    const port = await listenOnAvailablePort(busy, 0);
+    try {
+      const operations = cloudOperations(host.dataDir, () => undefined) as unknown as Record<string, JsonOperation>;
+      const controller = new AbortController();
+      const started = Date.now();
+      setTimeout(() => controller.abort(), 300);
+      const answer = await operations.cloudFetchRemote?.run(
+        { ...account(`http://127.0.0.1:${port}/dav`) },
+        { windowId: 'w', header: () => undefined, signal: controller.signal },
+      );
+      expect(answer).toEqual({ status: 200, body: { ok: false, error: '已取消', canceled: true } });
+      expect(Date.now() - started).toBeLessThan(2000);
+    } finally {
+      busy.closeAllConnections();
+      busy.close();
+    }
+  });
 });

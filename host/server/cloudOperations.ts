@@ -89,7 +89,7 @@ export function cloudOperations(
    */
   async function bounded<T extends { ok?: boolean; error?: string }>(
     context: OperationContext,
-    run: (transport: HttpTransport) => Promise<T>,
+    run: (transport: HttpTransport, wait: (ms: number) => Promise<void>) => Promise<T>,
   ): Promise<T | { ok: false; error: string; canceled?: true }> {
     const canceled = new Error('已取消');
     const expired = new Error(`请求超时（云端操作超过 ${durationText(deadlineMs)}）`);
@@ -99,7 +99,19 @@ export function cloudOperations(
     context.signal?.addEventListener('abort', onGone);
     const timer = setTimeout(() => controller.abort(expired), deadlineMs);
     try {
-      const result = await run((request) => baseTransport({ ...request, signal: controller.signal }));
+      // A wait the server asked for ends with the call, too: the request after it then fails at once.
+      const wait =
+        options.wait ??
+        ((ms: number) =>
+          new Promise<void>((resolve) => {
+            const done = () => {
+              clearTimeout(waiting);
+              resolve();
+            };
+            const waiting = setTimeout(done, ms);
+            controller.signal.addEventListener('abort', done, { once: true });
+          }));
+      const result = await run((request) => baseTransport({ ...request, signal: controller.signal }), wait);
       if (controller.signal.reason === canceled) return { ok: false, error: canceled.message, canceled: true };
       // A restore cut off by the deadline would go on with some of its images only.
       if (controller.signal.reason === expired && result.ok) return { ok: false, error: `网络错误：${expired.message}` };
@@ -109,10 +121,14 @@ export function cloudOperations(
       context.signal?.removeEventListener('abort', onGone);
     }
   }
-  const archiveOptions = (windowId: string, operation?: CloudProgress['operation']): ArchiveOptions => ({
+  const archiveOptions = (
+    windowId: string,
+    wait: (ms: number) => Promise<void>,
+    operation?: CloudProgress['operation'],
+  ): ArchiveOptions => ({
     log: (line) => log(line),
+    wait,
     ...(options.timeouts ? { timeouts: options.timeouts } : {}),
-    ...(options.wait ? { wait: options.wait } : {}),
     ...(options.notify && operation
       ? { onProgress: (step) => options.notify?.(windowId, { operation, done: step.done, total: step.total }) }
       : {}),
@@ -144,7 +160,9 @@ export function cloudOperations(
         const { referenced } = input;
         if (referenced !== undefined && !isNameList(referenced)) return badRequest('referenced must be a list of image file names.');
         const args: CloudFetchArgs = { ...checked.config, ...(referenced === undefined ? {} : { referenced }) };
-        const result = await bounded(context, (transport) => cloudFetchRemote(transport, args, store, archiveOptions(context.windowId)));
+        const result = await bounded(context, (transport, wait) =>
+          cloudFetchRemote(transport, args, store, archiveOptions(context.windowId, wait)),
+        );
         if (!result.ok) log('Cloud comparison could not read the archive:', result.error ?? '');
         return answer(result);
       },
@@ -165,8 +183,8 @@ export function cloudOperations(
           expected,
           ...(replaceDamaged === true ? { replaceDamaged: true } : {}),
         };
-        const result = await bounded(context, (transport) =>
-          cloudUpload(transport, args, store, archiveOptions(context.windowId, 'upload')),
+        const result = await bounded(context, (transport, wait) =>
+          cloudUpload(transport, args, store, archiveOptions(context.windowId, wait, 'upload')),
         );
         if (!result.ok) {
           log('Cloud upload failed:', result.error ?? '');
@@ -190,8 +208,8 @@ export function cloudOperations(
         if (!checked.ok) return checked.outcome;
         const { images } = input;
         if (!isNameList(images)) return badRequest('images must be a list of image file names.');
-        const result = await bounded(context, (transport) =>
-          cloudRestore(transport, { ...checked.config, images }, store, archiveOptions(context.windowId, 'restore')),
+        const result = await bounded(context, (transport, wait) =>
+          cloudRestore(transport, { ...checked.config, images }, store, archiveOptions(context.windowId, wait, 'restore')),
         );
         if (!result.ok) log('Cloud restore failed:', result.error ?? '');
         return answer(result);
