@@ -161,7 +161,7 @@ describe('the failure lines of the cloud section', () => {
     await confirmed(opened, 'upload', () =>
       page.getByRole('region', { name: '补齐图片' }).getByText(imageName('b'), { exact: false }).waitFor(),
     );
-    await sectionMessage(section, '上传失败：云端的文件夹不存在或无法写入（409）。').waitFor();
+    await sectionMessage(section, '上传失败：上传数据失败：云端的文件夹不存在或无法写入（409）。').waitFor();
     proxy.setFaults([]);
     const puts = (from: number) =>
       proxy.requests

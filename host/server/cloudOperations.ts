@@ -163,7 +163,8 @@ export function cloudOperations(
         const result = await bounded(context, (transport, wait) =>
           cloudFetchRemote(transport, args, store, archiveOptions(context.windowId, wait)),
         );
-        if (!result.ok) log('Cloud comparison could not read the archive:', result.error ?? '');
+        if (!result.ok && !('notFound' in result && result.notFound))
+          log('Cloud comparison could not read the archive:', result.error ?? '');
         return answer(result);
       },
     },

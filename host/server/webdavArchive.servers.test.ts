@@ -159,7 +159,7 @@ describe('Apache httpd with mod_dav', () => {
     const config = { url: `${apache.url}does-not-exist/deeper/`, username: davUsers.plain.name, password: davUsers.plain.password };
     expect(await cloudUpload(transport, { ...config, content: '{}', expected: null }, device().store, options)).toEqual({
       ok: false,
-      error: '云端的文件夹不存在或无法写入（409）。',
+      error: '上传数据失败：云端的文件夹不存在或无法写入（409）。',
     });
   });
 

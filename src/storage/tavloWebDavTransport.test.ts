@@ -43,6 +43,6 @@ describe('createTavloWebDavTransport', () => {
         { url: 'https://dav.example.com/dav', username: 'u', password: 'p', content: '{}', expected: null },
         store,
       ),
-    ).toEqual({ ok: false, error: '服务器拒绝访问（403），请检查账号是否有这个文件夹的权限。' });
+    ).toEqual({ ok: false, error: '上传数据失败：服务器拒绝访问（403），请检查账号是否有这个文件夹的权限。' });
   });
 });

@@ -415,7 +415,9 @@ export async function cloudUpload(
     headers: { 'Content-Type': 'application/json', ...conditions },
   });
   if (state.kind === 'failure' && state.status === 412) return { ok: false, error: archiveChangedText, changed: true };
-  if (state.kind !== 'success') return { ok: false, error: state.kind === 'failure' ? state.error : httpStatusText(state.status) };
+  if (state.kind !== 'success') {
+    return { ok: false, error: `上传数据失败：${state.kind === 'failure' ? state.error : httpStatusText(state.status)}` };
+  }
   if (isPortalWrite(state.response)) return { ok: false, error: notWebDavText };
 
   const keep = new Set(referenced);
