@@ -3,9 +3,12 @@
 // that restores.
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, stat, writeFile } from 'node:fs/promises';
+
 import os from 'node:os';
 import path from 'node:path';
 import { buildSyntheticDocument } from './syntheticDocument.ts';
+
+const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 export interface ImageDocumentSize {
   itemCount: number;
@@ -23,7 +26,8 @@ export async function seededImageDataDir(prefix: string, { itemCount, imageCount
   for (let index = 0; index < imageCount; index += 1) {
     const name = `${index.toString(16).padStart(32, '0')}.png`;
     names.push(name);
-    await writeFile(path.join(dataDir, 'images', name), randomBytes(imageSize));
+    // A PNG's signature first: a restore takes only bytes that begin as an image does.
+    await writeFile(path.join(dataDir, 'images', name), Buffer.concat([pngSignature, randomBytes(imageSize - pngSignature.length)]));
   }
   // Every 50th item shows one of the images, so they are spread through the document.
   const knowledgeItems = document.knowledgeItems.map((item, index) =>

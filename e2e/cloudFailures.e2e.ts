@@ -143,67 +143,80 @@ describe('the failure lines of the cloud section', () => {
     const opened = await open();
     const { section, page, host, folder } = opened;
 
-    proxy.setFaults([{ method: 'PUT', pathEndsWith: '/state.json', action: { kind: 'status', status: 409, statusText: 'Conflict' } }]);
-    await confirmed(opened, 'upload');
-    await sectionMessage(section, '上传失败：上传数据失败：云端的文件夹不存在或无法写入（409）。').waitFor();
-    proxy.setFaults([]);
-
-    await confirmed(opened, 'upload', () => failNextHostCall(page, 'cloudUpload'));
-    await sectionMessage(section, '上传失败：无法连接 Tavlo 后台程序，请重新启动 Tavlo 后再试。').waitFor();
-
     proxy.setFaults([
       { method: 'PUT', pathEndsWith: imageName('b'), action: { kind: 'status', status: 500, statusText: 'Internal Server Error' } },
     ]);
     await confirmed(opened, 'upload');
     await sectionMessage(section, '上传失败：有 1 张图片未能上传，请重试。').waitFor();
     proxy.setFaults([]);
+    // The state file waits for every image it names.
+    expect(await readdir(folder)).toEqual(['images']);
     expect(await readdir(path.join(folder, 'images'))).toEqual([imageName('a'), imageName('c')]);
     expect((await readStoredDocument(host.dataDir)).lastSyncTime).toBeUndefined();
     expect(await section.getByText(/^上次同步：/).count()).toBe(0);
 
-    // Trying again sends what is missing, although the study content on both sides is the same.
-    const sent = proxy.requests.length;
-    await click(section, '上传到云端');
+    // The next upload names the image left behind and sends it; here the state file is refused.
+    proxy.setFaults([{ method: 'PUT', pathEndsWith: '/state.json', action: { kind: 'status', status: 409, statusText: 'Conflict' } }]);
+    let sent = proxy.requests.length;
+    await confirmed(opened, 'upload', () =>
+      page.getByRole('region', { name: '补齐图片' }).getByText(imageName('b'), { exact: false }).waitFor(),
+    );
+    await sectionMessage(section, '上传失败：上传数据失败：云端的文件夹不存在或无法写入（409）。').waitFor();
+    proxy.setFaults([]);
+    const puts = (from: number) =>
+      proxy.requests
+        .slice(from)
+        .filter((request) => request.method === 'PUT')
+        .map((request) => path.basename(request.path));
+    expect(puts(sent)).toEqual([imageName('b'), 'state.json']);
+
+    await confirmed(opened, 'upload', () => failNextHostCall(page, 'cloudUpload'));
+    await sectionMessage(section, '上传失败：无法连接 Tavlo 后台程序，请重新启动 Tavlo 后再试。').waitFor();
+
+    sent = proxy.requests.length;
+    await confirmed(opened, 'upload');
     await sectionMessage(section, '上传成功！').waitFor();
     expect(await readdir(path.join(folder, 'images'))).toEqual(['a', 'b', 'c'].map(imageName));
-    expect(
-      proxy.requests
-        .slice(sent)
-        .filter((request) => request.method === 'PUT')
-        .map((request) => path.basename(request.path)),
-    ).toEqual(['state.json', imageName('b')]);
+    expect(puts(sent)).toEqual(['state.json']);
     await section.getByText(/^上次同步：/).waitFor();
     await click(section, '上传到云端');
     await sectionMessage(section, '本地数据与云端一致，无需同步。').waitFor();
   });
 
-  it('the restore: a refused download, a failed host call and a state file that is not JSON leave the data as it was', async () => {
+  it('the restore: a refused image download and a failed host call leave the data as it was', async () => {
     const opened = await open();
-    const { section, page, host, base, folder } = opened;
-    // The archive holds other study content: a document of its own.
-    const other = JSON.stringify({ ...studyDocument(), lastSyncTime: '2024-05-03T06:05:09.123Z' }, null, 2);
-    const seeded = await cloudUpload(createFetchTransport(), {
-      url: base.replace(proxy.url, apache.url),
-      username: user.name,
-      password: user.password,
-      content: other,
-    });
+    const { section, page, host, base } = opened;
+    // The archive holds other study content, whose notes reference an image this device lacks.
+    const document = studyDocument();
+    const other = {
+      ...document,
+      knowledgeItems: document.knowledgeItems.map((item, index) =>
+        index === 0 ? { ...item, title: '另一台设备', noteMarkdown: `![](tavlo-image://${imageName('d')})` } : item,
+      ),
+      lastSyncTime: '2024-05-03T06:05:09.123Z',
+    };
+    const nothing = { sizes: async () => new Map<string, number>(), read: async () => undefined, write: async () => undefined };
+    const seeded = await cloudUpload(
+      createFetchTransport(),
+      {
+        url: base.replace(proxy.url, apache.url),
+        username: user.name,
+        password: user.password,
+        content: JSON.stringify(other),
+        expected: null,
+      },
+      nothing,
+    );
     expect(seeded).toEqual({ ok: true });
     const before = await readStoredDocument(host.dataDir);
 
-    await confirmed(opened, 'restore', async () =>
-      proxy.setFaults([
-        { method: 'GET', pathEndsWith: '/state.json', action: { kind: 'status', status: 503, statusText: 'Service Unavailable' } },
-      ]),
-    );
-    await sectionMessage(section, '恢复失败：下载数据失败：服务器暂时不可用（503），请稍后再试。').waitFor();
+    proxy.setFaults([{ method: 'GET', pathEndsWith: imageName('d'), action: { kind: 'status', status: 401, statusText: 'Unauthorized' } }]);
+    await confirmed(opened, 'restore');
+    await sectionMessage(section, '恢复失败：认证失败，请检查用户名和应用密码。').waitFor();
     proxy.setFaults([]);
 
     await confirmed(opened, 'restore', () => failNextHostCall(page, 'cloudRestore'));
     await sectionMessage(section, '恢复失败：无法连接 Tavlo 后台程序，请重新启动 Tavlo 后再试。').waitFor();
-
-    await confirmed(opened, 'restore', () => writeArchive(folder, '{"plans": [ cut short'));
-    await sectionMessage(section, '恢复失败：云端数据格式无效。').waitFor();
 
     const after = await readStoredDocument(host.dataDir);
     expect(after.plans).toEqual(before.plans);

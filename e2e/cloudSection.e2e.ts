@@ -96,8 +96,12 @@ describe('the cloud section against Apache', () => {
     expect(await dialog.getByRole('region', { name: '新增知识点/事项' }).getByRole('listitem').allTextContents()).toEqual(
       document.knowledgeItems.map((item) => `+${item.title}`),
     );
-    expect(await dialog.getByRole('region').count()).toBe(2);
-    await dialog.getByText('+2 计划 / +3 知识点', { exact: true }).waitFor();
+    // The images the archive lacks, which the upload sends with the document.
+    expect(await dialog.getByRole('region', { name: '补齐图片' }).getByRole('listitem').allTextContents()).toEqual(
+      ['a', 'b', 'c'].map((letter) => `+${imageName(letter)}`),
+    );
+    expect(await dialog.getByRole('region').count()).toBe(3);
+    await dialog.getByText('+2 计划 / +3 知识点 / +3 图片', { exact: true }).waitFor();
     await dialog.getByRole('button', { name: '确认上传' }).click();
     await first.section.getByText(/^正在上传图片 [0-3]\/3$/).waitFor();
     await sectionMessage(first.section, '上传成功！').waitFor();

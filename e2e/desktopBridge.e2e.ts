@@ -51,6 +51,7 @@ describe('the page-side bridge', () => {
         'exportBackup',
         'exportMarkdown',
         'importBackup',
+        'keepCloudBase',
         'keepRecoveryCopy',
         'onCloudProgress',
         'onConfirmClose',

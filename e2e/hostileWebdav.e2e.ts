@@ -44,7 +44,8 @@ afterAll(async () => {
   await host?.stop();
 });
 
-const account = (base: string) => JSON.stringify({ url: `http://127.0.0.1:${davPort}${base}`, username: 'u', password: 'secret-password' });
+const account = (base: string, extra: object = {}) =>
+  JSON.stringify({ url: `http://127.0.0.1:${davPort}${base}`, username: 'u', password: 'secret-password', ...extra });
 
 /**
  * How long one read and one fsynced write may take while a transfer runs. A host that parses or
@@ -81,16 +82,17 @@ describe('a hostile WebDAV server', () => {
     expect(slowestMs).toBeLessThan(answeringWithinMs);
   }, 120_000);
 
-  it('with a listing of 400,000 images (90 MB): the host keeps answering and the restore ends', async () => {
-    const { slowestMs, answer, samples } = await slowestStateCall(call('cloudRestore', account('/dav')));
-    expect(answer).toMatchObject({ ok: true, images: {} });
+  it('with a listing of 400,000 images (90 MB): the host keeps answering and the comparison ends', async () => {
+    const { slowestMs, answer, samples } = await slowestStateCall(call('cloudFetchRemote', account('/dav', { referenced: [] })));
+    expect(answer).toMatchObject({ ok: true, remoteMissing: [] });
     expect(samples).toBeGreaterThan(3);
     expect(slowestMs).toBeLessThan(answeringWithinMs);
   }, 120_000);
 
   it('that never answers: a cancelled transfer frees the cloud lane at once', async () => {
     const controller = new AbortController();
-    const stalled = call('cloudRestore', account('/stall'), controller.signal).catch((error: Error) => error.name);
+    const images = ['0123456789abcdef0123456789abcdef.png'];
+    const stalled = call('cloudRestore', account('/stall', { images }), controller.signal).catch((error: Error) => error.name);
     await new Promise((resolve) => setTimeout(resolve, 300));
     controller.abort();
     expect(await stalled).toBe('AbortError');

@@ -89,22 +89,25 @@ describe('the cloud archive on the phone', () => {
     const archived = JSON.parse(readFileSync(path.join(apache.root, 'Tavlo', 'state.json'), 'utf8')) as AppData;
     expect(archived.knowledgeItems.map((item) => item.title)).toEqual(['云端笔记']);
     expect(readFileSync(path.join(apache.root, 'Tavlo', 'images', imageName))).toEqual(pixel);
-    // The phone has no credential storage: the password stays in memory, never in state.json.
+    // The password goes to the phone's secure storage, never into state.json.
     const stored = await waitForPhoneState<AppData>(page, (state) => state.cloudSync?.username === davUsers.plain.name);
     expect(JSON.stringify(stored)).not.toContain(davUsers.plain.password);
 
-    // The phone loses the item and its image; after a restart the password has to be typed again.
+    // The phone loses the item and its image; after a restart the account is still there, and
+    // stays in the state file through the next save.
     await putPhoneFile(page, 'DATA', 'state.json', JSON.stringify({ ...stored, knowledgeItems: [], scheduleEntries: [] }));
     await removePhoneFile(page, 'DATA', `images/${imageName}`);
     await page.reload();
     await waitForApp(page);
     section = await openCloud(win);
-    expect(await section.getByLabel('应用密码').inputValue()).toBe('');
-    await fill(section, davUsers.plain.password);
+    await expect.poll(() => section.getByRole('textbox', { name: '服务器地址' }).inputValue()).toBe(proxy.url);
+    expect(await section.getByRole('textbox', { name: '用户名' }).inputValue()).toBe(davUsers.plain.name);
+    expect(await section.getByLabel('应用密码').inputValue()).toBe(davUsers.plain.password);
     await section.getByRole('button', { name: '从云端恢复' }).click();
     await page.getByRole('dialog', { name: '确认从云端恢复' }).getByRole('button', { name: '确认恢复' }).click();
     await expect.poll(() => message(section), { timeout: 20_000 }).toBe('数据已从云端恢复。');
-    await waitForPhoneState<AppData>(page, (state) => state.knowledgeItems.some((item) => item.title === '云端笔记'));
+    const restored = await waitForPhoneState<AppData>(page, (state) => state.knowledgeItems.some((item) => item.title === '云端笔记'));
+    expect(restored.cloudSync).toEqual({ url: proxy.url, username: davUsers.plain.name });
     expect(await phoneFile(page, 'DATA', `images/${imageName}`)).toBe(pixel.toString('base64'));
     expect(existsSync(path.join(apache.root, 'Tavlo', 'images', imageName))).toBe(true);
     expect(win.errors).toEqual([]);

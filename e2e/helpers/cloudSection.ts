@@ -20,8 +20,10 @@ import type { DavUser } from './webdavServers.ts';
 // settings screen, the cloud form, and folders on the WebDAV server.
 
 export const imageName = (letter: string) => `${letter.repeat(32)}.png`;
-/** Distinct bytes per image, binary all through, so a text-mangled copy would show. */
-export const imageBytes = (seed: number) => Buffer.from(Array.from({ length: 4000 }, (_, i) => (i * 31 + seed * 7) % 256));
+const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+/** Distinct bytes per image after a PNG's signature, binary all through, so a text-mangled copy would show. */
+export const imageBytes = (seed: number) =>
+  Buffer.concat([pngSignature, Buffer.from(Array.from({ length: 4000 }, (_, i) => (i * 31 + seed * 7) % 256))]);
 
 /** Two plans with three items whose notes reference three images; one entry answered. */
 export function studyDocument(): AppData {

@@ -204,7 +204,8 @@ export interface ProxiedRequest {
 }
 
 export type FaultAction =
-  | { kind: 'status'; status: number; statusText?: string; body?: string }
+  /** Answers itself; `headers` such as Retry-After or Content-Type, `body` text or bytes. */
+  | { kind: 'status'; status: number; statusText?: string; body?: string | Buffer; headers?: Record<string, string> }
   | { kind: 'reset' }
   | { kind: 'delay'; ms: number }
   | { kind: 'rewrite'; rewrite: (body: string) => string };
@@ -227,7 +228,7 @@ export interface FaultProxy extends RunningServer {
 
 /**
  * A proxy in front of a WebDAV server that answers chosen requests itself (a status such as 401
- * or 5xx), resets their connection, delays them past a client's time-out, or rewrites the
+ * or 5xx, a 429 or 503 with Retry-After, a 507, a 200 with a web page or with wrong bytes), resets their connection, delays them past a client's time-out, or rewrites the
  * server's answer (another namespace prefix, a listing cut short). The Host header is passed on,
  * so absolute hrefs name the proxy. With `cors`, it also answers the browser's preflight and
  * adds the CORS headers, for pages that call it with fetch.
@@ -242,8 +243,9 @@ export async function startFaultProxy(target: string, options: { cors?: boolean 
     options.cors
       ? {
           'Access-Control-Allow-Origin': incoming.headers.origin ?? '*',
-          'Access-Control-Allow-Methods': 'GET, PUT, PROPFIND, MKCOL, OPTIONS',
-          'Access-Control-Allow-Headers': 'Authorization, Content-Type, Depth',
+          'Access-Control-Allow-Methods': 'GET, PUT, PROPFIND, MKCOL, DELETE, COPY, OPTIONS',
+          'Access-Control-Allow-Headers': 'Authorization, Content-Type, Depth, If-Match, If-None-Match, Destination, Overwrite',
+          'Access-Control-Expose-Headers': 'ETag, Last-Modified, Retry-After, Content-Type, Content-Length',
           'Access-Control-Max-Age': '600',
         }
       : {};
@@ -293,7 +295,7 @@ export async function startFaultProxy(target: string, options: { cors?: boolean 
       case 'status':
         incoming.resume();
         incoming.on('end', () => {
-          outgoing.writeHead(action.status, action.statusText, corsHeaders(incoming));
+          outgoing.writeHead(action.status, action.statusText, { ...action.headers, ...corsHeaders(incoming) });
           outgoing.end(action.body ?? '');
         });
         return;

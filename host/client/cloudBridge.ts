@@ -1,9 +1,17 @@
 import { isJsonObject } from '../../src/domain/jsonChecks.ts';
 import type { CloudSyncConfig } from '../../src/domain/records.ts';
-import type { CloudFailure, CloudProgress, CloudUploadArgs, HostOperations, HostResult, ImageMap } from '../../src/state/hostBridge.ts';
+import type { ArchiveVersion, CloudFailure, CloudProgress, HostOperations } from '../../src/state/hostBridge.ts';
 import type { CloudAccount } from '../protocol/bridgeProtocol.ts';
-import { callHost, callHostWithBody } from './hostCall.ts';
-import { argumentsWithImagesParts } from './imageMapParts.ts';
+import { callHost, callHostWithBody, sendDocument } from './hostCall.ts';
+
+function names(value: unknown): string[] | undefined {
+  return Array.isArray(value) ? value.filter((name): name is string => typeof name === 'string') : undefined;
+}
+
+function versionOf(value: unknown): ArchiveVersion | undefined {
+  if (!isJsonObject(value) || typeof value.digest !== 'string') return undefined;
+  return typeof value.etag === 'string' ? { digest: value.digest, etag: value.etag } : { digest: value.digest };
+}
 
 /** Only the three account fields travel: a config record may carry more than the host needs. */
 function account(config: CloudSyncConfig): CloudAccount {
@@ -26,7 +34,7 @@ function progressOf(data: string): CloudProgress | undefined {
 }
 
 /**
- * The four cloud operations as the page calls them, run by the host, and the progress of their
+ * The cloud operations as the page calls them, run by the host, and the progress of their
  * image transfers, which the host sends over the window's event channel. `receiveProgress` takes
  * the data of each such event.
  */
@@ -53,21 +61,61 @@ export function createCloudBridge(windowId: string) {
 
   const operations: Pick<
     HostOperations,
-    'cloudTestConnection' | 'cloudFetchRemote' | 'cloudUpload' | 'cloudRestore' | 'cloudCancel' | 'onCloudProgress'
+    'cloudTestConnection' | 'cloudFetchRemote' | 'cloudUpload' | 'cloudRestore' | 'keepCloudBase' | 'cloudCancel' | 'onCloudProgress'
   > = {
     cloudTestConnection: (config) =>
       cancellable(async (signal) => {
         const answer = await callHost(windowId, 'cloudTestConnection', account(config), signal);
         return answer.ok === true ? { ok: true } : failure(answer);
       }),
-    cloudFetchRemote: (config) =>
+    cloudFetchRemote: (args) =>
       cancellable(async (signal) => {
-        const answer = await callHost(windowId, 'cloudFetchRemote', account(config), signal);
-        if (answer.ok === true) return { ok: true, data: answer.data };
-        return { ...failure(answer), ...(answer.notFound === true ? { notFound: true } : {}) };
+        const referenced = args.referenced === undefined ? {} : { referenced: args.referenced };
+        const answer = await callHost(windowId, 'cloudFetchRemote', { ...account(args), ...referenced }, signal);
+        const remoteMissing = names(answer.remoteMissing);
+        const withMissing = remoteMissing === undefined ? {} : { remoteMissing };
+        const version = versionOf(answer.version);
+        if (answer.ok === true) {
+          if (version === undefined) throw new Error('The host answered the comparison without the archive version.');
+          return { ok: true, data: answer.data, version, localMissing: names(answer.localMissing) ?? [], ...withMissing };
+        }
+        return {
+          ...failure(answer),
+          ...(answer.notFound === true ? { notFound: true } : {}),
+          ...(answer.damaged === true ? { damaged: true } : {}),
+          ...(version === undefined ? {} : { version }),
+          ...withMissing,
+        };
       }),
-    cloudUpload: (args) => cancellable((signal) => upload(args, signal)),
-    cloudRestore: (config) => cancellable((signal) => restore(config, signal)),
+    cloudUpload: (args) =>
+      cancellable(async (signal) => {
+        // The document can run to many megabytes: as a Blob it reaches the network far faster than a text.
+        const body = new Blob([
+          JSON.stringify({
+            ...account(args),
+            content: args.content,
+            expected: args.expected,
+            replaceDamaged: args.replaceDamaged === true,
+          }),
+        ]);
+        const answer = await callHostWithBody(windowId, 'cloudUpload', body, signal);
+        if (answer.ok === true) return { ok: true };
+        return {
+          ...failure(answer),
+          ...(typeof answer.imagesFailed === 'number' ? { imagesFailed: answer.imagesFailed } : {}),
+          ...(answer.changed === true ? { changed: true } : {}),
+        };
+      }),
+    cloudRestore: (args) =>
+      cancellable(async (signal) => {
+        const answer = await callHost(windowId, 'cloudRestore', { ...account(args), images: args.images }, signal);
+        if (answer.ok !== true) return failure(answer);
+        return { ok: true, missing: typeof answer.missing === 'number' ? answer.missing : 0 };
+      }),
+    keepCloudBase: async (content) => {
+      const answer = await sendDocument(windowId, 'keepCloudBase', new Blob([content], { type: 'application/json' }), {});
+      return answer.ok === true ? { ok: true } : { ok: false, ...(typeof answer.error === 'string' ? { error: answer.error } : {}) };
+    },
     cloudCancel: () => {
       for (const controller of [...running]) controller.abort();
     },
@@ -78,25 +126,6 @@ export function createCloudBridge(windowId: string) {
       };
     },
   };
-
-  async function upload(args: CloudUploadArgs, signal: AbortSignal): Promise<HostResult<'cloudUpload'>> {
-    // The document and its images make a body of many megabytes. Built as the parts of a Blob
-    // it is never joined into one text, and a Blob reaches the network far faster than a text.
-    const parts = argumentsWithImagesParts({ ...account(args), content: args.content }, args.images);
-    const answer = await callHostWithBody(windowId, 'cloudUpload', new Blob(parts), signal);
-    if (answer.ok === true) return { ok: true };
-    return { ...failure(answer), ...(typeof answer.imagesFailed === 'number' ? { imagesFailed: answer.imagesFailed } : {}) };
-  }
-
-  async function restore(config: CloudSyncConfig, signal: AbortSignal): Promise<HostResult<'cloudRestore'>> {
-    const answer = await callHost(windowId, 'cloudRestore', account(config), signal);
-    if (answer.ok !== true) return failure(answer);
-    if (typeof answer.content !== 'string') throw new Error('The host answered the restore without the archived document.');
-    const images: ImageMap = {};
-    if (isJsonObject(answer.images))
-      for (const [name, content] of Object.entries(answer.images)) if (typeof content === 'string') images[name] = content;
-    return { ok: true, content: answer.content, images };
-  }
 
   return {
     operations,

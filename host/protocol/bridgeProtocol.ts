@@ -6,6 +6,7 @@ import type {
   CloudTestResult,
   CloudUploadArgs,
   CloudUploadResult,
+  KeepCloudBaseResult,
   ConfirmCloseChoice,
   ExportBackupResult,
   ExportMarkdownArgs,
@@ -136,9 +137,11 @@ export interface DesktopRoutes {
   keepRecoveryCopy: JsonRoute<KeepRecoveryCopyArgs, KeepRecoveryCopyResult>;
 
   cloudTestConnection: JsonRoute<CloudAccount, CloudTestResult>;
-  cloudFetchRemote: JsonRoute<CloudAccount, CloudFetchResult>;
+  cloudFetchRemote: JsonRoute<CloudAccount & { referenced?: readonly string[] }, CloudFetchResult>;
   cloudUpload: JsonRoute<CloudUploadArgs, CloudUploadResult>;
-  cloudRestore: JsonRoute<CloudAccount, CloudRestoreResult>;
+  cloudRestore: JsonRoute<CloudAccount & { images: readonly string[] }, CloudRestoreResult>;
+  /** The body is the archive copy's text. */
+  keepCloudBase: DocumentRoute<KeepCloudBaseResult>;
 
   setTitleBarTheme: JsonRoute<TitleBarTheme, NoAnswer>;
   setWindowPreferences: JsonRoute<WindowPreferences, WindowPreferences>;

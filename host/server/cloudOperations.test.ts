@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { createServer, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { davUsers, startApacheDav, startFaultProxy, type FaultProxy, type RunningApache } from '../../e2e/helpers/webdavServers.ts';
@@ -46,7 +48,17 @@ function listen(windowId: string): Promise<{ events: StreamEvent[]; close: () =>
 
 const account = (url: string) => ({ url, username: davUsers.unicode.name, password: davUsers.unicode.password });
 const names = ['0123456789abcdef0123456789abcdef.png', 'fedcba9876543210fedcba9876543210.jpg'];
-const images = Object.fromEntries(names.map((name) => [name, randomBytes(2048).toString('base64')]));
+const signatures = [Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from([0xff, 0xd8, 0xff, 0xe0])];
+const images = Object.fromEntries(names.map((name, index) => [name, Buffer.concat([signatures[index]!, randomBytes(2048)])]));
+const imagesFolder = () => path.join(host.dataDir, 'images');
+
+/** Puts the images into the host's data folder, or removes them all. */
+async function localImages(present: boolean): Promise<void> {
+  await rm(imagesFolder(), { recursive: true, force: true });
+  if (!present) return;
+  await mkdir(imagesFolder(), { recursive: true });
+  for (const name of names) await writeFile(path.join(imagesFolder(), name), images[name]!);
+}
 const content = JSON.stringify(
   { schemaVersion: 7, knowledgeItems: [{ id: 'k', noteMarkdown: names.map((n) => `![](tavlo-image://${n})`).join('\n') }] },
   null,
@@ -59,11 +71,23 @@ describe('the cloud routes of the desktop host', () => {
     const other = await listen('other');
     try {
       const config = account(`${apache.url}a/`);
+      await localImages(true);
       expect((await host.call('cloudTestConnection', config)).json()).toEqual({ ok: true });
-      expect((await host.call('cloudFetchRemote', config)).json()).toEqual({ ok: false, error: '云端暂无备份数据。', notFound: true });
-      expect((await host.call('cloudUpload', { ...config, content, images }, 'caller')).json()).toEqual({ ok: true });
-      expect((await host.call('cloudFetchRemote', config)).json()).toEqual({ ok: true, data: JSON.parse(content) });
-      expect((await host.call('cloudRestore', config, 'caller')).json()).toEqual({ ok: true, content, images });
+      expect((await host.call('cloudFetchRemote', { ...config, referenced: names })).json()).toEqual({
+        ok: false,
+        error: '云端暂无备份数据。',
+        notFound: true,
+        remoteMissing: names,
+      });
+      expect((await host.call('cloudUpload', { ...config, content, expected: null }, 'caller')).json()).toEqual({ ok: true });
+      // The uploaded copy stays in the data folder as the base of the next merge.
+      expect(await readFile(path.join(host.dataDir, 'cloud-base.json'), 'utf8')).toBe(content);
+      const fetched = (await host.call('cloudFetchRemote', { ...config, referenced: names })).json();
+      expect(fetched).toEqual({ ok: true, data: JSON.parse(content), version: expect.anything(), localMissing: [], remoteMissing: [] });
+
+      await localImages(false);
+      expect((await host.call('cloudRestore', { ...config, images: names }, 'caller')).json()).toEqual({ ok: true, missing: 0 });
+      for (const name of names) expect(await readFile(path.join(imagesFolder(), name))).toEqual(images[name]);
 
       await expect.poll(() => caller.events.filter((e) => e.event === cloudProgressEvent).length).toBe(6);
       expect(caller.events.filter((e) => e.event === cloudProgressEvent).map((e) => JSON.parse(e.data))).toEqual([
@@ -89,7 +113,8 @@ describe('the cloud routes of the desktop host', () => {
     proxy.setFaults([
       { method: 'PUT', pathEndsWith: names[1], action: { kind: 'status', status: 503, statusText: 'Service Unavailable' } },
     ]);
-    const answer = (await host.call('cloudUpload', { ...config, content, images })).json();
+    await localImages(true);
+    const answer = (await host.call('cloudUpload', { ...config, content, expected: null })).json();
     proxy.setFaults([]);
     expect(answer).toEqual({ ok: false, error: '有 1 张图片未能上传，请重试。', imagesFailed: 1 });
     expect(host.logs.some((line) => line.includes(names[1]!) && line.includes('503'))).toBe(true);
@@ -105,10 +130,11 @@ describe('the cloud routes of the desktop host', () => {
     ['cloudUpload', { url: 'https://dav.example/', username: 'u', password: 'hunter22' }, 'content must be the text'],
     [
       'cloudUpload',
-      { url: 'https://dav.example/', username: 'u', password: 'hunter22', content: '{}', images: { 'a.png': 1 } },
-      'images must be a map',
+      { url: 'https://dav.example/', username: 'u', password: 'hunter22', content: '{}', expected: { etag: 1 } },
+      'expected must be the compared archive version',
     ],
     ['cloudRestore', { url: 'https://dav.example/', username: 'hunter22', password: ['x'] }, 'password must be a text'],
+    ['cloudRestore', { url: 'https://dav.example/', username: 'u', password: 'hunter22' }, 'images must be a list'],
   ])('refuses a malformed %s call with 400, naming the field but not its value', async (operation, body, message) => {
     const answer = await host.call(operation, body);
     expect(answer.status).toBe(400);
@@ -118,7 +144,7 @@ describe('the cloud routes of the desktop host', () => {
 
   it('sends nothing to an address without a scheme', async () => {
     const before = proxy.requests.length;
-    expect((await host.call('cloudRestore', { url: '127.0.0.1/dav', username: 'u', password: 'p' })).json()).toEqual({
+    expect((await host.call('cloudRestore', { url: '127.0.0.1/dav', username: 'u', password: 'p', images: names })).json()).toEqual({
       ok: false,
       error: '服务器地址需以 http:// 或 https:// 开头。',
     });
@@ -136,20 +162,42 @@ describe('a cloud call', () => {
     });
     const port = await listenOnAvailablePort(trickle, 0);
     try {
-      const operations = cloudOperations(() => undefined, { deadlineMs: 600 }) as Record<string, JsonOperation>;
+      const operations = cloudOperations(host.dataDir, () => undefined, { deadlineMs: 600 }) as unknown as Record<string, JsonOperation>;
       const context = { windowId: 'w', header: () => undefined };
       const started = Date.now();
       const answers = await Promise.all(
-        ['cloudFetchRemote', 'cloudRestore'].map((name) => operations[name]?.run({ ...account(`http://127.0.0.1:${port}/dav`) }, context)),
+        ['cloudFetchRemote', 'cloudTestConnection'].map((name) =>
+          operations[name]?.run({ ...account(`http://127.0.0.1:${port}/dav`) }, context),
+        ),
       );
       expect(answers).toEqual([
         { status: 200, body: { ok: false, error: '网络错误：请求超时（云端操作超过 1 秒）' } },
-        { status: 200, body: { ok: false, error: '下载数据失败：网络错误：请求超时（云端操作超过 1 秒）' } },
+        { status: 200, body: { ok: false, error: '请求超时（云端操作超过 1 秒）' } },
       ]);
       expect(Date.now() - started).toBeLessThan(3000);
     } finally {
       trickle.closeAllConnections();
       trickle.close();
+    }
+  });
+
+  it('stops waiting for a Retry-After the moment the user cancels', async () => {
+    const busy = createServer((_req, res) => res.writeHead(503, { 'Retry-After': '20' }).end());
+    const port = await listenOnAvailablePort(busy, 0);
+    try {
+      const operations = cloudOperations(host.dataDir, () => undefined) as unknown as Record<string, JsonOperation>;
+      const controller = new AbortController();
+      const started = Date.now();
+      setTimeout(() => controller.abort(), 300);
+      const answer = await operations.cloudFetchRemote?.run(
+        { ...account(`http://127.0.0.1:${port}/dav`) },
+        { windowId: 'w', header: () => undefined, signal: controller.signal },
+      );
+      expect(answer).toEqual({ status: 200, body: { ok: false, error: '已取消', canceled: true } });
+      expect(Date.now() - started).toBeLessThan(2000);
+    } finally {
+      busy.closeAllConnections();
+      busy.close();
     }
   });
 });

@@ -1,5 +1,5 @@
 import type { CloudSyncConfig } from '../../src/domain/records.ts';
-import type { CloudProgress, CloudUploadArgs, ImageMap } from '../../src/state/hostBridge.ts';
+import type { ArchiveVersion, CloudFetchArgs, CloudProgress, CloudUploadArgs } from '../../src/state/hostBridge.ts';
 import type { HttpTransport } from '../../src/storage/httpTransport.ts';
 import {
   cloudFetchRemote,
@@ -10,8 +10,9 @@ import {
   type RequestTimeouts,
 } from '../../src/storage/webdavArchive.ts';
 import type { CloudAccount, Unchecked } from '../protocol/bridgeProtocol.ts';
-import { answer, badRequest, type OperationContext, type OperationGroup, type OperationOutcome } from './hostOperation.ts';
-import { maxImageBatchBodyBytes } from './imageOperations.ts';
+import { folderImageStore, keepCloudBaseFile } from './cloudImageStore.ts';
+import { answer, badRequest, systemFailure, type OperationContext, type OperationGroup, type OperationOutcome } from './hostOperation.ts';
+import { isDocumentShaped, maxStateBytes } from './stateOperations.ts';
 import { createFetchTransport } from './webdavTransport.ts';
 import type { HostLog } from './hostLog.ts';
 
@@ -31,6 +32,8 @@ export interface CloudOperationsOptions {
   timeouts?: RequestTimeouts;
   /** The overall deadline of one call; cloudCallDeadlineMs by default. */
   deadlineMs?: number;
+  /** Waits before a retry the server asked for; setTimeout by default. */
+  wait?: (ms: number) => Promise<void>;
   /** Delivers a progress step to the window that started the transfer. */
   notify?: (windowId: string, progress: CloudProgress) => void;
 }
@@ -61,11 +64,6 @@ function readConfig(input: Unchecked<CloudAccount>): ConfigCheck {
   return { ok: true, config: { url, username: username as string, password: password as string } };
 }
 
-function isStringMap(value: unknown): value is ImageMap {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  return Object.values(value).every((content) => typeof content === 'string');
-}
-
 /**
  * cloudTestConnection, cloudFetchRemote, cloudUpload and cloudRestore: the archive protocol run
  * in the host with Node's fetch, since a page cannot call a WebDAV server of another origin.
@@ -77,9 +75,10 @@ function isStringMap(value: unknown): value is ImageMap {
  * failures of this module name only the operation.
  */
 export function cloudOperations(
+  dataDir: string,
   log: HostLog,
   options: CloudOperationsOptions = {},
-): OperationGroup<'cloudTestConnection' | 'cloudFetchRemote' | 'cloudUpload' | 'cloudRestore'> {
+): OperationGroup<'cloudTestConnection' | 'cloudFetchRemote' | 'cloudUpload' | 'cloudRestore' | 'keepCloudBase'> {
   const baseTransport = options.transport ?? createFetchTransport();
   const deadlineMs = options.deadlineMs ?? cloudCallDeadlineMs;
 
@@ -90,7 +89,7 @@ export function cloudOperations(
    */
   async function bounded<T extends { ok?: boolean; error?: string }>(
     context: OperationContext,
-    run: (transport: HttpTransport) => Promise<T>,
+    run: (transport: HttpTransport, wait: (ms: number) => Promise<void>) => Promise<T>,
   ): Promise<T | { ok: false; error: string; canceled?: true }> {
     const canceled = new Error('已取消');
     const expired = new Error(`请求超时（云端操作超过 ${durationText(deadlineMs)}）`);
@@ -100,7 +99,19 @@ export function cloudOperations(
     context.signal?.addEventListener('abort', onGone);
     const timer = setTimeout(() => controller.abort(expired), deadlineMs);
     try {
-      const result = await run((request) => baseTransport({ ...request, signal: controller.signal }));
+      // A wait the server asked for ends with the call, too: the request after it then fails at once.
+      const wait =
+        options.wait ??
+        ((ms: number) =>
+          new Promise<void>((resolve) => {
+            const done = () => {
+              clearTimeout(waiting);
+              resolve();
+            };
+            const waiting = setTimeout(done, ms);
+            controller.signal.addEventListener('abort', done, { once: true });
+          }));
+      const result = await run((request) => baseTransport({ ...request, signal: controller.signal }), wait);
       if (controller.signal.reason === canceled) return { ok: false, error: canceled.message, canceled: true };
       // A restore cut off by the deadline would go on with some of its images only.
       if (controller.signal.reason === expired && result.ok) return { ok: false, error: `网络错误：${expired.message}` };
@@ -110,11 +121,20 @@ export function cloudOperations(
       context.signal?.removeEventListener('abort', onGone);
     }
   }
-  const archiveOptions = (windowId: string, operation: CloudProgress['operation']): ArchiveOptions => ({
+  const archiveOptions = (
+    windowId: string,
+    wait: (ms: number) => Promise<void>,
+    operation?: CloudProgress['operation'],
+  ): ArchiveOptions => ({
     log: (line) => log(line),
+    wait,
     ...(options.timeouts ? { timeouts: options.timeouts } : {}),
-    ...(options.notify ? { onProgress: (step) => options.notify?.(windowId, { operation, done: step.done, total: step.total }) } : {}),
+    ...(options.notify && operation
+      ? { onProgress: (step) => options.notify?.(windowId, { operation, done: step.done, total: step.total }) }
+      : {}),
   });
+
+  const store = folderImageStore(dataDir);
 
   return {
     cloudTestConnection: {
@@ -124,59 +144,102 @@ export function cloudOperations(
         const checked = readConfig(input);
         if (!checked.ok) return checked.outcome;
         const result = await bounded(context, (transport) =>
-          cloudTestConnection(transport, checked.config, { timeouts: options.timeouts }),
+          cloudTestConnection(transport, checked.config, { timeouts: options.timeouts, log: (line) => log(line) }),
         );
         return answer(result.ok ? { ok: true } : { ok: false, error: result.error ?? '' });
       },
     },
 
     cloudFetchRemote: {
-      maxBodyBytes: 64 * 1024,
+      // The names of the images of every note travel with the account.
+      maxBodyBytes: 16 * 1024 * 1024,
       lane: 'cloud',
       async run(input, context) {
         const checked = readConfig(input);
         if (!checked.ok) return checked.outcome;
-        const result = await bounded(context, (transport) => cloudFetchRemote(transport, checked.config, { timeouts: options.timeouts }));
-        if (result.ok) return answer({ ok: true, data: result.data });
-        return answer({ ok: false, error: result.error ?? '', ...('notFound' in result && result.notFound ? { notFound: true } : {}) });
+        const { referenced } = input;
+        if (referenced !== undefined && !isNameList(referenced)) return badRequest('referenced must be a list of image file names.');
+        const args: CloudFetchArgs = { ...checked.config, ...(referenced === undefined ? {} : { referenced }) };
+        const result = await bounded(context, (transport, wait) =>
+          cloudFetchRemote(transport, args, store, archiveOptions(context.windowId, wait)),
+        );
+        if (!result.ok && !('notFound' in result && result.notFound))
+          log('Cloud comparison could not read the archive:', result.error ?? '');
+        return answer(result);
       },
     },
 
     cloudUpload: {
-      // The document and every image of the notes travel in one body.
-      maxBodyBytes: maxImageBatchBodyBytes,
+      maxBodyBytes: maxStateBytes + 64 * 1024,
       lane: 'cloud',
       async run(input, context) {
         const checked = readConfig(input);
         if (!checked.ok) return checked.outcome;
-        const { content, images } = input;
+        const { content, expected, replaceDamaged } = input;
         if (typeof content !== 'string') return badRequest('content must be the text of the document to upload.');
-        if (images !== undefined && !isStringMap(images)) return badRequest('images must be a map from image file names to base64 texts.');
-        const args: CloudUploadArgs = { ...checked.config, content, ...(images ? { images } : {}) };
-        const result = await bounded(context, (transport) => cloudUpload(transport, args, archiveOptions(context.windowId, 'upload')));
-        if (result.ok) return answer({ ok: true });
-        log('Cloud upload failed:', result.error ?? '');
-        return answer({
-          ok: false,
-          error: result.error ?? '',
-          ...('imagesFailed' in result && typeof result.imagesFailed === 'number' ? { imagesFailed: result.imagesFailed } : {}),
-        });
+        if (expected !== null && !isVersion(expected)) return badRequest('expected must be the compared archive version, or null.');
+        const args: CloudUploadArgs = {
+          ...checked.config,
+          content,
+          expected,
+          ...(replaceDamaged === true ? { replaceDamaged: true } : {}),
+        };
+        const result = await bounded(context, (transport, wait) =>
+          cloudUpload(transport, args, store, archiveOptions(context.windowId, wait, 'upload')),
+        );
+        if (!result.ok) {
+          log('Cloud upload failed:', result.error ?? '');
+          return answer(result);
+        }
+        try {
+          await keepCloudBaseFile(dataDir, content);
+        } catch (error) {
+          // The archive holds the upload; only the next merge lacks its base, and reads the archive for one.
+          log('Failed to keep the uploaded copy as the cloud base:', error);
+        }
+        return answer({ ok: true });
       },
     },
 
     cloudRestore: {
-      maxBodyBytes: 64 * 1024,
+      maxBodyBytes: 16 * 1024 * 1024,
       lane: 'cloud',
       async run(input, context) {
         const checked = readConfig(input);
         if (!checked.ok) return checked.outcome;
-        const result = await bounded(context, (transport) =>
-          cloudRestore(transport, checked.config, archiveOptions(context.windowId, 'restore')),
+        const { images } = input;
+        if (!isNameList(images)) return badRequest('images must be a list of image file names.');
+        const result = await bounded(context, (transport, wait) =>
+          cloudRestore(transport, { ...checked.config, images }, store, archiveOptions(context.windowId, wait, 'restore')),
         );
-        if (result.ok) return answer({ ok: true, content: result.content ?? '', images: result.images ?? {} });
-        log('Cloud restore failed:', result.error ?? '');
-        return answer({ ok: false, error: result.error ?? '' });
+        if (!result.ok) log('Cloud restore failed:', result.error ?? '');
+        return answer(result);
+      },
+    },
+
+    keepCloudBase: {
+      body: 'document',
+      maxBodyBytes: maxStateBytes,
+      async run(content) {
+        if (!isDocumentShaped(content)) return badRequest('The cloud base must be the UTF-8 text of one JSON object.');
+        try {
+          await keepCloudBaseFile(dataDir, content);
+          return answer({ ok: true });
+        } catch (error) {
+          log('Failed to keep the cloud base:', error);
+          return systemFailure(error);
+        }
       },
     },
   };
+}
+
+function isNameList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((name) => typeof name === 'string' && name.length <= 200);
+}
+
+function isVersion(value: unknown): value is ArchiveVersion {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const { digest, etag } = value as Record<string, unknown>;
+  return typeof digest === 'string' && digest.length <= 200 && (etag === undefined || (typeof etag === 'string' && etag.length <= 1024));
 }

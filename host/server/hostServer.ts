@@ -146,7 +146,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     ...imageOperations(options.dataDir, log, () => stateFile.readStored()),
     ...exportOperations(log),
     ...backupOperations(options.dataDir, log),
-    ...cloudOperations(log, { notify: (windowId, progress) => windows.notify(windowId, cloudProgressEvent, progress) }),
+    ...cloudOperations(options.dataDir, log, { notify: (windowId, progress) => windows.notify(windowId, cloudProgressEvent, progress) }),
   };
   const lanes = new Map<string, Promise<void>>();
 

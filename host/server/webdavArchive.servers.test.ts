@@ -13,7 +13,15 @@ import {
 } from '../../e2e/helpers/webdavServers.ts';
 import type { CloudSyncConfig } from '../../src/domain/records.ts';
 import type { HttpRequest, HttpTransport } from '../../src/storage/httpTransport.ts';
-import { basicAuthorization, cloudFetchRemote, cloudRestore, cloudTestConnection, cloudUpload } from '../../src/storage/webdavArchive.ts';
+import {
+  archiveChangedText,
+  basicAuthorization,
+  cloudFetchRemote,
+  cloudRestore,
+  cloudTestConnection,
+  cloudUpload,
+  type LocalImageStore,
+} from '../../src/storage/webdavArchive.ts';
 import { createFetchTransport } from './webdavTransport.ts';
 
 // The archive protocol with the desktop host's transport against real servers: Apache httpd with
@@ -64,7 +72,14 @@ async function freshBase(serverUrl: string, user = davUsers.plain): Promise<Clou
 }
 
 const names = ['0123456789abcdef0123456789abcdef.png', 'fedcba9876543210fedcba9876543210.jpg', '00000000000000001111111111111111.gif'];
-const images = Object.fromEntries(names.map((name, index) => [name, randomBytes(3000 + index * 1000).toString('base64')]));
+const signatures = [
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  Buffer.from('GIF89a'),
+];
+const images = Object.fromEntries(
+  names.map((name, index) => [name, Buffer.concat([signatures[index]!, randomBytes(3000 + index * 1000)]).toString('base64')]),
+);
 const document = (...referenced: string[]) =>
   JSON.stringify(
     {
@@ -76,6 +91,26 @@ const document = (...referenced: string[]) =>
     2,
   );
 const countSince = (start: number) => sent.length - start;
+
+/** A device's images in memory; all of `images` unless told otherwise. */
+function device(initial: Record<string, string> = images) {
+  const held = new Map(Object.entries(initial));
+  const store: LocalImageStore = {
+    sizes: async (wanted) =>
+      new Map(wanted.filter((name) => held.has(name)).map((name) => [name, Buffer.from(held.get(name)!, 'base64').length])),
+    read: async (name) => held.get(name),
+    write: async (name, base64) => void held.set(name, base64),
+  };
+  return { store, held };
+}
+
+/** The comparison an upload starts with, and the upload over the copy it read. */
+async function compareAndUpload(config: CloudSyncConfig, content: string, store: LocalImageStore) {
+  const referenced = names.filter((name) => content.includes(name));
+  const fetched = await cloudFetchRemote(transport, { ...config, referenced }, store, options);
+  const expected = fetched.ok || fetched.damaged ? (fetched.version ?? null) : null;
+  return { fetched, uploaded: await cloudUpload(transport, { ...config, content, expected }, store, options) };
+}
 
 describe('Apache httpd with mod_dav', () => {
   it.each([
@@ -90,77 +125,117 @@ describe('Apache httpd with mod_dav', () => {
     });
   });
 
-  it('uploads to a fresh archive and restores the same text and bytes', async () => {
+  it('uploads to a fresh archive, restores the same bytes, and compares an unchanged archive in two requests', async () => {
     const config = await freshBase(apache.url, davUsers.unicode);
     const content = document(names[0]!, names[1]!);
-    expect(await cloudFetchRemote(transport, config)).toEqual({ ok: false, error: '云端暂无备份数据。', notFound: true });
-    expect(await cloudUpload(transport, { ...config, content, images }, options)).toEqual({ ok: true });
+    const { fetched, uploaded } = await compareAndUpload(config, content, device().store);
+    expect(fetched).toEqual({ ok: false, error: '云端暂无备份数据。', notFound: true, remoteMissing: [names[0], names[1]] });
+    expect(uploaded).toEqual({ ok: true });
 
     const folder = path.join(apache.root, 't' + folders, 'Tavlo');
     expect(readFileSync(path.join(folder, 'state.json'), 'utf8')).toBe(content);
-    expect(readdirSync(path.join(folder, 'images')).sort()).toEqual([...names].sort());
-    expect(readFileSync(path.join(folder, 'images', names[2]!)).toString('base64')).toBe(images[names[2]!]);
+    expect(readdirSync(path.join(folder, 'images')).sort()).toEqual([names[0], names[1]].sort());
 
-    expect(await cloudFetchRemote(transport, config)).toEqual({ ok: true, data: JSON.parse(content) });
-    // The listing also brings back the image no note references; the caller prunes it.
-    expect(await cloudRestore(transport, config, options)).toEqual({ ok: true, content, images });
-  });
-
-  it('costs four requests for a second upload of unchanged notes', async () => {
-    const config = await freshBase(apache.url);
-    await cloudUpload(transport, { ...config, content: document(...names), images }, options);
     const start = sent.length;
-    expect(await cloudUpload(transport, { ...config, content: document(...names), images }, options)).toEqual({ ok: true });
-    expect(countSince(start)).toBe(4);
+    const again = await cloudFetchRemote(transport, { ...config, referenced: [names[0]!, names[1]!] }, device().store, options);
+    expect(again).toMatchObject({ ok: true, data: JSON.parse(content), localMissing: [], remoteMissing: [] });
+    expect(countSince(start)).toBe(2);
+
+    const empty = device({});
+    expect(await cloudRestore(transport, { ...config, images: [names[0]!, names[1]!] }, empty.store, options)).toEqual({
+      ok: true,
+      missing: 0,
+    });
+    expect(empty.held.get(names[1]!)).toBe(images[names[1]!]);
   });
 
   it('works below a folder with a Chinese name, entered with trailing slashes', async () => {
     const config = { url: `${apache.url}我的坚果云///`, username: davUsers.plain.name, password: davUsers.plain.password };
-    expect(await cloudUpload(transport, { ...config, content: document(names[0]!), images }, options)).toEqual({ ok: true });
+    expect((await compareAndUpload(config, document(names[0]!), device().store)).uploaded).toEqual({ ok: true });
     expect(existsSync(path.join(apache.root, '我的坚果云', 'Tavlo', 'images', names[0]!))).toBe(true);
-    const restored = await cloudRestore(transport, config, options);
-    expect(Object.keys(restored.images ?? {}).sort()).toEqual([...names].sort());
   });
 
   it('reports the state file that the server refuses (missing parent folder) as 409', async () => {
     const config = { url: `${apache.url}does-not-exist/deeper/`, username: davUsers.plain.name, password: davUsers.plain.password };
-    expect(await cloudUpload(transport, { ...config, content: '{}' }, options)).toEqual({
+    expect(await cloudUpload(transport, { ...config, content: '{}', expected: null }, device().store, options)).toEqual({
       ok: false,
       error: '上传数据失败：云端的文件夹不存在或无法写入（409）。',
     });
   });
 
-  it('reads only valid image names from the collection and reports a state file that is not JSON', async () => {
+  it('reads only valid image names from the collection and reports a state file that is not JSON as damaged', async () => {
     const config = await freshBase(apache.url);
-    await cloudUpload(transport, { ...config, content: document(), images: { [names[0]!]: images[names[0]!]! } }, options);
+    await compareAndUpload(config, document(names[0]!), device().store);
     const folder = path.join(apache.root, 't' + folders, 'Tavlo');
     for (const stray of ['notes.txt', 'ABCDEF0123456789.png', 'abc.png']) writeFileSync(path.join(folder, 'images', stray), 'x');
-    const start = sent.length;
-    const restored = await cloudRestore(transport, config, options);
-    expect(Object.keys(restored.images ?? {})).toEqual([names[0]]);
-    expect(countSince(start)).toBe(3);
-
-    writeFileSync(path.join(folder, 'state.json'), '<html>not json</html>');
-    expect(await cloudFetchRemote(transport, config)).toEqual({ ok: false, error: '云端数据格式无效。' });
+    expect(await cloudFetchRemote(transport, { ...config, referenced: [names[0]!] }, device().store, options)).toMatchObject({
+      ok: true,
+      remoteMissing: [],
+    });
+    writeFileSync(path.join(folder, 'state.json'), '{"not": json');
+    expect(await cloudFetchRemote(transport, config, device().store)).toMatchObject({
+      ok: false,
+      error: '云端数据格式无效。',
+      damaged: true,
+    });
   });
 });
 
-describe('webdav-server with absolute-URL hrefs', () => {
-  it('round-trips and finds the listed images from absolute hrefs', async () => {
-    const config = await freshBase(other.url);
+describe.each([
+  ['Apache httpd', () => apache.url],
+  ['webdav-server with absolute-URL hrefs', () => other.url],
+])('%s', (_, serverUrl) => {
+  it('round-trips, and an upload writes nothing over an archive another device changed since the comparison', async () => {
+    const config = await freshBase(serverUrl());
     const content = document(names[0]!);
-    expect(await cloudUpload(transport, { ...config, content, images }, options)).toEqual({ ok: true });
-    const start = sent.length;
-    expect(await cloudRestore(transport, config, options)).toEqual({ ok: true, content, images });
-    // Two of the three images are found only through the listing.
-    expect(countSince(start)).toBe(5);
-    const again = sent.length;
-    expect(await cloudUpload(transport, { ...config, content, images }, options)).toEqual({ ok: true });
-    expect(countSince(again)).toBe(4);
+    expect((await compareAndUpload(config, content, device().store)).uploaded).toEqual({ ok: true });
+    const fetched = await cloudFetchRemote(transport, { ...config, referenced: [names[0]!] }, device().store, options);
+    expect(fetched).toMatchObject({ ok: true, data: JSON.parse(content), remoteMissing: [] });
+
+    const theirs = document();
+    expect((await compareAndUpload(config, theirs, device().store)).uploaded).toEqual({ ok: true });
+    const mine = await cloudUpload(
+      transport,
+      { ...config, content: document(names[0]!, names[1]!), expected: fetched.ok ? fetched.version : null },
+      device().store,
+      options,
+    );
+    expect(mine).toEqual({ ok: false, error: archiveChangedText, changed: true });
+    const now = await cloudFetchRemote(transport, config, device().store, options);
+    expect(now).toMatchObject({ ok: true, data: JSON.parse(theirs) });
+  });
+
+  it('replaces a damaged state file, keeping it beside under a dated name', async () => {
+    const config = await freshBase(serverUrl());
+    const raw = (method: string, where: string, body?: string) =>
+      fetchTransport({
+        url: `${config.url}${where}`,
+        method,
+        headers: { Authorization: basicAuthorization(config.username, config.password) },
+        responseType: 'text',
+        timeoutMs: 5000,
+        ...(body === undefined ? {} : { body }),
+      });
+    await raw('MKCOL', 'Tavlo/');
+    await raw('PUT', 'Tavlo/state.json', '{"plans": [ cut short');
+    const fetched = await cloudFetchRemote(transport, config, device().store, options);
+    expect(fetched).toMatchObject({ ok: false, damaged: true });
+    const now = () => new Date('2024-05-03T06:05:09.123Z');
+    const content = document(names[0]!);
+    const result = await cloudUpload(
+      transport,
+      { ...config, content, expected: fetched.version ?? null, replaceDamaged: true },
+      device().store,
+      { ...options, now },
+    );
+    expect(result).toEqual({ ok: true });
+    const kept = await raw('GET', 'Tavlo/state.json.damaged-2024-05-03T06-05-09Z');
+    expect(kept.text).toBe('{"plans": [ cut short');
+    expect(await cloudFetchRemote(transport, config, device().store, options)).toMatchObject({ ok: true, data: JSON.parse(content) });
   });
 
   it('refuses a wrong password', async () => {
-    expect(await cloudTestConnection(transport, { url: other.url, username: davUsers.plain.name, password: 'wrong' })).toEqual({
+    expect(await cloudTestConnection(transport, { url: serverUrl(), username: davUsers.plain.name, password: 'wrong' })).toEqual({
       ok: false,
       error: '认证失败，请检查用户名和应用密码。',
     });
@@ -184,48 +259,43 @@ describe('faults injected by a proxy in front of Apache', () => {
   });
 
   it.each([
-    [404, 'Not Found', '服务器上找不到这个地址（404），请检查服务器地址。'],
-    [409, 'Conflict', '云端的文件夹不存在或无法写入（409）。'],
-  ])('treats %d on the state file as missing', async (status, statusText, words) => {
+    [404, 'Not Found'],
+    [409, 'Conflict'],
+  ])('treats %d on the state file as missing', async (status, statusText) => {
     const config = await proxiedBase();
     proxy.setFaults([{ pathEndsWith: '/state.json', action: { kind: 'status', status, statusText } }]);
-    expect(await cloudFetchRemote(transport, config)).toEqual({ ok: false, error: '云端暂无备份数据。', notFound: true });
-    expect(await cloudUpload(transport, { ...config, content: '{}' }, options)).toEqual({
-      ok: false,
-      error: `上传数据失败：${words}`,
-    });
-    expect(await cloudRestore(transport, config, options)).toMatchObject({ ok: false });
+    expect(await cloudFetchRemote(transport, config, device().store)).toEqual({ ok: false, error: '云端暂无备份数据。', notFound: true });
   });
 
-  it('reports an image PUT answered 5xx, and a retry sends only that image', async () => {
+  it('reports an image PUT answered 5xx without writing the state file, and a retry sends only that image', async () => {
     const config = await proxiedBase();
     proxy.setFaults([
       { method: 'PUT', pathEndsWith: names[1]!, times: 1, action: { kind: 'status', status: 502, statusText: 'Bad Gateway' } },
     ]);
     const content = document(...names);
-    expect(await cloudUpload(transport, { ...config, content, images }, options)).toEqual({
+    expect((await compareAndUpload(config, content, device().store)).uploaded).toEqual({
       ok: false,
       error: '有 1 张图片未能上传，请重试。',
       imagesFailed: 1,
     });
     expect(logLines.at(-1)).toBe(`Cloud upload failed for image ${names[1]}: 502 Bad Gateway`);
+    expect(proxy.requests.filter((request) => request.path.endsWith('state.json') && request.method === 'PUT')).toEqual([]);
     const start = proxy.requests.length;
-    expect(await cloudUpload(transport, { ...config, content, images }, options)).toEqual({ ok: true });
+    expect((await compareAndUpload(config, content, device().store)).uploaded).toEqual({ ok: true });
     expect(
       proxy.requests
         .slice(start)
         .filter((request) => request.method === 'PUT')
         .map((request) => path.basename(request.path)),
-    ).toEqual(['state.json', names[1]]);
+    ).toEqual([names[1], 'state.json']);
   });
 
   it('reports a reset connection as a network error', async () => {
     const config = await proxiedBase();
     proxy.setFaults([{ pathEndsWith: '/state.json', action: { kind: 'reset' } }]);
-    expect(await cloudFetchRemote(transport, config)).toMatchObject({ ok: false, error: expect.stringMatching(/^网络错误：\S/) });
-    expect(await cloudRestore(transport, config, options)).toMatchObject({
+    expect(await cloudFetchRemote(transport, config, device().store)).toMatchObject({
       ok: false,
-      error: expect.stringMatching(/^下载数据失败：网络错误：/),
+      error: expect.stringMatching(/^网络错误：\S/),
     });
   });
 
@@ -233,40 +303,40 @@ describe('faults injected by a proxy in front of Apache', () => {
     const config = await proxiedBase();
     proxy.setFaults([{ pathEndsWith: '/state.json', action: { kind: 'delay', ms: 3000 } }]);
     const started = Date.now();
-    const result = await cloudFetchRemote(transport, config, { timeouts: { baseMs: 300, bytesPerSecond: 1e6 } });
+    const result = await cloudFetchRemote(transport, config, device().store, { timeouts: { baseMs: 300, bytesPerSecond: 1e6 } });
     expect(result).toEqual({ ok: false, error: '网络错误：请求超时（1 秒无响应）' });
     expect(Date.now() - started).toBeLessThan(2500);
   });
 
-  it('restores every listed image from a listing written with another namespace prefix', async () => {
+  it('reads a listing written with another namespace prefix', async () => {
     const config = await proxiedBase();
-    await cloudUpload(transport, { ...config, content: document(names[0]!), images }, options);
+    await compareAndUpload(config, document(...names), device().store);
     proxy.setFaults([
       {
         method: 'PROPFIND',
         action: { kind: 'rewrite', rewrite: (xml) => xml.replace(/<(\/?)D:/g, '<$1ns0:').replace('xmlns:D="DAV:"', 'xmlns:ns0="DAV:"') },
       },
     ]);
-    const restored = await cloudRestore(transport, config, options);
-    expect(Object.keys(restored.images ?? {}).sort()).toEqual([...names].sort());
+    expect(await cloudFetchRemote(transport, { ...config, referenced: names }, device().store, options)).toMatchObject({
+      remoteMissing: [],
+    });
   });
 
-  it('restores every referenced image when the listing is cut short', async () => {
+  it('sends again, never loses, the images a listing cut short leaves out', async () => {
     const config = await proxiedBase();
     const content = document(names[0]!, names[1]!);
-    const referenced = { [names[0]!]: images[names[0]!]!, [names[1]!]: images[names[1]!]! };
-    await cloudUpload(transport, { ...config, content, images: referenced }, options);
+    await compareAndUpload(config, content, device().store);
     // Keep the collection's own entry and one member, as a service with an entry limit would.
-    let hrefsLeft = 0;
     const cut = (xml: string) => {
       const kept = (xml.match(/<D:response[^]*?<\/D:response>/g) ?? []).slice(0, 2);
-      hrefsLeft = kept.join('').split('<D:href>').length - 1;
       return `<?xml version="1.0" encoding="utf-8"?>\n<D:multistatus xmlns:D="DAV:">\n${kept.join('\n')}\n</D:multistatus>`;
     };
     proxy.setFaults([{ method: 'PROPFIND', action: { kind: 'rewrite', rewrite: cut } }]);
-    const start = sent.length;
-    expect(await cloudRestore(transport, config, options)).toEqual({ ok: true, content, images: referenced });
-    expect(hrefsLeft).toBe(2);
-    expect(countSince(start)).toBe(4);
+    const { fetched, uploaded } = await compareAndUpload(config, content, device().store);
+    expect(fetched).toMatchObject({ remoteMissing: [expect.any(String)] });
+    expect(uploaded).toEqual({ ok: true });
+    proxy.setFaults([]);
+    const folder = path.join(apache.root, 't' + folders, 'Tavlo', 'images');
+    expect(readdirSync(folder).sort()).toEqual([names[0], names[1]].sort());
   });
 });

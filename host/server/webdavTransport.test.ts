@@ -41,16 +41,19 @@ describe('createFetchTransport', () => {
     const answer = await transport({ ...request, url, method: 'PROPFIND', body: '中文' });
     expect(received[0]).toEqual({ method: 'PUT', body: bytes });
     expect(received[1]).toEqual({ method: 'PROPFIND', body: Buffer.from('中文', 'utf8') });
-    expect(answer).toEqual({ status: 201, statusText: 'Created', text: '' });
+    expect(answer).toMatchObject({ status: 201, statusText: 'Created', text: '' });
   });
 
-  it('returns raw answers as base64 and any status as a normal answer', async () => {
-    const url = await serve((_, __, response) => response.writeHead(500, 'Broken').end(Buffer.from([1, 2, 3])));
+  it('returns raw answers as base64, any status as a normal answer, and the headers the archive reads', async () => {
+    const url = await serve((_, __, response) =>
+      response.writeHead(503, 'Broken', { ETag: '"v7"', 'Retry-After': '2', 'X-Other': 'x' }).end(Buffer.from([1, 2, 3])),
+    );
     expect(await transport({ ...request, url, responseType: 'arraybuffer' })).toEqual({
-      status: 500,
+      status: 503,
       statusText: 'Broken',
       text: '',
       bytesBase64: 'AQID',
+      headers: { etag: '"v7"', 'retry-after': '2' },
     });
   });
 
@@ -129,7 +132,7 @@ describe('createFetchTransport', () => {
     });
     let received = '';
     const answer = await transport({ ...request, url, textSink: (chunk) => (received += chunk).length < 20_000 });
-    expect(answer).toEqual({ status: 200, statusText: 'OK', text: '', streamed: true });
+    expect(answer).toMatchObject({ status: 200, statusText: 'OK', text: '', streamed: true });
     expect(received.length).toBeGreaterThanOrEqual(20_000);
   });
 

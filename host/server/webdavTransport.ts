@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, HttpTransport } from '../../src/storage/httpTransport.ts';
+import { answerHeaderNames, type HttpRequest, type HttpResponse, type HttpTransport } from '../../src/storage/httpTransport.ts';
 import { maxImageBytes } from '../../src/storage/noteImages.ts';
 import { maxStateBytes } from './stateOperations.ts';
 
@@ -56,7 +56,12 @@ export function createFetchTransport(
         clearTimeout(timer);
         timer = setTimeout(() => controller.abort(), Math.max(0, started + allowedMs - Date.now()));
       }
-      const head = { status: response.status, statusText: response.statusText };
+      const headers: Record<string, string> = {};
+      for (const name of answerHeaderNames) {
+        const value = response.headers.get(name);
+        if (value !== null) headers[name] = value;
+      }
+      const head = { status: response.status, statusText: response.statusText, headers };
       if (request.responseType === 'arraybuffer') {
         const bytes = await readCapped(response, limit, controller);
         return { ...head, text: '', bytesBase64: bytes.toString('base64') };

@@ -8,6 +8,8 @@ export interface CloudConfirmDialogProps {
   diff: CloudDiff;
   /** The date line's value: the archived copy's time, "未知" or "从未备份". */
   remoteDate: string;
+  /** The archive's state file cannot be read: the upload replaces it. */
+  damaged?: boolean;
   onConfirm: () => void;
   onCancel: () => void;
 }
@@ -21,19 +23,21 @@ const groups = [
   ['modifiedKnowledge', '修改标题', '*'],
   ['modifiedNotes', '笔记变更', '*'],
   ['modifiedCompletion', '完成状态变更', '*'],
+  ['modifiedTags', '标签变更', '*'],
+  ['missingImages', '补齐图片', '+'],
 ] as const satisfies ReadonlyArray<readonly [keyof CloudDiff, string, string]>;
 
 const markClass: Record<string, string> = { '+': 'added', '-': 'removed', '*': 'changed' };
 
 /** What a transfer will change, shown before anything is overwritten. */
-export function CloudConfirmDialog({ direction, diff, remoteDate, onConfirm, onCancel }: CloudConfirmDialogProps) {
+export function CloudConfirmDialog({ direction, diff, remoteDate, damaged = false, onConfirm, onCancel }: CloudConfirmDialogProps) {
   const upload = direction === 'upload';
   return (
     <ConfirmDialog
       caption="Cloud"
       title={upload ? '即将上传到云端' : '即将从云端恢复'}
       ariaLabel={upload ? '确认上传到云端' : '确认从云端恢复'}
-      text={`云端备份日期：${remoteDate}`}
+      text={damaged ? '云端备份日期：未知' : `云端备份日期：${remoteDate}`}
       size="wide"
       className="cloud-confirm"
       confirmLabel={upload ? '确认上传' : '确认恢复'}
@@ -42,6 +46,11 @@ export function CloudConfirmDialog({ direction, diff, remoteDate, onConfirm, onC
       onConfirm={onConfirm}
       onCancel={onCancel}
     >
+      {damaged ? (
+        <p className="cloud-confirm__warning" role="alert">
+          云端的数据文件已损坏，无法读取。确认上传后将用本地数据替换它，损坏的文件会以带日期的名字保留在云端同一文件夹中。
+        </p>
+      ) : null}
       {/* The summary first: the whole change at a glance, then its lines. */}
       <p className="cloud-confirm__summary">
         <ListChecks size={16} aria-hidden="true" />

@@ -100,20 +100,15 @@ export function CloudSection(props: CloudSectionProps) {
   const compare = async (direction: CloudDirection) => {
     const config = begin();
     if (!config) return;
-    let resume = false;
     await run(async () => {
       const outcome = await compareWithCloud(direction, appData, config, host);
       if (outcome.kind === 'message') show(outcome.message);
-      else if (outcome.kind === 'resume') resume = true;
       else if (shown.current) setPending(outcome.pending);
     });
-    // Nothing the archive holds would change, so the unfinished upload goes on unasked.
-    if (resume && shown.current) confirmUpload();
   };
 
   /** Runs a confirmed transfer, showing the progress the host reports for its images. */
   const transfer = (direction: CloudDirection, task: (config: CloudSyncConfig) => Promise<string>) => {
-    setPending(null);
     const config = configFromCloudForm(form);
     if (!config) {
       setMessage('请填写完整的服务器地址、用户名和应用密码。');
@@ -134,21 +129,27 @@ export function CloudSection(props: CloudSectionProps) {
     });
   };
 
-  const confirmUpload = () =>
+  // Each applies the transfer the user confirmed, with the archive copy it compared.
+  const confirmUpload = (confirmed: PendingCloudTransfer) => {
+    setPending(null);
     transfer('upload', async (config) => {
-      const outcome = await uploadToCloud(appData, config, host);
+      const outcome = await uploadToCloud(appData, confirmed, config, host);
       if (outcome.syncedAt !== undefined) props.onSetLastSyncTime(outcome.syncedAt);
       return outcome.message;
     });
+  };
 
-  const confirmRestore = () =>
+  const confirmRestore = (confirmed: PendingCloudTransfer) => {
+    setPending(null);
     transfer('restore', (config) =>
       restoreFromCloud(
+        confirmed,
         config,
         { currentCloudSync: cloudSync, replaceData: props.onReplaceData, setLastSyncTime: props.onSetLastSyncTime },
         host,
       ),
     );
+  };
 
   const field = (name: keyof CloudForm, label: string, placeholder: string, type: 'text' | 'url' | 'password') => (
     <div className={`field cloud-section__field cloud-section__field--${name}`}>
@@ -223,7 +224,8 @@ export function CloudSection(props: CloudSectionProps) {
           direction={pending.direction}
           diff={pending.diff}
           remoteDate={remoteDateText(pending)}
-          onConfirm={pending.direction === 'upload' ? confirmUpload : confirmRestore}
+          damaged={pending.damaged === true}
+          onConfirm={() => (pending.direction === 'upload' ? confirmUpload(pending) : confirmRestore(pending))}
           onCancel={() => setPending(null)}
         />
       ) : null}

@@ -1,8 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeDocument, makeEntry, makeItem, makePlan } from '../../testing/domain/testFixtures.ts';
 import type { CloudSyncConfig } from '../domain/records.ts';
-import type { HostBridge } from '../state/hostBridge.ts';
-import { compareWithCloud, remoteDateText, restoreFromCloud, testCloudConnection, uploadToCloud } from './cloudActions.ts';
+import { normalizeAppData } from '../domain/normalizeAppData.ts';
+import type { CloudFetchResult, HostBridge } from '../state/hostBridge.ts';
+import {
+  compareWithCloud,
+  remoteDateText,
+  restoreFromCloud,
+  testCloudConnection,
+  uploadToCloud,
+  type PendingCloudTransfer,
+} from './cloudActions.ts';
+import { computeCloudDiff } from './cloudDiff.ts';
 
 const config: CloudSyncConfig = { url: 'https://dav.example/dav', username: 'me@example.com', password: ' s3cret pass ' };
 const imageA = '0123456789abcdef0123456789abcdef.png';
@@ -43,6 +52,17 @@ describe('testCloudConnection', () => {
   });
 });
 
+const version = { etag: '"v1"', digest: '12-abc' };
+const fetched =
+  (data: unknown, extra: { localMissing?: string[]; remoteMissing?: string[] } = {}) =>
+  async (): Promise<CloudFetchResult> => ({
+    ok: true,
+    data: JSON.parse(JSON.stringify(data)) as unknown,
+    version,
+    localMissing: [],
+    ...extra,
+  });
+
 describe('compareWithCloud', () => {
   const remoteDoc = {
     ...local,
@@ -51,10 +71,8 @@ describe('compareWithCloud', () => {
     lastSyncTime: '2024-05-03T06:05:09.123Z',
   };
 
-  it('compares local as newer for an upload and remote as newer for a restore, with the archived time', async () => {
-    const bridge: HostBridge = {
-      cloudFetchRemote: vi.fn(async () => ({ ok: true, data: JSON.parse(JSON.stringify(remoteDoc)) }) as const),
-    };
+  it('compares local as newer for an upload and remote as newer for a restore, keeping the copy it compared', async () => {
+    const bridge: HostBridge = { cloudFetchRemote: vi.fn(fetched(remoteDoc)) };
     const upload = await compareWithCloud('upload', local, config, { bridge });
     expect(upload).toMatchObject({
       kind: 'confirm',
@@ -62,49 +80,78 @@ describe('compareWithCloud', () => {
         direction: 'upload',
         remoteExists: true,
         remoteSyncTime: '2024-05-03T06:05:09.123Z',
+        version,
         diff: { newPlans: ['数学'], modifiedPlans: ['英语'], newKnowledge: ['勾股定理'] },
       },
     });
     const restore = await compareWithCloud('restore', local, config, { bridge });
     expect(restore).toMatchObject({
       kind: 'confirm',
-      pending: { direction: 'restore', diff: { deletedPlans: ['数学'], modifiedPlans: ['英语（旧）'], deletedKnowledge: ['勾股定理'] } },
+      pending: {
+        direction: 'restore',
+        remote: remoteDoc,
+        diff: { deletedPlans: ['数学'], modifiedPlans: ['英语（旧）'], deletedKnowledge: ['勾股定理'] },
+      },
     });
-    expect(bridge.cloudFetchRemote).toHaveBeenCalledWith(config);
+    // An upload asks which of the local images the archive lacks; a restore needs no listing.
+    expect(bridge.cloudFetchRemote).toHaveBeenNthCalledWith(1, { ...config, referenced: [imageA, imageB] });
+    expect(bridge.cloudFetchRemote).toHaveBeenNthCalledWith(2, config);
+  });
+
+  it('counts the images the receiving side lacks as a difference, with equal documents', async () => {
+    const bridge: HostBridge = { cloudFetchRemote: fetched(local, { localMissing: [imageB], remoteMissing: [imageA] }) };
+    expect(await compareWithCloud('upload', local, config, { bridge })).toMatchObject({ pending: { diff: { missingImages: [imageA] } } });
+    expect(await compareWithCloud('restore', local, config, { bridge })).toMatchObject({ pending: { diff: { missingImages: [imageB] } } });
   });
 
   it('lists every local plan and item as new against an empty archive, which has never been backed up', async () => {
-    const bridge: HostBridge = { cloudFetchRemote: async () => ({ ok: false, error: '云端暂无备份数据。', notFound: true }) };
+    const bridge: HostBridge = {
+      cloudFetchRemote: async () => ({ ok: false, error: '云端暂无备份数据。', notFound: true, remoteMissing: [imageA, imageB] }),
+    };
     const outcome = await compareWithCloud('upload', local, config, { bridge });
     expect(outcome).toEqual({
       kind: 'confirm',
       pending: {
         direction: 'upload',
         remoteExists: false,
-        diff: expect.objectContaining({ newPlans: ['英语', '数学'], newKnowledge: ['apple', '勾股定理'], modifiedCompletion: [] }),
+        version: null,
+        diff: expect.objectContaining({ newPlans: ['英语', '数学'], newKnowledge: ['apple', '勾股定理'], missingImages: [imageA, imageB] }),
       },
     });
     if (outcome.kind === 'confirm') expect(remoteDateText(outcome.pending)).toBe('从未备份');
   });
 
+  it('offers to replace a damaged archive by an upload, and refuses to restore it', async () => {
+    const bridge: HostBridge = { cloudFetchRemote: async () => ({ ok: false, error: '云端数据格式无效。', damaged: true, version }) };
+    expect(await compareWithCloud('upload', local, config, { bridge })).toMatchObject({
+      kind: 'confirm',
+      pending: { damaged: true, version, diff: { newPlans: ['英语', '数学'] } },
+    });
+    expect(await compareWithCloud('restore', local, config, { bridge })).toEqual({
+      kind: 'message',
+      message: '读取云端失败：云端数据格式无效。',
+    });
+  });
+
+  const normalized = normalizeAppData(local);
   const notFound = async () => ({ ok: false, error: '云端暂无备份数据。', notFound: true });
   it.each([
     ['no host operation', 'upload', local, {}, '云存档功能仅在桌面版可用。'],
     [
-      'the same study content (other settings differ)',
+      'the same study content (other settings differ), even with an archive stamped after the last local sync',
       'upload',
-      local,
-      { cloudFetchRemote: async () => ({ ok: true, data: { ...local, appearanceThemeId: 'carbon', lastSyncTime: 'x' } }) },
+      normalized,
+      { cloudFetchRemote: fetched({ ...normalized, appearanceThemeId: 'carbon', lastSyncTime: '2099-01-01T00:00:00.000Z' }) },
       '本地数据与云端一致，无需同步。',
     ],
     ['an empty archive and no local data', 'upload', makeDocument(), { cloudFetchRemote: notFound }, '本地暂无数据可上传。'],
     ['a restore from an empty archive', 'restore', local, { cloudFetchRemote: notFound }, '云端暂无备份数据。'],
     [
-      'a remote that is not JSON',
-      'restore',
+      'a server that is no WebDAV server',
+      'upload',
       local,
-      { cloudFetchRemote: async () => ({ ok: false, error: '云端数据格式无效。' }) },
-      '读取云端失败：云端数据格式无效。',
+      { cloudFetchRemote: async () => ({ ok: false, error: '这个地址不是 WebDAV 服务器。' }) },
+      '读取云端失败：这个地址不是 WebDAV 服务器。',
     ],
     [
       'a host call that fails',
@@ -117,31 +164,6 @@ describe('compareWithCloud', () => {
     expect(await compareWithCloud(direction, document, config, { bridge: bridge as HostBridge })).toEqual({ kind: 'message', message });
   });
 
-  it.each([
-    [
-      'an upload that never finished (archive stamped after the last local sync)',
-      '2024-05-03T06:00:00.000Z',
-      '2024-05-03T06:05:09.123Z',
-      local,
-      'resume',
-    ],
-    ['an archive never synced here', undefined, '2024-05-03T06:05:09.123Z', local, 'resume'],
-    ['a finished upload (local sync after the stamp)', '2024-05-03T06:05:40.000Z', '2024-05-03T06:05:09.123Z', local, 'message'],
-    ['a restore (the same stamp)', '2024-05-03T06:05:09.123Z', '2024-05-03T06:05:09.123Z', local, 'message'],
-    [
-      'notes without images',
-      undefined,
-      '2024-05-03T06:05:09.123Z',
-      { ...local, knowledgeItems: local.knowledgeItems.map((item) => ({ ...item, noteMarkdown: 'text' })) },
-      'message',
-    ],
-  ] as const)('with the same study content, sends the upload again after %s', async (_, localStamp, remoteStamp, document, kind) => {
-    const mine = { ...document, ...(localStamp ? { lastSyncTime: localStamp } : {}) };
-    const bridge: HostBridge = { cloudFetchRemote: async () => ({ ok: true, data: { ...document, lastSyncTime: remoteStamp } }) };
-    expect((await compareWithCloud('upload', mine, config, { bridge })).kind).toBe(kind);
-    expect((await compareWithCloud('restore', mine, config, { bridge })).kind).toBe('message');
-  });
-
   it('writes the date line as local time, "未知" for a copy without a readable time', () => {
     const local = new Date(2024, 4, 3, 14, 5, 9);
     expect(remoteDateText({ remoteExists: true, remoteSyncTime: local.toISOString() })).toBe('2024/5/3 14:05:09');
@@ -150,16 +172,29 @@ describe('compareWithCloud', () => {
   });
 });
 
+const pendingUpload = (extra: Partial<PendingCloudTransfer> = {}): PendingCloudTransfer => ({
+  direction: 'upload',
+  diff: computeCloudDiff(local, makeDocument()),
+  remoteExists: true,
+  version,
+  ...extra,
+});
+
 describe('uploadToCloud', () => {
-  it('sends the document without the account, stamped with the start time, and the referenced images', async () => {
+  it('sends the document without the account, stamped with the start time, over the compared copy; no image passes through the page', async () => {
     const times = ['2024-05-03T06:05:09.123Z', '2024-05-03T06:05:40.000Z'];
-    const readImages = vi.fn(async (names: readonly string[]) => Object.fromEntries(names.map((name) => [name, `bytes-of-${name}`])));
+    const readImages = vi.fn(async () => ({}));
     const cloudUpload = vi.fn(async () => ({ ok: true }) as const);
-    const outcome = await uploadToCloud(local, config, { bridge: { readImages, cloudUpload }, now: () => new Date(times.shift()!) });
+    const outcome = await uploadToCloud(local, pendingUpload({ damaged: true }), config, {
+      bridge: { readImages, cloudUpload },
+      now: () => new Date(times.shift()!),
+    });
 
     expect(outcome).toEqual({ message: '上传成功！', syncedAt: '2024-05-03T06:05:40.000Z' });
     const args = (cloudUpload.mock.calls[0] as unknown as [Record<string, unknown>])[0];
-    expect(args).toMatchObject({ ...config, images: { [imageA]: `bytes-of-${imageA}`, [imageB]: `bytes-of-${imageB}` } });
+    expect(args).toMatchObject({ ...config, expected: version, replaceDamaged: true });
+    expect(args).not.toHaveProperty('images');
+    expect(readImages).not.toHaveBeenCalled();
     const content = args.content as string;
     expect(content).not.toContain('cloudSync');
     expect(content).not.toContain('s3cret');
@@ -175,9 +210,9 @@ describe('uploadToCloud', () => {
       '上传失败：有 2 张图片未能上传，请重试。',
     ],
     [
-      'the state file refused',
-      async () => ({ ok: false, error: '上传数据失败：409 Conflict' }) as const,
-      '上传失败：上传数据失败：409 Conflict',
+      'an archive changed since the comparison',
+      async () => ({ ok: false, error: '云端数据在比较之后已被更改，请重新比较。', changed: true }) as const,
+      '上传失败：云端数据在比较之后已被更改，请重新比较。',
     ],
     [
       'a host call that fails',
@@ -185,7 +220,9 @@ describe('uploadToCloud', () => {
       '上传失败：Tavlo 后台程序未能完成这项操作，请重试。',
     ],
   ])('reports %s and keeps no sync time', async (_, cloudUpload, message) => {
-    expect(await uploadToCloud(makeDocument({ plans: [makePlan()] }), config, { bridge: { cloudUpload } })).toEqual({ message });
+    expect(await uploadToCloud(makeDocument({ plans: [makePlan()] }), pendingUpload(), config, { bridge: { cloudUpload } })).toEqual({
+      message,
+    });
   });
 });
 
@@ -197,16 +234,21 @@ describe('restoreFromCloud', () => {
     scheduleEntries: [],
     lastSyncTime: '2024-05-03T06:05:09.123Z',
   };
+  const pendingRestore = (remote: unknown): PendingCloudTransfer => ({
+    direction: 'restore',
+    diff: computeCloudDiff(makeDocument(), local),
+    remoteExists: true,
+    version,
+    remote,
+  });
 
   function setup(answer: unknown, overrides: Partial<HostBridge> = {}) {
     const calls: string[] = [];
     const bridge: HostBridge = {
-      cloudRestore: vi.fn(async () => (calls.push('cloudRestore'), answer as never)),
+      cloudRestore: vi.fn(async (args) => (calls.push(`cloudRestore ${args.images.join(',')}`), answer as never)),
       keepRecoveryCopy: vi.fn(async () => (calls.push('keepRecoveryCopy'), { kept: true })),
-      writeImages: vi.fn(
-        async (images) => (calls.push(`writeImages ${Object.keys(images).join(',')}`), { written: Object.keys(images).length }),
-      ),
       pruneImages: vi.fn(async (keep) => (calls.push(`pruneImages ${keep.join(',')}`), { removed: 0 })),
+      keepCloudBase: vi.fn(async () => (calls.push('keepCloudBase'), { ok: true as const })),
       ...overrides,
     };
     const targets = {
@@ -217,73 +259,69 @@ describe('restoreFromCloud', () => {
     return { bridge, targets, calls };
   }
 
-  it('keeps a recovery copy, writes the images, replaces the data keeping the account, and prunes to the restored references once it is stored', async () => {
-    const { bridge, targets, calls } = setup({
-      ok: true,
-      content: JSON.stringify(archived),
-      images: { [imageB]: 'AAEC', [imageA]: 'AAEC', '../state.json': 'AAEC', 'ffffffffffffffff.png': '' },
-    });
-    expect(await restoreFromCloud(config, targets, { bridge })).toBe('数据已从云端恢复。');
+  it('applies the compared copy: fetches its images, keeps a recovery copy, replaces the data keeping the account, prunes, keeps the base', async () => {
+    const { bridge, targets, calls } = setup({ ok: true, missing: 0 });
+    expect(await restoreFromCloud(pendingRestore(archived), config, targets, { bridge })).toBe('数据已从云端恢复。');
     expect(calls).toEqual([
-      'cloudRestore',
+      `cloudRestore ${imageB}`,
       'keepRecoveryCopy',
-      `writeImages ${imageB},${imageA}`,
       'replaceData',
       `pruneImages ${imageB}`,
       'setLastSyncTime',
+      'keepCloudBase',
     ]);
     expect(bridge.keepRecoveryCopy).toHaveBeenCalledWith({ reason: 'cloudRestore' });
     expect(targets.replaceData).toHaveBeenCalledWith({ ...archived, cloudSync: config });
     expect(targets.setLastSyncTime).toHaveBeenCalledWith('2024-05-03T06:05:09.123Z');
+    expect(JSON.parse((bridge.keepCloudBase as ReturnType<typeof vi.fn>).mock.calls[0]![0] as string)).toEqual(archived);
+  });
+
+  it('says how many images it could not fetch', async () => {
+    const { bridge, targets } = setup({ ok: true, missing: 1 });
+    expect(await restoreFromCloud(pendingRestore(archived), config, targets, { bridge })).toBe(
+      '数据已从云端恢复，但有 1 张图片未能下载，请重试。',
+    );
   });
 
   it('removes no image while the restored document is not stored', async () => {
-    const { bridge, targets, calls } = setup({ ok: true, content: JSON.stringify(archived), images: { [imageB]: 'AAEC' } });
+    const { bridge, targets, calls } = setup({ ok: true, missing: 0 });
     targets.replaceData.mockImplementation(() => (calls.push('replaceData'), Promise.resolve(false)) as never);
-    expect(await restoreFromCloud(config, targets, { bridge })).toBe('恢复失败：恢复的数据没有保存下来。');
-    expect(calls).toEqual(['cloudRestore', 'keepRecoveryCopy', `writeImages ${imageB}`, 'replaceData']);
+    expect(await restoreFromCloud(pendingRestore(archived), config, targets, { bridge })).toBe('恢复失败：恢复的数据没有保存下来。');
+    expect(calls).toEqual([`cloudRestore ${imageB}`, 'keepRecoveryCopy', 'replaceData']);
   });
 
-  it('takes the time of the restore when the archived copy carries no readable sync time, and writes no empty image map', async () => {
+  it('takes the time of the restore when the archived copy carries no readable sync time, and asks for no images when none are referenced', async () => {
     const { lastSyncTime: _time, ...untimed } = archived;
-    const { bridge, targets, calls } = setup({ ok: true, content: JSON.stringify(untimed), images: {} });
-    expect(await restoreFromCloud(config, targets, { bridge, now: at('2024-06-01T00:00:00.000Z') })).toBe('数据已从云端恢复。');
-    expect(calls).not.toContain(expect.stringMatching(/^writeImages/));
+    const { bridge, targets, calls } = setup({ ok: true, missing: 0 });
+    const plain = { ...untimed, knowledgeItems: [] };
+    expect(await restoreFromCloud(pendingRestore(plain), config, targets, { bridge, now: at('2024-06-01T00:00:00.000Z') })).toBe(
+      '数据已从云端恢复。',
+    );
+    expect(calls).not.toContain(expect.stringMatching(/^cloudRestore/));
     expect(targets.setLastSyncTime).toHaveBeenCalledWith('2024-06-01T00:00:00.000Z');
   });
 
   it.each([
-    [
-      'a refused download',
-      { ok: false, error: '下载数据失败：503 Service Unavailable' },
-      {},
-      '恢复失败：下载数据失败：503 Service Unavailable',
-      ['cloudRestore'],
-    ],
-    [
-      'a state file that is not JSON',
-      { ok: true, content: '<html>', images: {} },
-      {},
-      expect.stringMatching(/^恢复失败：.+/),
-      ['cloudRestore'],
-    ],
+    ['a copy that is no document', '<html>', {}, { ok: true, missing: 0 }, '恢复失败：云端数据格式无效。', []],
     [
       'no recovery copy',
-      { ok: true, content: '{}', images: {} },
+      archived,
       { keepRecoveryCopy: () => Promise.reject(new Error('ENOSPC')) },
+      { ok: true, missing: 0 },
       '恢复失败：无法保留当前数据的恢复副本。',
-      ['cloudRestore'],
+      [`cloudRestore ${imageB}`],
     ],
     [
-      'an image write that fails',
-      { ok: true, content: JSON.stringify(archived), images: { [imageB]: 'AAEC' } },
-      { writeImages: () => Promise.reject(new Error('ENOSPC: no space left on device')) },
-      '恢复失败：磁盘空间不足，请清理磁盘后再试。',
-      ['cloudRestore', 'keepRecoveryCopy'],
+      'an image fetch that fails outright',
+      archived,
+      {},
+      { ok: false, error: '服务器暂时不可用（503），请稍后再试。' },
+      '恢复失败：服务器暂时不可用（503），请稍后再试。',
+      [`cloudRestore ${imageB}`],
     ],
-  ])('leaves the document as it is after %s', async (_, answer, overrides, message, expectedCalls) => {
+  ])('leaves the document as it is after %s', async (_, remote, overrides, answer, message, expectedCalls) => {
     const { bridge, targets, calls } = setup(answer, overrides);
-    expect(await restoreFromCloud(config, targets, { bridge, log: () => undefined })).toEqual(message);
+    expect(await restoreFromCloud(pendingRestore(remote), config, targets, { bridge, log: () => undefined })).toEqual(message);
     expect(calls).toEqual(expectedCalls);
     expect(targets.replaceData).not.toHaveBeenCalled();
     expect(targets.setLastSyncTime).not.toHaveBeenCalled();

@@ -3,14 +3,13 @@ import { isJsonObject } from '../domain/jsonChecks.ts';
 import { normalizeAppData } from '../domain/normalizeAppData.ts';
 import type { AppData, CloudSyncConfig, Timestamp } from '../domain/records.ts';
 import { callBridge, isHostCallFailure, notOffered, offers } from '../state/callBridge.ts';
-import type { HostBridge } from '../state/hostBridge.ts';
+import type { ArchiveVersion, HostBridge } from '../state/hostBridge.ts';
 import { referencedImageNames } from '../storage/referencedImageNames.ts';
-import { documentToRestore, restorableImageEntries } from './backupFile.ts';
+import { documentToRestore } from './backupFile.ts';
 import { computeCloudDiff, hasCloudChanges, type CloudDiff } from './cloudDiff.ts';
 import { archivedSyncTime, cloudUploadText } from './cloudDocument.ts';
 import type { ReplaceData } from './dataActions.ts';
 import { failureText } from './failureText.ts';
-import { readImagesInBatches, writeImagesInBatches } from './imageBatches.ts';
 import { syncTimeText } from './syncTimeText.ts';
 
 /**
@@ -33,7 +32,7 @@ export const desktopOnlyMessage = '云存档功能仅在桌面版可用。';
 /** What the section shows after the user stopped an operation with "取消传输". */
 export const canceledMessage = '已取消。';
 
-/** A transfer waiting for the user's confirmation. */
+/** A transfer waiting for the user's confirmation: what it will change, and what it will apply. */
 export interface PendingCloudTransfer {
   direction: CloudDirection;
   diff: CloudDiff;
@@ -41,13 +40,15 @@ export interface PendingCloudTransfer {
   remoteExists: boolean;
   /** The archived copy's `lastSyncTime`, when it is text. */
   remoteSyncTime?: string;
+  /** The archive copy compared with: an upload writes only over it; null when there was none. */
+  version: ArchiveVersion | null;
+  /** For a restore: the archived document as it was compared, which is what the restore applies. */
+  remote?: unknown;
+  /** The archive's state file could not be read: an upload replaces it, keeping it beside. */
+  damaged?: boolean;
 }
 
-export type CloudComparison =
-  | { kind: 'message'; message: string }
-  | { kind: 'confirm'; pending: PendingCloudTransfer }
-  /** The archive holds this study content from an upload that never finished: send it again. */
-  | { kind: 'resume' };
+export type CloudComparison = { kind: 'message'; message: string } | { kind: 'confirm'; pending: PendingCloudTransfer };
 
 const defaultLog = (message: string, error?: unknown) => console.error(message, error);
 
@@ -71,7 +72,9 @@ export async function testCloudConnection(config: CloudSyncConfig, host: CloudAc
 
 /**
  * The comparison before "上传到云端" (local replaces remote) and "从云端恢复" (remote replaces
- * local): the confirmation to open, or the line that says why there is nothing to confirm.
+ * local): the confirmation to open, or the line that says why there is nothing to confirm. The
+ * images the receiving side lacks count as a difference, so a transfer that left some behind can
+ * always be finished. A damaged archive can be replaced by an upload, never restored.
  */
 export async function compareWithCloud(
   direction: CloudDirection,
@@ -83,50 +86,38 @@ export async function compareWithCloud(
     (host.log ?? defaultLog)('Cloud comparison failed:', error);
     return { kind: 'message', message: `操作失败：${failureText(error)}` };
   };
-  const answer = await callBridge(host.bridge, 'cloudFetchRemote', config);
+  const referenced = direction === 'upload' ? { referenced: referencedImageNames(local) } : {};
+  const answer = await callBridge(host.bridge, 'cloudFetchRemote', { ...config, ...referenced });
   if (answer === notOffered) return { kind: 'message', message: desktopOnlyMessage };
   if (isHostCallFailure(answer)) return failed(answer.thrown);
   if (answer?.canceled) return { kind: 'message', message: canceledMessage };
   try {
     if (answer?.ok) {
       const remote = normalizeAppData(answer.data, host.now?.());
-      const diff = direction === 'upload' ? computeCloudDiff(local, remote) : computeCloudDiff(remote, local);
-      if (!hasCloudChanges(diff)) {
-        if (direction === 'upload' && mayLackImages(local, answer.data)) return { kind: 'resume' };
-        return { kind: 'message', message: '本地数据与云端一致，无需同步。' };
-      }
+      const diff =
+        direction === 'upload'
+          ? computeCloudDiff(local, remote, answer.remoteMissing ?? [])
+          : computeCloudDiff(remote, local, answer.localMissing);
+      if (!hasCloudChanges(diff)) return { kind: 'message', message: '本地数据与云端一致，无需同步。' };
       const syncTime = isJsonObject(answer.data) ? answer.data.lastSyncTime : undefined;
-      const pending: PendingCloudTransfer = { direction, diff, remoteExists: true };
+      const pending: PendingCloudTransfer = { direction, diff, remoteExists: true, version: answer.version };
+      if (direction === 'restore') pending.remote = answer.data;
       if (typeof syncTime === 'string') pending.remoteSyncTime = syncTime;
       return { kind: 'confirm', pending };
     }
-    if (answer?.notFound) {
+    if (answer?.notFound || (answer?.damaged && direction === 'upload')) {
       if (direction === 'restore') return { kind: 'message', message: '云端暂无备份数据。' };
-      const diff = computeCloudDiff(local, defaultAppData());
+      const diff = computeCloudDiff(local, defaultAppData(), answer.remoteMissing ?? []);
+      if (answer.damaged && answer.version) {
+        return { kind: 'confirm', pending: { direction, diff, remoteExists: true, version: answer.version, damaged: true } };
+      }
       if (!hasCloudChanges(diff)) return { kind: 'message', message: '本地暂无数据可上传。' };
-      return { kind: 'confirm', pending: { direction, diff, remoteExists: false } };
+      return { kind: 'confirm', pending: { direction, diff, remoteExists: false, version: null } };
     }
   } catch (error) {
     return failed(error);
   }
   return { kind: 'message', message: `读取云端失败：${answer?.error ?? ''}` };
-}
-
-/**
- * Whether an archive with the same study content may still lack some of the local images. An
- * upload stores the document first and the images after it, stamped with the time it started;
- * only a finished upload moves the local sync time past that stamp. A stamp later than the local
- * sync time therefore comes from an upload this window did not see finish — one that left
- * images behind and asked the user to try again. Without a retry here the comparison would
- * call the two sides equal and the missing images would never be sent. Sending again costs one
- * listing and the images the archive lacks.
- */
-function mayLackImages(local: AppData, remoteData: unknown): boolean {
-  if (!local.knowledgeItems.some((item) => item.noteMarkdown.includes('tavlo-image://'))) return false;
-  const remoteStamp = Date.parse(isJsonObject(remoteData) && typeof remoteData.lastSyncTime === 'string' ? remoteData.lastSyncTime : '');
-  if (Number.isNaN(remoteStamp)) return false;
-  const localStamp = Date.parse(local.lastSyncTime ?? '');
-  return Number.isNaN(localStamp) || remoteStamp > localStamp;
 }
 
 export interface UploadOutcome {
@@ -136,11 +127,17 @@ export interface UploadOutcome {
 }
 
 /**
- * "确认上传": the stored document without the account, and every image its notes reference. An
- * upload that could not store every image answers not ok, so the last sync time stays where it
- * was and the next upload sends what is missing.
+ * "确认上传": the stored document without the account, over the archive copy the user compared
+ * with. The host sends the images the archive lacks from its own files, then the state file, and
+ * only while the archive still holds the compared copy; otherwise it writes nothing, and the
+ * last sync time stays where it was.
  */
-export async function uploadToCloud(document: AppData, config: CloudSyncConfig, host: CloudActionHost): Promise<UploadOutcome> {
+export async function uploadToCloud(
+  document: AppData,
+  pending: PendingCloudTransfer,
+  config: CloudSyncConfig,
+  host: CloudActionHost,
+): Promise<UploadOutcome> {
   const { bridge } = host;
   const now = host.now ?? (() => new Date());
   if (!offers(bridge, 'cloudUpload')) return { message: desktopOnlyMessage };
@@ -154,10 +151,12 @@ export async function uploadToCloud(document: AppData, config: CloudSyncConfig, 
   } catch (error) {
     return failed(error);
   }
-  const names = referencedImageNames(document);
-  const images = names.length > 0 && offers(bridge, 'readImages') ? await readImagesInBatches(bridge, names) : undefined;
-  if (isHostCallFailure(images)) return failed(images.thrown);
-  const answer = await callBridge(bridge, 'cloudUpload', { ...config, content, ...(images ? { images } : {}) });
+  const answer = await callBridge(bridge, 'cloudUpload', {
+    ...config,
+    content,
+    expected: pending.version,
+    ...(pending.damaged ? { replaceDamaged: true } : {}),
+  });
   if (isHostCallFailure(answer)) return failed(answer.thrown);
   if (answer?.canceled) return { message: canceledMessage };
   if (!answer?.ok) return { message: `上传失败：${answer?.error ?? ''}` };
@@ -172,13 +171,20 @@ export interface RestoreTargets {
 }
 
 /**
- * "确认恢复": the archived document and its images replace the local ones. Before anything is
- * written the host keeps a recovery copy of what is stored now; when it cannot, nothing is
- * replaced. Images come first, so that the restored notes never show a missing picture; then the
- * document, which stays as it was when an earlier step fails; the images no one needs go only
- * once the restored document is on the disk.
+ * "确认恢复": the archived document the user compared, and its images, replace the local ones;
+ * the archive is not read again, so what is applied is what was previewed. The images this device
+ * lacks come first (the host fetches and checks them, and never replaces one it has), so that the
+ * restored notes show their pictures. Before the document is replaced the host keeps a recovery
+ * copy of what is stored now; when it cannot, nothing is replaced. The images no one needs go
+ * only once the restored document is on the disk. Images that could not be fetched are counted in
+ * the message, and the next comparison offers them again.
  */
-export async function restoreFromCloud(config: CloudSyncConfig, targets: RestoreTargets, host: CloudActionHost): Promise<string> {
+export async function restoreFromCloud(
+  pending: PendingCloudTransfer,
+  config: CloudSyncConfig,
+  targets: RestoreTargets,
+  host: CloudActionHost,
+): Promise<string> {
   const { bridge } = host;
   const now = host.now ?? (() => new Date());
   const log = host.log ?? defaultLog;
@@ -186,17 +192,20 @@ export async function restoreFromCloud(config: CloudSyncConfig, targets: Restore
     log('Cloud restore failed:', error);
     return `恢复失败：${failureText(error)}`;
   };
-  const answer = await callBridge(bridge, 'cloudRestore', config);
-  if (answer === notOffered) return desktopOnlyMessage;
-  if (isHostCallFailure(answer)) return failed(answer.thrown);
-  if (answer?.canceled) return canceledMessage;
-  if (!answer?.ok) return `恢复失败：${answer?.error ?? ''}`;
-  if (typeof answer.content !== 'string') return failed(new Error('云端没有返回数据。'));
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(answer.content);
-  } catch {
-    return '恢复失败：云端数据格式无效。';
+  if (!offers(bridge, 'cloudRestore')) return desktopOnlyMessage;
+  const parsed = pending.remote;
+  if (!isJsonObject(parsed)) return '恢复失败：云端数据格式无效。';
+
+  // The images this device lacks come first: they replace nothing, and a restore that cannot get
+  // them at all stops before anything else is touched.
+  const names = referencedImageNames(parsed);
+  let missing = 0;
+  if (names.length > 0) {
+    const fetched = await callBridge(bridge, 'cloudRestore', { ...config, images: names });
+    if (isHostCallFailure(fetched)) return failed(fetched.thrown);
+    if (fetched?.canceled) return canceledMessage;
+    if (!fetched?.ok) return `恢复失败：${fetched?.error ?? ''}`;
+    missing = fetched.missing;
   }
 
   const kept = await callBridge(bridge, 'keepRecoveryCopy', { reason: 'cloudRestore' });
@@ -206,18 +215,15 @@ export async function restoreFromCloud(config: CloudSyncConfig, targets: Restore
   }
 
   try {
-    // An entry without bytes would replace a good local image of the same name with nothing.
-    const images = restorableImageEntries(answer.images);
-    if (images.length > 0) {
-      const written = await writeImagesInBatches(bridge, images);
-      if (isHostCallFailure(written)) return failed(written.thrown);
-    }
     if ((await targets.replaceData(documentToRestore(parsed, targets.currentCloudSync))) === false)
       return '恢复失败：恢复的数据没有保存下来。';
-    const pruned = await callBridge(bridge, 'pruneImages', referencedImageNames(parsed));
+    const pruned = await callBridge(bridge, 'pruneImages', names);
     if (isHostCallFailure(pruned)) return failed(pruned.thrown);
     targets.setLastSyncTime(archivedSyncTime(parsed) ?? now().toISOString());
-    return '数据已从云端恢复。';
+    const base = await callBridge(bridge, 'keepCloudBase', JSON.stringify(parsed, null, 2));
+    if (isHostCallFailure(base) || (base !== notOffered && base?.ok === false))
+      log('Failed to keep the restored copy as the cloud base:', base);
+    return missing > 0 ? `数据已从云端恢复，但有 ${missing} 张图片未能下载，请重试。` : '数据已从云端恢复。';
   } catch (error) {
     // A step of the page's own: the restored document could not be made or made current.
     return failed(error);

@@ -68,6 +68,8 @@ const empty: CloudDiff = {
   modifiedKnowledge: [],
   modifiedNotes: [],
   modifiedCompletion: [],
+  modifiedTags: [],
+  missingImages: [],
 };
 
 describe('computeCloudDiff', () => {
@@ -118,27 +120,31 @@ describe('computeCloudDiff', () => {
     expect(computeCloudDiff(newer, base).modifiedPlans).toEqual(expected);
   });
 
-  it('lists a changed note under the newer title, whatever else changed', () => {
+  it('lists a changed note under the newer title and changed tags (the weak tag too) as older → newer', () => {
     const newer = documentOf(base.plans, [
-      item('k1', '单词', { noteMarkdown: 'x' }),
+      item('k1', '单词', { noteMarkdown: 'x', tags: ['考试', '英语'] }),
       item('k2', '公式', { tags: ['薄弱'], updatedAt: '2025-01-01T00:00:00.000Z' }),
     ]);
-    const diff = computeCloudDiff(newer, base);
-    expect(diff).toEqual({ ...empty, modifiedNotes: ['单词'] });
+    const older = documentOf(base.plans, [item('k1', '单词', { tags: ['英语', '考试'] }), item('k2', '公式')]);
+    const diff = computeCloudDiff(newer, older, ['abc.png']);
+    expect(diff).toEqual({ ...empty, modifiedNotes: ['单词'], modifiedTags: ['公式：无 → 薄弱'], missingImages: ['abc.png'] });
+    expect(cloudDiffSummary(diff)).toBe('*1 笔记 / *1 标签 / +1 图片');
   });
 
   it('summarizes in the fixed order with marks and words', () => {
     const diff = { ...empty, newPlans: ['a', 'b', 'c'], modifiedNotes: ['n'] };
     expect(cloudDiffSummary(diff)).toBe('+3 计划 / *1 笔记');
     const all = Object.fromEntries(Object.keys(empty).map((key) => [key, ['x']])) as unknown as CloudDiff;
-    expect(cloudDiffSummary(all)).toBe('+1 计划 / -1 计划 / *1 计划 / +1 知识点 / -1 知识点 / *1 知识点 / *1 笔记 / *1 完成状态');
+    expect(cloudDiffSummary(all)).toBe(
+      '+1 计划 / -1 计划 / *1 计划 / +1 知识点 / -1 知识点 / *1 知识点 / *1 笔记 / *1 完成状态 / *1 标签 / +1 图片',
+    );
   });
 });
 
 describe('completionChanges', () => {
   const items = [item('k1', '中文'), item('k2', '阿拉伯数字'), item('k3', 'Bash')];
 
-  it('gives one line per item, from its last changed entry, sorted in Chinese collation', () => {
+  it('gives one line per item with each changed entry, sorted in Chinese collation', () => {
     const older = [entry('e1', 'k1'), entry('e2', 'k1'), entry('e3', 'k2'), entry('e4', 'k3')];
     const newer = [
       entry('e1', 'k1', { completed: true, completedDate: '2024-05-02', feedback: 'fuzzy' }),
@@ -148,16 +154,29 @@ describe('completionChanges', () => {
     ];
     expect(completionChanges(newer, older, items, items)).toEqual([
       '阿拉伯数字：未完成 → 已完成 / 2024-05-02',
-      '中文：未完成 → 已完成 / 2024-05-03 / 记住',
+      '中文：未完成 → 已完成 / 2024-05-02 / 模糊；未完成 → 已完成 / 2024-05-03 / 记住',
       'Bash：未完成 → 已完成 / 2024-05-02 / 遗忘',
     ]);
   });
 
-  it('ignores entries on one side only and changes of the answer or completion time alone', () => {
+  it('counts a changed answer and the entries one side holds (a remedial entry), never the completion time alone', () => {
     const done = { completed: true, completedDate: '2024-05-02', feedback: 'remembered' as const, completedAt: '2024-05-02T01:00:00.000Z' };
-    const older = [entry('e1', 'k1', done), entry('gone', 'k2')];
-    const newer = [entry('e1', 'k1', { ...done, feedback: 'fuzzy', completedAt: '2024-05-02T09:00:00.000Z' }), entry('new', 'k3', done)];
-    expect(completionChanges(newer, older, items, items)).toEqual([]);
+    const older = [
+      entry('e1', 'k1', { ...done, feedback: 'forgotten' }),
+      entry('fix', 'k1', { kind: 'remedial' }),
+      entry('e2', 'k2', done),
+    ];
+    const newer = [
+      entry('e1', 'k1', done),
+      entry('e2', 'k2', { ...done, completedAt: '2024-05-02T09:00:00.000Z' }),
+      entry('new', 'k3', done),
+    ];
+    expect(completionChanges(newer, older, items, items)).toEqual([
+      '中文：已完成 / 2024-05-02 / 遗忘 → 已完成 / 2024-05-02 / 记住；补救 / 未完成 → 无',
+      'Bash：无 → 复习 / 已完成 / 2024-05-02 / 记住',
+    ]);
+    // The entries of an item only one side holds are not listed: the item is, as new or deleted.
+    expect(completionChanges(newer, older, items, items.slice(0, 2))).toHaveLength(1);
   });
 
   it('counts a postponement although both state texts read the same', () => {

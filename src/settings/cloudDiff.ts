@@ -3,9 +3,10 @@ import type { AppData, KnowledgeItem, Plan, ScheduleEntry, StoredEntryKey } from
 import { reviewAnswers } from '../domain/reviewAnswers.ts';
 
 /**
- * What changes when a newer document replaces an older one, as display texts. Only plans,
- * knowledge items, notes and completion states count; appearance, window settings and the last
- * sync time do not.
+ * What changes when a newer document replaces an older one, as display texts. Plans, knowledge
+ * items, notes, completion states (answers, postponements and the entries only one side holds,
+ * remedial ones among them), tags (the weak tag too) and the images the receiving side lacks
+ * count; appearance, window settings and the last sync time do not.
  */
 export interface CloudDiff {
   newPlans: string[];
@@ -16,6 +17,10 @@ export interface CloudDiff {
   modifiedKnowledge: string[];
   modifiedNotes: string[];
   modifiedCompletion: string[];
+  /** "{title}：{older tags} → {newer tags}". */
+  modifiedTags: string[];
+  /** Images the notes reference that the receiving side lacks: the transfer sends them. */
+  missingImages: string[];
 }
 
 type DiffDocument = Pick<AppData, 'plans' | 'knowledgeItems' | 'scheduleEntries'>;
@@ -23,7 +28,7 @@ type DiffDocument = Pick<AppData, 'plans' | 'knowledgeItems' | 'scheduleEntries'
 const chineseCollator = new Intl.Collator('zh-CN');
 
 /** The difference of two normalized documents; plans and items are matched by id. */
-export function computeCloudDiff(newer: DiffDocument, older: DiffDocument): CloudDiff {
+export function computeCloudDiff(newer: DiffDocument, older: DiffDocument, missingImages: readonly string[] = []): CloudDiff {
   const olderPlans = new Map(older.plans.map((plan) => [plan.id, plan]));
   const newerPlanIds = new Set(newer.plans.map((plan) => plan.id));
   const olderItems = new Map(older.knowledgeItems.map((item) => [item.id, item]));
@@ -36,11 +41,13 @@ export function computeCloudDiff(newer: DiffDocument, older: DiffDocument): Clou
   }
   const modifiedKnowledge: string[] = [];
   const modifiedNotes: string[] = [];
+  const modifiedTags: string[] = [];
   for (const item of newer.knowledgeItems) {
     const before = olderItems.get(item.id);
     if (!before) continue;
     if (before.title !== item.title) modifiedKnowledge.push(`${before.title} → ${item.title}`);
     if (before.noteMarkdown !== item.noteMarkdown) modifiedNotes.push(item.title);
+    if (!sameTags(before.tags, item.tags)) modifiedTags.push(`${item.title}：${tagsText(before.tags)} → ${tagsText(item.tags)}`);
   }
 
   return {
@@ -52,7 +59,20 @@ export function computeCloudDiff(newer: DiffDocument, older: DiffDocument): Clou
     modifiedKnowledge,
     modifiedNotes,
     modifiedCompletion: completionChanges(newer.scheduleEntries, older.scheduleEntries, newer.knowledgeItems, older.knowledgeItems),
+    modifiedTags,
+    missingImages: [...missingImages],
   };
+}
+
+/** The same tags, in any order. */
+function sameTags(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  const set = new Set(a);
+  return b.every((tag) => set.has(tag));
+}
+
+function tagsText(tags: readonly string[]): string {
+  return tags.length > 0 ? tags.join('、') : '无';
 }
 
 /** Whether a setting differs; a list setting differs when one of its elements does. */
@@ -67,9 +87,11 @@ function planChanged(newer: Plan, older: Plan): boolean {
 }
 
 /**
- * One line per knowledge item whose entries changed their completion state, from its last
- * changed entry: "{title}：{older state} → {newer state}", sorted in Chinese collation. Entries on
- * one side only do not count, nor does a change of the answer or the completion time alone.
+ * One line per knowledge item whose entries changed: "{title}：{older state} → {newer state}", one
+ * such change for each changed entry, joined by "；", sorted in Chinese collation. An entry
+ * changes when its completion, completion day, answer, deferral or postponement differs; an entry
+ * only one side holds (a remedial entry an answer added) reads "{kind} / {state} → 无" or
+ * "无 → {kind} / {state}". A change of the completion time alone does not count.
  */
 export function completionChanges(
   newerEntries: readonly ScheduleEntry[],
@@ -78,21 +100,40 @@ export function completionChanges(
   olderItems: readonly KnowledgeItem[] = [],
 ): string[] {
   const olderById = new Map(olderEntries.map((entry) => [entry.id, entry]));
+  const newerIds = new Set(newerEntries.map((entry) => entry.id));
   const newerTitles = new Map(newerItems.map((item) => [item.id, item.title]));
   const olderTitles = new Map(olderItems.map((item) => [item.id, item.title]));
-  const lines = new Map<string, string>();
+  const changes = new Map<string, string[]>();
+  const record = (knowledgeId: string, text: string) => {
+    const list = changes.get(knowledgeId);
+    if (list) list.push(text);
+    else changes.set(knowledgeId, [text]);
+  };
+  // The entries of an item added or deleted are not listed again: the item is, as new or deleted.
+  const inBoth = (knowledgeId: string) => newerTitles.has(knowledgeId) && olderTitles.has(knowledgeId);
   for (const entry of newerEntries) {
     const before = olderById.get(entry.id);
-    if (!before || !completionStateChanged(entry, before)) continue;
-    const title = newerTitles.get(entry.knowledgeId) ?? olderTitles.get(entry.knowledgeId) ?? '未知知识点/事项';
-    lines.set(entry.knowledgeId, `${title}：${completionStateText(before)} → ${completionStateText(entry)}`);
+    if (before) {
+      if (completionStateChanged(entry, before))
+        record(entry.knowledgeId, `${completionStateText(before)} → ${completionStateText(entry)}`);
+    } else if (inBoth(entry.knowledgeId)) record(entry.knowledgeId, `无 → ${kindLabels[entry.kind]} / ${completionStateText(entry)}`);
   }
-  return [...lines.values()].sort(chineseCollator.compare);
+  for (const entry of olderEntries) {
+    if (!newerIds.has(entry.id) && inBoth(entry.knowledgeId)) {
+      record(entry.knowledgeId, `${kindLabels[entry.kind]} / ${completionStateText(entry)} → 无`);
+    }
+  }
+  const lines: string[] = [];
+  for (const [knowledgeId, texts] of changes) {
+    const title = newerTitles.get(knowledgeId) ?? olderTitles.get(knowledgeId) ?? '未知知识点/事项';
+    lines.push(`${title}：${texts.join('；')}`);
+  }
+  return lines.sort(chineseCollator.compare);
 }
 
 /**
- * The fields of an entry that make its completion state, each marked whether it counts: the
- * answer, its completion time and the fields of a remedial entry's origin do not.
+ * The fields of an entry that make its completion state, each marked whether it counts: its
+ * completion time and the fields of a remedial entry's origin do not.
  */
 const completionStateFields = {
   id: false,
@@ -104,13 +145,15 @@ const completionStateFields = {
   completed: true,
   completedDate: true,
   completedAt: false,
-  feedback: false,
+  feedback: true,
   postponedAt: true,
   deferredUntil: true,
   adaptiveSourceEntryId: false,
   adaptiveFeedback: false,
   createdAt: false,
 } as const satisfies Record<StoredEntryKey, boolean>;
+
+const kindLabels: Record<ScheduleEntry['kind'], string> = { new: '学习', review: '复习', task: '事项', remedial: '补救' };
 
 const comparedStateFields = (Object.keys(completionStateFields) as StoredEntryKey[]).filter((field) => completionStateFields[field]);
 
@@ -136,6 +179,8 @@ const diffLists = [
   ['modifiedKnowledge', '*', '知识点'],
   ['modifiedNotes', '*', '笔记'],
   ['modifiedCompletion', '*', '完成状态'],
+  ['modifiedTags', '*', '标签'],
+  ['missingImages', '+', '图片'],
 ] as const satisfies ReadonlyArray<readonly [keyof CloudDiff, string, string]>;
 
 export function hasCloudChanges(diff: CloudDiff): boolean {

@@ -55,9 +55,14 @@ export interface HostOperations {
   keepRecoveryCopy: (args: KeepRecoveryCopyArgs) => Promise<KeepRecoveryCopyResult>;
 
   cloudTestConnection: (config: CloudSyncConfig) => Promise<CloudTestResult>;
-  cloudFetchRemote: (config: CloudSyncConfig) => Promise<CloudFetchResult>;
+  cloudFetchRemote: (args: CloudFetchArgs) => Promise<CloudFetchResult>;
+  /** Sends the images the archive lacks from the host's own image files, then state.json. */
   cloudUpload: (args: CloudUploadArgs) => Promise<CloudUploadResult>;
-  cloudRestore: (config: CloudSyncConfig) => Promise<CloudRestoreResult>;
+  /** Fetches the named images this device lacks into the host's own image files. */
+  cloudRestore: (args: CloudRestoreArgs) => Promise<CloudRestoreResult>;
+  /** Keeps the archive copy of the last successful transfer, the base of the next merge. An
+   * upload keeps its own; a restore keeps the copy it applied through this. */
+  keepCloudBase: (content: string) => Promise<KeepCloudBaseResult>;
   /** Progress of an image transfer of `cloudUpload` or `cloudRestore`. */
   onCloudProgress: (handler: (progress: CloudProgress) => void) => Unsubscribe;
   /** Stops the cloud operations this window has running: each then answers not ok with `canceled`. */
@@ -250,24 +255,60 @@ interface CloudSuccess {
 
 export type CloudTestResult = CloudSuccess | CloudFailure;
 
+/**
+ * The copy of the archive's state.json a comparison read: the server's strong ETag when it gave
+ * one, and always a fingerprint of the text. A write over the archive names the copy it expects.
+ */
+export interface ArchiveVersion {
+  etag?: string;
+  digest: string;
+}
+
+export interface CloudFetchArgs extends CloudSyncConfig {
+  /** For an upload: the images the local notes reference, to learn which of them the archive lacks. */
+  referenced?: readonly string[];
+}
+
 export type CloudFetchResult =
-  /** `data`: the remote state document, parsed but not normalized. */
-  | (CloudSuccess & { data: unknown; notFound?: undefined })
-  /** `notFound`: the archive holds no document yet. */
-  | (CloudFailure & { notFound?: boolean; data?: undefined });
+  /** `data`: the remote state document, parsed but not normalized, read at `version`;
+   * `localMissing`: the images its notes reference that this device lacks;
+   * `remoteMissing` (when `referenced` was given): those of them the archive lacks. */
+  | (CloudSuccess & {
+      data: unknown;
+      version: ArchiveVersion;
+      localMissing: string[];
+      remoteMissing?: string[];
+      notFound?: undefined;
+      damaged?: undefined;
+    })
+  /** `notFound`: the archive holds no document yet. `damaged`: its state.json is no document
+   * (read at `version`). */
+  | (CloudFailure & { notFound?: boolean; damaged?: boolean; version?: ArchiveVersion; remoteMissing?: string[]; data?: undefined });
 
 export interface CloudUploadArgs extends CloudSyncConfig {
   content: string;
-  images?: ImageMap;
+  /** The archive copy the user compared with; null when there was none. */
+  expected: ArchiveVersion | null;
+  /** The compared copy was damaged: keep it beside the new one under a dated name. */
+  replaceDamaged?: boolean;
 }
 
 export type CloudUploadResult =
-  | (CloudSuccess & { imagesFailed?: undefined })
-  /** `imagesFailed`: how many images could not be stored on the server; the upload is then not a success. */
-  | (CloudFailure & { imagesFailed?: number });
+  | (CloudSuccess & { imagesFailed?: undefined; changed?: undefined })
+  /** `imagesFailed`: how many images could not be stored (state.json was then left as it was);
+   * `changed`: the archive no longer holds the compared copy, and nothing was written over it. */
+  | (CloudFailure & { imagesFailed?: number; changed?: boolean });
+
+export interface CloudRestoreArgs extends CloudSyncConfig {
+  /** The images the restored notes reference; those this device lacks are fetched. */
+  images: readonly string[];
+}
 
 export type CloudRestoreResult =
-  (CloudSuccess & { content: string; images: ImageMap }) | (CloudFailure & { content?: undefined; images?: undefined });
+  /** `missing`: how many of the images are still not on this device. */
+  (CloudSuccess & { missing: number }) | CloudFailure;
+
+export type KeepCloudBaseResult = { ok: true } | { ok: false; error?: string };
 
 export interface CloudProgress {
   operation: 'upload' | 'restore';

@@ -41,7 +41,15 @@ export interface HttpResponse {
   bytesBase64?: string;
   /** Set when the body went to the request's `textSink` (and `text` is empty). */
   streamed?: boolean;
+  /**
+   * The answer headers the archive reads, by lowercase name: etag, last-modified, retry-after,
+   * content-type, content-length, content-encoding. Absent where the platform does not report them.
+   */
+  headers?: Record<string, string>;
 }
+
+/** The answer headers an archive reads. */
+export const answerHeaderNames = ['etag', 'last-modified', 'retry-after', 'content-type', 'content-length', 'content-encoding'] as const;
 
 /**
  * Sends one request and resolves with the answer, whatever its status. It rejects, with a message

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryPhoneFiles } from '../../testing/storage/memoryPhoneFiles.ts';
 import { exportBackupToShareSheet, exportMarkdownToShareSheet } from './phoneExports.ts';
 import type { PhonePlugins } from './phonePlugins.ts';
+import { MemorySecrets } from '../../testing/storage/memorySecrets.ts';
 
 const a = 'aaaaaaaaaaaaaaaa.png';
 const b = 'bbbbbbbbbbbbbbbb.jpg';
@@ -9,7 +10,13 @@ const b = 'bbbbbbbbbbbbbbbb.jpg';
 function phone() {
   const files = new MemoryPhoneFiles();
   const share = vi.fn<PhonePlugins['share']['share']>(async () => ({}));
-  const plugins: PhonePlugins = { files, share: { share }, picker: { pickFiles: vi.fn() }, webdav: { request: vi.fn() } };
+  const plugins: PhonePlugins = {
+    files,
+    share: { share },
+    picker: { pickFiles: vi.fn() },
+    webdav: { request: vi.fn() },
+    secrets: new MemorySecrets(),
+  };
   return { files, share, plugins };
 }
 

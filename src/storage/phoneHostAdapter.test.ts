@@ -1,12 +1,20 @@
+import { Directory, Encoding } from '@capacitor/filesystem';
 import { describe, expect, it, vi } from 'vitest';
 import type { CloudProgress, HostBridge } from '../state/hostBridge.ts';
 import { MemoryPhoneFiles } from '../../testing/storage/memoryPhoneFiles.ts';
 import { createPhoneHostAdapter, installPhoneHostAdapter } from './phoneHostAdapter.ts';
 import type { PhonePlugins } from './phonePlugins.ts';
 import type { TavloWebDavPlugin } from './tavloWebDavTransport.ts';
+import { MemorySecrets } from '../../testing/storage/memorySecrets.ts';
 
-function plugins(request: TavloWebDavPlugin['request'] = vi.fn()): PhonePlugins & { files: MemoryPhoneFiles } {
-  return { files: new MemoryPhoneFiles(), share: { share: vi.fn() }, picker: { pickFiles: vi.fn() }, webdav: { request } };
+function plugins(request: TavloWebDavPlugin['request'] = vi.fn()): PhonePlugins & { files: MemoryPhoneFiles; secrets: MemorySecrets } {
+  return {
+    files: new MemoryPhoneFiles(),
+    share: { share: vi.fn() },
+    picker: { pickFiles: vi.fn() },
+    webdav: { request },
+    secrets: new MemorySecrets(),
+  };
 }
 
 describe('installPhoneHostAdapter', () => {
@@ -43,6 +51,19 @@ describe('createPhoneHostAdapter', () => {
     expect(handler).not.toHaveBeenCalled();
   });
 
+  it('keeps secrets in the secure storage, and answers a locked one without throwing', async () => {
+    const phone = plugins();
+    const adapter = createPhoneHostAdapter(phone, { log: () => undefined });
+    expect(await adapter.writeSecret('cloudSync.password', ' s3cret ')).toEqual({ ok: true });
+    expect(await createPhoneHostAdapter(phone).readSecret('cloudSync.password')).toEqual({ value: ' s3cret ' });
+    expect(phone.files.stored.size).toBe(0);
+    expect(await adapter.writeSecret('cloudSync.password', null)).toEqual({ ok: true });
+    expect(await adapter.readSecret('cloudSync.password')).toEqual({ value: null });
+    phone.secrets.failing = true;
+    expect(await adapter.writeSecret('cloudSync.password', 'x')).toEqual({ ok: false, error: '无法保存到手机的安全存储。' });
+    expect(await adapter.readSecret('cloudSync.password')).toEqual({ value: null });
+  });
+
   it('turns a missing HTTP plugin into the cloud operations’ error texts', async () => {
     const missing = vi.fn(async () => Promise.reject(new Error('"TavloWebDav" plugin is not implemented on android')));
     const adapter = createPhoneHostAdapter(plugins(missing));
@@ -50,6 +71,7 @@ describe('createPhoneHostAdapter', () => {
     const words = '这个版本的应用没有云存档所需的网络组件。';
     expect(await adapter.cloudTestConnection(config)).toEqual({ ok: false, error: words });
     expect(await adapter.cloudFetchRemote(config)).toEqual({ ok: false, error: `网络错误：${words}` });
+    expect(await adapter.cloudRestore({ ...config, images: ['aaaaaaaaaaaaaaaa.png'] })).toEqual({ ok: true, missing: 1 });
   });
 
   it('reports the image steps of an upload to its progress handlers until they unsubscribe', async () => {
@@ -57,21 +79,27 @@ describe('createPhoneHostAdapter', () => {
       status: options.method === 'PROPFIND' ? 404 : 201,
       data: '',
     }));
-    const adapter = createPhoneHostAdapter(plugins(request));
+    const phone = plugins(request);
+    const adapter = createPhoneHostAdapter(phone);
+    await adapter.writeImages({ 'aaaaaaaaaaaaaaaa.png': 'iVBORw0KGgo=' });
     const steps: CloudProgress[] = [];
     const unsubscribe = adapter.onCloudProgress((step) => steps.push(step));
     const args = {
       url: 'https://dav.example.com/dav',
       username: 'u',
       password: 'p',
-      content: '{}',
-      images: { 'aaaaaaaaaaaaaaaa.png': 'AQ==' },
+      content: JSON.stringify({ knowledgeItems: [{ noteMarkdown: '![](tavlo-image://aaaaaaaaaaaaaaaa.png)' }] }),
+      expected: null,
     };
     expect(await adapter.cloudUpload(args)).toEqual({ ok: true });
     expect(steps).toEqual([
       { operation: 'upload', done: 0, total: 1 },
       { operation: 'upload', done: 1, total: 1 },
     ]);
+    // The uploaded copy is kept beside the state file, as the base of the next merge.
+    expect(await phone.files.readFile({ path: 'cloud-base.json', directory: Directory.Data, encoding: Encoding.UTF8 })).toEqual({
+      data: args.content,
+    });
     unsubscribe();
     await adapter.cloudUpload(args);
     expect(steps).toHaveLength(2);

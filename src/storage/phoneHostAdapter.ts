@@ -1,8 +1,9 @@
 import { Capacitor } from '@capacitor/core';
-import { Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
-import type { CloudProgress, HostBridge, HostImplementation } from '../state/hostBridge.ts';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { CloudProgress, HostBridge, HostImplementation, KeepCloudBaseResult } from '../state/hostBridge.ts';
 import { importBackupFromPicker } from './phoneBackupImport.ts';
 import { exportBackupToShareSheet, exportMarkdownToShareSheet } from './phoneExports.ts';
 import { pickImportFileFromPicker } from './phoneImportFile.ts';
@@ -13,6 +14,9 @@ import { createTavloWebDavTransport } from './tavloWebDavTransport.ts';
 import { TavloWebDav } from './tavloWebDavPlugin.ts';
 import { cloudFetchRemote, cloudRestore, cloudTestConnection, cloudUpload, type ArchiveOptions } from './webdavArchive.ts';
 
+/** The phone's copy of the archive as its last transfer left it. */
+export const phoneCloudBaseFileName = 'cloud-base.json';
+
 export interface PhoneHostAdapterOptions {
   log?: (message: string, detail?: unknown) => void;
   now?: () => Date;
@@ -21,18 +25,14 @@ export interface PhoneHostAdapterOptions {
 /**
  * The host bridge of the phone build, over the phone's own services: the state document and the
  * images in the app-private data directory, exports in the cache directory handed out through the
- * share sheet, backups and files to add items from picked with the file picker, and the cloud archive through the native HTTP
- * plugin. The phone has no window of its own to drive and no close to confirm, so those members
- * do nothing; `writeStateSync` cannot write synchronously and says so. It has one window, so no
- * writer role; no recovery folder, no credential storage and no transfer to cancel (see
- * `PhoneNotOffered`).
- *
- * The cloud password has no credential storage here (the phone's keystore is not reachable from
- * these plugins), so it is kept in memory for the run only rather than in a file in the clear.
+ * share sheet, backups and files to add items from picked with the file picker, the cloud archive
+ * through the native HTTP plugin, and the cloud password in the secure storage (kept by the
+ * Android Keystore). The phone has no window of its own to drive and no close to confirm, so
+ * those members do nothing; `writeStateSync` cannot write synchronously and says so. It has one
+ * window, so no writer role; no recovery folder and no transfer to cancel (see `PhoneNotOffered`).
  */
 /** The operations the phone does not offer; callers take their fallbacks. */
-export type PhoneNotOffered =
-  'claimWriter' | 'onStepAsideRequest' | 'onWriterChange' | 'keepRecoveryCopy' | 'cloudCancel' | 'readSecret' | 'writeSecret';
+export type PhoneNotOffered = 'claimWriter' | 'onStepAsideRequest' | 'onWriterChange' | 'keepRecoveryCopy' | 'cloudCancel';
 
 export function createPhoneHostAdapter(plugins: PhonePlugins, options: PhoneHostAdapterOptions = {}) {
   const log = options.log ?? ((message: string, detail?: unknown) => console.error(message, detail));
@@ -40,12 +40,27 @@ export function createPhoneHostAdapter(plugins: PhonePlugins, options: PhoneHost
   const images = new PhoneImages(plugins.files, log);
   const transport = createTavloWebDavTransport(plugins.webdav);
   const progressHandlers = new Set<(progress: CloudProgress) => void>();
-  const archiveOptions = (operation: CloudProgress['operation']): ArchiveOptions => ({
+  const imageStore = images.archiveStore();
+  const archiveOptions = (operation?: CloudProgress['operation']): ArchiveOptions => ({
     log: (line) => console.warn(line),
-    onProgress: (step) => {
-      for (const handler of progressHandlers) handler({ operation, done: step.done, total: step.total });
-    },
+    ...(operation
+      ? {
+          onProgress: (step) => {
+            for (const handler of progressHandlers) handler({ operation, done: step.done, total: step.total });
+          },
+        }
+      : {}),
   });
+  /** The archive copy of the last successful transfer, beside the state file. */
+  const keepCloudBase = async (content: string): Promise<KeepCloudBaseResult> => {
+    try {
+      await plugins.files.writeFile({ path: phoneCloudBaseFileName, directory: Directory.Data, data: content, encoding: Encoding.UTF8 });
+      return { ok: true };
+    } catch (error) {
+      log('Failed to keep the cloud base:', error);
+      return { ok: false };
+    }
+  };
 
   return {
     platform: 'android',
@@ -74,9 +89,32 @@ export function createPhoneHostAdapter(plugins: PhonePlugins, options: PhoneHost
     pickImportFile: (args) => pickImportFileFromPicker(plugins, args, log),
 
     cloudTestConnection: (config) => cloudTestConnection(transport, config),
-    cloudFetchRemote: (config) => cloudFetchRemote(transport, config),
-    cloudUpload: (args) => cloudUpload(transport, args, archiveOptions('upload')),
-    cloudRestore: (config) => cloudRestore(transport, config, archiveOptions('restore')),
+    cloudFetchRemote: (args) => cloudFetchRemote(transport, args, imageStore, archiveOptions()),
+    cloudUpload: async (args) => {
+      const result = await cloudUpload(transport, args, imageStore, archiveOptions('upload'));
+      if (result.ok) await keepCloudBase(args.content);
+      return result;
+    },
+    cloudRestore: (args) => cloudRestore(transport, args, imageStore, archiveOptions('restore')),
+    keepCloudBase: (content) => keepCloudBase(content),
+    readSecret: async (key) => {
+      try {
+        return { value: await plugins.secrets.getItem(key) };
+      } catch (error) {
+        log('Failed to read a secret:', error);
+        return { value: null };
+      }
+    },
+    writeSecret: async (key, value) => {
+      try {
+        if (value === null) await plugins.secrets.removeItem(key);
+        else await plugins.secrets.setItem(key, value);
+        return { ok: true };
+      } catch (error) {
+        log('Failed to store a secret:', error);
+        return { ok: false, error: '无法保存到手机的安全存储。' };
+      }
+    },
     onCloudProgress: (handler) => {
       progressHandlers.add(handler);
       return () => {
@@ -90,7 +128,7 @@ export type PhoneHostAdapter = ReturnType<typeof createPhoneHostAdapter>;
 
 /** Capacitor's plugins: native on the phone, their web implementations in the phone simulation. */
 export function capacitorPhonePlugins(): PhonePlugins {
-  return { files: Filesystem, share: Share, picker: FilePicker, webdav: TavloWebDav };
+  return { files: Filesystem, share: Share, picker: FilePicker, webdav: TavloWebDav, secrets: SecureStorage };
 }
 
 export interface InstallPhoneHostOptions extends PhoneHostAdapterOptions {

@@ -2,7 +2,8 @@ import { Directory } from '@capacitor/filesystem';
 import type { ImageMap, PruneImagesResult, SaveImageArgs, SaveImageResult, WriteImagesResult } from '../state/hostBridge.ts';
 import { base64ByteLength, bytesToBase64 } from './base64.ts';
 import { imageNamesToRead, imagesToPrune, imagesToWrite, planSaveImage } from './imageOperations.ts';
-import { cacheImageData, imageDataUrl, imageReferencePrefix, stripDataUrlPrefix } from './noteImages.ts';
+import { cacheImageData, imageDataUrl, imageReferencePrefix, isImageFileName, stripDataUrlPrefix } from './noteImages.ts';
+import type { LocalImageStore } from './webdavArchive.ts';
 import type { PhoneFiles } from './phonePlugins.ts';
 
 export const phoneImagesFolder = 'images';
@@ -98,6 +99,39 @@ export class PhoneImages {
       );
       return { removed };
     });
+  }
+
+  /** The images as the cloud archive reads and writes them, one at a time. */
+  archiveStore(): LocalImageStore {
+    return {
+      sizes: async (names) => {
+        const sizes = new Map<string, number>();
+        let listing;
+        try {
+          listing = await this.files.readdir({ path: phoneImagesFolder, directory: Directory.Data });
+        } catch {
+          return sizes;
+        }
+        const wanted = new Set(names.filter(isImageFileName));
+        for (const entry of listing.files) {
+          if (entry.type === 'file' && wanted.has(entry.name) && entry.size > 0) sizes.set(entry.name, entry.size);
+        }
+        return sizes;
+      },
+      read: async (name) => {
+        if (!isImageFileName(name)) return undefined;
+        try {
+          const { data } = await this.files.readFile({ path: `${phoneImagesFolder}/${name}`, directory: Directory.Data });
+          return typeof data === 'string' ? stripDataUrlPrefix(data) : undefined;
+        } catch {
+          return undefined;
+        }
+      },
+      write: async (name, base64) => {
+        if (!isImageFileName(name)) return;
+        await this.writeImages({ [name]: base64 });
+      },
+    };
   }
 
   private inTurn<T>(task: () => Promise<T>): Promise<T> {

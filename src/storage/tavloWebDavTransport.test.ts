@@ -34,11 +34,15 @@ describe('createTavloWebDavTransport', () => {
 
   it('gives the phone its error texts, whose status text is empty', async () => {
     const transport = createTavloWebDavTransport({
-      request: async (options) => ({ status: options.url.endsWith('state.json') ? 409 : 201 }),
+      request: async (options) => ({ status: { PROPFIND: 404, MKCOL: 201 }[options.method] ?? 403 }),
     });
-    expect(await cloudUpload(transport, { url: 'https://dav.example.com/dav', username: 'u', password: 'p', content: '{}' })).toEqual({
-      ok: false,
-      error: '上传数据失败：云端的文件夹不存在或无法写入（409）。',
-    });
+    const store = { sizes: async () => new Map(), read: async () => undefined, write: async () => undefined };
+    expect(
+      await cloudUpload(
+        transport,
+        { url: 'https://dav.example.com/dav', username: 'u', password: 'p', content: '{}', expected: null },
+        store,
+      ),
+    ).toEqual({ ok: false, error: '上传数据失败：服务器拒绝访问（403），请检查账号是否有这个文件夹的权限。' });
   });
 });

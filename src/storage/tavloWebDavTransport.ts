@@ -1,5 +1,5 @@
 import { bytesToBase64 } from './base64.ts';
-import type { HttpRequest, HttpResponse, HttpTransport } from './httpTransport.ts';
+import { answerHeaderNames, type HttpRequest, type HttpResponse, type HttpTransport } from './httpTransport.ts';
 
 /** The one operation of the phone's native HTTP plugin that the archive uses. */
 export interface TavloWebDavPlugin {
@@ -10,7 +10,7 @@ export interface TavloWebDavPlugin {
     data?: string;
     dataIsBase64?: boolean;
     responseType?: 'arraybuffer';
-  }): Promise<{ status: number; data?: unknown }>;
+  }): Promise<{ status: number; data?: unknown; /** Answer headers, by any case of their names. */ headers?: Record<string, string> }>;
 }
 
 /**
@@ -38,9 +38,15 @@ export function createTavloWebDavTransport(plugin: TavloWebDavPlugin): HttpTrans
     try {
       const answer = await Promise.race([plugin.request(options), timeout]);
       const data = typeof answer.data === 'string' ? answer.data : '';
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(answer.headers ?? {})) {
+        const key = name.toLowerCase();
+        if (typeof value === 'string' && (answerHeaderNames as readonly string[]).includes(key)) headers[key] = value;
+      }
+      const withHeaders = answer.headers === undefined ? {} : { headers };
       return request.responseType === 'arraybuffer'
-        ? { status: answer.status, statusText: '', text: data, bytesBase64: data }
-        : { status: answer.status, statusText: '', text: data };
+        ? { status: answer.status, statusText: '', text: data, bytesBase64: data, ...withHeaders }
+        : { status: answer.status, statusText: '', text: data, ...withHeaders };
     } finally {
       clearTimeout(timer);
     }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWebdavServer, davUsers, type RunningServer } from '../../e2e/helpers/webdavServers.ts';
 import { createTavloWebDavTransport } from './tavloWebDavTransport.ts';
 import { TavloWebDavWeb } from './tavloWebDavWeb.ts';
-import { cloudRestore, cloudUpload } from './webdavArchive.ts';
+import { cloudFetchRemote, cloudRestore, cloudUpload } from './webdavArchive.ts';
 
 interface Received {
   method: string;
@@ -48,7 +48,7 @@ describe('TavloWebDavWeb', () => {
       headers: { Authorization: 'Basic eDp5', Depth: '1' },
       data: '{"名":1}',
     });
-    expect(text).toEqual({ status: 207, data: '<d:multistatus>答</d:multistatus>' });
+    expect(text).toMatchObject({ status: 207, data: '<d:multistatus>答</d:multistatus>' });
     await plugin.request({ url: `${base}/dav/a.png`, method: 'PUT', headers: {}, data: 'AP8B', dataIsBase64: true });
     await plugin.request({ url: `${base}/dav/`, method: 'MKCOL', headers: {} });
     expect(received.map(({ method, url, body }) => [method, url, [...body]])).toEqual([
@@ -60,11 +60,11 @@ describe('TavloWebDavWeb', () => {
   });
 
   it('gives raw bytes as base64, any status as a result, and a redirect as it came', async () => {
-    expect(await plugin.request({ url: `${base}/bytes`, method: 'GET', headers: {}, responseType: 'arraybuffer' })).toEqual({
+    expect(await plugin.request({ url: `${base}/bytes`, method: 'GET', headers: {}, responseType: 'arraybuffer' })).toMatchObject({
       status: 200,
       data: 'AP8B',
     });
-    expect(await plugin.request({ url: `${base}/missing`, method: 'GET', headers: {} })).toEqual({ status: 404, data: '不在' });
+    expect(await plugin.request({ url: `${base}/missing`, method: 'GET', headers: {} })).toMatchObject({ status: 404, data: '不在' });
     expect((await plugin.request({ url: `${base}/moved`, method: 'GET', headers: {} })).status).toBe(302);
     expect(received.some((request) => request.url === '/elsewhere')).toBe(false);
   });
@@ -88,12 +88,23 @@ describe('the phone archive over TavloWebDavWeb', () => {
     await dav.stop();
   });
 
-  it('uploads a document with an image and restores both', async () => {
+  it('uploads a document with an image and restores both, with the tag it was stored under', async () => {
     const transport = createTavloWebDavTransport(new TavloWebDavWeb());
     const config = { url: dav.url, username: davUsers.plain.name, password: davUsers.plain.password };
     const image = 'aaaaaaaaaaaaaaaa.png';
+    const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2]).toString('base64');
     const content = JSON.stringify({ knowledgeItems: [{ noteMarkdown: `![](tavlo-image://${image})` }] });
-    expect(await cloudUpload(transport, { ...config, content, images: { [image]: 'AP8B' } })).toEqual({ ok: true });
-    expect(await cloudRestore(transport, config)).toEqual({ ok: true, content, images: { [image]: 'AP8B' } });
+    const images = new Map([[image, bytes]]);
+    const store = {
+      sizes: async (names: readonly string[]) => new Map(names.filter((name) => images.has(name)).map((name) => [name, 10])),
+      read: async (name: string) => images.get(name),
+      write: async (name: string, base64: string) => void images.set(name, base64),
+    };
+    expect(await cloudUpload(transport, { ...config, content, expected: null }, store)).toEqual({ ok: true });
+    const fetched = await cloudFetchRemote(transport, config, store);
+    expect(fetched).toMatchObject({ ok: true, data: JSON.parse(content), localMissing: [] });
+    images.clear();
+    expect(await cloudRestore(transport, { ...config, images: [image] }, store)).toEqual({ ok: true, missing: 0 });
+    expect(images.get(image)).toBe(bytes);
   });
 });

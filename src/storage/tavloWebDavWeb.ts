@@ -12,7 +12,7 @@ type RequestOptions = Parameters<TavloWebDavPlugin['request']>[0];
  * status, so one is reported as a failure.
  */
 export class TavloWebDavWeb extends WebPlugin implements TavloWebDavPlugin {
-  async request(options: RequestOptions): Promise<{ status: number; data: string }> {
+  async request(options: RequestOptions): Promise<{ status: number; data: string; headers: Record<string, string> }> {
     const init: RequestInit = {
       method: options.method,
       headers: options.headers,
@@ -27,9 +27,11 @@ export class TavloWebDavWeb extends WebPlugin implements TavloWebDavPlugin {
     }
     const response = await fetch(options.url, init);
     if (response.type === 'opaqueredirect') throw new Error('服务器要求重定向到其他地址，请求已停止。');
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => (headers[name] = value));
     if (options.responseType === 'arraybuffer') {
-      return { status: response.status, data: bytesToBase64(new Uint8Array(await response.arrayBuffer())) };
+      return { status: response.status, data: bytesToBase64(new Uint8Array(await response.arrayBuffer())), headers };
     }
-    return { status: response.status, data: await response.text() };
+    return { status: response.status, data: await response.text(), headers };
   }
 }

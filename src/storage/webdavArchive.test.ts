@@ -1,20 +1,32 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CloudSyncConfig } from '../domain/records.ts';
 import type { HttpRequest, HttpResponse, HttpTransport } from './httpTransport.ts';
+import { maxImageBytes } from './noteImages.ts';
 import {
+  archiveChangedText,
   archiveRequest,
   basicAuthorization,
   cloudFetchRemote,
   cloudRestore,
   cloudTestConnection,
   cloudUpload,
+  damagedCopyName,
+  imageRefusal,
+  maxRetries,
+  maxRetryWaitMs,
+  notWebDavText,
   requestTimeoutMs,
+  retryDelayMs,
+  textDigest,
+  type LocalImageStore,
 } from './webdavArchive.ts';
 
 const config: CloudSyncConfig = { url: 'https://dav.example.com/dav', username: 'user@example.com', password: 'app-secret-123' };
 const imageA = 'aaaaaaaaaaaaaaaa.png';
 const imageB = 'bbbbbbbbbbbbbbbb.jpg';
 const imageC = 'cccccccccccccccc.gif';
+const imageD = 'dddddddddddddddd.png';
+const imageE = 'eeeeeeeeeeeeeeee.png';
 const base64Of = (text: string) => Buffer.from(text).toString('base64');
 
 /**
@@ -31,7 +43,9 @@ function fakeServer(
   const requests: HttpRequest[] = [];
   let inFlight = 0;
   let maxInFlight = 0;
-  const answer = (status: number, text = '', bytesBase64?: string): HttpResponse => ({
+  const etags = new Map<string, string>();
+  let writes = 0;
+  const answer = (status: number, text = '', bytesBase64?: string, headers?: Record<string, string>): HttpResponse => ({
     status,
     statusText:
       options.statusText === false
@@ -44,7 +58,12 @@ function fakeServer(
           )[status] ?? 'Status'),
     text,
     ...(bytesBase64 === undefined ? {} : { bytesBase64 }),
+    ...(headers === undefined ? {} : { headers }),
   });
+  const store = (path: string, body: string) => {
+    files.set(path, body);
+    etags.set(path, `"e${(writes += 1)}"`);
+  };
   const transport: HttpTransport = async (request) => {
     requests.push(request);
     inFlight += 1;
@@ -65,14 +84,28 @@ function fakeServer(
         return answer(201);
       case 'PUT': {
         if (!folders.has(parent)) return answer(409);
+        const ifMatch = request.headers['If-Match'];
+        if (ifMatch !== undefined && etags.get(path) !== ifMatch) return answer(412);
+        if (request.headers['If-None-Match'] === '*' && files.has(path)) return answer(412);
         const body = request.bodyIsBase64 ? String(request.body) : base64Of(String(request.body));
-        files.set(path, body);
+        store(path, body);
         return answer(201);
       }
+      case 'COPY': {
+        const content = files.get(path);
+        if (content === undefined) return answer(404);
+        store(new URL(request.headers.Destination ?? '').pathname, content);
+        return answer(201);
+      }
+      case 'DELETE':
+        return files.delete(path) ? answer(204) : answer(404);
       case 'GET': {
         const content = files.get(path);
         if (content === undefined) return answer(404);
-        return request.responseType === 'arraybuffer' ? answer(200, '', content) : answer(200, Buffer.from(content, 'base64').toString());
+        const headers = { etag: etags.get(path) ?? '' };
+        return request.responseType === 'arraybuffer'
+          ? answer(200, '', content, headers)
+          : answer(200, Buffer.from(content, 'base64').toString(), undefined, headers);
       }
       case 'PROPFIND': {
         if (!folders.has(path)) return answer(404);
@@ -89,7 +122,14 @@ function fakeServer(
         return answer(405);
     }
   };
-  return { transport, requests, files, folders, maxInFlight: () => maxInFlight };
+  return {
+    transport,
+    requests,
+    files,
+    folders,
+    maxInFlight: () => maxInFlight,
+    put: (path: string, text: string) => store(path, base64Of(text)),
+  };
 }
 
 const stateWith = (...names: string[]) =>
@@ -100,53 +140,84 @@ const stateWith = (...names: string[]) =>
 const summary = (requests: HttpRequest[]) => requests.map((request) => `${request.method} ${request.url}`);
 const quiet = { log: () => {} };
 
+const pngMagic = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+/** The base64 of a small PNG-looking file. */
+const png = (text: string) => Buffer.concat([pngMagic, Buffer.from(text)]).toString('base64');
+
+/** This device's images, in memory. */
+function memoryStore(initial: Record<string, string> = {}) {
+  const images = new Map(Object.entries(initial));
+  const store: LocalImageStore = {
+    sizes: async (names) =>
+      new Map(names.filter((name) => images.has(name)).map((name) => [name, Buffer.from(images.get(name)!, 'base64').length])),
+    read: async (name) => images.get(name),
+    write: async (name, base64) => void images.set(name, base64),
+  };
+  return { store, images };
+}
+
+const remoteImage = (server: ReturnType<typeof fakeServer>, name: string) => server.files.get(`/dav/Tavlo/images/${name}`);
+
+/** An archive holding the state text and the images, written as another device would. */
+async function seeded(content: string, images: Record<string, string>) {
+  const server = fakeServer();
+  const first = await cloudUpload(server.transport, { ...config, content, expected: null }, memoryStore(images).store, quiet);
+  expect(first).toEqual({ ok: true });
+  server.requests.length = 0;
+  return server;
+}
+
 describe('requests and authorization', () => {
   it('encodes the credentials as UTF-8 before base64', () => {
     expect(basicAuthorization('张三', 'pässwört:1')).toBe(`Basic ${Buffer.from('张三:pässwört:1', 'utf8').toString('base64')}`);
   });
 
   it.each(['https://dav.example.com/dav', 'https://dav.example.com/dav/', 'https://dav.example.com/dav///'])(
-    'uploads to a fresh archive with the same requests for %s',
+    'a first upload makes the folders, sends the images and then the state file, for %s',
     async (url) => {
       const server = fakeServer();
+      const local = memoryStore({ [imageA]: png('a') });
       const result = await cloudUpload(
         server.transport,
-        { ...config, url, content: '{"a":1}', images: { [imageA]: base64Of('png!') } },
+        { ...config, url, content: stateWith(imageA), expected: null },
+        local.store,
         quiet,
       );
       expect(result).toEqual({ ok: true });
       expect(summary(server.requests)).toEqual([
+        'PROPFIND https://dav.example.com/dav/Tavlo/images/',
         'MKCOL https://dav.example.com/dav/Tavlo/',
         'MKCOL https://dav.example.com/dav/Tavlo/images/',
-        'PUT https://dav.example.com/dav/Tavlo/state.json',
-        'PROPFIND https://dav.example.com/dav/Tavlo/images/',
         `PUT https://dav.example.com/dav/Tavlo/images/${imageA}`,
+        'PUT https://dav.example.com/dav/Tavlo/state.json',
       ]);
-      const [, , state, listing, image] = server.requests;
+      const [listing, , , image, state] = server.requests;
+      expect(listing?.headers.Depth).toBe('1');
+      expect(image).toMatchObject({ body: png('a'), bodyIsBase64: true, headers: { 'Content-Type': 'application/octet-stream' } });
       expect(state?.headers).toEqual({
         Authorization: basicAuthorization(config.username, config.password),
         'Content-Type': 'application/json',
+        'If-None-Match': '*',
       });
-      expect(state?.body).toBe('{"a":1}');
-      expect(listing?.headers.Depth).toBe('1');
-      expect(image).toMatchObject({ body: base64Of('png!'), bodyIsBase64: true, headers: { 'Content-Type': 'application/octet-stream' } });
-      expect(Buffer.from(server.files.get(`/dav/Tavlo/images/${imageA}`) ?? '', 'base64').toString()).toBe('png!');
+      expect(remoteImage(server, imageA)).toBe(png('a'));
     },
   );
 
-  it('sends the connection test to the base address itself with Depth 0', async () => {
-    const server = fakeServer({ override: () => ({ status: 207, statusText: 'Multi-Status', text: '' }) });
-    expect(await cloudTestConnection(server.transport, { ...config, url: 'https://dav.example.com/dav//' })).toEqual({ ok: true });
-    expect(server.requests).toHaveLength(1);
-    expect(server.requests[0]).toMatchObject({ method: 'PROPFIND', url: 'https://dav.example.com/dav', headers: { Depth: '0' } });
+  it('sends the connection test to the base address itself with Depth 0, and takes only a multistatus for WebDAV', async () => {
+    const dav = fakeServer({ override: () => ({ status: 207, statusText: 'Multi-Status', text: '' }) });
+    expect(await cloudTestConnection(dav.transport, { ...config, url: 'https://dav.example.com/dav//' })).toEqual({ ok: true });
+    expect(dav.requests).toHaveLength(1);
+    expect(dav.requests[0]).toMatchObject({ method: 'PROPFIND', url: 'https://dav.example.com/dav', headers: { Depth: '0' } });
+    const portal = fakeServer({
+      override: () => ({ status: 200, statusText: 'OK', text: '<html></html>', headers: { 'content-type': 'text/html' } }),
+    });
+    expect(await cloudTestConnection(portal.transport, config)).toEqual({ ok: false, error: notWebDavText });
   });
 
   it('sends requests strictly one after another', async () => {
-    const server = fakeServer();
-    const images = Object.fromEntries([imageA, imageB, imageC].map((name) => [name, base64Of(name)]));
-    await cloudUpload(server.transport, { ...config, content: stateWith(imageA, imageB, imageC), images }, quiet);
-    await cloudRestore(server.transport, config, quiet);
-    expect(server.requests.length).toBeGreaterThan(10);
+    const names = [imageA, imageB, imageC];
+    const server = await seeded(stateWith(...names), Object.fromEntries(names.map((name) => [name, png(name)])));
+    await cloudRestore(server.transport, { ...config, images: names }, memoryStore().store, quiet);
     expect(server.maxInFlight()).toBe(1);
   });
 
@@ -155,22 +226,19 @@ describe('requests and authorization', () => {
     expect(requestTimeoutMs(64 * 1024 * 60)).toBe(90_000);
     const server = fakeServer();
     const big = Buffer.alloc(4 * 1024 * 1024, 1).toString('base64');
-    await cloudUpload(server.transport, { ...config, content: '{}', images: { [imageA]: big } }, quiet);
+    const text = stateWith(imageA) + ' '.repeat(100_000);
+    await cloudUpload(server.transport, { ...config, content: text, expected: null }, memoryStore({ [imageA]: big }).store, quiet);
     const put = server.requests.find((request) => request.url.endsWith(imageA));
     const state = server.requests.find((request) => request.url.endsWith('state.json'));
     expect(put?.timeoutMs).toBe(requestTimeoutMs(4 * 1024 * 1024));
-    expect(state?.timeoutMs).toBe(requestTimeoutMs(2));
+    expect(state?.timeoutMs).toBe(requestTimeoutMs(Buffer.byteLength(text, 'utf8')));
     // Answers of unknown size (the state file, the listing) may take their time at the same rate.
-    await cloudRestore(server.transport, config, quiet);
-    const [stateGet, listing, imageGet] = server.requests.slice(-3);
-    expect([stateGet?.method, listing?.method, imageGet?.method]).toEqual(['GET', 'PROPFIND', 'GET']);
+    await cloudFetchRemote(server.transport, { ...config, referenced: [imageA] }, memoryStore().store, quiet);
+    const [stateGet, listing] = server.requests.slice(-2);
+    expect([stateGet?.method, listing?.method]).toEqual(['GET', 'PROPFIND']);
     expect([stateGet?.answerBytesPerSecond, listing?.answerBytesPerSecond]).toEqual([64 * 1024, 64 * 1024]);
-    expect(imageGet?.answerBytesPerSecond).toBeUndefined();
-    expect(imageGet?.timeoutMs).toBe(requestTimeoutMs(4 * 1024 * 1024));
-
-    const text = '中文😀a'.repeat(100_000);
-    await cloudUpload(server.transport, { ...config, content: text }, quiet);
-    expect(server.requests.at(-1)?.timeoutMs).toBe(requestTimeoutMs(Buffer.byteLength(text, 'utf8')));
+    await cloudRestore(server.transport, { ...config, images: [imageA] }, memoryStore().store, quiet);
+    expect(server.requests.at(-1)?.timeoutMs).toBe(requestTimeoutMs(maxImageBytes));
   });
 });
 
@@ -185,10 +253,11 @@ describe('server addresses', () => {
   ])('refuses %j before any request: %s', async (url, error) => {
     const server = fakeServer();
     const bad = { ...config, url };
+    const { store } = memoryStore();
     expect(await cloudTestConnection(server.transport, bad)).toEqual({ ok: false, error });
-    expect(await cloudFetchRemote(server.transport, bad)).toEqual({ ok: false, error });
-    expect(await cloudUpload(server.transport, { ...bad, content: '{}' })).toEqual({ ok: false, error });
-    expect(await cloudRestore(server.transport, bad)).toEqual({ ok: false, error });
+    expect(await cloudFetchRemote(server.transport, bad, store)).toEqual({ ok: false, error });
+    expect(await cloudUpload(server.transport, { ...bad, content: '{}', expected: null }, store)).toEqual({ ok: false, error });
+    expect(await cloudRestore(server.transport, { ...bad, images: [imageA] }, store)).toEqual({ ok: false, error });
     expect(server.requests).toEqual([]);
   });
 });
@@ -202,6 +271,7 @@ describe('answer classification and error texts', () => {
     [{ status: 409, statusText: 'Conflict', text: '' }, 'missing'],
     [{ status: 500, statusText: 'Internal Server Error', text: '' }, '服务器内部出错（500），请稍后再试。'],
     [{ status: 503, statusText: '', text: '' }, '服务器暂时不可用（503），请稍后再试。'],
+    [{ status: 507, statusText: '', text: '' }, '云端存储空间不足（507），请清理空间后再试。'],
     [{ status: 301, statusText: 'Moved Permanently', text: '' }, '服务器要求转到其他地址（301），请检查服务器地址。'],
     [new Error('connect ECONNREFUSED 127.0.0.1:1'), '网络错误：服务器拒绝连接，请检查服务器地址和端口。'],
     [new Error('请求超时（30 秒无响应）'), '网络错误：请求超时（30 秒无响应）'],
@@ -210,6 +280,36 @@ describe('answer classification and error texts', () => {
   ])('archive request answered %j → %s', async (response, expected) => {
     const answer = await archiveRequest(answering(response), config, '/state.json');
     expect(answer.kind === 'failure' ? answer.error : answer.kind).toBe(expected);
+  });
+
+  it('waits as Retry-After asks, a bounded number of times, and not at all for a wait beyond the bound', async () => {
+    const waits: number[] = [];
+    const wait = async (ms: number) => void waits.push(ms);
+    let calls = 0;
+    const busy =
+      (status: number, retryAfter: string): HttpTransport =>
+      async () => {
+        calls += 1;
+        return { status, statusText: '', text: '', headers: { 'retry-after': retryAfter } };
+      };
+    const answer = await archiveRequest(busy(503, '2'), config, '/state.json', { wait });
+    expect([answer.kind, calls, waits]).toEqual(['failure', maxRetries + 1, [2000, 2000, 2000]]);
+    calls = 0;
+    let first = true;
+    const once: HttpTransport = async () => {
+      calls += 1;
+      if (!first) return { status: 200, statusText: '', text: '{}' };
+      first = false;
+      return { status: 429, statusText: '', text: '', headers: { 'retry-after': '1' } };
+    };
+    expect((await archiveRequest(once, config, '/state.json', { wait })).kind).toBe('success');
+    calls = 0;
+    waits.length = 0;
+    await archiveRequest(busy(429, String(maxRetryWaitMs / 1000 + 1)), config, '/state.json', { wait });
+    expect([calls, waits]).toEqual([1, []]);
+    const date = new Date(Date.now() + 5000).toUTCString();
+    expect(retryDelayMs({ status: 503, statusText: '', text: '', headers: { 'retry-after': date } })).toBeGreaterThan(3000);
+    expect(retryDelayMs({ status: 500, statusText: '', text: '', headers: { 'retry-after': '1' } })).toBeUndefined();
   });
 
   it.each([
@@ -227,44 +327,27 @@ describe('answer classification and error texts', () => {
       { ok: false, error: '云端暂无备份数据。', notFound: true },
     ],
     [
-      { status: 200, statusText: 'OK', text: '<html>login</html>' },
-      { ok: false, error: '云端数据格式无效。' },
+      { status: 200, statusText: 'OK', text: '<html>login</html>', headers: { 'content-type': 'text/html; charset=utf-8' } },
+      { ok: false, error: notWebDavText },
+    ],
+    [
+      { status: 200, statusText: 'OK', text: '{"plans": [ cut', headers: { etag: '"x1"' } },
+      { ok: false, error: '云端数据格式无效。', damaged: true, version: { etag: '"x1"', digest: textDigest('{"plans": [ cut') } },
     ],
     [
       { status: 401, statusText: 'Unauthorized', text: '' },
       { ok: false, error: '认证失败，请检查用户名和应用密码。' },
     ],
     [
-      { status: 200, statusText: 'OK', text: '{"plans":[]}' },
-      { ok: true, data: { plans: [] } },
+      { status: 200, statusText: 'OK', text: '{"plans":[]}', headers: { etag: 'W/"weak"' } },
+      { ok: true, data: { plans: [] }, version: { digest: textDigest('{"plans":[]}') }, localMissing: [] },
     ],
     [
       { status: 200, statusText: 'OK', text: `{"plans":${'['.repeat(100_000)}${']'.repeat(100_000)}}` },
-      { ok: false, error: '云端数据格式无效。' },
+      expect.objectContaining({ ok: false, error: '云端数据格式无效。', damaged: true }),
     ],
   ])('fetch answered %j', async (response, expected) => {
-    expect(await cloudFetchRemote(answering(response), config)).toEqual(expected);
-  });
-
-  it.each([
-    [{ status: 409, statusText: 'Conflict', text: '' }, '上传数据失败：云端的文件夹不存在或无法写入（409）。'],
-    [{ status: 413, statusText: '', text: '' }, '上传数据失败：文件太大，服务器拒绝接收（413）。'],
-    [{ status: 507, statusText: 'Insufficient Storage', text: '' }, '上传数据失败：云端存储空间不足（507），请清理空间后再试。'],
-    [new Error('socket hang up'), '上传数据失败：网络错误：连接被中断，请稍后再试。'],
-  ])('upload whose state file is answered %j stops there', async (response, error) => {
-    const server = fakeServer({ override: (request) => (request.url.endsWith('state.json') ? response : undefined) });
-    expect(await cloudUpload(server.transport, { ...config, content: '{}', images: { [imageA]: 'QUJD' } })).toEqual({ ok: false, error });
-    expect(server.requests.map((request) => request.method)).toEqual(['MKCOL', 'MKCOL', 'PUT']);
-  });
-
-  it.each([
-    [{ status: 404, statusText: 'Not Found', text: '' }, '云端暂无备份数据。'],
-    [{ status: 502, statusText: 'Bad Gateway', text: '' }, '下载数据失败：服务器暂时不可用（502），请稍后再试。'],
-    [new Error('read ECONNRESET'), '下载数据失败：网络错误：连接被中断，请稍后再试。'],
-  ])('restore whose state file is answered %j fails', async (response, error) => {
-    const server = fakeServer({ override: (request) => (request.url.endsWith('state.json') ? response : undefined) });
-    expect(await cloudRestore(server.transport, config)).toEqual({ ok: false, error });
-    expect(server.requests).toHaveLength(1);
+    expect(await cloudFetchRemote(answering(response), config, memoryStore().store)).toEqual(expected);
   });
 
   it.each(['app-secret-123', 'Q9', '✓'])(
@@ -276,18 +359,19 @@ describe('answer classification and error texts', () => {
         account: config,
         override: (request) =>
           request.method === 'PUT' && request.url.endsWith(imageA)
-            ? new Error(`refused ${request.headers.Authorization} ${config.password}`)
+            ? { status: 500, statusText: `refused ${request.headers.Authorization} ${config.password}`, text: '' }
             : request.method === 'PROPFIND' && request.url.endsWith('/dav')
-              ? { status: 400, statusText: `bad ${config.password}`, text: '' }
+              ? new Error(`bad ${config.password}`)
               : undefined,
       });
       const lines: string[] = [];
       const upload = await cloudUpload(
         leaky.transport,
-        { ...config, content: '{}', images: { [imageA]: 'QUJD' } },
+        { ...config, content: stateWith(imageA), expected: null },
+        memoryStore({ [imageA]: png('a') }).store,
         { log: (line) => lines.push(line) },
       );
-      const test = await cloudTestConnection(leaky.transport, config);
+      const test = await cloudTestConnection(leaky.transport, config, { log: (line) => lines.push(line) });
       const texts = [...lines, JSON.stringify(upload), JSON.stringify(test)].join('\n');
       expect(lines.join('\n')).toContain(imageA);
       expect(texts).not.toContain(config.password);
@@ -296,165 +380,190 @@ describe('answer classification and error texts', () => {
   );
 });
 
+describe('comparison', () => {
+  it('names the images each side lacks: the archive for an upload, this device for a restore', async () => {
+    const server = await seeded(stateWith(imageA, imageB), { [imageA]: png('a'), [imageB]: png('b') });
+    const local = memoryStore({ [imageA]: png('a'), [imageC]: png('c') });
+    const forUpload = await cloudFetchRemote(server.transport, { ...config, referenced: [imageA, imageC] }, local.store, quiet);
+    expect(forUpload).toMatchObject({ ok: true, localMissing: [imageB], remoteMissing: [imageC] });
+    const forRestore = await cloudFetchRemote(server.transport, config, local.store, quiet);
+    expect(forRestore).toMatchObject({ ok: true, localMissing: [imageB] });
+    expect(forRestore).not.toHaveProperty('remoteMissing');
+    // Only an upload's comparison lists the images: a restore's costs one request.
+    expect(server.requests.map((request) => request.method)).toEqual(['GET', 'PROPFIND', 'GET']);
+  });
+});
+
 describe('upload', () => {
-  it('skips bad names, oversized and non-base64 images and still sends the others', async () => {
-    const server = fakeServer();
-    const images = {
-      '../etc/passwd': 'QUJD',
-      [imageA]: 'A'.repeat(40 * 1024 * 1024 + 1),
-      [imageB]: 'not base64!',
-      [imageC]: 'data:image/gif;base64,R0lG',
-    };
-    expect(await cloudUpload(server.transport, { ...config, content: '{}', images }, quiet)).toEqual({ ok: true });
-    expect(server.requests.filter((request) => request.url.includes('/images/') && request.method === 'PUT').map((r) => r.url)).toEqual([
-      `https://dav.example.com/dav/Tavlo/images/${imageC}`,
+  it('sends only what the archive lacks: unchanged images cost no request, then state.json, then the removal of unreferenced images', async () => {
+    const server = await seeded(stateWith(imageA, imageB), { [imageA]: png('a'), [imageB]: png('b') });
+    const fetched = await cloudFetchRemote(server.transport, config, memoryStore().store, quiet);
+    const expected = fetched.ok ? fetched.version : null;
+    server.requests.length = 0;
+    const local = memoryStore({ [imageA]: png('a'), [imageC]: png('c') });
+    expect(await cloudUpload(server.transport, { ...config, content: stateWith(imageA, imageC), expected }, local.store, quiet)).toEqual({
+      ok: true,
+    });
+    expect(summary(server.requests).map((line) => line.replace('https://dav.example.com/dav/Tavlo/', ''))).toEqual([
+      'PROPFIND images/',
+      `PUT images/${imageC}`,
+      'PUT state.json',
+      `DELETE images/${imageB}`,
     ]);
-    expect(server.requests.at(-1)?.body).toBe('R0lG');
+    expect(server.requests[2]?.headers['If-Match']).toBe(expected?.etag);
   });
 
-  it('is not a success when an image could not be stored, and says how many', async () => {
+  it('leaves state.json as it was when an image could not be stored, and says how many', async () => {
     const server = fakeServer({
-      override: (request) =>
-        request.method === 'PUT' && request.url.endsWith(imageB)
-          ? { status: 500, statusText: 'Internal Server Error', text: '' }
-          : undefined,
+      override: (request) => (request.url.endsWith(imageB) ? { status: 500, statusText: '', text: '' } : undefined),
     });
-    const log = vi.fn();
-    const images = { [imageA]: 'QUFB', [imageB]: 'QkJC', [imageC]: 'Q0ND' };
-    const result = await cloudUpload(server.transport, { ...config, content: '{}', images }, { log });
+    const local = memoryStore({ [imageA]: png('a'), [imageB]: png('b') });
+    const result = await cloudUpload(
+      server.transport,
+      { ...config, content: stateWith(imageA, imageB), expected: null },
+      local.store,
+      quiet,
+    );
     expect(result).toEqual({ ok: false, error: '有 1 张图片未能上传，请重试。', imagesFailed: 1 });
-    expect(server.files.has(`/dav/Tavlo/images/${imageC}`)).toBe(true);
-    expect(log).toHaveBeenCalledExactlyOnceWith(`Cloud upload failed for image ${imageB}: 500 Internal Server Error`);
+    expect(server.files.has('/dav/Tavlo/state.json')).toBe(false);
+    expect(remoteImage(server, imageA)).toBe(png('a'));
   });
 
-  it('sends only what the archive lacks: a second upload of unchanged notes costs four requests', async () => {
-    const server = fakeServer();
-    const images = { [imageA]: 'QUFB', [imageB]: 'QkJC' };
-    await cloudUpload(server.transport, { ...config, content: stateWith(imageA, imageB), images }, quiet);
-    const first = server.requests.length;
-    const again = await cloudUpload(server.transport, { ...config, content: stateWith(imageA, imageB), images }, quiet);
-    expect(again).toEqual({ ok: true });
-    expect(summary(server.requests.slice(first)).map((line) => line.split(' ')[0])).toEqual(['MKCOL', 'MKCOL', 'PUT', 'PROPFIND']);
-
-    // A copy of another size (a broken earlier transfer) and a new image are sent.
-    server.files.set(`/dav/Tavlo/images/${imageA}`, 'QQ==');
-    const before = server.requests.length;
-    await cloudUpload(server.transport, { ...config, content: '{}', images: { ...images, [imageC]: 'Q0ND' } }, quiet);
-    expect(server.requests.slice(before + 4).map((request) => request.url.split('/').pop())).toEqual([imageA, imageC]);
-  });
-
-  it('sends every image when the listing fails', async () => {
-    const server = fakeServer({
-      override: (request) => (request.method === 'PROPFIND' ? { status: 500, statusText: 'Oops', text: '' } : undefined),
-    });
-    const images = { [imageA]: 'QUFB', [imageB]: 'QkJC' };
-    await cloudUpload(server.transport, { ...config, content: '{}', images }, quiet);
-    await cloudUpload(server.transport, { ...config, content: '{}', images }, quiet);
-    expect(server.requests.filter((request) => request.method === 'PUT' && request.url.includes('/images/'))).toHaveLength(4);
-  });
-
-  it('stops at a request that gets no answer instead of waiting out every further time-out', async () => {
-    const down = fakeServer({ override: () => new Error('connect ETIMEDOUT') });
-    expect(await cloudUpload(down.transport, { ...config, content: '{}', images: { [imageA]: 'QUFB' } }, quiet)).toEqual({
+  it.each([
+    ['a full space', { status: 507, statusText: '', text: '' }, '云端存储空间不足（507），请清理空间后再试。'],
+    ['a web page', { status: 200, statusText: 'OK', text: '<html></html>', headers: { 'content-type': 'text/html' } }, notWebDavText],
+    ['no answer', new Error('socket hang up'), '网络错误：连接被中断，请稍后再试。'],
+  ])('stops at %s for an image and writes no state file', async (_, response, error) => {
+    const server = fakeServer({ override: (request) => (request.method === 'PUT' ? response : undefined) });
+    const local = memoryStore({ [imageA]: png('a'), [imageB]: png('b') });
+    expect(
+      await cloudUpload(server.transport, { ...config, content: stateWith(imageA, imageB), expected: null }, local.store, quiet),
+    ).toEqual({
       ok: false,
-      error: '上传数据失败：网络错误：连接超时，请检查网络后再试。',
+      error,
     });
-    expect(down.requests).toHaveLength(1);
+    expect(server.requests.filter((request) => request.method === 'PUT')).toHaveLength(1);
+  });
 
-    const dropping = fakeServer({ override: (request) => (request.url.endsWith(imageA) ? new Error('socket hang up') : undefined) });
-    const images = { [imageA]: 'QUFB', [imageB]: 'QkJC', [imageC]: 'Q0ND' };
-    expect(await cloudUpload(dropping.transport, { ...config, content: '{}', images }, quiet)).toEqual({
-      ok: false,
-      error: '有 3 张图片未能上传，请重试。',
-      imagesFailed: 3,
+  it('writes nothing over an archive that changed since the comparison, with or without a tag', async () => {
+    for (const etag of [true, false]) {
+      const server = await seeded(stateWith(imageA), { [imageA]: png('a') });
+      const fetched = await cloudFetchRemote(server.transport, config, memoryStore().store, quiet);
+      if (!fetched.ok) throw new Error('no archive');
+      const expected = etag ? fetched.version : { digest: fetched.version.digest };
+      server.put('/dav/Tavlo/state.json', '{"plans":[]}');
+      const result = await cloudUpload(server.transport, { ...config, content: stateWith(), expected }, memoryStore().store, quiet);
+      expect(result).toEqual({ ok: false, error: archiveChangedText, changed: true });
+      expect(Buffer.from(server.files.get('/dav/Tavlo/state.json')!, 'base64').toString()).toBe('{"plans":[]}');
+      expect(remoteImage(server, imageA)).toBe(png('a'));
+    }
+    // A new archive that appeared since the comparison is not overwritten either.
+    const server = await seeded('{"plans":[]}', {});
+    expect(
+      await cloudUpload(server.transport, { ...config, content: stateWith(), expected: null }, memoryStore().store, quiet),
+    ).toMatchObject({
+      changed: true,
     });
-    expect(dropping.requests.at(-1)?.url.endsWith(imageA)).toBe(true);
+  });
+
+  it('replaces a damaged state file, keeping it beside under a dated name', async () => {
+    const server = await seeded('{}', {});
+    server.put('/dav/Tavlo/state.json', '{"plans": [ cut');
+    const fetched = await cloudFetchRemote(server.transport, config, memoryStore().store, quiet);
+    expect(fetched).toMatchObject({ damaged: true });
+    const now = () => new Date('2024-05-03T06:05:09.123Z');
+    const result = await cloudUpload(
+      server.transport,
+      { ...config, content: stateWith(), expected: fetched.version ?? null, replaceDamaged: true },
+      memoryStore().store,
+      { ...quiet, now },
+    );
+    expect(result).toEqual({ ok: true });
+    expect(damagedCopyName(now())).toBe('state.json.damaged-2024-05-03T06-05-09Z');
+    expect(Buffer.from(server.files.get(`/dav/Tavlo/${damagedCopyName(now())}`)!, 'base64').toString()).toBe('{"plans": [ cut');
+    expect(Buffer.from(server.files.get('/dav/Tavlo/state.json')!, 'base64').toString()).toBe(stateWith());
   });
 
   it('reports progress over the images it sends', async () => {
     const server = fakeServer();
-    const onProgress = vi.fn();
-    await cloudUpload(server.transport, { ...config, content: '{}', images: { [imageA]: 'QUFB' } }, quiet);
-    await cloudUpload(
-      server.transport,
-      { ...config, content: '{}', images: { [imageA]: 'QUFB', [imageB]: 'QkJC', [imageC]: 'Q0ND' } },
-      { ...quiet, onProgress },
-    );
-    expect(onProgress.mock.calls.map(([step]) => step)).toEqual([
-      { done: 0, total: 2 },
-      { done: 1, total: 2 },
-      { done: 2, total: 2 },
-    ]);
+    const steps: string[] = [];
+    const local = memoryStore({ [imageA]: png('a'), [imageB]: png('b') });
+    await cloudUpload(server.transport, { ...config, content: stateWith(imageA, imageB), expected: null }, local.store, {
+      ...quiet,
+      onProgress: ({ done, total }) => steps.push(`${done}/${total}`),
+    });
+    expect(steps).toEqual(['0/2', '1/2', '2/2']);
   });
 });
 
 describe('restore', () => {
-  async function archiveWith(images: Record<string, string>, content: string, options: Parameters<typeof fakeServer>[0] = {}) {
-    const server = fakeServer(options);
-    await cloudUpload(server.transport, { ...config, content, images }, quiet);
-    server.requests.length = 0;
-    return server;
-  }
-
-  it('brings back the state text and every listed image, also those no note references', async () => {
-    const server = await archiveWith({ [imageA]: 'QUFB', [imageB]: 'QkJC' }, stateWith(imageA));
-    const onProgress = vi.fn();
-    const result = await cloudRestore(server.transport, config, { ...quiet, onProgress });
-    expect(result).toEqual({ ok: true, content: stateWith(imageA), images: { [imageA]: 'QUFB', [imageB]: 'QkJC' } });
-    expect(summary(server.requests)).toEqual([
-      'GET https://dav.example.com/dav/Tavlo/state.json',
-      'PROPFIND https://dav.example.com/dav/Tavlo/images/',
-      `GET https://dav.example.com/dav/Tavlo/images/${imageA}`,
-      `GET https://dav.example.com/dav/Tavlo/images/${imageB}`,
-    ]);
-    expect(server.requests[2]?.responseType).toBe('arraybuffer');
-    expect(onProgress).toHaveBeenLastCalledWith({ done: 2, total: 2 });
+  it('fetches only the images this device lacks, and never replaces one it has', async () => {
+    const server = await seeded(stateWith(imageA, imageD), { [imageA]: png('remote a'), [imageD]: png('b') });
+    const local = memoryStore({ [imageA]: png('local a') });
+    expect(await cloudRestore(server.transport, { ...config, images: [imageA, imageD] }, local.store, quiet)).toEqual({
+      ok: true,
+      missing: 0,
+    });
+    expect(summary(server.requests)).toEqual([`GET https://dav.example.com/dav/Tavlo/images/${imageD}`]);
+    expect(local.images.get(imageA)).toBe(png('local a'));
+    expect(local.images.get(imageD)).toBe(png('b'));
   });
-
-  const cut = `<d:multistatus xmlns:d="DAV:"><d:response><d:href>/dav/Tavlo/images/${imageB}</d:href></d:response></d:multistatus>`;
 
   it.each([
-    ['fails', { status: 500, statusText: 'Oops', text: '' }, [imageA, imageB]],
-    ['answers HTML', { status: 207, statusText: 'OK', text: '<html><body>quota</body></html>' }, [imageA, imageB]],
-    ['is cut short', { status: 207, statusText: 'Multi-Status', text: cut }, [imageB, imageA]],
-  ])('fetches every referenced image by name when the listing %s', async (_, listing, order) => {
-    let restoring = false;
-    const server = await archiveWith({ [imageA]: 'QUFB', [imageB]: 'QkJC', [imageC]: 'Q0ND' }, stateWith(imageA, imageB), {
-      override: (request) => (restoring && request.method === 'PROPFIND' ? listing : undefined),
-    });
-    restoring = true;
-    const result = await cloudRestore(server.transport, config, quiet);
-    expect(result.images).toEqual({ [imageA]: 'QUFB', [imageB]: 'QkJC' });
-    expect(server.requests.slice(2).map((request) => request.url.split('/').pop())).toEqual(order);
+    ['a failed request', { status: 503, statusText: '', text: '' }],
+    [
+      'a web page',
+      { status: 200, statusText: 'OK', text: '', bytesBase64: base64Of('<html>x</html>'), headers: { 'content-type': 'text/html' } },
+    ],
+    ['bytes of no image', { status: 200, statusText: 'OK', text: '', bytesBase64: base64Of('{"error":"quota"}') }],
+    ['bytes cut short', { status: 200, statusText: 'OK', text: '', bytesBase64: png('b'), headers: { 'content-length': '500' } }],
+  ])('counts an image missing after %s, and stores nothing for it', async (_, response) => {
+    const server = await seeded(stateWith(imageA, imageD), { [imageA]: png('a'), [imageD]: png('b') });
+    const transport: HttpTransport = async (request) =>
+      request.url.endsWith(imageA) ? (response as HttpResponse) : server.transport(request);
+    const local = memoryStore();
+    const result = await cloudRestore(transport, { ...config, images: [imageA, imageD] }, local.store, quiet);
+    expect(result).toEqual({ ok: true, missing: 1 });
+    expect([...local.images.keys()]).toEqual([imageD]);
   });
 
-  it('skips referenced images that cannot be fetched and still succeeds', async () => {
-    let restoring = false;
-    const server = await archiveWith({ [imageA]: 'QUFB' }, stateWith(imageA, imageB, imageC), {
-      override: (request) => (restoring && request.url.endsWith(imageC) ? new Error('timed out') : undefined),
+  it('counts the rest missing once a request gets no answer', async () => {
+    const server = await seeded(stateWith(imageA, imageD, imageE), { [imageA]: png('a'), [imageD]: png('b'), [imageE]: png('c') });
+    const transport: HttpTransport = async (request) => {
+      if (request.url.endsWith(imageA)) throw new Error('read ECONNRESET');
+      return server.transport(request);
+    };
+    expect(await cloudRestore(transport, { ...config, images: [imageA, imageD, imageE] }, memoryStore().store, quiet)).toEqual({
+      ok: true,
+      missing: 3,
     });
-    restoring = true;
-    const log = vi.fn();
-    const result = await cloudRestore(server.transport, config, { log });
-    expect(result).toEqual({ ok: true, content: stateWith(imageA, imageB, imageC), images: { [imageA]: 'QUFB' } });
-    expect(log).toHaveBeenCalledExactlyOnceWith(`Cloud restore skipped image ${imageC}: timed out`);
   });
+});
 
-  it('goes on with the images it has once an image request gets no answer', async () => {
-    let restoring = false;
-    const server = await archiveWith({ [imageA]: 'QUFB', [imageB]: 'QkJC', [imageC]: 'Q0ND' }, stateWith(imageA, imageB, imageC), {
-      override: (request) => (restoring && request.url.endsWith(imageB) ? new Error('read ETIMEDOUT') : undefined),
-    });
-    restoring = true;
-    const result = await cloudRestore(server.transport, config, quiet);
-    expect(result.ok).toBe(true);
-    expect(Object.keys(result.images ?? {}).length).toBeLessThan(3);
-    expect(server.requests.at(-1)?.url.endsWith(imageB)).toBe(true);
-  });
-
-  it('fetches no images for a state file that is not a document', async () => {
-    const server = await archiveWith({ [imageA]: 'QUFB' }, 'not json');
-    expect(await cloudRestore(server.transport, config, quiet)).toEqual({ ok: true, content: 'not json', images: {} });
-    expect(server.requests).toHaveLength(1);
+describe('image check', () => {
+  it.each([
+    ['a PNG', png('x'), undefined, true],
+    ['a JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1]).toString('base64'), 'image/jpeg', true],
+    ['a GIF under any image name', base64Of('GIF89a....'), 'image/png', true],
+    ['a WebP', base64Of('RIFF\u0001\u0000\u0000\u0000WEBPVP8 '), undefined, true],
+    [
+      'an SVG with its prologue',
+      base64Of('<?xml version="1.0"?>\n<!-- made by hand -->\n<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      'image/svg+xml',
+      true,
+    ],
+    ['a web page', base64Of('<!DOCTYPE html><html></html>'), 'text/html', false],
+    ['a web page sent as an image', base64Of('<!DOCTYPE html><html></html>'), 'image/png', false],
+    ['a JSON error', base64Of('{"error":"quota"}'), 'application/octet-stream', false],
+    ['nothing', '', undefined, false],
+  ])('%s passes: %s', (_, bytesBase64, type, passes) => {
+    const response: HttpResponse = {
+      status: 200,
+      statusText: '',
+      text: '',
+      bytesBase64,
+      ...(type ? { headers: { 'content-type': type } } : {}),
+    };
+    expect(imageRefusal(response) === undefined).toBe(passes);
   });
 });

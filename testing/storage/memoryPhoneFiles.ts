@@ -83,7 +83,12 @@ export class MemoryPhoneFiles implements PhoneFiles {
       const name = rest.split('/')[0]!;
       names.set(name, rest.includes('/') || this.folders.has(key) ? 'directory' : 'file');
     }
-    return { files: [...names].map(([name, type]) => ({ name, type, size: 0, uri: `file:///${full}/${name}` }) as FileInfo) };
+    return {
+      files: [...names].map(
+        ([name, type]) =>
+          ({ name, type, size: this.stored.get(`${full}/${name}`)?.length ?? 0, uri: `file:///${full}/${name}` }) as FileInfo,
+      ),
+    };
   };
 
   deleteFile = async (options: { path: string; directory?: string }) => {

@@ -1,0 +1,52 @@
+import { lstat, mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { isImageFileName, maxImageBytes } from '../../src/storage/noteImages.ts';
+import type { LocalImageStore } from '../../src/storage/webdavArchive.ts';
+import { atomicWriteFile } from './atomicWriteFile.ts';
+import { imagesFolderName } from './imageOperations.ts';
+import { readRegularFile } from './readRegularFile.ts';
+
+/**
+ * The data folder's images as the cloud archive reads and writes them: one file at a time, so
+ * that a transfer holds no more than one image in memory. Only names of the image-name rule
+ * become paths, only regular files count as present, and a write never replaces a file.
+ */
+export function folderImageStore(dataDir: string): LocalImageStore {
+  const folder = path.join(dataDir, imagesFolderName);
+  const imagePath = (name: string): string => {
+    if (!isImageFileName(name)) throw new Error(`Not an image file name: ${JSON.stringify(String(name).slice(0, 80))}`);
+    return path.join(folder, name);
+  };
+  return {
+    async sizes(names) {
+      const sizes = new Map<string, number>();
+      for (const name of names) {
+        if (!isImageFileName(name)) continue;
+        const stats = await lstat(imagePath(name)).catch(() => undefined);
+        if (stats?.isFile() && stats.size > 0) sizes.set(name, stats.size);
+      }
+      return sizes;
+    },
+    async read(name) {
+      try {
+        return (await readRegularFile(imagePath(name), maxImageBytes)).bytes.toString('base64');
+      } catch {
+        return undefined;
+      }
+    },
+    async write(name, base64) {
+      const target = imagePath(name);
+      // Another writer may have stored it meanwhile; the image there stays.
+      if ((await lstat(target).catch(() => undefined)) !== undefined) return;
+      await mkdir(folder, { recursive: true });
+      await atomicWriteFile(target, Buffer.from(base64, 'base64'));
+    },
+  };
+}
+
+/** The archive copy of this device's last successful transfer, in the data folder. */
+export const cloudBaseFileName = 'cloud-base.json';
+
+export async function keepCloudBaseFile(dataDir: string, content: Buffer | string): Promise<void> {
+  await atomicWriteFile(path.join(dataDir, cloudBaseFileName), content, 0o600);
+}
