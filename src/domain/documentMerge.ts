@@ -95,6 +95,23 @@ const entryFields = [
   'createdAt',
 ] as const;
 const entryFieldSet: ReadonlySet<string> = new Set<string>([...entryFields, 'id']);
+const storedEntryOrder = [
+  'id',
+  'planId',
+  'knowledgeId',
+  'stepIndex',
+  'date',
+  'kind',
+  'completed',
+  'completedDate',
+  'completedAt',
+  'feedback',
+  'postponedAt',
+  'deferredUntil',
+  'adaptiveSourceEntryId',
+  'adaptiveFeedback',
+  'createdAt',
+] as const;
 
 /** Whether two entries are the same: the usual fields by identity, anything else deeply. */
 function sameEntry(a: Rec, b: Rec): boolean {
@@ -269,11 +286,12 @@ function mergeEntry(base: Rec | undefined, local: Rec, remote: Rec): EntryMerge 
     else winner = laterSide(timeText(local.postponedAt), timeText(remote.postponedAt), local, remote);
   }
   const chosen = winner === 'local' ? local : remote;
-  const entry = mergeFields(base, local, remote, winner, (key) => chosen[key]);
-  for (const field of stateFields) {
-    if (chosen[field] === undefined) delete entry[field];
-    else entry[field] = chosen[field];
-  }
+  const fields = mergeFields(base, local, remote, winner, (key) => chosen[key]);
+  for (const field of stateFields) fields[field] = chosen[field];
+  // In the order the app writes an entry's fields, so the text does not depend on the side.
+  const entry: Rec = {};
+  for (const field of storedEntryOrder) if (fields[field] !== undefined) entry[field] = fields[field];
+  for (const key of Object.keys(fields)) if (!(key in entry) && fields[key] !== undefined) entry[key] = fields[key];
   return lost ? { entry, lost } : { entry };
 }
 
@@ -423,7 +441,7 @@ function mergeRecords(
 }
 
 /** The merge of the document-wide settings: one side's change is taken, a change on both sides goes to the side worked on last. */
-function mergeSettings(documents: Sides<unknown>, latestSide: () => Side): Rec {
+function mergeSettings(documents: Sides<unknown>, latestTimes: () => [string, string]): Rec {
   const field = (document: unknown, key: string): unknown => (isJsonObject(document) ? document[key] : undefined);
   const result: Rec = {};
   for (const key of ['activePlanId', 'appearanceThemeId', 'startupView', 'launchAtLogin', 'closeBehavior', 'dailyReminder', 'cloudSync']) {
@@ -433,7 +451,7 @@ function mergeSettings(documents: Sides<unknown>, latestSide: () => Side): Rec {
     let value: unknown;
     if (sameValue(l, r) || sameValue(r, b)) value = l;
     else if (sameValue(l, b)) value = r;
-    else value = latestSide() === 'local' ? l : r;
+    else value = laterSide(...latestTimes(), l, r) === 'local' ? l : r;
     if (value !== undefined) result[key] = value;
   }
   const l = field(documents.local, 'lastSyncTime');
@@ -631,17 +649,24 @@ export function mergeAppData(base: unknown, local: unknown, remote: unknown, now
     entries.local.byId.get(lost.entry.id as string) === lost.loser ? 'local' : 'remote',
   );
 
-  // Ordinary entries that came on both sides for one step under different ids (a plan edited on
-  // both sides makes its new steps twice) would be united by normalization in list order, which
-  // could drop a completion: the merge keeps the completed or later-answered one first.
-  const scheduleEntries = orderedEntries(entriesKept, [...entries.local.stray, ...entries.remote.stray]);
+  // Entries that came on both sides for one step, or as remedial reviews of one item and day,
+  // under different ids (a plan edited on both sides makes its new steps twice; one answer on
+  // both sides makes its remedial review twice) are united by normalization, which keeps the
+  // first one's id: the merge puts the completed or later-answered one first.
+  // Entries of one day and creation time keep the order of the list they come in, so the
+  // entries come in the order of a side that changed none of them: merging a copy that nothing
+  // changed since gives the other side's document exactly.
+  const unchanged = (side: Side) =>
+    entryResult.changed[side].size === 0 && entries[side].stray.length === 0 && entries[side].byId.size === entries.base.byId.size;
+  const order = unchanged('local') ? entries.remote.all : unchanged('remote') ? entries.local.all : undefined;
+  const scheduleEntries = orderedEntries(entriesKept, [...entries.local.stray, ...entries.remote.stray], order);
 
-  let latest: Side | undefined;
-  const latestSide = (): Side => (latest ??= laterSide(lastActivity(local), lastActivity(remote), '', ''));
+  let latest: [string, string] | undefined;
+  const latestTimes = (): [string, string] => (latest ??= [lastActivity(local), lastActivity(remote)]);
   const themeResult = mergeRecords(
     themes,
     (a, b) => a === b || sameValue(a, b),
-    (b, l, r) => mergeFields(b, l, r, latestSide()),
+    (b, l, r) => mergeFields(b, l, r, laterSide(...latestTimes(), l, r)),
     () => false,
     () => false,
   );
@@ -655,7 +680,7 @@ export function mergeAppData(base: unknown, local: unknown, remote: unknown, now
       ...themes.local.stray,
       ...themes.remote.stray,
     ]),
-    ...mergeSettings(documents, latestSide),
+    ...mergeSettings(documents, latestTimes),
   };
   return normalizeAppData(merged, now);
 }
@@ -666,17 +691,20 @@ function entryRank(entry: Rec): string {
 }
 
 /**
- * The kept entries, and among the ordinary entries of one step under different ids the one that
- * should survive normalization's uniting first: completed over open, a later completion over an
- * earlier one, then by content.
+ * The kept entries, and among entries normalization unites (the ordinary entries of one step,
+ * the remedial entries of one item and day) under different ids the one that should keep its id
+ * first: completed over open, a later completion over an earlier one, then by content, so the
+ * result does not depend on which side is local.
  */
-function orderedEntries(kept: ReadonlyMap<string, Rec>, stray: readonly Rec[]): Rec[] {
-  const list = [...kept.values()];
+function orderedEntries(kept: ReadonlyMap<string, Rec>, stray: readonly Rec[], order?: readonly Rec[]): Rec[] {
+  const list = order === undefined ? [...kept.values()] : orderedLike(kept, order);
   const byStep = new Map<string, Rec[]>();
   let repeated = false;
   for (const entry of list) {
-    if (typeof entry.stepIndex !== 'number') continue;
-    const key = `${String(entry.planId)}\u0000${String(entry.knowledgeId)}\u0000${entry.stepIndex}`;
+    let key: string;
+    if (typeof entry.stepIndex === 'number') key = `${String(entry.planId)}\u0000${String(entry.knowledgeId)}\u0000${entry.stepIndex}`;
+    else if (entry.kind === 'remedial') key = remedialKey(entry);
+    else continue;
     const group = byStep.get(key);
     if (group) {
       group.push(entry);
@@ -698,4 +726,20 @@ function orderedEntries(kept: ReadonlyMap<string, Rec>, stray: readonly Rec[]): 
     for (const entry of group) if (entry !== best) later.add(entry);
   }
   return [...first, ...list.filter((entry) => !first.has(entry) && !later.has(entry)), ...later, ...stray];
+}
+
+/** The kept records in the order of `order`, then any others. */
+function orderedLike(kept: ReadonlyMap<string, Rec>, order: readonly Rec[]): Rec[] {
+  const list: Rec[] = [];
+  const taken = new Set<string>();
+  for (const record of order) {
+    const id = record.id;
+    if (typeof id !== 'string' || taken.has(id)) continue;
+    const keptRecord = kept.get(id);
+    if (keptRecord === undefined) continue;
+    taken.add(id);
+    list.push(keptRecord);
+  }
+  if (list.length < kept.size) for (const [id, record] of kept) if (!taken.has(id)) list.push(record);
+  return list;
 }
