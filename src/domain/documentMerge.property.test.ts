@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { addDays, todayKey } from './calendar.ts';
 import { defaultAppData } from './defaultAppData.ts';
-import { mergeAppData } from './documentMerge.ts';
+import { mergeAppData, mergeAppDataInFull } from './documentMerge.ts';
 import { removeKnowledge, retagKnowledge } from './itemOperations.ts';
 import { createKnowledgeWithEntries } from './knowledgeCreation.ts';
 import { normalizeAppData } from './normalizeAppData.ts';
@@ -228,6 +228,8 @@ class World {
     const merged = mergeAppData(base, local, remote, this.now);
     this.checkNothingLost(device, local, remote, merged);
     checkSymmetric(merged, mergeAppData(base, remote, local, this.now));
+    // What the merge takes over from a normalized side unnormalized is what normalizing all gives.
+    checkSymmetric(merged, mergeAppDataInFull(base, local, remote, this.now));
     expect(mergeAppData(merged, merged, merged, this.now)).toEqual(merged);
     this.docs[device] = merged;
     this.bases[device] = merged;
@@ -296,12 +298,7 @@ describe('mergeAppData between two devices', () => {
         expect(world.docs[0]).toEqual(last);
         expect(normalizeAppData(last, world.now)).toEqual(last);
       }),
-      {
-        numRuns: Number(process.env.RUNS ?? 300),
-        seed: process.env.SEED ? Number(process.env.SEED) : undefined,
-        path: process.env.FCPATH,
-        endOnFailure: true,
-      },
+      { numRuns: 300 },
     );
   });
 });

@@ -1,7 +1,9 @@
 import { dateKeyOfTimestamp, isValidDateKey } from './calendar.ts';
+import { IdMap } from './idMap.ts';
 import { isJsonObject, maxJsonDepth, type JsonObject } from './jsonChecks.ts';
 import { normalizeAppData } from './normalizeAppData.ts';
-import type { AppData } from './records.ts';
+import { isNormalized, markNormalized } from './normalizedDocuments.ts';
+import type { AppData, KnowledgeItem, ScheduleEntry } from './records.ts';
 
 /*
  * The three-way merge of two state documents that grew apart from a common one: this device's
@@ -77,24 +79,6 @@ function sameValue(a: unknown, b: unknown, depth = 0): boolean {
   return count === 0;
 }
 
-/** The fields of a stored entry, compared one by one: an entry from the app never has others. */
-const entryFields = [
-  'completed',
-  'completedAt',
-  'feedback',
-  'postponedAt',
-  'deferredUntil',
-  'completedDate',
-  'date',
-  'stepIndex',
-  'kind',
-  'planId',
-  'knowledgeId',
-  'adaptiveSourceEntryId',
-  'adaptiveFeedback',
-  'createdAt',
-] as const;
-const entryFieldSet: ReadonlySet<string> = new Set<string>([...entryFields, 'id']);
 const storedEntryOrder = [
   'id',
   'planId',
@@ -113,15 +97,27 @@ const storedEntryOrder = [
   'createdAt',
 ] as const;
 
-/** Whether two entries are the same: the usual fields by identity, anything else deeply. */
+/**
+ * Whether two entries of one id are the same in what a side can change of an entry: its state,
+ * its day and step (a plan edit moves them), its kind and its remedial source. Normalization
+ * keeps no other field of an entry, and the ids of an entry's item and plan do not change.
+ * Written out field by field: it runs for every entry of both sides.
+ */
 function sameEntry(a: Rec, b: Rec): boolean {
-  if (a === b) return true;
-  for (const field of entryFields) if (a[field] !== b[field]) return false;
-  if (a.id !== b.id) return false;
-  let extra = false;
-  for (const key in a) if (!entryFieldSet.has(key)) extra = true;
-  for (const key in b) if (!entryFieldSet.has(key)) extra = true;
-  return !extra || sameValue(a, b);
+  return (
+    a === b ||
+    (a.completed === b.completed &&
+      a.completedAt === b.completedAt &&
+      a.feedback === b.feedback &&
+      a.postponedAt === b.postponedAt &&
+      a.deferredUntil === b.deferredUntil &&
+      a.completedDate === b.completedDate &&
+      a.date === b.date &&
+      a.stepIndex === b.stepIndex &&
+      a.kind === b.kind &&
+      a.adaptiveSourceEntryId === b.adaptiveSourceEntryId &&
+      a.adaptiveFeedback === b.adaptiveFeedback)
+  );
 }
 
 /** A text of the record for breaking ties by content; never throws. */
@@ -144,36 +140,6 @@ function laterSide(localTime: string, remoteTime: string, local: unknown, remote
   if (localTime !== remoteTime) return localTime > remoteTime ? 'local' : 'remote';
   return contentKey(local) >= contentKey(remote) ? 'local' : 'remote';
 }
-
-// ---------------------------------------------------------------------------------------------
-// Reading the three documents
-
-interface RecordList {
-  /** The records with a text id, the first of each id. */
-  byId: Map<string, Rec>;
-  /** All records in order, those without a text id or with a repeated one included. */
-  all: Rec[];
-  /** Records without a text id, or with one an earlier record already had. */
-  stray: Rec[];
-}
-
-function recordList(document: unknown, field: string): RecordList {
-  const byId = new Map<string, Rec>();
-  const all: Rec[] = [];
-  const stray: Rec[] = [];
-  const value = isJsonObject(document) ? document[field] : undefined;
-  if (!Array.isArray(value)) return { byId, all, stray };
-  for (const record of value) {
-    if (!isJsonObject(record)) continue;
-    all.push(record);
-    const id = record.id;
-    if (typeof id === 'string' && !byId.has(id)) byId.set(id, record);
-    else stray.push(record);
-  }
-  return { byId, all, stray };
-}
-
-const emptyList = (): RecordList => ({ byId: new Map(), all: [], stray: [] });
 
 // ---------------------------------------------------------------------------------------------
 // Field by field
@@ -296,77 +262,6 @@ function mergeEntry(base: Rec | undefined, local: Rec, remote: Rec): EntryMerge 
 }
 
 // ---------------------------------------------------------------------------------------------
-// Order of the lists
-
-/**
- * The merged records in one order: both sides' orders interleaved, records found on both sides
- * where both have them, and of two records found on one side each the newer (by `createdAt`)
- * first, as the lists are newest first. The same order whichever side is local.
- */
-function mergedOrder(local: readonly Rec[], remote: readonly Rec[], kept: ReadonlyMap<string, Rec>, extra: readonly Rec[]): Rec[] {
-  const localIds = new Set<unknown>(local.map((record) => record.id));
-  const remoteIds = new Set<unknown>(remote.map((record) => record.id));
-  const emitted = new Set<string>();
-  const result: Rec[] = [];
-  let i = 0;
-  let j = 0;
-  const keptId = (record: Rec | undefined): string | undefined => {
-    const id = record?.id;
-    return typeof id === 'string' && kept.has(id) && !emitted.has(id) ? id : undefined;
-  };
-  const emit = (id: string) => {
-    emitted.add(id);
-    result.push(kept.get(id) as Rec);
-  };
-  while (i < local.length || j < remote.length) {
-    const a = keptId(local[i]);
-    const b = keptId(remote[j]);
-    if (a === undefined && i < local.length) {
-      i += 1;
-      continue;
-    }
-    if (b === undefined && j < remote.length) {
-      j += 1;
-      continue;
-    }
-    if (a !== undefined && b !== undefined) {
-      const aShared = remoteIds.has(a);
-      const bShared = localIds.has(b);
-      if (a === b) {
-        emit(a);
-        i += 1;
-        j += 1;
-      } else if (!aShared && bShared) {
-        emit(a);
-        i += 1;
-      } else if (aShared && !bShared) {
-        emit(b);
-        j += 1;
-      } else {
-        const ra = local[i] as Rec;
-        const rb = remote[j] as Rec;
-        const aFirst = laterSide(timeText(ra.createdAt), timeText(rb.createdAt), a, b) === 'local';
-        if (aFirst) {
-          emit(a);
-          i += 1;
-        } else {
-          emit(b);
-          j += 1;
-        }
-      }
-    } else if (a !== undefined) {
-      emit(a);
-      i += 1;
-    } else if (b !== undefined) {
-      emit(b);
-      j += 1;
-    }
-  }
-  // Records kept from the base alone cannot be, so every kept record is emitted by now.
-  return [...result, ...extra];
-}
-
-// ---------------------------------------------------------------------------------------------
 // The merge
 
 /** The latest time any plan, item or entry of the document names: when the side was last worked on. */
@@ -387,57 +282,6 @@ function lastActivity(document: unknown): string {
     }
   }
   return latest;
-}
-
-/** The latest `updatedAt` of each plan's items. */
-function planTimes(items: RecordList): Map<unknown, string> {
-  const times = new Map<unknown, string>();
-  for (const item of items.all) {
-    const time = timeText(item.updatedAt);
-    if (time > (times.get(item.planId) ?? '')) times.set(item.planId, time);
-  }
-  return times;
-}
-
-/**
- * Records by id under the rules of the merge (see the top of this file). `changedOn` tells
- * whether a side changed what hangs on a record (its entries, its items) though the record itself
- * is as it was; `carriedAlong` whether a record deleted on a side went with a parent whose
- * deletion was overruled.
- */
-function mergeRecords(
-  lists: Sides<RecordList>,
-  same: (a: Rec, b: Rec) => boolean,
-  merge: (base: Rec | undefined, local: Rec, remote: Rec) => Rec,
-  changedOn: (side: Side, id: string) => boolean,
-  carriedAlong: (record: Rec, deletedOn: Side) => boolean,
-): { kept: Map<string, Rec>; changed: Record<Side, Set<string>> } {
-  const kept = new Map<string, Rec>();
-  const changed: Record<Side, Set<string>> = { local: new Set(), remote: new Set() };
-  const { base, local, remote } = lists;
-  for (const [id, l] of local.byId) {
-    const b = base.byId.get(id);
-    const r = remote.byId.get(id);
-    const localChanged = b === undefined || !same(l, b);
-    if (localChanged) changed.local.add(id);
-    if (r !== undefined) {
-      const remoteChanged = b === undefined || !same(r, b);
-      if (remoteChanged) changed.remote.add(id);
-      if (!remoteChanged || same(l, r)) kept.set(id, l);
-      else if (!localChanged) kept.set(id, r);
-      else kept.set(id, merge(b, l, r));
-    } else if (b === undefined || localChanged || changedOn('local', id) || carriedAlong(l, 'remote')) {
-      kept.set(id, l);
-    }
-  }
-  for (const [id, r] of remote.byId) {
-    if (local.byId.has(id)) continue;
-    const b = base.byId.get(id);
-    const remoteChanged = b === undefined || !same(r, b);
-    if (remoteChanged) changed.remote.add(id);
-    if (b === undefined || remoteChanged || changedOn('remote', id) || carriedAlong(r, 'local')) kept.set(id, r);
-  }
-  return { kept, changed };
 }
 
 /** The merge of the document-wide settings: one side's change is taken, a change on both sides goes to the side worked on last. */
@@ -483,44 +327,316 @@ function idFromText(prefix: string, text: string): string {
 /** The remedial entries' key under which normalization unites them: item, day and kind. */
 const remedialKey = (entry: Rec): string => `${String(entry.planId)}\u0000${String(entry.knowledgeId)}\u0000${String(entry.date)}`;
 
+/** The latest `updatedAt` of each plan's items on a side. */
+function planTimes(items: readonly Triple[], slot: 'l' | 'r'): Map<unknown, string> {
+  const times = new Map<unknown, string>();
+  for (const triple of items) {
+    const item = triple[slot];
+    if (item === undefined) continue;
+    const time = timeText(item.updatedAt);
+    if (time > (times.get(item.planId) ?? '')) times.set(item.planId, time);
+  }
+  return times;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Matching the records of the three documents
+
+/** One record id and its record on each side that has it; `lc` and `rc` whether a side changed it since the base (or added it). */
+interface Triple {
+  id: string;
+  b?: Rec;
+  l?: Rec;
+  r?: Rec;
+  lc: boolean;
+  rc: boolean;
+  kept: Rec | undefined;
+}
+
+interface Matched {
+  triples: Triple[];
+  /** Records without a text id, or with one their side already had. */
+  stray: Rec[];
+  strayOf: Record<Side, Rec[]>;
+}
+
+/** A triple with every field from the start, so all of them share one shape. */
+function newTriple(id: string, b: Rec | undefined, l: Rec | undefined, r: Rec | undefined): Triple {
+  return { id, b, l, r, lc: false, rc: false, kept: undefined };
+}
+
+/** How far ahead the walk looks for a record one side inserted or deleted. */
+const lookahead = 16;
+
+const listOf = (document: unknown, field: string): readonly unknown[] => {
+  const value = isJsonObject(document) ? document[field] : undefined;
+  return Array.isArray(value) ? value : [];
+};
+
+/**
+ * The records of one list of the three documents, matched by id, in the order of a walk through
+ * all three side by side. Documents that grew apart from one another keep most records in the
+ * same order, so the walk matches nearly all of them by position, without a table of ids; a
+ * record one side inserted or deleted is found by looking a little ahead, and only records out
+ * of place are matched through a table. Records without a text id, and later records with an id
+ * their side already had, are strays, carried over for the normalization.
+ */
+function matchRecords(documents: Sides<unknown>, field: string): Matched {
+  const lists = [listOf(documents.base, field), listOf(documents.local, field), listOf(documents.remote, field)] as const;
+  const slots = ['b', 'l', 'r'] as const;
+  const at = [0, 0, 0];
+  const triples: Triple[] = [];
+  const stray: Rec[] = [];
+  const strayOf: Record<Side, Rec[]> = { local: [], remote: [] };
+  const strayFrom = (k: 1 | 2, record: Rec) => {
+    stray.push(record);
+    strayOf[k === 1 ? 'local' : 'remote'].push(record);
+  };
+  let pool: Map<string, Triple> | undefined;
+  const head = (k: 0 | 1 | 2): Rec | undefined => {
+    const list = lists[k];
+    while ((at[k] as number) < list.length) {
+      const record = list[at[k] as number];
+      if (isJsonObject(record) && typeof record.id === 'string') return record;
+      if (k > 0 && isJsonObject(record)) strayFrom(k as 1 | 2, record);
+      at[k] = (at[k] as number) + 1;
+    }
+    return undefined;
+  };
+  const idAhead = (k: 0 | 1 | 2, distance: number): unknown => {
+    const record = lists[k][(at[k] as number) + distance];
+    return isJsonObject(record) ? record.id : undefined;
+  };
+  const aheadIn = (k: 0 | 1 | 2, id: unknown): boolean => {
+    for (let distance = 1; distance <= lookahead; distance += 1) if (idAhead(k, distance) === id) return true;
+    return false;
+  };
+  const put = (k: 0 | 1 | 2, record: Rec) => {
+    at[k] = (at[k] as number) + 1;
+    const id = record.id as string;
+    pool ??= new Map();
+    let triple = pool.get(id);
+    if (triple === undefined) {
+      triple = newTriple(id, undefined, undefined, undefined);
+      pool.set(id, triple);
+      triples.push(triple);
+    }
+    const slot = slots[k];
+    if (triple[slot] === undefined) triple[slot] = record;
+    else if (k > 0) strayFrom(k as 1 | 2, record);
+  };
+  const [baseList, localList, remoteList] = lists;
+  for (;;) {
+    // The usual case first: the same record in the same place on all three sides.
+    let i = at[0] as number;
+    let j = at[1] as number;
+    let k = at[2] as number;
+    while (i < baseList.length && j < localList.length && k < remoteList.length) {
+      const b = baseList[i] as Rec | null;
+      const l = localList[j] as Rec | null;
+      const r = remoteList[k] as Rec | null;
+      if (typeof b !== 'object' || typeof l !== 'object' || typeof r !== 'object' || b === null || l === null || r === null) break;
+      const id = b.id;
+      if (typeof id !== 'string' || l.id !== id || r.id !== id || pool?.has(id)) break;
+      triples.push(newTriple(id, b, l, r));
+      i += 1;
+      j += 1;
+      k += 1;
+    }
+    at[0] = i;
+    at[1] = j;
+    at[2] = k;
+    const b = head(0);
+    const l = head(1);
+    const r = head(2);
+    if (b === undefined && l === undefined && r === undefined) break;
+    const bi = b?.id;
+    const li = l?.id;
+    const ri = r?.id;
+    if (bi === li && li === ri && !pool?.has(bi as string)) {
+      triples.push(newTriple(bi as string, b, l, r));
+      at[0] = (at[0] as number) + 1;
+      at[1] = (at[1] as number) + 1;
+      at[2] = (at[2] as number) + 1;
+      continue;
+    }
+    // Two sides agree and the third has something else: it inserted records, or deleted this one.
+    let odd: 0 | 1 | 2 | undefined;
+    if (bi !== undefined && bi === li) odd = 2;
+    else if (bi !== undefined && bi === ri) odd = 1;
+    else if (li !== undefined && li === ri) odd = 0;
+    const heads = [b, l, r] as const;
+    if (odd !== undefined) {
+      const oddHead = heads[odd];
+      const pair = ([0, 1, 2] as const).filter((k) => k !== odd);
+      const common = heads[pair[0] as 0 | 1 | 2] as Rec;
+      if (oddHead === undefined || aheadIn(pair[0] as 0 | 1 | 2, oddHead.id)) {
+        for (const k of pair) put(k, heads[k] as Rec);
+      } else if (aheadIn(odd, common.id)) {
+        put(odd, oddHead);
+      } else {
+        for (const k of [0, 1, 2] as const) if (heads[k] !== undefined) put(k, heads[k] as Rec);
+      }
+      continue;
+    }
+    for (const k of [0, 1, 2] as const) if (heads[k] !== undefined) put(k, heads[k] as Rec);
+  }
+  return { triples, stray, strayOf };
+}
+
+/** Marks on each triple whether each side changed its record since the base. */
+function noteChanges(triples: readonly Triple[], same: (a: Rec, b: Rec) => boolean): void {
+  for (const triple of triples) {
+    const { b, l, r } = triple;
+    if (l !== undefined) triple.lc = b === undefined || !same(l, b);
+    if (r !== undefined) triple.rc = b === undefined || !same(r, b);
+  }
+}
+
+const sameRecord = (a: Rec, b: Rec): boolean => a === b || sameValue(a, b);
+
+/**
+ * The record each triple keeps under the rules of the merge (see the top of this file), or none.
+ * When neither side's change decides, the reference side's record is kept as it is. `changedOn`
+ * tells whether a side changed what hangs on a record (its entries, its items) though the record
+ * itself is as it was; `carriedAlong` whether a record deleted on a side went with a parent whose
+ * deletion was overruled.
+ */
+function keepRecords(
+  triples: readonly Triple[],
+  same: (a: Rec, b: Rec) => boolean,
+  merge: (base: Rec | undefined, local: Rec, remote: Rec, triple: Triple) => Rec,
+  changedOn: (side: Side, record: Rec) => boolean,
+  carriedAlong: (record: Rec, deletedOn: Side) => boolean,
+  reference: Side,
+): void {
+  for (const triple of triples) {
+    const { b, l, r } = triple;
+    if (l !== undefined && r !== undefined) {
+      const [ref, other, refChanged, otherChanged] = reference === 'remote' ? [r, l, triple.rc, triple.lc] : [l, r, triple.lc, triple.rc];
+      if (!otherChanged || ref === other) triple.kept = ref;
+      else if (!refChanged) triple.kept = other;
+      else if (same(l, r)) triple.kept = ref;
+      else triple.kept = merge(b, l, r, triple);
+    } else if (l !== undefined) {
+      if (b === undefined || triple.lc || changedOn('local', l) || carriedAlong(l, 'remote')) triple.kept = l;
+    } else if (r !== undefined) {
+      if (b === undefined || triple.rc || changedOn('remote', r) || carriedAlong(r, 'local')) triple.kept = r;
+    }
+  }
+}
+
+/** The side that changed nothing of the list since the base, if one did not. */
+function unchangedSide(matched: Matched): Side | undefined {
+  let local = matched.strayOf.local.length === 0;
+  let remote = matched.strayOf.remote.length === 0;
+  for (const triple of matched.triples) {
+    if (local && (triple.lc === true || (triple.b !== undefined && triple.l === undefined))) local = false;
+    if (remote && (triple.rc === true || (triple.b !== undefined && triple.r === undefined))) remote = false;
+    if (!local && !remote) return undefined;
+  }
+  return local ? 'local' : remote ? 'remote' : undefined;
+}
+
+/**
+ * The kept records of a list, then its strays. When one side changed nothing of the list, they
+ * come in the other side's order (so a merge with a copy nothing changed since gives the other
+ * side's list exactly); otherwise in the order of the walk that matched them.
+ */
+function keptInOrder(matched: Matched, documents: Sides<unknown>, field: string): Rec[] {
+  const result: Rec[] = [];
+  const unchanged = unchangedSide(matched);
+  if (unchanged !== undefined) {
+    const other = unchanged === 'local' ? 'remote' : 'local';
+    const slot = other === 'local' ? 'l' : 'r';
+    if (followsOrder(matched.triples, listOf(documents[other], field), slot)) return keptInWalkOrder(matched);
+    const tripleOf = new Map<Rec, Triple>();
+    for (const triple of matched.triples) {
+      const record = triple[slot];
+      if (record !== undefined) tripleOf.set(record, triple);
+    }
+    const taken = new Set<Triple>();
+    for (const record of listOf(documents[other], field)) {
+      const triple = isJsonObject(record) ? tripleOf.get(record) : undefined;
+      if (triple?.kept === undefined || taken.has(triple)) continue;
+      taken.add(triple);
+      result.push(triple.kept);
+    }
+    if (taken.size < matched.triples.length) {
+      for (const triple of matched.triples) if (triple.kept !== undefined && !taken.has(triple)) result.push(triple.kept);
+    }
+    for (const record of matched.stray) result.push(record);
+    return result;
+  }
+  return keptInWalkOrder(matched);
+}
+
+function keptInWalkOrder(matched: Matched): Rec[] {
+  const result: Rec[] = [];
+  for (const triple of matched.triples) if (triple.kept !== undefined) result.push(triple.kept);
+  for (const record of matched.stray) result.push(record);
+  return result;
+}
+
+/** Whether the triples that hold a record of the side come in the order of the side's list. */
+function followsOrder(triples: readonly Triple[], list: readonly unknown[], slot: 'l' | 'r'): boolean {
+  let at = 0;
+  for (const triple of triples) {
+    const record = triple[slot];
+    if (record === undefined) continue;
+    while (at < list.length && list[at] !== record) {
+      const skipped = list[at];
+      // Only records the walk passes over (no object, no text id) may lie between.
+      if (isJsonObject(skipped) && typeof skipped.id === 'string') return false;
+      at += 1;
+    }
+    if (at >= list.length) return false;
+    at += 1;
+  }
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Answers that lost
+
 /**
  * Keeps what a weak answer that lost to a later, stronger one did: the answer itself as a
  * completed remedial entry of its day (so the item stays weak and the answer is counted), and
  * the open remedial review it produced. An open remedial review produced by a losing answer that
  * was not the weaker one goes: the answer it followed no longer stands.
  */
-function keepLostAnswers(
-  entries: Map<string, Rec>,
-  lostAnswers: readonly { loser: Rec; winner: Rec; entry: Rec }[],
-  addedOn: (id: string) => Side | undefined,
-  lostSide: (lost: { loser: Rec; entry: Rec }) => Side,
-): void {
+function keepLostAnswers(entries: Triple[], lostAnswers: readonly { loser: Rec; winner: Rec; triple: Triple }[]): void {
   if (lostAnswers.length === 0) return;
   const remedialKeys = new Set<string>();
-  const bySource = new Map<unknown, Rec[]>();
-  for (const entry of entries.values()) {
+  const bySource = new Map<unknown, Triple[]>();
+  const ids = new Set<string>();
+  for (const triple of entries) {
+    const entry = triple.kept;
+    if (entry === undefined) continue;
+    ids.add(triple.id);
     if (entry.kind !== 'remedial') continue;
     remedialKeys.add(remedialKey(entry));
     const source = entry.adaptiveSourceEntryId;
     if (source === undefined) continue;
     const list = bySource.get(source);
-    if (list) list.push(entry);
-    else bySource.set(source, [entry]);
+    if (list) list.push(triple);
+    else bySource.set(source, [triple]);
   }
-  for (const lost of lostAnswers) {
-    const { loser, winner, entry } = lost;
-    const side = lostSide(lost);
+  for (const { loser, winner, triple } of lostAnswers) {
+    const entry = triple.kept as Rec;
+    const loserSide = triple.l === loser ? 'l' : 'r';
     const loserWeaker = weakness(loser.feedback) < weakness(winner.feedback);
-    for (const review of bySource.get(entry.id) ?? []) {
-      const reviewId = review.id as string;
-      const producedByLoser = addedOn(reviewId) === side && review.adaptiveFeedback === loser.feedback;
-      if (producedByLoser && review.completed !== true && !loserWeaker) entries.delete(reviewId);
+    for (const review of bySource.get(triple.id) ?? []) {
+      const producedByLoser = review.b === undefined && review[loserSide === 'l' ? 'r' : 'l'] === undefined;
+      if (producedByLoser && review.kept?.adaptiveFeedback === loser.feedback && review.kept?.completed !== true && !loserWeaker) {
+        review.kept = undefined;
+      }
     }
     if (!loserWeaker || weakness(winner.feedback) < 2 || weakness(loser.feedback) === 2) continue;
     const completedAt = loser.completedAt;
     const day = isValidDateKey(loser.completedDate) ? loser.completedDate : dateKeyOfTimestamp(timeText(completedAt));
     const record: Rec = {
-      id: idFromText('entry', `${String(entry.id)}\u0000${timeText(completedAt)}\u0000${String(loser.feedback)}`),
+      id: idFromText('entry', `${triple.id}\u0000${timeText(completedAt)}\u0000${String(loser.feedback)}`),
       planId: entry.planId,
       knowledgeId: entry.knowledgeId,
       date: day !== undefined && isValidDateKey(day) ? day : entry.date,
@@ -532,157 +648,19 @@ function keepLostAnswers(
     record.feedback = loser.feedback;
     record.adaptiveFeedback = loser.feedback;
     record.createdAt = typeof completedAt === 'string' && completedAt !== '' ? completedAt : entry.createdAt;
-    if (entries.has(record.id as string)) continue;
+    if (ids.has(record.id as string)) continue;
     if (remedialKeys.has(remedialKey(record))) {
       // Another remedial entry of the item stands on that day, and normalization would unite the
       // two: the answer then stays on the entry itself, which keeps the later completion's time.
-      entry.feedback = loser.feedback;
+      triple.kept = { ...entry, feedback: loser.feedback };
       continue;
     }
     remedialKeys.add(remedialKey(record));
-    entries.set(record.id as string, record);
+    ids.add(record.id as string);
+    const added = newTriple(record.id as string, undefined, undefined, undefined);
+    added.kept = record;
+    entries.push(added);
   }
-}
-
-/**
- * The merge of this device's document (`local`) and the cloud copy (`remote`) against the copy
- * both grew from (`base`; none, null or anything that is not a document counts as an empty
- * document, so nothing is deleted). Pure, never throws; the result is normalized with `now`.
- */
-export function mergeAppData(base: unknown, local: unknown, remote: unknown, now: Date = new Date()): AppData {
-  const documents: Sides<unknown> = { base: isJsonObject(base) ? base : {}, local, remote };
-  const listsOf = (field: string): Sides<RecordList> => ({
-    base: isJsonObject(base) ? recordList(base, field) : emptyList(),
-    local: recordList(local, field),
-    remote: recordList(remote, field),
-  });
-  const plans = listsOf('plans');
-  const items = listsOf('knowledgeItems');
-  const entries = listsOf('scheduleEntries');
-  const themes = listsOf('customAppearanceThemes');
-
-  // Entries first: whether a side studied an item decides whether a deletion of it stands.
-  const lostAnswers: { loser: Rec; winner: Rec; entry: Rec }[] = [];
-  const entryMerge = (b: Rec | undefined, l: Rec, r: Rec): Rec => {
-    const { entry, lost } = mergeEntry(b, l, r);
-    if (lost) lostAnswers.push({ ...lost, entry });
-    return entry;
-  };
-  // Entries whose item was deleted on a side and kept: known once items are merged.
-  const itemCameBack = new Set<string>();
-  const planCameBack = new Set<string>();
-  // The entries' pass needs to know which items came back, and the items' which entries changed;
-  // so entries are compared first, and merged once the items are settled.
-  const entryChanges: Record<Side, Set<unknown>> = { local: new Set(), remote: new Set() };
-  for (const side of ['local', 'remote'] as const) {
-    for (const [id, entry] of entries[side].byId) {
-      const before = entries.base.byId.get(id);
-      if (before === undefined || !sameEntry(entry, before)) entryChanges[side].add(entry.knowledgeId);
-    }
-    for (const entry of entries[side].stray) entryChanges[side].add(entry.knowledgeId);
-  }
-  const itemResult = mergeRecords(
-    items,
-    (a, b) => a === b || sameValue(a, b),
-    mergeItem,
-    (side, id) => entryChanges[side].has(id),
-    (item, deletedOn) => typeof item.planId === 'string' && planCameBack.has(item.planId) && !items[deletedOn].byId.has(item.id as string),
-  );
-  // Which items each side changed, by plan, for the plans' pass.
-  const planChanges: Record<Side, Set<unknown>> = { local: new Set(), remote: new Set() };
-  for (const side of ['local', 'remote'] as const) {
-    for (const id of itemResult.changed[side]) planChanges[side].add(items[side].byId.get(id)?.planId);
-    for (const id of entryChanges[side]) planChanges[side].add(items[side].byId.get(id as string)?.planId);
-    for (const item of items[side].stray) planChanges[side].add(item.planId);
-  }
-  let times: Record<Side, Map<unknown, string>> | undefined;
-  const planMerge = (b: Rec | undefined, l: Rec, r: Rec): Rec => {
-    times ??= { local: planTimes(items.local), remote: planTimes(items.remote) };
-    const winner = laterSide(times.local.get(l.id) ?? '', times.remote.get(r.id) ?? '', l, r);
-    return mergeFields(b, l, r, winner);
-  };
-  const planResult = mergeRecords(
-    plans,
-    (a, b) => a === b || sameValue(a, b),
-    planMerge,
-    (side, id) => planChanges[side].has(id),
-    () => false,
-  );
-  // A plan deleted on one side that the other side kept brings its items back with it.
-  for (const [id] of planResult.kept) {
-    if (plans.base.byId.has(id) && (!plans.local.byId.has(id) || !plans.remote.byId.has(id))) planCameBack.add(id);
-  }
-  const itemsKept =
-    planCameBack.size === 0
-      ? itemResult.kept
-      : mergeRecords(
-          items,
-          (a, b) => a === b || sameValue(a, b),
-          mergeItem,
-          (side, id) => entryChanges[side].has(id),
-          (item, deletedOn) =>
-            typeof item.planId === 'string' && planCameBack.has(item.planId) && !items[deletedOn].byId.has(item.id as string),
-        ).kept;
-  for (const [id] of itemsKept) {
-    if (items.base.byId.has(id) && (!items.local.byId.has(id) || !items.remote.byId.has(id))) itemCameBack.add(id);
-  }
-  const entryResult = mergeRecords(
-    entries,
-    sameEntry,
-    entryMerge,
-    () => false,
-    (entry, deletedOn) =>
-      typeof entry.knowledgeId === 'string' && itemCameBack.has(entry.knowledgeId) && !items[deletedOn].byId.has(entry.knowledgeId),
-  );
-  const entriesKept = entryResult.kept;
-  const addedOn = (id: string): Side | undefined =>
-    entries.base.byId.has(id)
-      ? undefined
-      : entries.local.byId.has(id)
-        ? entries.remote.byId.has(id)
-          ? undefined
-          : 'local'
-        : entries.remote.byId.has(id)
-          ? 'remote'
-          : undefined;
-  keepLostAnswers(entriesKept, lostAnswers, addedOn, (lost) =>
-    entries.local.byId.get(lost.entry.id as string) === lost.loser ? 'local' : 'remote',
-  );
-
-  // Entries that came on both sides for one step, or as remedial reviews of one item and day,
-  // under different ids (a plan edited on both sides makes its new steps twice; one answer on
-  // both sides makes its remedial review twice) are united by normalization, which keeps the
-  // first one's id: the merge puts the completed or later-answered one first.
-  // Entries of one day and creation time keep the order of the list they come in, so the
-  // entries come in the order of a side that changed none of them: merging a copy that nothing
-  // changed since gives the other side's document exactly.
-  const unchanged = (side: Side) =>
-    entryResult.changed[side].size === 0 && entries[side].stray.length === 0 && entries[side].byId.size === entries.base.byId.size;
-  const order = unchanged('local') ? entries.remote.all : unchanged('remote') ? entries.local.all : undefined;
-  const scheduleEntries = orderedEntries(entriesKept, [...entries.local.stray, ...entries.remote.stray], order);
-
-  let latest: [string, string] | undefined;
-  const latestTimes = (): [string, string] => (latest ??= [lastActivity(local), lastActivity(remote)]);
-  const themeResult = mergeRecords(
-    themes,
-    (a, b) => a === b || sameValue(a, b),
-    (b, l, r) => mergeFields(b, l, r, laterSide(...latestTimes(), l, r)),
-    () => false,
-    () => false,
-  );
-
-  const merged: Rec = {
-    schemaVersion: 7,
-    plans: mergedOrder(plans.local.all, plans.remote.all, planResult.kept, [...plans.local.stray, ...plans.remote.stray]),
-    knowledgeItems: mergedOrder(items.local.all, items.remote.all, itemsKept, [...items.local.stray, ...items.remote.stray]),
-    scheduleEntries,
-    customAppearanceThemes: mergedOrder(themes.local.all, themes.remote.all, themeResult.kept, [
-      ...themes.local.stray,
-      ...themes.remote.stray,
-    ]),
-    ...mergeSettings(documents, latestTimes),
-  };
-  return normalizeAppData(merged, now);
 }
 
 /** How strongly an entry should stand first among entries of one step: completed, then later completed. */
@@ -690,31 +668,37 @@ function entryRank(entry: Rec): string {
   return `${entry.completed === true ? '1' : '0'}${timeText(entry.completedAt)}`;
 }
 
+/** The key under which normalization unites entries: the step of an ordinary one, the day of a remedial one. */
+function unitingKey(entry: Rec): string | undefined {
+  if (typeof entry.stepIndex === 'number') return `${String(entry.planId)}\u0000${String(entry.knowledgeId)}\u0000#${entry.stepIndex}`;
+  if (entry.kind === 'remedial') return remedialKey(entry);
+  return undefined;
+}
+
 /**
- * The kept entries, and among entries normalization unites (the ordinary entries of one step,
- * the remedial entries of one item and day) under different ids the one that should keep its id
- * first: completed over open, a later completion over an earlier one, then by content, so the
- * result does not depend on which side is local.
+ * Entries that came on both sides for one step, or as remedial reviews of one item and day, under
+ * different ids (a plan edited on both sides makes its new steps twice; one answer on both sides
+ * makes its remedial review twice) are united by normalization, which keeps the first one's id:
+ * the one that should keep it (completed over open, a later completion over an earlier one, then
+ * by content) goes first, so the result does not depend on which side is local. Only items to
+ * which both sides added entries can have such pairs.
  */
-function orderedEntries(kept: ReadonlyMap<string, Rec>, stray: readonly Rec[], order?: readonly Rec[]): Rec[] {
-  const list = order === undefined ? [...kept.values()] : orderedLike(kept, order);
-  const byStep = new Map<string, Rec[]>();
-  let repeated = false;
-  for (const entry of list) {
-    let key: string;
-    if (typeof entry.stepIndex === 'number') key = `${String(entry.planId)}\u0000${String(entry.knowledgeId)}\u0000${entry.stepIndex}`;
-    else if (entry.kind === 'remedial') key = remedialKey(entry);
-    else continue;
-    const group = byStep.get(key);
-    if (group) {
-      group.push(entry);
-      repeated = true;
-    } else byStep.set(key, [entry]);
+function orderUnitedEntries(entries: Rec[], addedOn: Record<Side, Set<unknown>>): Rec[] {
+  const both = new Set<unknown>();
+  for (const id of addedOn.local) if (addedOn.remote.has(id)) both.add(id);
+  if (both.size === 0) return entries;
+  const groups = new Map<string, Rec[]>();
+  for (const entry of entries) {
+    if (!both.has(entry.knowledgeId)) continue;
+    const key = unitingKey(entry);
+    if (key === undefined) continue;
+    const group = groups.get(key);
+    if (group) group.push(entry);
+    else groups.set(key, [entry]);
   }
-  if (!repeated) return [...list, ...stray];
   const first = new Set<Rec>();
   const later = new Set<Rec>();
-  for (const group of byStep.values()) {
+  for (const group of groups.values()) {
     if (group.length < 2) continue;
     const best = group.reduce((a, b) => {
       const ra = entryRank(a);
@@ -725,21 +709,268 @@ function orderedEntries(kept: ReadonlyMap<string, Rec>, stray: readonly Rec[], o
     first.add(best);
     for (const entry of group) if (entry !== best) later.add(entry);
   }
-  return [...first, ...list.filter((entry) => !first.has(entry) && !later.has(entry)), ...later, ...stray];
+  if (first.size === 0) return entries;
+  return [...first, ...entries.filter((entry) => !first.has(entry) && !later.has(entry)), ...later];
 }
 
-/** The kept records in the order of `order`, then any others. */
-function orderedLike(kept: ReadonlyMap<string, Rec>, order: readonly Rec[]): Rec[] {
-  const list: Rec[] = [];
-  const taken = new Set<string>();
-  for (const record of order) {
-    const id = record.id;
-    if (typeof id !== 'string' || taken.has(id)) continue;
-    const keptRecord = kept.get(id);
-    if (keptRecord === undefined) continue;
-    taken.add(id);
-    list.push(keptRecord);
+// ---------------------------------------------------------------------------------------------
+// The merge
+
+/**
+ * The merge of this device's document (`local`) and the cloud copy (`remote`) against the copy
+ * both grew from (`base`; none, null or anything that is not a document counts as an empty
+ * document, so nothing is deleted). Pure, never throws; the result is normalized with `now`.
+ */
+export function mergeAppData(base: unknown, local: unknown, remote: unknown, now: Date = new Date()): AppData {
+  return mergeDocuments(base, local, remote, now, true);
+}
+
+/** The same merge, always normalizing the whole result: what the shortcut of `mergeAppData` is checked against. */
+export function mergeAppDataInFull(base: unknown, local: unknown, remote: unknown, now: Date = new Date()): AppData {
+  return mergeDocuments(base, local, remote, now, false);
+}
+
+function mergeDocuments(base: unknown, local: unknown, remote: unknown, now: Date, shortcut: boolean): AppData {
+  const documents: Sides<unknown> = { base: isJsonObject(base) ? base : {}, local, remote };
+  // Records the result shares with a normalized side need no second normalization.
+  const reference: Side | undefined = !shortcut ? undefined : isNormalized(remote) ? 'remote' : isNormalized(local) ? 'local' : undefined;
+  const plans = matchRecords(documents, 'plans');
+  const items = matchRecords(documents, 'knowledgeItems');
+  const entries = matchRecords(documents, 'scheduleEntries');
+  const themes = matchRecords(documents, 'customAppearanceThemes');
+  noteChanges(plans.triples, sameRecord);
+  noteChanges(items.triples, sameRecord);
+  noteChanges(entries.triples, sameEntry);
+  noteChanges(themes.triples, sameRecord);
+
+  // What each side changed beneath an item (its entries) and a plan (its items and entries):
+  // whether a side studied an item or worked in a plan decides whether a deletion of it stands.
+  const itemWork: Record<Side, Set<unknown>> = { local: new Set(), remote: new Set() };
+  const planWork: Record<Side, Set<unknown>> = { local: new Set(), remote: new Set() };
+  const added: Record<Side, Set<unknown>> = { local: new Set(), remote: new Set() };
+  for (const triple of entries.triples) {
+    if (triple.lc && triple.l) {
+      itemWork.local.add(triple.l.knowledgeId);
+      planWork.local.add(triple.l.planId);
+      if (triple.b === undefined) added.local.add(triple.l.knowledgeId);
+    }
+    if (triple.rc && triple.r) {
+      itemWork.remote.add(triple.r.knowledgeId);
+      planWork.remote.add(triple.r.planId);
+      if (triple.b === undefined) added.remote.add(triple.r.knowledgeId);
+    }
   }
-  if (list.length < kept.size) for (const [id, record] of kept) if (!taken.has(id)) list.push(record);
-  return list;
+  for (const side of ['local', 'remote'] as const) {
+    for (const entry of entries.strayOf[side]) {
+      itemWork[side].add(entry.knowledgeId);
+      planWork[side].add(entry.planId);
+    }
+  }
+  for (const triple of items.triples) {
+    if (triple.lc && triple.l) planWork.local.add(triple.l.planId);
+    if (triple.rc && triple.r) planWork.remote.add(triple.r.planId);
+  }
+  for (const item of items.stray) {
+    planWork.local.add(item.planId);
+    planWork.remote.add(item.planId);
+  }
+
+  const ref: Side = reference ?? 'remote';
+  let times: Record<Side, Map<unknown, string>> | undefined;
+  keepRecords(
+    plans.triples,
+    sameRecord,
+    (b, l, r) => {
+      times ??= { local: planTimes(items.triples, 'l'), remote: planTimes(items.triples, 'r') };
+      return mergeFields(b, l, r, laterSide(times.local.get(l.id) ?? '', times.remote.get(r.id) ?? '', l, r));
+    },
+    (side, plan) => planWork[side].has(plan.id),
+    () => false,
+    ref,
+  );
+  // A plan deleted on one side that the other side kept brings its items back with it.
+  const planCameBack = new Set<unknown>();
+  for (const triple of plans.triples) if (triple.kept && triple.b && (!triple.l || !triple.r)) planCameBack.add(triple.id);
+  keepRecords(
+    items.triples,
+    sameRecord,
+    mergeItem,
+    (side, item) => itemWork[side].has(item.id),
+    (item) => planCameBack.has(item.planId),
+    ref,
+  );
+  const itemCameBack = new Set<unknown>();
+  for (const triple of items.triples) if (triple.kept && triple.b && (!triple.l || !triple.r)) itemCameBack.add(triple.id);
+  const lostAnswers: { loser: Rec; winner: Rec; triple: Triple }[] = [];
+  const entryMerge = (b: Rec | undefined, l: Rec, r: Rec, triple: Triple): Rec => {
+    const { entry, lost } = mergeEntry(b, l, r);
+    if (lost) lostAnswers.push({ ...lost, triple });
+    return entry;
+  };
+  keepRecords(
+    entries.triples,
+    sameEntry,
+    entryMerge,
+    () => false,
+    (entry) => itemCameBack.has(entry.knowledgeId),
+    ref,
+  );
+  keepLostAnswers(entries.triples, lostAnswers);
+
+  let latest: [string, string] | undefined;
+  const latestTimes = (): [string, string] => (latest ??= [lastActivity(local), lastActivity(remote)]);
+  keepRecords(
+    themes.triples,
+    sameRecord,
+    (b, l, r) => mergeFields(b, l, r, laterSide(...latestTimes(), l, r)),
+    () => false,
+    () => false,
+    ref,
+  );
+
+  const merged: Rec = {
+    schemaVersion: 7,
+    plans: keptInOrder(plans, documents, 'plans'),
+    knowledgeItems: keptInOrder(items, documents, 'knowledgeItems'),
+    scheduleEntries: orderUnitedEntries(keptInOrder(entries, documents, 'scheduleEntries'), added),
+    customAppearanceThemes: keptInOrder(themes, documents, 'customAppearanceThemes'),
+    ...mergeSettings(documents, latestTimes),
+  };
+  if (reference !== undefined) {
+    const shared = withSharedRecords(merged, documents[reference] as AppData, reference, plans, items, entries, now);
+    if (shared !== undefined) return shared;
+  }
+  return normalizeAppData(merged, now);
+}
+
+/**
+ * The merged document normalized through the records it shares with the reference side, a
+ * normalized document: a plan, item or entry kept as that side has it is valid as it is, and so
+ * is everything of an item whose record, entries and plan are all the reference side's. Only the
+ * other items go through the normalization, with the plans, themes and settings; their entries
+ * are then put among the reference side's in the schedule order. Gives nothing when the shortcut
+ * does not apply (strays, too much changed, an identifier the normalization had to change): the
+ * whole document is normalized then.
+ */
+function withSharedRecords(
+  merged: Rec,
+  ref: AppData,
+  reference: Side,
+  plans: Matched,
+  items: Matched,
+  entries: Matched,
+  now: Date,
+): AppData | undefined {
+  if (plans.stray.length > 0 || items.stray.length > 0 || entries.stray.length > 0) return undefined;
+  const slot = reference === 'remote' ? 'r' : 'l';
+  const touchedPlans = new Set<unknown>();
+  for (const triple of plans.triples) if (triple.kept !== triple[slot]) touchedPlans.add(triple.id);
+  const touched = new IdMap<true>(64);
+  const touch = (id: unknown) => {
+    if (typeof id === 'string') touched.add(id, true);
+  };
+  for (const triple of items.triples) {
+    const item = triple.kept ?? triple[slot];
+    if (item === undefined) continue;
+    if (triple.kept !== triple[slot] || touchedPlans.has(item.planId)) touch(triple.id);
+  }
+  for (const triple of entries.triples) {
+    if (triple.kept === triple[slot]) continue;
+    touch(triple.kept?.knowledgeId);
+    touch(triple[slot]?.knowledgeId);
+  }
+  if (touched.size > ref.knowledgeItems.length / 4 + 16) return undefined;
+
+  // The items in the reference side's order, those it lacks first (they are new), so that its
+  // entries, ordered among equals by their items' order, keep their order among the result's.
+  const refIds = new IdMap<true>(ref.knowledgeItems.length);
+  for (const item of ref.knowledgeItems) refIds.add(item.id, true);
+  const touchedItems = new IdMap<Rec>(touched.size);
+  const ordered: Rec[] = [];
+  for (const item of merged.knowledgeItems as Rec[]) {
+    const id = item.id as string;
+    if (!touched.has(id)) continue;
+    touchedItems.add(id, item);
+    if (!refIds.has(id)) ordered.push(item);
+  }
+  for (const item of ref.knowledgeItems) {
+    const kept = touched.has(item.id) ? touchedItems.get(item.id) : item;
+    if (kept !== undefined) ordered.push(kept);
+  }
+  const part = normalizeAppData(
+    {
+      ...merged,
+      knowledgeItems: ordered.filter((item) => touched.has(item.id as string)),
+      scheduleEntries: (merged.scheduleEntries as Rec[]).filter(
+        (entry) => typeof entry.knowledgeId === 'string' && touched.has(entry.knowledgeId),
+      ),
+    },
+    now,
+  );
+  // Every item of the part keeps its id, and no entry of the part shares one with the rest.
+  const partItems = new IdMap<KnowledgeItem>(part.knowledgeItems.length);
+  for (const item of part.knowledgeItems) if (!touched.has(item.id) || !partItems.add(item.id, item)) return undefined;
+  const partEntryIds = new IdMap<true>(part.scheduleEntries.length);
+  for (const entry of part.scheduleEntries) if (!partEntryIds.add(entry.id, true)) return undefined;
+  const knowledgeItems: KnowledgeItem[] = [];
+  for (const item of ordered) {
+    const id = item.id as string;
+    const kept = touched.has(id) ? partItems.get(id) : (item as KnowledgeItem);
+    if (kept !== undefined) knowledgeItems.push(kept);
+  }
+  const kept: ScheduleEntry[] = [];
+  for (const entry of ref.scheduleEntries) {
+    if (touched.has(entry.knowledgeId)) continue;
+    if (partEntryIds.has(entry.id)) return undefined;
+    kept.push(entry);
+  }
+  const document: AppData = { ...part, knowledgeItems, scheduleEntries: inScheduleOrder(kept, part.scheduleEntries, knowledgeItems) };
+  markNormalized(document);
+  return document;
+}
+
+/**
+ * Two lists in the schedule order as one: by day, then creation time, and among equals as
+ * normalization orders them, the ordinary entries by their items' order and step, then the
+ * remedial ones.
+ */
+function inScheduleOrder(a: readonly ScheduleEntry[], b: readonly ScheduleEntry[], items: readonly KnowledgeItem[]): ScheduleEntry[] {
+  if (b.length === 0) return a.slice();
+  let itemIndex: IdMap<number> | undefined;
+  const indexOf = (id: string): number => {
+    if (itemIndex === undefined) {
+      itemIndex = new IdMap<number>(items.length);
+      items.forEach((item, index) => itemIndex?.add(item.id, index));
+    }
+    return itemIndex.get(id) ?? -1;
+  };
+  /** Whether y goes before x. */
+  const before = (y: ScheduleEntry, x: ScheduleEntry): boolean => {
+    if (y.date !== x.date) return y.date < x.date;
+    if (y.createdAt !== x.createdAt) return y.createdAt < x.createdAt;
+    const yOrdinary = typeof y.stepIndex === 'number';
+    const xOrdinary = typeof x.stepIndex === 'number';
+    if (yOrdinary !== xOrdinary) return yOrdinary;
+    if (!yOrdinary) return false;
+    const yItem = indexOf(y.knowledgeId);
+    const xItem = indexOf(x.knowledgeId);
+    return yItem !== xItem ? yItem < xItem : (y.stepIndex as number) < (x.stepIndex as number);
+  };
+  const result: ScheduleEntry[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) {
+    const x = a[i] as ScheduleEntry;
+    const y = b[j] as ScheduleEntry;
+    if (before(y, x)) {
+      result.push(y);
+      j += 1;
+    } else {
+      result.push(x);
+      i += 1;
+    }
+  }
+  while (i < a.length) result.push(a[i++] as ScheduleEntry);
+  while (j < b.length) result.push(b[j++] as ScheduleEntry);
+  return result;
 }
