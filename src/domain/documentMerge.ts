@@ -3,6 +3,7 @@ import { IdMap } from './idMap.ts';
 import { isJsonObject, maxJsonDepth, type JsonObject } from './jsonChecks.ts';
 import { normalizeAppData } from './normalizeAppData.ts';
 import { isNormalized, markNormalized } from './normalizedDocuments.ts';
+import { knownItemGroups, storedEntryIndex } from './storedEntryIndex.ts';
 import type { AppData, KnowledgeItem, ScheduleEntry } from './records.ts';
 
 /*
@@ -350,6 +351,8 @@ interface Triple {
   r?: Rec;
   lc: boolean;
   rc: boolean;
+  /** Whether `lc` and `rc` are set. */
+  noted: boolean;
   kept: Rec | undefined;
 }
 
@@ -362,7 +365,7 @@ interface Matched {
 
 /** A triple with every field from the start, so all of them share one shape. */
 function newTriple(id: string, b: Rec | undefined, l: Rec | undefined, r: Rec | undefined): Triple {
-  return { id, b, l, r, lc: false, rc: false, kept: undefined };
+  return { id, b, l, r, lc: false, rc: false, noted: false, kept: undefined };
 }
 
 /** How far ahead the walk looks for a record one side inserted or deleted. */
@@ -381,7 +384,7 @@ const listOf = (document: unknown, field: string): readonly unknown[] => {
  * of place are matched through a table. Records without a text id, and later records with an id
  * their side already had, are strays, carried over for the normalization.
  */
-function matchRecords(documents: Sides<unknown>, field: string): Matched {
+function matchRecords(documents: Sides<unknown>, field: string, same: (a: Rec, b: Rec) => boolean): Matched {
   const lists = [listOf(documents.base, field), listOf(documents.local, field), listOf(documents.remote, field)] as const;
   const slots = ['b', 'l', 'r'] as const;
   const at = [0, 0, 0];
@@ -438,7 +441,13 @@ function matchRecords(documents: Sides<unknown>, field: string): Matched {
       if (typeof b !== 'object' || typeof l !== 'object' || typeof r !== 'object' || b === null || l === null || r === null) break;
       const id = b.id;
       if (typeof id !== 'string' || l.id !== id || r.id !== id || pool?.has(id)) break;
-      triples.push(newTriple(id, b, l, r));
+      // Compared while the records are at hand: reading tens of thousands of records is what
+      // costs, more than comparing them.
+      const triple = newTriple(id, b, l, r);
+      triple.lc = !same(l, b);
+      triple.rc = !same(r, b);
+      triple.noted = true;
+      triples.push(triple);
       i += 1;
       j += 1;
       k += 1;
@@ -481,19 +490,43 @@ function matchRecords(documents: Sides<unknown>, field: string): Matched {
     }
     for (const k of [0, 1, 2] as const) if (heads[k] !== undefined) put(k, heads[k] as Rec);
   }
-  return { triples, stray, strayOf };
-}
-
-/** Marks on each triple whether each side changed its record since the base. */
-function noteChanges(triples: readonly Triple[], same: (a: Rec, b: Rec) => boolean): void {
   for (const triple of triples) {
+    if (triple.noted) continue;
     const { b, l, r } = triple;
     if (l !== undefined) triple.lc = b === undefined || !same(l, b);
     if (r !== undefined) triple.rc = b === undefined || !same(r, b);
   }
+  return { triples, stray, strayOf };
 }
 
 const sameRecord = (a: Rec, b: Rec): boolean => a === b || sameValue(a, b);
+
+/** Whether two items are the same: the fields of an item written out, the rest (rare) compared deeply. */
+function sameItem(a: Rec, b: Rec): boolean {
+  if (a === b) return true;
+  if (
+    a.updatedAt !== b.updatedAt ||
+    a.noteMarkdown !== b.noteMarkdown ||
+    a.title !== b.title ||
+    a.firstDate !== b.firstDate ||
+    a.planId !== b.planId ||
+    a.createdAt !== b.createdAt ||
+    a.id !== b.id
+  ) {
+    return false;
+  }
+  const ta = a.tags;
+  const tb = b.tags;
+  if (ta !== tb) {
+    if (!Array.isArray(ta) || !Array.isArray(tb) || ta.length !== tb.length) return false;
+    for (let i = 0; i < ta.length; i += 1) if (ta[i] !== tb[i]) return false;
+  }
+  let count = 0;
+  for (const key in a) if (Object.prototype.hasOwnProperty.call(a, key)) count += 1;
+  // Seven fields and the note are an item's own; an item with more is compared as it is.
+  const own = 'noteMarkdown' in a ? 8 : 7;
+  return count === own ? Object.keys(b).length === own : sameValue(a, b);
+}
 
 /**
  * The record each triple keeps under the rules of the merge (see the top of this file), or none.
@@ -734,14 +767,10 @@ function mergeDocuments(base: unknown, local: unknown, remote: unknown, now: Dat
   const documents: Sides<unknown> = { base: isJsonObject(base) ? base : {}, local, remote };
   // Records the result shares with a normalized side need no second normalization.
   const reference: Side | undefined = !shortcut ? undefined : isNormalized(remote) ? 'remote' : isNormalized(local) ? 'local' : undefined;
-  const plans = matchRecords(documents, 'plans');
-  const items = matchRecords(documents, 'knowledgeItems');
-  const entries = matchRecords(documents, 'scheduleEntries');
-  const themes = matchRecords(documents, 'customAppearanceThemes');
-  noteChanges(plans.triples, sameRecord);
-  noteChanges(items.triples, sameRecord);
-  noteChanges(entries.triples, sameEntry);
-  noteChanges(themes.triples, sameRecord);
+  const plans = matchRecords(documents, 'plans', sameRecord);
+  const items = matchRecords(documents, 'knowledgeItems', sameItem);
+  const entries = matchRecords(documents, 'scheduleEntries', sameEntry);
+  const themes = matchRecords(documents, 'customAppearanceThemes', sameRecord);
 
   // What each side changed beneath an item (its entries) and a plan (its items and entries):
   // whether a side studied an item or worked in a plan decides whether a deletion of it stands.
@@ -832,14 +861,15 @@ function mergeDocuments(base: unknown, local: unknown, remote: unknown, now: Dat
     schemaVersion: 7,
     plans: keptInOrder(plans, documents, 'plans'),
     knowledgeItems: keptInOrder(items, documents, 'knowledgeItems'),
-    scheduleEntries: orderUnitedEntries(keptInOrder(entries, documents, 'scheduleEntries'), added),
+    scheduleEntries: [],
     customAppearanceThemes: keptInOrder(themes, documents, 'customAppearanceThemes'),
     ...mergeSettings(documents, latestTimes),
   };
   if (reference !== undefined) {
-    const shared = withSharedRecords(merged, documents[reference] as AppData, reference, plans, items, entries, now);
+    const shared = withSharedRecords(merged, documents[reference] as AppData, reference, plans, items, entries, added, now);
     if (shared !== undefined) return shared;
   }
+  merged.scheduleEntries = orderUnitedEntries(keptInOrder(entries, documents, 'scheduleEntries'), added);
   return normalizeAppData(merged, now);
 }
 
@@ -859,25 +889,35 @@ function withSharedRecords(
   plans: Matched,
   items: Matched,
   entries: Matched,
+  added: Record<Side, Set<unknown>>,
   now: Date,
 ): AppData | undefined {
   if (plans.stray.length > 0 || items.stray.length > 0 || entries.stray.length > 0) return undefined;
+  // Reading the reference side's entries by item needs the index its normalization left.
+  const groups = knownItemGroups(ref.scheduleEntries);
+  if (groups === undefined) return undefined;
   const slot = reference === 'remote' ? 'r' : 'l';
   const touchedPlans = new Set<unknown>();
   for (const triple of plans.triples) if (triple.kept !== triple[slot]) touchedPlans.add(triple.id);
   const touched = new IdMap<true>(64);
+  const touchedIds: string[] = [];
   const touch = (id: unknown) => {
-    if (typeof id === 'string') touched.add(id, true);
+    if (typeof id === 'string' && touched.add(id, true)) touchedIds.push(id);
   };
   for (const triple of items.triples) {
     const item = triple.kept ?? triple[slot];
     if (item === undefined) continue;
-    if (triple.kept !== triple[slot] || touchedPlans.has(item.planId)) touch(triple.id);
+    if (triple.kept !== triple[slot] || (touchedPlans.size > 0 && touchedPlans.has(item.planId))) touch(triple.id);
   }
+  // The entries the merge did not take from the reference side as they are.
+  const changed = new IdMap<Triple>(64);
+  const changedList: Triple[] = [];
   for (const triple of entries.triples) {
     if (triple.kept === triple[slot]) continue;
     touch(triple.kept?.knowledgeId);
     touch(triple[slot]?.knowledgeId);
+    changed.add(triple.id, triple);
+    changedList.push(triple);
   }
   if (touched.size > ref.knowledgeItems.length / 4 + 16) return undefined;
 
@@ -897,45 +937,49 @@ function withSharedRecords(
     const kept = touched.has(item.id) ? touchedItems.get(item.id) : item;
     if (kept !== undefined) ordered.push(kept);
   }
+  // The touched items' entries: the reference side's, as the merge kept them, and those it added.
+  const removed: ScheduleEntry[] = [];
+  const partEntries: Rec[] = [];
+  for (const itemId of touchedIds) {
+    for (const entry of groups.get(itemId) ?? []) {
+      removed.push(entry);
+      const triple = changed.get(entry.id);
+      if (triple === undefined) partEntries.push(entry as unknown as Rec);
+      else if (triple.kept !== undefined) partEntries.push(triple.kept);
+    }
+  }
+  for (const triple of changedList) if (triple.kept !== undefined && triple[slot] === undefined) partEntries.push(triple.kept);
   const part = normalizeAppData(
     {
       ...merged,
       knowledgeItems: ordered.filter((item) => touched.has(item.id as string)),
-      scheduleEntries: (merged.scheduleEntries as Rec[]).filter(
-        (entry) => typeof entry.knowledgeId === 'string' && touched.has(entry.knowledgeId),
-      ),
+      scheduleEntries: orderUnitedEntries(partEntries, added),
     },
     now,
   );
   // Every item of the part keeps its id, and no entry of the part shares one with the rest.
   const partItems = new IdMap<KnowledgeItem>(part.knowledgeItems.length);
   for (const item of part.knowledgeItems) if (!touched.has(item.id) || !partItems.add(item.id, item)) return undefined;
-  const partEntryIds = new IdMap<true>(part.scheduleEntries.length);
-  for (const entry of part.scheduleEntries) if (!partEntryIds.add(entry.id, true)) return undefined;
+  const refEntries = storedEntryIndex(ref.scheduleEntries);
+  for (const entry of part.scheduleEntries) {
+    const same = refEntries.entryById(entry.id);
+    if (same !== undefined && !touched.has(same.knowledgeId)) return undefined;
+  }
   const knowledgeItems: KnowledgeItem[] = [];
   for (const item of ordered) {
     const id = item.id as string;
     const kept = touched.has(id) ? partItems.get(id) : (item as KnowledgeItem);
     if (kept !== undefined) knowledgeItems.push(kept);
   }
-  const kept: ScheduleEntry[] = [];
-  for (const entry of ref.scheduleEntries) {
-    if (touched.has(entry.knowledgeId)) continue;
-    if (partEntryIds.has(entry.id)) return undefined;
-    kept.push(entry);
-  }
-  const document: AppData = { ...part, knowledgeItems, scheduleEntries: inScheduleOrder(kept, part.scheduleEntries, knowledgeItems) };
+  const scheduleEntries = splicedEntries(ref.scheduleEntries, removed, part.scheduleEntries, knowledgeItems);
+  if (scheduleEntries === undefined) return undefined;
+  const document: AppData = { ...part, knowledgeItems, scheduleEntries };
   markNormalized(document);
   return document;
 }
 
-/**
- * Two lists in the schedule order as one: by day, then creation time, and among equals as
- * normalization orders them, the ordinary entries by their items' order and step, then the
- * remedial ones.
- */
-function inScheduleOrder(a: readonly ScheduleEntry[], b: readonly ScheduleEntry[], items: readonly KnowledgeItem[]): ScheduleEntry[] {
-  if (b.length === 0) return a.slice();
+/** Whether y goes before x in the order normalization gives: by day, then creation time, then ordinary entries by their items' order and step, then remedial ones. */
+function scheduleComparer(items: readonly KnowledgeItem[]): (y: ScheduleEntry, x: ScheduleEntry) => boolean {
   let itemIndex: IdMap<number> | undefined;
   const indexOf = (id: string): number => {
     if (itemIndex === undefined) {
@@ -944,8 +988,7 @@ function inScheduleOrder(a: readonly ScheduleEntry[], b: readonly ScheduleEntry[
     }
     return itemIndex.get(id) ?? -1;
   };
-  /** Whether y goes before x. */
-  const before = (y: ScheduleEntry, x: ScheduleEntry): boolean => {
+  return (y, x) => {
     if (y.date !== x.date) return y.date < x.date;
     if (y.createdAt !== x.createdAt) return y.createdAt < x.createdAt;
     const yOrdinary = typeof y.stepIndex === 'number';
@@ -956,21 +999,59 @@ function inScheduleOrder(a: readonly ScheduleEntry[], b: readonly ScheduleEntry[
     const xItem = indexOf(x.knowledgeId);
     return yItem !== xItem ? yItem < xItem : (y.stepIndex as number) < (x.stepIndex as number);
   };
-  const result: ScheduleEntry[] = [];
-  let i = 0;
-  let j = 0;
-  while (i < a.length && j < b.length) {
-    const x = a[i] as ScheduleEntry;
-    const y = b[j] as ScheduleEntry;
-    if (before(y, x)) {
-      result.push(y);
-      j += 1;
-    } else {
-      result.push(x);
-      i += 1;
+}
+
+/**
+ * The reference side's entries without `removed` and with `inserted` (in the schedule order)
+ * put in their places, found by halving: the list is copied in runs, not read entry by entry.
+ * Nothing when an entry to remove is not where the order says.
+ */
+function splicedEntries(
+  list: readonly ScheduleEntry[],
+  removed: readonly ScheduleEntry[],
+  inserted: readonly ScheduleEntry[],
+  items: readonly KnowledgeItem[],
+): ScheduleEntry[] | undefined {
+  const before = scheduleComparer(items);
+  /** The first position whose entry is not before `entry` in day and creation time. */
+  const lowerBound = (entry: ScheduleEntry): number => {
+    let low = 0;
+    let high = list.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      const other = list[middle] as ScheduleEntry;
+      if (other.date < entry.date || (other.date === entry.date && other.createdAt < entry.createdAt)) low = middle + 1;
+      else high = middle;
     }
+    return low;
+  };
+  const gone = new Set<number>();
+  for (const entry of removed) {
+    let at = lowerBound(entry);
+    while (at < list.length && list[at] !== entry && (list[at] as ScheduleEntry).date === entry.date) at += 1;
+    if (list[at] !== entry) return undefined;
+    gone.add(at);
   }
-  while (i < a.length) result.push(a[i++] as ScheduleEntry);
-  while (j < b.length) result.push(b[j++] as ScheduleEntry);
+  /** Where an inserted entry goes: after every kept entry that is not after it. */
+  const places = inserted.map((entry) => {
+    let at = lowerBound(entry);
+    while (at < list.length && !before(entry, list[at] as ScheduleEntry)) at += 1;
+    return at;
+  });
+  const cuts = [...new Set([...gone, ...places])].sort((a, b) => a - b);
+  const result: ScheduleEntry[] = [];
+  const copy = (start: number, end: number) => {
+    for (let at = start; at < end; at += 1) result.push(list[at] as ScheduleEntry);
+  };
+  let from = 0;
+  let next = 0;
+  for (const cut of cuts) {
+    copy(from, cut);
+    from = cut;
+    while (next < inserted.length && (places[next] as number) === cut) result.push(inserted[next++] as ScheduleEntry);
+    if (gone.has(cut)) from = cut + 1;
+  }
+  copy(from, list.length);
+  while (next < inserted.length) result.push(inserted[next++] as ScheduleEntry);
   return result;
 }
