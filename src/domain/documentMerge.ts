@@ -34,10 +34,14 @@ import type { AppData, KnowledgeItem, ScheduleEntry } from './records.ts';
  *   merge of (base, local, remote) and of (base, remote, local) hold the same records.
  *
  * The result goes through `normalizeAppData`, which brings every rule of the document back
- * (steps rebuilt from the merged plans, weak tags from the merged answers, unique ids). Any
- * value is accepted for the three documents: what is not a document counts as an empty one,
- * a missing base counts as an empty one (so nothing on either side is deleted), and records
- * without a text id are carried over from both sides for the normalization to judge.
+ * (steps rebuilt from the merged plans, weak tags from the merged answers, unique ids). When
+ * one side is a normalized document (as the cloud copy is once read), what the result shares
+ * with it is valid already, so only the items the merge changed are normalized, and their
+ * entries are put among that side's in the order normalization gives: at ten thousand items
+ * normalizing everything again would cost more than reading the document. Any value is accepted
+ * for the three documents: what is not a document counts as an empty one, a missing base counts
+ * as an empty one (so nothing on either side is deleted), and records without a text id are
+ * carried over from both sides for the normalization to judge.
  */
 
 /** The line a merged note puts above the text of the other side. */
