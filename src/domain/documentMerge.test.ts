@@ -171,6 +171,35 @@ describe('mergeAppData, answers', () => {
   });
 });
 
+describe('mergeAppData, remedial reviews of two answers', () => {
+  // Steps on days 1, 2 and 7: "fuzzy" on step 1 asks for a review two days later, "forgotten" one day later.
+  let base = createPlanRecord(
+    defaultAppData(),
+    { name: '英语', kind: 'learning', startDate: '2024-05-01', dayCount: 45, reviewOffsets: [1, 2, 7] },
+    fixedNow('2024-05-01'),
+  );
+  const { item, entries } = createKnowledgeWithEntries(base.plans[0]!, '2024-05-19', 'apple', fixedNow('2024-05-19', '09:00'));
+  base = normalizeAppData({ ...base, knowledgeItems: [item], scheduleEntries: entries }, at('08:00'));
+  const reviews = (document: AppData) =>
+    entriesOf(document, 'apple')
+      .filter((entry) => entry.kind === 'remedial' && !entry.completed)
+      .map((entry) => [entry.date, entry.adaptiveFeedback]);
+
+  it('keep the review of the weaker answer when it lost, and drop that of a stronger one that lost', () => {
+    const fuzzy = (time: string) => answer(base, 'apple', 'fuzzy', time);
+    const forgotten = (time: string) => answer(base, 'apple', 'forgotten', time);
+    expect(reviews(fuzzy('09:00'))).toEqual([['2024-05-22', 'fuzzy']]);
+    expect(reviews(forgotten('09:00'))).toEqual([['2024-05-21', 'forgotten']]);
+    // The later "forgotten" stands; the earlier "fuzzy" was not the weaker, so its review goes.
+    expect(reviews(merge(base, fuzzy('09:00'), forgotten('18:00')))).toEqual([['2024-05-21', 'forgotten']]);
+    // The later "fuzzy" stands; the earlier "forgotten" was the weaker, so its review stays.
+    expect(reviews(merge(base, forgotten('09:00'), fuzzy('18:00')))).toEqual([
+      ['2024-05-21', 'forgotten'],
+      ['2024-05-22', 'fuzzy'],
+    ]);
+  });
+});
+
 describe('mergeAppData, fields', () => {
   const base = baseDocument();
   const withTags = (document: AppData, title: string, tags: string[], time: string): AppData => ({
