@@ -23,6 +23,7 @@ export * from './todayWork.ts';
 export * from './reviewOutcomes.ts';
 export * from './planRebuild.ts';
 export * from './normalizeAppData.ts';
+export * from './documentMerge.ts';
 export * from './storedEntryIndex.ts';
 export * from './dailyReminder.ts';
 // The study figures (reviewForecast, openWorkCounts, studyHistory, studyCalendar, studyStreaks,

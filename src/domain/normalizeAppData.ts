@@ -14,6 +14,7 @@ import { newId } from './identifiers.ts';
 import { uniqueTags } from './itemOperations.ts';
 import { isJsonObject, isJsonSafe, type JsonObject } from './jsonChecks.ts';
 import { normalizeStoredEntries } from './normalizeStoredEntries.ts';
+import { markNormalized } from './normalizedDocuments.ts';
 import { rebuildClockOf } from './planRebuild.ts';
 import { everyKey } from './everyKey.ts';
 import { defaultPlanName, normalizePlanSettings, planSettingsOf, planSettingsFields, planTag } from './planSettings.ts';
@@ -182,5 +183,6 @@ export function normalizeAppData(value: unknown, now: Date = new Date()): AppDat
   const cloudSync = normalizeCloudSync(value.cloudSync);
   if (cloudSync !== undefined) document.cloudSync = cloudSync;
   if (typeof value.lastSyncTime === 'string') document.lastSyncTime = value.lastSyncTime;
+  markNormalized(document);
   return document;
 }
