@@ -1,7 +1,7 @@
 import { addDays, isInPlanWindow, todayKey, validInstant } from './calendar.ts';
 import { newIdSource } from './identifiers.ts';
 import { uniqueTags } from './itemOperations.ts';
-import { createKnowledgeWithEntries, type KnowledgeStart } from './knowledgeCreation.ts';
+import { knowledgeMaker, type KnowledgeStart } from './knowledgeCreation.ts';
 import { planTag } from './planSettings.ts';
 import { stepLayoutOf } from './planSteps.ts';
 import type { AppData, DateKey, KnowledgeItem, Plan, ScheduleEntry } from './records.ts';
@@ -157,10 +157,10 @@ export function addKnowledgeBatchToDocument(
   const items: KnowledgeItem[] = [];
   const entries: ScheduleEntry[] = [];
   // One identifier for each item and each of its steps at most.
-  const nextId = newIdSource(layout.placed.length * (stepLayoutOf(plan).stepOffsets.length + 1));
+  const make = knowledgeMaker(plan, now, newIdSource(layout.placed.length * (stepLayoutOf(plan).stepOffsets.length + 1)));
   for (const placed of layout.placed) {
     const draft = fitDraftTitle(placed.draft);
-    const created = createKnowledgeWithEntries(plan, placed.date, draft.title, now, startOf(draft, tag), nextId);
+    const created = make(placed.date, draft.title, startOf(draft, tag));
     items.push(created.item);
     for (const entry of created.entries) entries.push(entry);
   }
