@@ -640,40 +640,30 @@ function uniteItemEntries(raw: DerivedEntry[]): { united: DerivedEntry[]; appear
 
 /**
  * Items' derived entries in schedule order: by day, creation time, item rank and place within
- * the item. They are put in placement order first (items usually come in document order
- * already), then grouped by day and, within a day, sorted stably by creation time only where it
- * differs. A batch of new items, whose thousands of steps share one creation time, is so ordered
- * in one pass, without a comparison sort that would look up two placements at every step.
+ * the item. The items are put in rank order first (they usually come in document order
+ * already), then their entries grouped by day and, within a day, sorted stably by creation time
+ * only where it differs. A batch of new items, whose thousands of steps share one creation time,
+ * is so ordered in one pass, without a comparison sort that would look up two placements at
+ * every step.
  */
 function orderDerived(parts: readonly { rank: number; entries: readonly DerivedEntry[] }[]): DerivedEntry[] {
-  interface Keyed {
-    entry: DerivedEntry;
-    rank: number;
-    appearance: number;
-  }
-  const keyed: Keyed[] = [];
-  for (const { rank, entries } of parts) entries.forEach((entry, appearance) => keyed.push({ entry, rank, appearance }));
-  const byPlacement = (a: Keyed, b: Keyed) => a.rank - b.rank || a.appearance - b.appearance;
-  for (let index = 1; index < keyed.length; index += 1) {
-    if (byPlacement(keyed[index - 1] as Keyed, keyed[index] as Keyed) > 0) {
-      keyed.sort(byPlacement);
-      break;
+  const inRankOrder = parts.every((part, index) => index === 0 || (parts[index - 1] as { rank: number }).rank <= part.rank);
+  const byDay = new Map<DateKey, DerivedEntry[]>();
+  for (const { entries } of inRankOrder ? parts : parts.slice().sort((a, b) => a.rank - b.rank)) {
+    for (const entry of entries) {
+      const day = byDay.get(entry.date);
+      if (day) day.push(entry);
+      else byDay.set(entry.date, [entry]);
     }
-  }
-  const byDay = new Map<DateKey, Keyed[]>();
-  for (const key of keyed) {
-    const day = byDay.get(key.entry.date);
-    if (day) day.push(key);
-    else byDay.set(key.entry.date, [key]);
   }
   const ordered: DerivedEntry[] = [];
   for (const date of [...byDay.keys()].sort()) {
-    const day = byDay.get(date) as Keyed[];
+    const day = byDay.get(date) as DerivedEntry[];
     // Array sort is stable, so entries of one creation time keep their placement order.
-    if (day.some((key, index) => index > 0 && (day[index - 1] as Keyed).entry.createdAt > key.entry.createdAt)) {
-      day.sort((a, b) => compareScheduleOrder(a.entry, b.entry));
+    if (day.some((entry, index) => index > 0 && (day[index - 1] as DerivedEntry).createdAt > entry.createdAt)) {
+      day.sort(compareScheduleOrder);
     }
-    for (const key of day) ordered.push(key.entry);
+    for (const entry of day) ordered.push(entry);
   }
   return ordered;
 }
