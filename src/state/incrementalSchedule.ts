@@ -215,24 +215,25 @@ export class IncrementalSchedule {
     if (plans !== this.plans || count <= 0 || entries.length < oldEntries.length) return false;
     for (let index = 0; index < oldItems.length; index += 1) if (items[count + index] !== oldItems[index]) return false;
     for (let index = 0; index < oldEntries.length; index += 1) if (entries[index] !== oldEntries[index]) return false;
-    const fresh = new Map<string, KnowledgeItem>();
-    for (let index = 0; index < count; index += 1) {
-      const item = items[index] as KnowledgeItem;
-      if (this.itemById.has(item.id) || fresh.has(item.id)) return false;
-      fresh.set(item.id, item);
-    }
     // Each new item's entries, in stored order; an item's entries usually come as one run.
     const groups = new Map<string, ScheduleEntry[]>();
+    const groupAt: ScheduleEntry[][] = [];
+    for (let index = 0; index < count; index += 1) {
+      const { id } = items[index] as KnowledgeItem;
+      if (this.itemById.has(id) || groups.has(id)) return false;
+      const group: ScheduleEntry[] = [];
+      groups.set(id, group);
+      groupAt.push(group);
+    }
     let run: ScheduleEntry[] = [];
     let runOwner: string | undefined;
     for (let index = oldEntries.length; index < entries.length; index += 1) {
       const entry = entries[index] as ScheduleEntry;
       if (entry.knowledgeId !== runOwner) {
-        if (!fresh.has(entry.knowledgeId)) return false;
+        const group = groups.get(entry.knowledgeId);
+        if (group === undefined) return false;
+        run = group;
         runOwner = entry.knowledgeId;
-        const known = groups.get(runOwner);
-        if (known) run = known;
-        else groups.set(runOwner, (run = []));
       }
       run.push(entry);
     }
@@ -241,13 +242,15 @@ export class IncrementalSchedule {
     const firstRank = (this.slots.get((oldItems[0] as KnowledgeItem).id) as { rank: number }).rank;
     const parts: { rank: number; entries: readonly DerivedEntry[] }[] = [];
     const records: NewItemRecord[] = [];
+    let plan: Plan | undefined;
     for (let index = 0; index < count; index += 1) {
       const item = items[index] as KnowledgeItem;
       const rank = firstRank - count + index;
       this.itemById.set(item.id, item);
       this.slots.set(item.id, { rank });
-      const group = groups.get(item.id) ?? [];
-      const plan = this.planById.get(item.planId);
+      const group = groupAt[index] as ScheduleEntry[];
+      // The items of a batch share their plan.
+      if (plan?.id !== item.planId) plan = this.planById.get(item.planId);
       if (!plan) {
         records.push({ id: item.id, group, derived: undefined, appearances: undefined });
         continue;
@@ -260,7 +263,10 @@ export class IncrementalSchedule {
     const before = this.list;
     this.list = this.withEntries(before, added, compareScheduleOrder);
     recordScheduleChange(this.list, before, [], added);
-    for (const [planId, ofPlan] of groupBy(added, planOf)) {
+    const onePlan = added.every((entry) => entry.planId === (added[0] as DerivedEntry).planId);
+    for (const [planId, ofPlan] of onePlan && added.length > 0
+      ? [[(added[0] as DerivedEntry).planId, added] as const]
+      : groupBy(added, planOf)) {
       const list = this.byPlan.get(planId);
       if (list !== undefined) this.byPlan.set(planId, this.withEntries(list, ofPlan, compareScheduleOrder));
     }
