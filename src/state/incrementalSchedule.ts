@@ -263,10 +263,13 @@ export class IncrementalSchedule {
     const before = this.list;
     this.list = this.withEntries(before, added, compareScheduleOrder);
     recordScheduleChange(this.list, before, [], added);
-    const onePlan = added.every((entry) => entry.planId === (added[0] as DerivedEntry).planId);
-    for (const [planId, ofPlan] of onePlan && added.length > 0
-      ? [[(added[0] as DerivedEntry).planId, added] as const]
-      : groupBy(added, planOf)) {
+    // A batch's entries are all of one plan.
+    const first = added[0];
+    const addedByPlan =
+      first !== undefined && added.every((entry) => entry.planId === first.planId)
+        ? new Map([[first.planId, added]])
+        : groupBy(added, planOf);
+    for (const [planId, ofPlan] of addedByPlan) {
       const list = this.byPlan.get(planId);
       if (list !== undefined) this.byPlan.set(planId, this.withEntries(list, ofPlan, compareScheduleOrder));
     }
