@@ -4,6 +4,7 @@ import {
   fitDraftTitle,
   layoutKnowledgeBatch,
   removeKnowledgeBatchFromDocument,
+  type KnowledgeBatchArgs,
   type KnowledgeDraft,
 } from './knowledgeBatch.ts';
 import { applyCompletion } from './reviewOutcomes.ts';
@@ -88,6 +89,20 @@ describe('layoutKnowledgeBatch', () => {
       plan: undefined,
       placed: [],
     });
+  });
+
+  it('lays the same arguments out anew once the document, the day or an argument differs', () => {
+    const args: KnowledgeBatchArgs = { planId: plan.id, drafts: drafts('a', 'b', 'c') };
+    const first = layoutKnowledgeBatch(document, args, now);
+    expect(layoutKnowledgeBatch(document, args, now)).toBe(first);
+    // The titles are the plan's own once it has them.
+    const added = addKnowledgeBatchToDocument(document, args, now).document;
+    expect(summary(layoutKnowledgeBatch(added, args, now)).duplicates).toEqual(['a:plan', 'b:plan', 'c:plan']);
+    expect(layoutKnowledgeBatch(document, args, fixedNow('2024-05-04')).firstDate).toBe('2024-05-04');
+    const changing: KnowledgeBatchArgs = { ...args };
+    layoutKnowledgeBatch(document, changing, now);
+    changing.perDay = 1;
+    expect(layoutKnowledgeBatch(document, changing, now).days).toHaveLength(3);
   });
 });
 

@@ -1,7 +1,7 @@
 import { addDays, isInPlanWindow, todayKey, validInstant } from './calendar.ts';
 import { newIdSource } from './identifiers.ts';
 import { uniqueTags } from './itemOperations.ts';
-import { createKnowledgeWithEntries, type KnowledgeStart } from './knowledgeCreation.ts';
+import { knowledgeMaker, type KnowledgeStart } from './knowledgeCreation.ts';
 import { planTag } from './planSettings.ts';
 import { stepLayoutOf } from './planSteps.ts';
 import type { AppData, DateKey, KnowledgeItem, Plan, ScheduleEntry } from './records.ts';
@@ -55,13 +55,13 @@ export interface KnowledgeBatchLayout {
   /** The per-day count the layout used. */
   perDay: number;
   /** The drafts that will be added, in order, each with its first day. */
-  placed: PlacedDraft[];
+  placed: readonly PlacedDraft[];
   /** Drafts with a title that is there already; placed as well when duplicates are added anyway. */
-  duplicates: DuplicateDraft[];
+  duplicates: readonly DuplicateDraft[];
   /** Drafts whose day would fall outside the plan window; they are not added. */
-  overflow: PlacedDraft[];
+  overflow: readonly PlacedDraft[];
   /** The days that receive items, in order, with how many each receives. */
-  days: BatchDay[];
+  days: readonly Readonly<BatchDay>[];
 }
 
 /** The longest title a batch gives an item, in characters; what a longer line has beyond it goes into the note. */
@@ -96,47 +96,95 @@ function perDayCount(value: number | undefined, count: number): number {
   return Math.max(count, 1);
 }
 
+/** A layout with what it was made from. */
+interface MadeLayout {
+  document: AppData;
+  drafts: readonly KnowledgeDraft[];
+  planId: string;
+  firstDate: DateKey;
+  perDay: number | undefined;
+  addDuplicates: boolean | undefined;
+  layout: KnowledgeBatchLayout;
+}
+
+/**
+ * The last layout of each argument object. A dialog lays its batch out for the preview and the
+ * confirmation lays the very same batch out over the same document again; for thousands of
+ * titles that second pass is a good part of adding them.
+ */
+const madeLayouts = new WeakMap<KnowledgeBatchArgs, MadeLayout>();
+
 /**
  * Lays a batch of drafts out over the plan's days: blank titles are left out, titles already in
  * the plan (or earlier in the list) are left out unless `addDuplicates`, and the rest go in order,
  * `perDay` to a day, from the first day on. Drafts whose day lies outside the plan window are
- * overflow: they are named, never added.
+ * overflow: they are named, never added. The layout is the caller's to read, never to change:
+ * the same arguments over the same document give the same layout object.
  */
 export function layoutKnowledgeBatch(document: AppData, args: KnowledgeBatchArgs, now: Date = new Date()): KnowledgeBatchLayout {
-  const plan = document.plans.find((candidate) => candidate.id === args.planId);
   const firstDate = args.firstDate ?? todayKey(validInstant(now));
-  const layout: KnowledgeBatchLayout = { plan, firstDate, perDay: 1, placed: [], duplicates: [], overflow: [], days: [] };
-  if (plan === undefined) return layout;
+  const made = madeLayouts.get(args);
+  if (
+    made !== undefined &&
+    made.document === document &&
+    made.drafts === args.drafts &&
+    made.planId === args.planId &&
+    made.firstDate === firstDate &&
+    made.perDay === args.perDay &&
+    made.addDuplicates === args.addDuplicates
+  ) {
+    return made.layout;
+  }
+  const layout = layoutOver(document, args, firstDate);
+  madeLayouts.set(args, {
+    document,
+    drafts: args.drafts,
+    planId: args.planId,
+    firstDate,
+    perDay: args.perDay,
+    addDuplicates: args.addDuplicates,
+    layout,
+  });
+  return layout;
+}
+
+function layoutOver(document: AppData, args: KnowledgeBatchArgs, firstDate: DateKey): KnowledgeBatchLayout {
+  const plan = document.plans.find((candidate) => candidate.id === args.planId);
+  if (plan === undefined) return { plan, firstDate, perDay: 1, placed: [], duplicates: [], overflow: [], days: [] };
 
   const known = new Set<string>();
   for (const item of document.knowledgeItems) if (item.planId === plan.id) known.add(titleKey(item.title));
   const listed = new Set<string>();
   const kept: DraftRef[] = [];
+  const duplicates: DuplicateDraft[] = [];
   args.drafts.forEach((draft, index) => {
     const key = titleKey(draft.title);
     if (key === '') return;
     const of = known.has(key) ? 'plan' : listed.has(key) ? 'list' : undefined;
     listed.add(key);
     if (of !== undefined) {
-      layout.duplicates.push({ index, draft, of });
+      duplicates.push({ index, draft, of });
       if (args.addDuplicates !== true) return;
     }
     kept.push({ index, draft });
   });
 
-  layout.perDay = perDayCount(args.perDay, kept.length);
+  const perDay = perDayCount(args.perDay, kept.length);
+  const placed: PlacedDraft[] = [];
+  const overflow: PlacedDraft[] = [];
+  const days: BatchDay[] = [];
   kept.forEach((ref, position) => {
-    const date = addDays(firstDate, Math.floor(position / layout.perDay));
+    const date = addDays(firstDate, Math.floor(position / perDay));
     if (!isInPlanWindow(plan.startDate, plan.dayCount, date)) {
-      layout.overflow.push({ ...ref, date });
+      overflow.push({ ...ref, date });
       return;
     }
-    layout.placed.push({ ...ref, date });
-    const last = layout.days.at(-1);
+    placed.push({ ...ref, date });
+    const last = days.at(-1);
     if (last?.date === date) last.count += 1;
-    else layout.days.push({ date, count: 1 });
+    else days.push({ date, count: 1 });
   });
-  return layout;
+  return { plan, firstDate, perDay, placed, duplicates, overflow, days };
 }
 
 /**
@@ -157,10 +205,10 @@ export function addKnowledgeBatchToDocument(
   const items: KnowledgeItem[] = [];
   const entries: ScheduleEntry[] = [];
   // One identifier for each item and each of its steps at most.
-  const nextId = newIdSource(layout.placed.length * (stepLayoutOf(plan).stepOffsets.length + 1));
+  const make = knowledgeMaker(plan, now, newIdSource(layout.placed.length * (stepLayoutOf(plan).stepOffsets.length + 1)));
   for (const placed of layout.placed) {
     const draft = fitDraftTitle(placed.draft);
-    const created = createKnowledgeWithEntries(plan, placed.date, draft.title, now, startOf(draft, tag), nextId);
+    const created = make(placed.date, draft.title, startOf(draft, tag));
     items.push(created.item);
     for (const entry of created.entries) entries.push(entry);
   }

@@ -2,7 +2,7 @@ import { addDays, isInPlanWindow, midnightTimestamp, timestampOf, todayKey, vali
 import { newId, type IdPrefix } from './identifiers.ts';
 import { planTag } from './planSettings.ts';
 import { stepKind, stepLayoutOf } from './planSteps.ts';
-import type { DateKey, KnowledgeItem, Plan, PlanKind, ScheduleEntry } from './records.ts';
+import type { DateKey, EntryKind, KnowledgeItem, Plan, PlanKind, ScheduleEntry } from './records.ts';
 
 /**
  * Whether a step laid out on day `day` starts completed: its day has passed, or, on a learning
@@ -34,46 +34,85 @@ export function createKnowledgeWithEntries(
   start: KnowledgeStart = {},
   nextId: (prefix: IdPrefix) => string = newId,
 ): { item: KnowledgeItem; entries: ScheduleEntry[] } {
+  return knowledgeMaker(plan, now, nextId)(firstDate, title, start);
+}
+
+/** What every entry of one step of items added for one first day shares. */
+interface StepStart {
+  stepIndex: number;
+  date: DateKey;
+  kind: EntryKind;
+  completed: boolean;
+}
+
+/**
+ * Makes new items of one plan at one instant as `createKnowledgeWithEntries` does, working out
+ * what they share (today, the creation time, the plan tag, the steps of each first day) once:
+ * a batch makes thousands of items on a few dozen first days.
+ */
+export function knowledgeMaker(
+  plan: Plan,
+  now: Date = new Date(),
+  nextId: (prefix: IdPrefix) => string = newId,
+): (firstDate: DateKey, title: string, start?: KnowledgeStart) => { item: KnowledgeItem; entries: ScheduleEntry[] } {
   const today = todayKey(validInstant(now));
   const timestamp = timestampOf(now);
-  const item: KnowledgeItem = {
-    id: nextId('knowledge'),
-    planId: plan.id,
-    title: typeof title === 'string' ? title.trim() : '',
-    tags: start.tags ?? [planTag(plan)].filter((tag) => tag !== ''),
-    noteMarkdown: start.noteMarkdown ?? '',
-    firstDate,
-    createdAt: timestamp,
-    updatedAt: timestamp,
-  };
-  const entries: ScheduleEntry[] = [];
+  const tag = planTag(plan);
   const planId = plan.id;
-  const knowledgeId = item.id;
   const { stepOffsets } = stepLayoutOf(plan);
-  for (let stepIndex = 0; stepIndex < stepOffsets.length; stepIndex += 1) {
-    const stepOffset = stepOffsets[stepIndex] as number;
-    const date = addDays(firstDate, stepOffset);
-    if (!isInPlanWindow(plan.startDate, plan.dayCount, date)) continue;
-    const id = nextId('entry');
-    const kind = stepKind(plan, stepIndex);
-    // Built whole rather than spread from a common part: a batch makes thousands of these, and
-    // a record of one shape from the start is several times quicker to make.
-    entries.push(
-      isCompletedAtCreation(stepOffset, date, today, plan.kind)
-        ? {
-            id,
-            planId,
-            knowledgeId,
-            stepIndex,
-            date,
-            kind,
-            completed: true,
-            completedDate: date,
-            completedAt: midnightTimestamp(date),
-            createdAt: timestamp,
-          }
-        : { id, planId, knowledgeId, stepIndex, date, kind, completed: false, createdAt: timestamp },
-    );
-  }
-  return { item, entries };
+  const stepsByFirstDate = new Map<DateKey, StepStart[]>();
+  const stepsOf = (firstDate: DateKey): StepStart[] => {
+    let steps = stepsByFirstDate.get(firstDate);
+    if (steps !== undefined) return steps;
+    steps = [];
+    for (let stepIndex = 0; stepIndex < stepOffsets.length; stepIndex += 1) {
+      const stepOffset = stepOffsets[stepIndex] as number;
+      const date = addDays(firstDate, stepOffset);
+      if (!isInPlanWindow(plan.startDate, plan.dayCount, date)) continue;
+      steps.push({
+        stepIndex,
+        date,
+        kind: stepKind(plan, stepIndex),
+        completed: isCompletedAtCreation(stepOffset, date, today, plan.kind),
+      });
+    }
+    stepsByFirstDate.set(firstDate, steps);
+    return steps;
+  };
+  return (firstDate, title, start = {}) => {
+    const item: KnowledgeItem = {
+      id: nextId('knowledge'),
+      planId,
+      title: typeof title === 'string' ? title.trim() : '',
+      tags: start.tags ?? (tag === '' ? [] : [tag]),
+      noteMarkdown: start.noteMarkdown ?? '',
+      firstDate,
+      createdAt: timestamp,
+      updatedAt: timestamp,
+    };
+    const entries: ScheduleEntry[] = [];
+    const knowledgeId = item.id;
+    for (const { stepIndex, date, kind, completed } of stepsOf(firstDate)) {
+      const id = nextId('entry');
+      // Built whole rather than spread from a common part: a batch makes thousands of these, and
+      // a record of one shape from the start is several times quicker to make.
+      entries.push(
+        completed
+          ? {
+              id,
+              planId,
+              knowledgeId,
+              stepIndex,
+              date,
+              kind,
+              completed: true,
+              completedDate: date,
+              completedAt: midnightTimestamp(date),
+              createdAt: timestamp,
+            }
+          : { id, planId, knowledgeId, stepIndex, date, kind, completed: false, createdAt: timestamp },
+      );
+    }
+    return { item, entries };
+  };
 }

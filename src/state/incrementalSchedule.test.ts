@@ -104,6 +104,14 @@ const change: fc.Arbitrary<Change> = fc.oneof(
       (doc) =>
         addItem(doc, p, f, s, m),
   ),
+  fc
+    .tuple(fc.nat(), fc.integer({ min: -5, max: 12 }), fc.nat(), fc.integer({ min: 2, max: 6 }))
+    .map(([p, f, s, count]): Change => (doc) => {
+      // A batch: several items put first at once, their entries appended, one creation time.
+      let batch: Documentish = { ...doc, items: [], entries: [] };
+      for (let n = 0; n < count; n += 1) batch = addItem(batch, p, f + Math.floor(n / 2), s, 0);
+      return { ...doc, items: [...batch.items.slice().reverse(), ...doc.items], entries: [...doc.entries, ...batch.entries] };
+    }),
   fc.tuple(fc.nat(), fc.boolean()).map(([n, withEntries]): Change => (doc) => {
     const item = pick(doc.items, n);
     if (!item) return doc;
@@ -142,7 +150,10 @@ describe('IncrementalSchedule', () => {
       fc.property(
         fc.array(fc.tuple(fc.nat(), fc.integer({ min: -5, max: 12 }), fc.nat(), fc.nat()), { maxLength: 6 }),
         fc.array(change, { maxLength: 25 }),
-        (seeds, changes) => {
+        // Asking for an item's stored entries makes the records that changes are followed with;
+        // without asking, changes follow one another on records still to be made.
+        fc.boolean(),
+        (seeds, changes, askEveryTime) => {
           let doc: Documentish = {
             plans: [plan('plan_a', 'learning', 30, [1, 2, 4, 7, 15]), plan('plan_b', 'task', 12, [1, 3])],
             items: [],
@@ -158,12 +169,21 @@ describe('IncrementalSchedule', () => {
             doc = apply(doc);
             const derived = schedule.update(doc.plans, doc.items, doc.entries, doc.today);
             expect(derived).toEqual(deriveSchedule(doc.plans, doc.items, doc.entries, doc.today));
-            for (const item of doc.items) {
-              expect(schedule.storedEntriesOf(item.id)).toEqual(doc.entries.filter((e) => e.knowledgeId === item.id));
+            if (askEveryTime) {
+              for (const item of doc.items) {
+                expect(schedule.storedEntriesOf(item.id)).toEqual(doc.entries.filter((e) => e.knowledgeId === item.id));
+              }
             }
             for (const owner of doc.plans) {
               expect(schedule.entriesOfPlan(owner.id)).toEqual(derived.filter((e) => e.planId === owner.id));
             }
+          }
+          for (const item of doc.items) {
+            expect(schedule.storedEntriesOf(item.id)).toEqual(doc.entries.filter((e) => e.knowledgeId === item.id));
+            expect(schedule.itemOf(item.id)).toBe(item);
+          }
+          for (const entry of doc.entries) {
+            expect(schedule.ownerOfEntry(entry.id)).toBe(doc.entries.find((e) => e.id === entry.id)?.knowledgeId);
           }
         },
       ),

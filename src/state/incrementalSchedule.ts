@@ -65,7 +65,13 @@ export class IncrementalSchedule {
    * Thousands of new entries at once (a batch of items) are recorded once the window is idle or
    * when a question or the next change needs them, not in front of their first showing.
    */
-  private ownersToLearn: DerivedEntry[] = [];
+  private ownersToLearn: AnyScheduleEntry[] = [];
+  /**
+   * Items added at the head of the document (a batch) whose stored groups, derived entries and
+   * placements are yet to be recorded: their entries go into the lists at once, and the records
+   * are made when the window is idle or when the next change or question needs them.
+   */
+  private itemsToRecord: NewItemRecord[] = [];
   private placements = new WeakMap<DerivedEntry, Placement>();
 
   /** The derived schedule of these inputs; the same list as before when none of them changed. */
@@ -74,7 +80,13 @@ export class IncrementalSchedule {
     // Following a change costs about its size; a document read or replaced whole is cheaper to
     // derive afresh.
     const wholesale = this.items.length === 0 || this.entries.length === 0;
-    if (this.plans === undefined || wholesale || today !== this.today || this.whole || !this.updateChanged(plans, items, entries)) {
+    if (
+      this.plans === undefined ||
+      wholesale ||
+      today !== this.today ||
+      this.whole ||
+      !(this.followAddition(plans, items, entries) || this.updateChanged(plans, items, entries))
+    ) {
       this.rebuild(plans, items, entries, today);
     }
     this.plans = plans;
@@ -91,7 +103,7 @@ export class IncrementalSchedule {
 
   /** Whether the records that changes are followed with are made; see `prepareForChanges`. */
   get preparedForChanges(): boolean {
-    return this.prepared && this.ownersToLearn.length === 0;
+    return this.prepared && this.ownersToLearn.length === 0 && this.itemsToRecord.length === 0;
   }
 
   /** The derived entries whose `planId` is the plan's, in schedule order; the same list while they stay the same. */
@@ -121,11 +133,13 @@ export class IncrementalSchedule {
    */
   prepareForChanges(): void {
     if (this.prepared) {
+      this.recordNewItems();
       this.learnOwners();
       return;
     }
     this.prepared = true;
     this.ownersToLearn = [];
+    this.itemsToRecord = [];
     this.groups = groupByItem(this.entries);
     this.entryOwner = new Map();
     for (const entry of this.entries) if (!this.entryOwner.has(entry.id)) this.entryOwner.set(entry.id, entry.knowledgeId);
@@ -140,6 +154,16 @@ export class IncrementalSchedule {
       derived.forEach((entry, appearance) => this.placements.set(entry, { slot, appearance }));
       this.derivedByItem.set(itemId, derived);
     }
+  }
+
+  private recordNewItems(): void {
+    if (this.itemsToRecord.length === 0) return;
+    for (const { id, group, derived, appearances } of this.itemsToRecord) {
+      if (group.length > 0) this.groups.set(id, group);
+      if (derived === undefined) continue;
+      this.recordDerived(id, derived, appearances);
+    }
+    this.itemsToRecord = [];
   }
 
   private learnOwners(): void {
@@ -175,6 +199,87 @@ export class IncrementalSchedule {
     // The per-item records are made from the inputs kept by `update`, once they are needed.
     this.prepared = false;
     this.ownersToLearn = [];
+    this.itemsToRecord = [];
+  }
+
+  /**
+   * Follows new items put at the head of the item list with their entries appended (one item
+   * added, or a batch of thousands), nothing else changed; false, having changed nothing, for
+   * any other change. The new items come before every other item in document order, so each of
+   * their entries goes in before the entries it ties with on day and creation time: the places
+   * are found by the day and creation time alone. Their per-item records wait (`itemsToRecord`).
+   */
+  private followAddition(plans: readonly Plan[], items: readonly KnowledgeItem[], entries: readonly ScheduleEntry[]): boolean {
+    const oldItems = this.items;
+    const oldEntries = this.entries;
+    const count = items.length - oldItems.length;
+    if (plans !== this.plans || count <= 0 || entries.length < oldEntries.length) return false;
+    for (let index = 0; index < oldItems.length; index += 1) if (items[count + index] !== oldItems[index]) return false;
+    for (let index = 0; index < oldEntries.length; index += 1) if (entries[index] !== oldEntries[index]) return false;
+    // Each new item's entries, in stored order; an item's entries usually come as one run.
+    const groups = new Map<string, ScheduleEntry[]>();
+    const groupAt: ScheduleEntry[][] = [];
+    for (let index = 0; index < count; index += 1) {
+      const { id } = items[index] as KnowledgeItem;
+      if (this.itemById.has(id) || groups.has(id)) return false;
+      const group: ScheduleEntry[] = [];
+      groups.set(id, group);
+      groupAt.push(group);
+    }
+    let run: ScheduleEntry[] = [];
+    let runOwner: string | undefined;
+    for (let index = oldEntries.length; index < entries.length; index += 1) {
+      const entry = entries[index] as ScheduleEntry;
+      if (entry.knowledgeId !== runOwner) {
+        const group = groups.get(entry.knowledgeId);
+        if (group === undefined) return false;
+        run = group;
+        runOwner = entry.knowledgeId;
+      }
+      run.push(entry);
+    }
+
+    // Ranks below the first old item's keep the document order without renumbering the others.
+    const firstRank = (this.slots.get((oldItems[0] as KnowledgeItem).id) as { rank: number }).rank;
+    const parts: { rank: number; entries: readonly DerivedEntry[] }[] = [];
+    const records: NewItemRecord[] = [];
+    let plan: Plan | undefined;
+    for (let index = 0; index < count; index += 1) {
+      const item = items[index] as KnowledgeItem;
+      const rank = firstRank - count + index;
+      this.itemById.set(item.id, item);
+      this.slots.set(item.id, { rank });
+      const group = groupAt[index] as ScheduleEntry[];
+      // The items of a batch share their plan.
+      if (plan?.id !== item.planId) plan = this.planById.get(item.planId);
+      if (!plan) {
+        records.push({ id: item.id, group, derived: undefined, appearances: undefined });
+        continue;
+      }
+      const { united, appearances } = uniteItemEntries(deriveItemSchedule(plan, item, group, this.today));
+      records.push({ id: item.id, group, derived: united, appearances });
+      parts.push({ rank, entries: united });
+    }
+    const added = orderDerived(parts);
+    const before = this.list;
+    this.list = this.withEntries(before, added, compareScheduleOrder);
+    recordScheduleChange(this.list, before, [], added);
+    // A batch's entries are all of one plan.
+    const first = added[0];
+    const addedByPlan =
+      first !== undefined && added.every((entry) => entry.planId === first.planId)
+        ? new Map([[first.planId, added]])
+        : groupBy(added, planOf);
+    for (const [planId, ofPlan] of addedByPlan) {
+      const list = this.byPlan.get(planId);
+      if (list !== undefined) this.byPlan.set(planId, this.withEntries(list, ofPlan, compareScheduleOrder));
+    }
+    // Unprepared records are made whole from the current lists anyway.
+    if (this.prepared) {
+      for (const record of records) this.itemsToRecord.push(record);
+      for (let index = oldEntries.length; index < entries.length; index += 1) this.ownersToLearn.push(entries[index] as ScheduleEntry);
+    }
+    return true;
   }
 
   /** Applies a change in place of a rebuild; false when the change is not one it can follow. */
@@ -420,30 +525,15 @@ export class IncrementalSchedule {
       this.derivedByItem.delete(item.id);
       return [];
     }
-    const raw = deriveItemSchedule(plan, item, this.groups.get(item.id) ?? [], today);
-    const slot = this.slots.get(item.id) as { rank: number };
-    // The ordinary steps of one item never share a key; only remedial entries can be united. So
-    // steps alone, already in order (as a new item's are), are their own united list.
-    if (
-      raw.every(
-        (entry, index) => entry.kind !== 'remedial' && (index === 0 || compareScheduleOrder(raw[index - 1] as DerivedEntry, entry) <= 0),
-      )
-    ) {
-      raw.forEach((entry, appearance) => this.placements.set(entry, { slot, appearance }));
-      this.derivedByItem.set(item.id, raw);
-      return raw;
-    }
-    const firstSeen = new Map<string, number>();
-    raw.forEach((entry, index) => {
-      const key = scheduleMergeKey(entry);
-      if (!firstSeen.has(key)) firstSeen.set(key, index);
-    });
-    const merged = mergeScheduleEntries(raw);
-    for (const entry of merged) {
-      this.placements.set(entry, { slot, appearance: firstSeen.get(scheduleMergeKey(entry)) as number });
-    }
-    this.derivedByItem.set(item.id, merged);
-    return merged;
+    const { united, appearances } = uniteItemEntries(deriveItemSchedule(plan, item, this.groups.get(item.id) ?? [], today));
+    this.recordDerived(item.id, united, appearances);
+    return united;
+  }
+
+  private recordDerived(itemId: string, derived: DerivedEntry[], appearances: readonly number[] | undefined): void {
+    const slot = this.slots.get(itemId) as { rank: number };
+    derived.forEach((entry, index) => this.placements.set(entry, { slot, appearance: appearances?.[index] ?? index }));
+    this.derivedByItem.set(itemId, derived);
   }
 
   /** The schedule order, made total by the document order of items and the order within one. */
@@ -476,17 +566,21 @@ export class IncrementalSchedule {
    * binary search and go in as one run, so a large addition costs a search per place and a copy
    * of the list.
    */
-  private withEntries(list: readonly DerivedEntry[], added: readonly DerivedEntry[]): DerivedEntry[] {
+  private withEntries(
+    list: readonly DerivedEntry[],
+    added: readonly DerivedEntry[],
+    compare: (a: DerivedEntry, b: DerivedEntry) => number = this.compare,
+  ): DerivedEntry[] {
     if (added.length === 0) return list as DerivedEntry[];
     const parts: DerivedEntry[][] = [];
     let from = 0;
     let index = 0;
     while (index < added.length) {
-      const at = Math.max(from, this.lowerBound(list, added[index] as ScheduleEntry));
+      const at = Math.max(from, lowerBound(list, added[index] as DerivedEntry, compare));
       if (at > from) parts.push(list.slice(from, at));
       const next = list[at];
       let end = index + 1;
-      while (end < added.length && (next === undefined || this.compare(next, added[end] as ScheduleEntry) >= 0)) end += 1;
+      while (end < added.length && (next === undefined || compare(next, added[end] as DerivedEntry) >= 0)) end += 1;
       parts.push(added.slice(index, end));
       from = at;
       index = end;
@@ -495,66 +589,93 @@ export class IncrementalSchedule {
     return ([] as DerivedEntry[]).concat(...parts);
   }
 
-  /**
-   * The items derived anew, their entries in schedule order: by day, creation time, item rank
-   * and place within the item. They are put in placement order first (items usually come in
-   * document order already), then grouped by day and, within a day, sorted stably by creation
-   * time only where it differs. A batch of new items, whose thousands of steps share one
-   * creation time, is so ordered in one pass, without a comparison sort that would look up two
-   * placements at every step.
-   */
+  /** The items derived anew, their entries in schedule order (see `orderDerived`). */
   private deriveOrdered(items: readonly KnowledgeItem[]): DerivedEntry[] {
-    interface Keyed {
-      entry: DerivedEntry;
-      rank: number;
-      appearance: number;
-    }
-    const keyed: Keyed[] = [];
+    const parts: { rank: number; entries: readonly DerivedEntry[] }[] = [];
     for (const item of items) {
-      const rank = (this.slots.get(item.id) as { rank: number }).rank;
-      this.deriveItem(item, this.today).forEach((entry, appearance) => keyed.push({ entry, rank, appearance }));
+      parts.push({ rank: (this.slots.get(item.id) as { rank: number }).rank, entries: this.deriveItem(item, this.today) });
     }
-    const byPlacement = (a: Keyed, b: Keyed) => a.rank - b.rank || a.appearance - b.appearance;
-    for (let index = 1; index < keyed.length; index += 1) {
-      if (byPlacement(keyed[index - 1] as Keyed, keyed[index] as Keyed) > 0) {
-        keyed.sort(byPlacement);
-        break;
-      }
-    }
-    const byDay = new Map<DateKey, Keyed[]>();
-    for (const key of keyed) {
-      const day = byDay.get(key.entry.date);
-      if (day) day.push(key);
-      else byDay.set(key.entry.date, [key]);
-    }
-    const ordered: DerivedEntry[] = [];
-    for (const date of [...byDay.keys()].sort()) {
-      const day = byDay.get(date) as Keyed[];
-      // Array sort is stable, so entries of one creation time keep their placement order.
-      if (day.some((key, index) => index > 0 && (day[index - 1] as Keyed).entry.createdAt > key.entry.createdAt)) {
-        day.sort((a, b) => compareScheduleOrder(a.entry, b.entry));
-      }
-      for (const key of day) ordered.push(key.entry);
-    }
-    return ordered;
+    return orderDerived(parts);
   }
 
   private positionOf(list: readonly DerivedEntry[], entry: DerivedEntry): number {
-    const at = this.lowerBound(list, entry);
+    const at = lowerBound(list, entry, this.compare);
     if (list[at] === entry) return at;
     return list.indexOf(entry);
   }
+}
 
-  private lowerBound(list: readonly DerivedEntry[], entry: DerivedEntry): number {
-    let low = 0;
-    let high = list.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (this.compare(list[middle] as DerivedEntry, entry) < 0) low = middle + 1;
-      else high = middle;
-    }
-    return low;
+/** A new item's records that `followAddition` leaves to be made; no derived entries without its plan. */
+interface NewItemRecord {
+  id: string;
+  group: ScheduleEntry[];
+  derived: DerivedEntry[] | undefined;
+  appearances: readonly number[] | undefined;
+}
+
+/** The first place in the ordered list whose entry does not come before `entry`. */
+function lowerBound(list: readonly DerivedEntry[], entry: DerivedEntry, compare: (a: DerivedEntry, b: DerivedEntry) => number): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compare(list[middle] as DerivedEntry, entry) < 0) low = middle + 1;
+    else high = middle;
   }
+  return low;
+}
+
+/**
+ * One item's derived entries united, in its own order, each with the position of its key among
+ * the derived entries (which breaks ties between entries of the item); no positions when that is
+ * the entry's own index. The ordinary steps of one item never share a key; only remedial entries
+ * can be united. So steps alone, already in order (as a new item's are), are their own list.
+ */
+function uniteItemEntries(raw: DerivedEntry[]): { united: DerivedEntry[]; appearances: readonly number[] | undefined } {
+  if (
+    raw.every(
+      (entry, index) => entry.kind !== 'remedial' && (index === 0 || compareScheduleOrder(raw[index - 1] as DerivedEntry, entry) <= 0),
+    )
+  ) {
+    return { united: raw, appearances: undefined };
+  }
+  const firstSeen = new Map<string, number>();
+  raw.forEach((entry, index) => {
+    const key = scheduleMergeKey(entry);
+    if (!firstSeen.has(key)) firstSeen.set(key, index);
+  });
+  const united = mergeScheduleEntries(raw);
+  return { united, appearances: united.map((entry) => firstSeen.get(scheduleMergeKey(entry)) as number) };
+}
+
+/**
+ * Items' derived entries in schedule order: by day, creation time, item rank and place within
+ * the item. The items are put in rank order first (they usually come in document order
+ * already), then their entries grouped by day and, within a day, sorted stably by creation time
+ * only where it differs. A batch of new items, whose thousands of steps share one creation time,
+ * is so ordered in one pass, without a comparison sort that would look up two placements at
+ * every step.
+ */
+function orderDerived(parts: readonly { rank: number; entries: readonly DerivedEntry[] }[]): DerivedEntry[] {
+  const inRankOrder = parts.every((part, index) => index === 0 || (parts[index - 1] as { rank: number }).rank <= part.rank);
+  const byDay = new Map<DateKey, DerivedEntry[]>();
+  for (const { entries } of inRankOrder ? parts : parts.slice().sort((a, b) => a.rank - b.rank)) {
+    for (const entry of entries) {
+      const day = byDay.get(entry.date);
+      if (day) day.push(entry);
+      else byDay.set(entry.date, [entry]);
+    }
+  }
+  const ordered: DerivedEntry[] = [];
+  for (const date of [...byDay.keys()].sort()) {
+    const day = byDay.get(date) as DerivedEntry[];
+    // Array sort is stable, so entries of one creation time keep their placement order.
+    if (day.some((entry, index) => index > 0 && (day[index - 1] as DerivedEntry).createdAt > entry.createdAt)) {
+      day.sort(compareScheduleOrder);
+    }
+    for (const entry of day) ordered.push(entry);
+  }
+  return ordered;
 }
 
 function firstById<T extends { id: string }>(records: readonly T[]): Map<string, T> {

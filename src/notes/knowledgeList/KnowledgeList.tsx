@@ -44,6 +44,12 @@ export interface KnowledgeListProps {
 
 /** A closed row's usual height; the real heights replace it as rows are drawn. */
 const estimatedRowHeight = 148;
+/**
+ * Rows drawn or dropped together. About as many as fill a window with the margin drawn beyond
+ * it: larger chunks draw rows far out of sight, and new rows coming in at the top (a batch of
+ * items) are drawn a whole chunk at a time in front of the first frame that shows them.
+ */
+const rowsPerChunk = 10;
 
 /**
  * Knowledge items (or task items) with their dates, progress, answers and tags. At most one is
@@ -85,7 +91,7 @@ export function KnowledgeList({
     [knowledgeItems, deferredSearch, showSearch],
   );
   const keys = useMemo(() => shownItems.map((item) => item.id), [shownItems]);
-  const rows = useRowWindow({ keys, pinnedKeys: [openId, focusKnowledgeId], estimatedRowHeight });
+  const rows = useRowWindow({ keys, pinnedKeys: [openId, focusKnowledgeId], estimatedRowHeight, chunkSize: rowsPerChunk });
 
   // The row callbacks stay the same function for the list's life, so memoised rows are drawn
   // again only when their own item, entries or open state change.
