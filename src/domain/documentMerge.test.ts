@@ -7,7 +7,7 @@ import { normalizeAppData } from './normalizeAppData.ts';
 import { createPlanRecord, deletePlanFromDocument } from './planDocument.ts';
 import type { AppData, KnowledgeItem, ReviewFeedback, ScheduleEntry } from './records.ts';
 import { applyCompletion, applyPostpone } from './reviewOutcomes.ts';
-import { fixedNow } from './testFixtures.ts';
+import { fixedNow } from '../../testing/domain/testFixtures.ts';
 import { syncWeakTags, weakTag } from './weakTags.ts';
 
 const today = '2024-05-20';

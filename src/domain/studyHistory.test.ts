@@ -186,5 +186,7 @@ describe('studyHistoryOf', () => {
       }),
       { numRuns: 100 },
     );
-  });
+    // A hundred whole random histories take 11–16 s on this machine alone, more beside the rest
+    // of the suite: the default limit cut the run short under load.
+  }, 60_000);
 });

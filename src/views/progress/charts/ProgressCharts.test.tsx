@@ -32,6 +32,10 @@ function studyDocument(): AppData {
   return { ...doc, scheduleEntries: applyCompletion(doc, review?.id ?? '', 'forgotten', fixedNow('2024-05-09', '20:00')) };
 }
 
+// The charts are a chunk of their own that the view loads when it is first shown; on a loaded
+// machine the test runner's first load of it passed the default second of waiting.
+const chartsLoaded = { timeout: 10_000 };
+
 function renderProgress(doc = studyDocument()) {
   const today = '2024-05-10';
   const schedule = deriveSchedule(doc.plans, doc.knowledgeItems, doc.scheduleEntries, today);
@@ -51,7 +55,7 @@ function renderProgress(doc = studyDocument()) {
 describe('the Progress view’s charts', () => {
   it('shows the forecast with its overdue work apart and each bar’s counts by kind, reached by keyboard', async () => {
     const { user } = renderProgress();
-    const forecast = await screen.findByRole('region', { name: '复习预测' });
+    const forecast = await screen.findByRole('region', { name: '复习预测' }, chartsLoaded);
     expect([...forecast.querySelectorAll('.chart-figures__item')].map((item) => item.textContent)).toEqual(['逾期0', '今天2', '30 天共5']);
     const bars = within(forecast).getAllByRole('listitem');
     expect(bars).toHaveLength(30);
@@ -77,7 +81,7 @@ describe('the Progress view’s charts', () => {
 
   it('shows the streaks, the recent answers and the study calendar with each day’s tooltip', async () => {
     const { user } = renderProgress();
-    const rhythm = await screen.findByRole('region', { name: '学习节奏' });
+    const rhythm = await screen.findByRole('region', { name: '学习节奏' }, chartsLoaded);
     expect([...rhythm.querySelectorAll('.rhythm-figure')].map((figure) => figure.textContent)).toEqual([
       '当前连续1 天今天还有 2 项',
       '最长连续1 天每天完成全部到期任务',
