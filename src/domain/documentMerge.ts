@@ -3,8 +3,9 @@ import { IdMap } from './idMap.ts';
 import { isJsonObject, maxJsonDepth, type JsonObject } from './jsonChecks.ts';
 import { normalizeAppData } from './normalizeAppData.ts';
 import { isNormalized, markNormalized } from './normalizedDocuments.ts';
+import { storedEntryFieldOrder } from './storedEntryFields.ts';
 import { knownItemGroups, storedEntryIndex } from './storedEntryIndex.ts';
-import type { AppData, KnowledgeItem, ScheduleEntry } from './records.ts';
+import type { AppData, KnowledgeItem, ScheduleEntry, StoredEntryKey } from './records.ts';
 
 /*
  * The three-way merge of two state documents that grew apart from a common one: this device's
@@ -83,24 +84,6 @@ function sameValue(a: unknown, b: unknown, depth = 0): boolean {
   for (const key in rb) if (Object.prototype.hasOwnProperty.call(rb, key)) count -= 1;
   return count === 0;
 }
-
-const storedEntryOrder = [
-  'id',
-  'planId',
-  'knowledgeId',
-  'stepIndex',
-  'date',
-  'kind',
-  'completed',
-  'completedDate',
-  'completedAt',
-  'feedback',
-  'postponedAt',
-  'deferredUntil',
-  'adaptiveSourceEntryId',
-  'adaptiveFeedback',
-  'createdAt',
-] as const;
 
 /**
  * Whether two entries of one id are the same in what a side can change of an entry: its state,
@@ -217,7 +200,30 @@ function mergeItem(base: Rec | undefined, local: Rec, remote: Rec): Rec {
 // ---------------------------------------------------------------------------------------------
 // Entries
 
-const stateFields = ['completed', 'completedDate', 'completedAt', 'feedback', 'postponedAt', 'deferredUntil'] as const;
+/**
+ * Each field of an entry, marked whether it belongs to the entry's state, which a merge takes
+ * whole from one side so that a completion never mixes with the other side's postponement. A new
+ * entry field must be marked here, or this does not compile.
+ */
+const isStateField = {
+  id: false,
+  planId: false,
+  knowledgeId: false,
+  stepIndex: false,
+  date: false,
+  kind: false,
+  completed: true,
+  completedDate: true,
+  completedAt: true,
+  feedback: true,
+  postponedAt: true,
+  deferredUntil: true,
+  adaptiveSourceEntryId: false,
+  adaptiveFeedback: false,
+  createdAt: false,
+} as const satisfies Record<StoredEntryKey, boolean>;
+
+const stateFields = storedEntryFieldOrder.filter((field) => isStateField[field]);
 
 function sameState(a: Rec | undefined, b: Rec | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
@@ -261,7 +267,7 @@ function mergeEntry(base: Rec | undefined, local: Rec, remote: Rec): EntryMerge 
   for (const field of stateFields) fields[field] = chosen[field];
   // In the order the app writes an entry's fields, so the text does not depend on the side.
   const entry: Rec = {};
-  for (const field of storedEntryOrder) if (fields[field] !== undefined) entry[field] = fields[field];
+  for (const field of storedEntryFieldOrder) if (fields[field] !== undefined) entry[field] = fields[field];
   for (const key of Object.keys(fields)) if (!(key in entry) && fields[key] !== undefined) entry[key] = fields[key];
   return lost ? { entry, lost } : { entry };
 }
