@@ -74,9 +74,11 @@ function countingTransport() {
     const body =
       request.body === undefined
         ? 0
-        : request.bodyIsBase64
-          ? Buffer.byteLength(String(request.body), 'base64')
-          : Buffer.byteLength(String(request.body));
+        : typeof request.body !== 'string'
+          ? request.body.byteLength
+          : request.bodyIsBase64
+            ? Buffer.byteLength(request.body, 'base64')
+            : Buffer.byteLength(request.body);
     if (isImage) counts.imagesSent += body;
     else counts.sent += body;
     const textBytes = { n: 0 };
@@ -85,7 +87,11 @@ function countingTransport() {
         ? { ...request, textSink: (chunk) => ((textBytes.n += Buffer.byteLength(chunk)), request.textSink!(chunk)) }
         : request,
     );
-    const received = answer.bytesBase64 ? Buffer.byteLength(answer.bytesBase64, 'base64') : Buffer.byteLength(answer.text) + textBytes.n;
+    const received = answer.bytes
+      ? answer.bytes.byteLength
+      : answer.bytesBase64
+        ? Buffer.byteLength(answer.bytesBase64, 'base64')
+        : Buffer.byteLength(answer.text) + textBytes.n;
     if (isImage) counts.imagesReceived += received;
     else counts.received += received;
     return answer;
