@@ -74,9 +74,11 @@ function countingTransport() {
     const body =
       request.body === undefined
         ? 0
-        : request.bodyIsBase64
-          ? Buffer.byteLength(String(request.body), 'base64')
-          : Buffer.byteLength(String(request.body));
+        : typeof request.body !== 'string'
+          ? request.body.byteLength
+          : request.bodyIsBase64
+            ? Buffer.byteLength(request.body, 'base64')
+            : Buffer.byteLength(request.body);
     if (isImage) counts.imagesSent += body;
     else counts.sent += body;
     const textBytes = { n: 0 };
@@ -85,7 +87,11 @@ function countingTransport() {
         ? { ...request, textSink: (chunk) => ((textBytes.n += Buffer.byteLength(chunk)), request.textSink!(chunk)) }
         : request,
     );
-    const received = answer.bytesBase64 ? Buffer.byteLength(answer.bytesBase64, 'base64') : Buffer.byteLength(answer.text) + textBytes.n;
+    const received = answer.bytes
+      ? answer.bytes.byteLength
+      : answer.bytesBase64
+        ? Buffer.byteLength(answer.bytesBase64, 'base64')
+        : Buffer.byteLength(answer.text) + textBytes.n;
     if (isImage) counts.imagesReceived += received;
     else counts.received += received;
     return answer;
@@ -131,36 +137,58 @@ async function memoryCheck(
     await writeFile(path.join(archive, 'state.json'), benchDocument(bigNames));
     // Apache serves the folder as www-data when the bench runs as root.
     if (process.getuid?.() === 0) spawnSync('chown', ['-R', 'www-data:www-data', path.join(apache.root, 'big')]);
-    globalThis.gc?.();
-    const held = () => {
-      const usage = process.memoryUsage();
-      return { rss: usage.rss, heap: usage.heapUsed + usage.arrayBuffers };
-    };
-    const baseline = held();
-    const peak = { ...baseline };
-    const sampler = setInterval(() => {
-      const now = held();
-      peak.rss = Math.max(peak.rss, now.rss);
-      peak.heap = Math.max(peak.heap, now.heap);
-    }, 10);
     const target = await mkdtemp(path.join(tmpdir(), 'tavlo-cloud-bench-big-'));
     const store = folderImageStore(target);
     const started = performance.now();
+    // The comparison (reading and parsing the state text) and the image transfer are two calls of
+    // the host, with the user's confirmation in between, so each is measured from its own start.
+    globalThis.gc?.();
+    const whole = memoryPeak();
+    const comparison = memoryPeak();
     const fetched = await cloudFetchRemote(transport, { ...config, url: base }, store, quiet);
-    const result = fetched.ok
-      ? await cloudRestore(transport, { ...config, url: base, images: fetched.localMissing }, store, quiet)
-      : fetched;
-    clearInterval(sampler);
+    const compared = comparison.stop();
+    const wanted = fetched.ok ? fetched.localMissing : undefined;
+    globalThis.gc?.();
+    const transfer = memoryPeak();
+    const result = wanted ? await cloudRestore(transport, { ...config, url: base, images: wanted }, store, quiet) : fetched;
+    const images = transfer.stop();
+    const overall = whole.stop();
     const seconds = (performance.now() - started) / 1000;
+    const times = (bytes: number) => `${(bytes / bigImageSize).toFixed(1)} × the largest image`;
     console.log(
       `restore of ${bigNames.length} images of ${bigImageSize / 1024 / 1024} MB (${mb(archiveBytes)}): ${seconds.toFixed(1)} s, ` +
-        `${result.ok && 'missing' in result ? `${result.missing} missing` : 'FAILED'}; host memory: resident ${mb(baseline.rss)} → peak ${mb(peak.rss)} ` +
-        `(+${mb(peak.rss - baseline.rss)}), heap and buffers ${mb(baseline.heap)} → peak ${mb(peak.heap)} ` +
-        `(+${mb(peak.heap - baseline.heap)}, ${((peak.heap - baseline.heap) / bigImageSize).toFixed(1)} × the largest image)`,
+        `${result.ok && 'missing' in result ? `${result.missing} missing` : 'FAILED'}; host memory above its start (heap and external ` +
+        `memory, base64 text included; resident): comparison +${mb(compared.held)}, resident +${mb(compared.rss)}; ` +
+        `images +${mb(images.held)} (${times(images.held)}), resident +${mb(images.rss)}; ` +
+        `both from the first start +${mb(overall.held)} (${times(overall.held)}), resident +${mb(overall.rss)}`,
     );
     if (!result.ok) process.exitCode = 1;
     await rm(target, { recursive: true, force: true });
   }
+}
+
+/**
+ * The peak of the host's memory above what it held when called: the heap, and the external memory
+ * (buffers, and large strings such as base64 text, which live outside the heap), and the resident size.
+ */
+function memoryPeak(): { stop: () => { held: number; rss: number } } {
+  const read = () => {
+    const usage = process.memoryUsage();
+    return { held: usage.heapUsed + usage.external, rss: usage.rss };
+  };
+  const start = read();
+  const peak = { ...start };
+  const sampler = setInterval(() => {
+    const now = read();
+    peak.held = Math.max(peak.held, now.held);
+    peak.rss = Math.max(peak.rss, now.rss);
+  }, 5);
+  return {
+    stop: () => {
+      clearInterval(sampler);
+      return { held: peak.held - start.held, rss: peak.rss - start.rss };
+    },
+  };
 }
 
 const apache = await startApacheDav();

@@ -7,9 +7,10 @@ import { imagesFolderName } from './imageOperations.ts';
 import { readRegularFile } from './readRegularFile.ts';
 
 /**
- * The data folder's images as the cloud archive reads and writes them: one file at a time, so
- * that a transfer holds no more than one image in memory. Only names of the image-name rule
- * become paths, only regular files count as present, and a write never replaces a file.
+ * The data folder's images as the cloud archive reads and writes them: one file at a time, as
+ * bytes, so that a transfer holds no more than one image in memory and never its base64 text (a
+ * write takes base64 too, and decodes it). Only names of the image-name rule become paths, only
+ * regular files count as present, and a write never replaces a file.
  */
 export function folderImageStore(dataDir: string): LocalImageStore {
   const folder = path.join(dataDir, imagesFolderName);
@@ -29,17 +30,17 @@ export function folderImageStore(dataDir: string): LocalImageStore {
     },
     async read(name) {
       try {
-        return (await readRegularFile(imagePath(name), maxImageBytes)).bytes.toString('base64');
+        return (await readRegularFile(imagePath(name), maxImageBytes)).bytes;
       } catch {
         return undefined;
       }
     },
-    async write(name, base64) {
+    async write(name, image) {
       const target = imagePath(name);
       // Another writer may have stored it meanwhile; the image there stays.
       if ((await lstat(target).catch(() => undefined)) !== undefined) return;
       await mkdir(folder, { recursive: true });
-      await atomicWriteFile(target, Buffer.from(base64, 'base64'));
+      await atomicWriteFile(target, typeof image === 'string' ? Buffer.from(image, 'base64') : image);
     },
   };
 }

@@ -92,14 +92,14 @@ const document = (...referenced: string[]) =>
   );
 const countSince = (start: number) => sent.length - start;
 
-/** A device's images in memory; all of `images` unless told otherwise. */
+/** A device's images in memory, as bytes the way the desktop's store hands them over; all of `images` unless told otherwise. */
 function device(initial: Record<string, string> = images) {
-  const held = new Map(Object.entries(initial));
+  const bytesOf = (image: Uint8Array | string) => (typeof image === 'string' ? Buffer.from(image, 'base64') : Buffer.from(image));
+  const held = new Map(Object.entries(initial).map(([name, base64]) => [name, bytesOf(base64)]));
   const store: LocalImageStore = {
-    sizes: async (wanted) =>
-      new Map(wanted.filter((name) => held.has(name)).map((name) => [name, Buffer.from(held.get(name)!, 'base64').length])),
+    sizes: async (wanted) => new Map(wanted.filter((name) => held.has(name)).map((name) => [name, held.get(name)!.length])),
     read: async (name) => held.get(name),
-    write: async (name, base64) => void held.set(name, base64),
+    write: async (name, image) => void held.set(name, bytesOf(image)),
   };
   return { store, held };
 }
@@ -146,7 +146,7 @@ describe('Apache httpd with mod_dav', () => {
       ok: true,
       missing: 0,
     });
-    expect(empty.held.get(names[1]!)).toBe(images[names[1]!]);
+    expect(empty.held.get(names[1]!)?.toString('base64')).toBe(images[names[1]!]);
   });
 
   it('works below a folder with a Chinese name, entered with trailing slashes', async () => {

@@ -30,7 +30,7 @@ const transport = createFetchTransport();
 const request = { method: 'GET', headers: {}, responseType: 'text' as const, timeoutMs: 5000 };
 
 describe('createFetchTransport', () => {
-  it('sends base64 bodies as their bytes and text bodies as UTF-8, with any method', async () => {
+  it('sends base64 bodies as their bytes, byte bodies as they are and text bodies as UTF-8, with any method', async () => {
     const received: { method?: string; body: Buffer }[] = [];
     const url = await serve((incoming, body, response) => {
       received.push({ method: incoming.method, body });
@@ -39,12 +39,16 @@ describe('createFetchTransport', () => {
     const bytes = Buffer.from([0, 255, 128, 10]);
     await transport({ ...request, url, method: 'PUT', body: bytes.toString('base64'), bodyIsBase64: true });
     const answer = await transport({ ...request, url, method: 'PROPFIND', body: '中文' });
+    // A view into a larger buffer (as small files read into Node's shared pool are) sends its own bytes only.
+    const pool = Buffer.from([9, 9, ...bytes, 9]);
+    await transport({ ...request, url, method: 'PUT', body: pool.subarray(2, 2 + bytes.length) });
     expect(received[0]).toEqual({ method: 'PUT', body: bytes });
     expect(received[1]).toEqual({ method: 'PROPFIND', body: Buffer.from('中文', 'utf8') });
+    expect(received[2]).toEqual({ method: 'PUT', body: bytes });
     expect(answer).toMatchObject({ status: 201, statusText: 'Created', text: '' });
   });
 
-  it('returns raw answers as base64, any status as a normal answer, and the headers the archive reads', async () => {
+  it('returns raw answers as bytes, any status as a normal answer, and the headers the archive reads', async () => {
     const url = await serve((_, __, response) =>
       response.writeHead(503, 'Broken', { ETag: '"v7"', 'Retry-After': '2', 'X-Other': 'x' }).end(Buffer.from([1, 2, 3])),
     );
@@ -52,7 +56,7 @@ describe('createFetchTransport', () => {
       status: 503,
       statusText: 'Broken',
       text: '',
-      bytesBase64: 'AQID',
+      bytes: Buffer.from([1, 2, 3]),
       headers: { etag: '"v7"', 'retry-after': '2' },
     });
   });

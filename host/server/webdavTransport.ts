@@ -23,14 +23,7 @@ export function createFetchTransport(
   limits: { text: number; arraybuffer: number } = answerLimits,
 ): HttpTransport {
   return async (request: HttpRequest): Promise<HttpResponse> => {
-    const body: string | Uint8Array<ArrayBuffer> | undefined =
-      request.body === undefined
-        ? undefined
-        : typeof request.body === 'string'
-          ? request.bodyIsBase64
-            ? Buffer.from(request.body, 'base64')
-            : request.body
-          : new Uint8Array(request.body);
+    const body = bodyOf(request);
     const controller = new AbortController();
     const started = Date.now();
     let allowedMs = request.timeoutMs;
@@ -63,8 +56,7 @@ export function createFetchTransport(
       }
       const head = { status: response.status, statusText: response.statusText, headers };
       if (request.responseType === 'arraybuffer') {
-        const bytes = await readCapped(response, limit, controller);
-        return { ...head, text: '', bytesBase64: bytes.toString('base64') };
+        return { ...head, text: '', bytes: await readCapped(response, limit, controller) };
       }
       if (request.textSink) {
         await streamText(response, limit, controller, request.textSink);
@@ -80,6 +72,14 @@ export function createFetchTransport(
       outer?.removeEventListener('abort', onOuterAbort);
     }
   };
+}
+
+/** The request's body as fetch sends it: bytes as they are (fetch makes its own copy), base64 decoded. */
+function bodyOf(request: HttpRequest): string | Uint8Array<ArrayBuffer> | undefined {
+  const body = request.body;
+  if (body === undefined) return undefined;
+  if (typeof body === 'string') return request.bodyIsBase64 ? Buffer.from(body, 'base64') : body;
+  return body.buffer instanceof ArrayBuffer ? (body as Uint8Array<ArrayBuffer>) : new Uint8Array(body);
 }
 
 function tooLargeMessage(limit: number): string {

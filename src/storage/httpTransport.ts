@@ -10,7 +10,7 @@ export interface HttpRequest {
   body?: string | Uint8Array;
   /** When set, `body` is base64 text and the request carries the bytes it encodes. */
   bodyIsBase64?: boolean;
-  /** "arraybuffer" asks for the body bytes as base64 in `bytesBase64`. */
+  /** "arraybuffer" asks for the body bytes, in `bytes` or as base64 in `bytesBase64`. */
   responseType: 'text' | 'arraybuffer';
   /** The transport gives up (and fails) when no full answer has arrived by then. */
   timeoutMs: number;
@@ -37,7 +37,12 @@ export interface HttpResponse {
   statusText: string;
   /** The body as text; may be empty for "arraybuffer" requests. */
   text: string;
-  /** For "arraybuffer" requests: the body bytes as base64. */
+  /**
+   * For "arraybuffer" requests, from a transport that holds the body as bytes (the desktop host):
+   * the body bytes. A transport gives either these or `bytesBase64`.
+   */
+  bytes?: Uint8Array;
+  /** For "arraybuffer" requests, from a transport whose platform hands bytes over as base64 (the phone). */
   bytesBase64?: string;
   /** Set when the body went to the request's `textSink` (and `text` is empty). */
   streamed?: boolean;

@@ -127,9 +127,10 @@ export class PhoneImages {
           return undefined;
         }
       },
-      write: async (name, base64) => {
+      write: async (name, image) => {
         if (!isImageFileName(name)) return;
-        await this.writeImages({ [name]: base64 });
+        // The phone's file plugin takes base64; its transport hands images over so already.
+        await this.writeImages({ [name]: typeof image === 'string' ? image : bytesToBase64(image) });
       },
     };
   }

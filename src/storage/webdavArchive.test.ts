@@ -87,7 +87,12 @@ function fakeServer(
         const ifMatch = request.headers['If-Match'];
         if (ifMatch !== undefined && etags.get(path) !== ifMatch) return answer(412);
         if (request.headers['If-None-Match'] === '*' && files.has(path)) return answer(412);
-        const body = request.bodyIsBase64 ? String(request.body) : base64Of(String(request.body));
+        const body =
+          typeof request.body === 'string'
+            ? request.bodyIsBase64
+              ? request.body
+              : base64Of(request.body)
+            : Buffer.from(request.body ?? new Uint8Array()).toString('base64');
         store(path, body);
         return answer(201);
       }
@@ -144,14 +149,14 @@ const pngMagic = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 /** The base64 of a small PNG-looking file. */
 const png = (text: string) => Buffer.concat([pngMagic, Buffer.from(text)]).toString('base64');
 
-/** This device's images, in memory. */
+/** This device's images, in memory, as base64 the way the phone's store hands them over. */
 function memoryStore(initial: Record<string, string> = {}) {
   const images = new Map(Object.entries(initial));
   const store: LocalImageStore = {
     sizes: async (names) =>
       new Map(names.filter((name) => images.has(name)).map((name) => [name, Buffer.from(images.get(name)!, 'base64').length])),
     read: async (name) => images.get(name),
-    write: async (name, base64) => void images.set(name, base64),
+    write: async (name, image) => void images.set(name, typeof image === 'string' ? image : Buffer.from(image).toString('base64')),
   };
   return { store, images };
 }
@@ -527,6 +532,59 @@ describe('restore', () => {
     expect([...local.images.keys()]).toEqual([imageD]);
   });
 
+  it('stores an image fetched as bytes as those very bytes, and refuses bytes that are no image as it does base64', async () => {
+    // Every byte value, so that any text round trip on the way would show.
+    const picture = Buffer.concat([pngMagic, Buffer.from(Array.from({ length: 512 }, (_, index) => index % 256))]);
+    const page = Buffer.from('<!DOCTYPE html><html>配额已满</html>');
+    const ok = { status: 200, statusText: 'OK', text: '' };
+    const answers: Record<string, HttpResponse> = {
+      [imageA]: { ...ok, bytes: picture, headers: { 'content-length': String(picture.length) } },
+      [imageB]: { ...ok, bytes: page },
+      [imageC]: { ...ok, bytesBase64: page.toString('base64') },
+      [imageD]: { ...ok, bytes: picture.subarray(0, 100), headers: { 'content-length': String(picture.length) } },
+    };
+    const transport: HttpTransport = async (request) => answers[request.url.slice(request.url.lastIndexOf('/') + 1)]!;
+    const written = new Map<string, Uint8Array | string>();
+    const store: LocalImageStore = {
+      sizes: async () => new Map(),
+      read: async () => undefined,
+      write: async (name, image) => void written.set(name, image),
+    };
+    const logged: string[] = [];
+    const result = await cloudRestore(transport, { ...config, images: [imageA, imageB, imageC, imageD] }, store, {
+      log: (line) => logged.push(line),
+    });
+    expect(result).toEqual({ ok: true, missing: 3 });
+    expect([...written.keys()]).toEqual([imageA]);
+    const stored = written.get(imageA);
+    expect(stored).toBeInstanceOf(Uint8Array);
+    expect(Buffer.from(stored as Uint8Array).equals(picture)).toBe(true);
+    expect(logged).toEqual([
+      `Cloud restore refused image ${imageB}: the bytes are no image`,
+      `Cloud restore refused image ${imageC}: the bytes are no image`,
+      `Cloud restore refused image ${imageD}: got 100 of ${picture.length} bytes`,
+    ]);
+  });
+
+  it('sends images read as bytes as bytes, which a device reading base64 restores unchanged', async () => {
+    const picture = Buffer.concat([pngMagic, Buffer.from(Array.from({ length: 512 }, (_, index) => 255 - (index % 256)))]);
+    const server = fakeServer();
+    const desk: LocalImageStore = {
+      sizes: async (names) => new Map(names.filter((name) => name === imageA).map((name) => [name, picture.length])),
+      read: async (name) => (name === imageA ? picture : undefined),
+      write: async () => {},
+    };
+    expect(await cloudUpload(server.transport, { ...config, content: stateWith(imageA), expected: null }, desk, quiet)).toEqual({
+      ok: true,
+    });
+    const put = server.requests.find((request) => request.method === 'PUT' && request.url.endsWith(imageA));
+    expect(put?.body).toBe(picture);
+    expect(put?.bodyIsBase64).toBeFalsy();
+    const phone = memoryStore();
+    expect(await cloudRestore(server.transport, { ...config, images: [imageA] }, phone.store, quiet)).toEqual({ ok: true, missing: 0 });
+    expect(phone.images.get(imageA)).toBe(picture.toString('base64'));
+  });
+
   it('counts the rest missing once a request gets no answer', async () => {
     const server = await seeded(stateWith(imageA, imageD, imageE), { [imageA]: png('a'), [imageD]: png('b'), [imageE]: png('c') });
     const transport: HttpTransport = async (request) => {
@@ -556,14 +614,10 @@ describe('image check', () => {
     ['a web page sent as an image', base64Of('<!DOCTYPE html><html></html>'), 'image/png', false],
     ['a JSON error', base64Of('{"error":"quota"}'), 'application/octet-stream', false],
     ['nothing', '', undefined, false],
-  ])('%s passes: %s', (_, bytesBase64, type, passes) => {
-    const response: HttpResponse = {
-      status: 200,
-      statusText: '',
-      text: '',
-      bytesBase64,
-      ...(type ? { headers: { 'content-type': type } } : {}),
-    };
-    expect(imageRefusal(response) === undefined).toBe(passes);
+  ])('%s passes, as bytes and as base64: %s', (_, bytesBase64, type, passes) => {
+    const answer = { status: 200, statusText: '', text: '', ...(type ? { headers: { 'content-type': type } } : {}) };
+    const asBase64: HttpResponse = { ...answer, bytesBase64 };
+    const asBytes: HttpResponse = { ...answer, bytes: Buffer.from(bytesBase64, 'base64') };
+    expect([imageRefusal(asBytes) === undefined, imageRefusal(asBase64) === undefined]).toEqual([passes, passes]);
   });
 });

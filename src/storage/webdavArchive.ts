@@ -26,7 +26,9 @@ import { ImageListingReader, type ListedImage } from './webdavListing.ts';
 // operations send one request at a time and avoid requests that cannot change anything: an upload
 // sends only the images the archive lacks, a restore fetches only the images this device lacks.
 // Images travel one at a time between the archive and the host's own image store, so the host
-// holds at most one image at once, whatever the archive's size.
+// holds at most one image at once, whatever the archive's size; they stay bytes all the way where
+// the host's transport and store handle bytes (the desktop), base64 where its platform hands files
+// over as text (the phone).
 
 /**
  * This device's image files, as the archive operations read and write them: the desktop host's
@@ -35,10 +37,10 @@ import { ImageListingReader, type ListedImage } from './webdavListing.ts';
 export interface LocalImageStore {
   /** The byte sizes of those of the named images that are present. */
   sizes(names: readonly string[]): Promise<Map<string, number>>;
-  /** The image's bytes as base64; undefined when it is missing or cannot be read. */
-  read(name: string): Promise<string | undefined>;
-  /** Stores an image this device lacks. */
-  write(name: string, base64: string): Promise<void>;
+  /** The image's bytes, or their base64 text; undefined when it is missing or cannot be read. */
+  read(name: string): Promise<Uint8Array | string | undefined>;
+  /** Stores an image this device lacks, given as its bytes or their base64 text. */
+  write(name: string, image: Uint8Array | string): Promise<void>;
 }
 
 export interface CloudProgressStep {
@@ -86,7 +88,7 @@ export function basicAuthorization(username: string, password: string): string {
 
 export interface ArchiveRequestOptions {
   method?: string;
-  body?: string;
+  body?: string | Uint8Array;
   bodyIsBase64?: boolean;
   headers?: Record<string, string>;
   responseType?: 'text' | 'arraybuffer';
@@ -358,18 +360,18 @@ export async function cloudUpload(
   let failed = 0;
   options.onProgress?.({ done: 0, total: toSend.length });
   for (const [index, name] of toSend.entries()) {
-    const base64 = await store.read(name);
-    if (base64 === undefined) {
+    const image = await store.read(name);
+    if (image === undefined) {
       failed += 1;
       log(`Cloud upload could not read image ${name}`);
     } else {
       const answer = await archiveRequest(transport, config, `/images/${name}`, {
         ...requestOptions(options),
         method: 'PUT',
-        body: base64,
-        bodyIsBase64: true,
+        body: image,
+        bodyIsBase64: typeof image === 'string',
         headers: { 'Content-Type': 'application/octet-stream' },
-        expectedBytes: base64ByteLength(base64) ?? base64.length,
+        expectedBytes: bodyBytes(image, typeof image === 'string'),
       });
       if (answer.kind === 'success' && isPortalWrite(answer.response)) return { ok: false, error: notWebDavText };
       if (answer.kind !== 'success') {
@@ -464,10 +466,11 @@ export async function cloudRestore(
       responseType: 'arraybuffer',
       expectedBytes: maxImageBytes,
     });
-    if (answer.kind === 'success' && typeof answer.response.bytesBase64 === 'string') {
+    const image = answer.kind === 'success' ? (answer.response.bytes ?? answer.response.bytesBase64) : undefined;
+    if (answer.kind === 'success' && image !== undefined) {
       const refused = imageRefusal(answer.response);
       if (refused === undefined) {
-        await store.write(name, answer.response.bytesBase64);
+        await store.write(name, image);
       } else {
         missing += 1;
         log(`Cloud restore refused image ${name}: ${refused}`);
@@ -515,16 +518,17 @@ function ascii(bytes: Uint8Array, from: number, to: number): string {
  * bytes than the answer announced, or first bytes of no image format.
  */
 export function imageRefusal(response: HttpResponse): string | undefined {
+  const { bytes } = response;
   const base64 = response.bytesBase64 ?? '';
   const type = headerOf(response, 'content-type') ?? '';
   if (/html/i.test(type)) return `the answer is ${type}`;
-  const size = base64ByteLength(base64);
+  const size = bytes ? bytes.byteLength : base64ByteLength(base64);
   if (size === undefined || size === 0) return 'the answer is empty or not bytes';
   // A compressed answer announces the length of what was sent, not of the bytes it unpacks to.
   const announced = headerOf(response, 'content-encoding') === undefined ? headerOf(response, 'content-length') : undefined;
   if (announced !== undefined && /^\d+$/.test(announced) && Number(announced) !== size) return `got ${size} of ${announced} bytes`;
-  // 1 KiB of base64 is enough for any signature, an SVG's XML prologue and comments included.
-  const head = base64ToBytes(base64.slice(0, 1368));
+  // 1 KiB is enough for any signature, an SVG's XML prologue and comments included.
+  const head = bytes ? bytes.subarray(0, 1024) : base64ToBytes(base64.slice(0, 1368));
   if (!imageSignatures.some((matches) => matches(head))) return 'the bytes are no image';
   return undefined;
 }
@@ -584,8 +588,9 @@ function referencedImages(content: string): string[] | undefined {
   return referencedImageNames(document);
 }
 
-function bodyBytes(body: string | undefined, isBase64: boolean | undefined): number {
+function bodyBytes(body: string | Uint8Array | undefined, isBase64: boolean | undefined): number {
   if (body === undefined) return 0;
+  if (typeof body !== 'string') return body.byteLength;
   return isBase64 ? (base64ByteLength(body) ?? body.length) : utf8ByteLength(body);
 }
 
