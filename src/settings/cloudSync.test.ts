@@ -83,6 +83,12 @@ describe('compareForSync', () => {
     expect(await compareForSync(base, config, { bridge, now })).toEqual({ kind: 'message', message });
   });
 
+  it('keeps the archive copy as the base when both sides agree and there was none', async () => {
+    const bridge = { ...fetchedAs(base), keepCloudBase: vi.fn(async (_: string) => ({ ok: true as const })) };
+    expect(await compareForSync(base, config, { bridge, now })).toEqual({ kind: 'message', message: '本地数据与云端一致，无需同步。' });
+    expect(baseForArchive(JSON.parse(bridge.keepCloudBase.mock.calls[0]![0]), config)).toEqual(copy(base));
+  });
+
   it('counts the images each side lacks as a change, so a sync that left some behind can be finished', async () => {
     const withImage = withItem(base, 'fig', `![](tavlo-image://${image})`);
     const outcome = await compareForSync(withImage, config, { bridge: fetchedAs(withImage, withImage, { remoteMissing: [image] }), now });

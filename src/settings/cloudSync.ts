@@ -63,7 +63,15 @@ export async function compareForSync(local: AppData, config: CloudSyncConfig, ho
       incoming: (answer.ok ? answer.localMissing : []).filter((name) => wanted.has(name)),
       outgoing: (answer.remoteMissing ?? []).filter((name) => wanted.has(name)),
     });
-    if (!syncChangesAnything(preview)) return { kind: 'message', message: '本地数据与云端一致，无需同步。' };
+    if (!syncChangesAnything(preview)) {
+      // Both sides agree: the archive copy is this device's base from now on, so that the next
+      // sync knows what a deletion is.
+      if (answer.ok && base === undefined) {
+        const kept = await callBridge(host.bridge, 'keepCloudBase', cloudBaseText(JSON.stringify(answer.data), config));
+        if (isHostCallFailure(kept)) (host.log ?? defaultLog)('Failed to keep the archive copy as the cloud base:', kept.thrown);
+      }
+      return { kind: 'message', message: '本地数据与云端一致，无需同步。' };
+    }
     const pending: PendingCloudSync = {
       preview,
       local,
