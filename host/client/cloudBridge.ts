@@ -71,13 +71,15 @@ export function createCloudBridge(windowId: string) {
     cloudFetchRemote: (args) =>
       cancellable(async (signal) => {
         const referenced = args.referenced === undefined ? {} : { referenced: args.referenced };
-        const answer = await callHost(windowId, 'cloudFetchRemote', { ...account(args), ...referenced }, signal);
+        const base = args.base === true ? { base: true } : {};
+        const answer = await callHost(windowId, 'cloudFetchRemote', { ...account(args), ...referenced, ...base }, signal);
         const remoteMissing = names(answer.remoteMissing);
         const withMissing = remoteMissing === undefined ? {} : { remoteMissing };
         const version = versionOf(answer.version);
         if (answer.ok === true) {
           if (version === undefined) throw new Error('The host answered the comparison without the archive version.');
-          return { ok: true, data: answer.data, version, localMissing: names(answer.localMissing) ?? [], ...withMissing };
+          const kept = isJsonObject(answer.base) ? { base: answer.base } : {};
+          return { ok: true, data: answer.data, version, localMissing: names(answer.localMissing) ?? [], ...withMissing, ...kept };
         }
         return {
           ...failure(answer),
@@ -96,6 +98,7 @@ export function createCloudBridge(windowId: string) {
             content: args.content,
             expected: args.expected,
             replaceDamaged: args.replaceDamaged === true,
+            deferBase: args.deferBase === true,
           }),
         ]);
         const answer = await callHostWithBody(windowId, 'cloudUpload', body, signal);

@@ -137,10 +137,10 @@ export interface DesktopRoutes {
   keepRecoveryCopy: JsonRoute<KeepRecoveryCopyArgs, KeepRecoveryCopyResult>;
 
   cloudTestConnection: JsonRoute<CloudAccount, CloudTestResult>;
-  cloudFetchRemote: JsonRoute<CloudAccount & { referenced?: readonly string[] }, CloudFetchResult>;
+  cloudFetchRemote: JsonRoute<CloudAccount & { referenced?: readonly string[]; base?: boolean }, CloudFetchResult>;
   cloudUpload: JsonRoute<CloudUploadArgs, CloudUploadResult>;
   cloudRestore: JsonRoute<CloudAccount & { images: readonly string[] }, CloudRestoreResult>;
-  /** The body is the archive copy's text. */
+  /** The body is the base's text (`cloudBaseText`). */
   keepCloudBase: DocumentRoute<KeepCloudBaseResult>;
 
   setTitleBarTheme: JsonRoute<TitleBarTheme, NoAnswer>;

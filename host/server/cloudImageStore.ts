@@ -48,6 +48,15 @@ export function folderImageStore(dataDir: string): LocalImageStore {
 /** The archive copy of this device's last successful transfer, in the data folder. */
 export const cloudBaseFileName = 'cloud-base.json';
 
+/** The kept base's text; undefined when there is none or it cannot be read. */
+export async function readCloudBaseFile(dataDir: string, maxBytes: number): Promise<string | undefined> {
+  try {
+    return (await readRegularFile(path.join(dataDir, cloudBaseFileName), maxBytes)).bytes.toString('utf8');
+  } catch {
+    return undefined;
+  }
+}
+
 export async function keepCloudBaseFile(dataDir: string, content: Buffer | string): Promise<void> {
   await atomicWriteFile(path.join(dataDir, cloudBaseFileName), content, 0o600);
 }

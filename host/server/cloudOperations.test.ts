@@ -80,10 +80,18 @@ describe('the cloud routes of the desktop host', () => {
         remoteMissing: names,
       });
       expect((await host.call('cloudUpload', { ...config, content, expected: null }, 'caller')).json()).toEqual({ ok: true });
-      // The uploaded copy stays in the data folder as the base of the next merge.
-      expect(await readFile(path.join(host.dataDir, 'cloud-base.json'), 'utf8')).toBe(content);
+      // The uploaded copy stays in the data folder as the base of the next merge, naming its archive.
+      expect(JSON.parse(await readFile(path.join(host.dataDir, 'cloud-base.json'), 'utf8'))).toEqual({
+        archive: `${apache.url}a/Tavlo`,
+        username: config.username,
+        state: JSON.parse(content),
+      });
       const fetched = (await host.call('cloudFetchRemote', { ...config, referenced: names })).json();
       expect(fetched).toEqual({ ok: true, data: JSON.parse(content), version: expect.anything(), localMissing: [], remoteMissing: [] });
+      // A sync asks for the base too; the base of another address or account is none.
+      expect((await host.call('cloudFetchRemote', { ...config, base: true })).json()).toMatchObject({ base: JSON.parse(content) });
+      const otherAccount = { ...config, username: davUsers.plain.name, password: davUsers.plain.password };
+      expect((await host.call('cloudFetchRemote', { ...otherAccount, base: true })).json()).not.toHaveProperty('base');
 
       await localImages(false);
       expect((await host.call('cloudRestore', { ...config, images: names }, 'caller')).json()).toEqual({ ok: true, missing: 0 });

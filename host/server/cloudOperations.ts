@@ -10,7 +10,8 @@ import {
   type RequestTimeouts,
 } from '../../src/storage/webdavArchive.ts';
 import type { CloudAccount, Unchecked } from '../protocol/bridgeProtocol.ts';
-import { folderImageStore, keepCloudBaseFile } from './cloudImageStore.ts';
+import { baseForArchive, cloudBaseText, parseKeptBase } from '../../src/storage/cloudBase.ts';
+import { folderImageStore, keepCloudBaseFile, readCloudBaseFile } from './cloudImageStore.ts';
 import { answer, badRequest, systemFailure, type OperationContext, type OperationGroup, type OperationOutcome } from './hostOperation.ts';
 import { isDocumentShaped, maxStateBytes } from './stateOperations.ts';
 import { createFetchTransport } from './webdavTransport.ts';
@@ -157,7 +158,7 @@ export function cloudOperations(
       async run(input, context) {
         const checked = readConfig(input);
         if (!checked.ok) return checked.outcome;
-        const { referenced } = input;
+        const { referenced, base } = input;
         if (referenced !== undefined && !isNameList(referenced)) return badRequest('referenced must be a list of image file names.');
         const args: CloudFetchArgs = { ...checked.config, ...(referenced === undefined ? {} : { referenced }) };
         const result = await bounded(context, (transport, wait) =>
@@ -165,6 +166,10 @@ export function cloudOperations(
         );
         if (!result.ok && !('notFound' in result && result.notFound))
           log('Cloud comparison could not read the archive:', result.error ?? '');
+        if (result.ok && base === true) {
+          const kept = baseForArchive(parseKeptBase(await readCloudBaseFile(dataDir, maxStateBytes + 64 * 1024)), checked.config);
+          if (kept !== undefined) return answer({ ...result, base: kept });
+        }
         return answer(result);
       },
     },
@@ -175,7 +180,7 @@ export function cloudOperations(
       async run(input, context) {
         const checked = readConfig(input);
         if (!checked.ok) return checked.outcome;
-        const { content, expected, replaceDamaged } = input;
+        const { content, expected, replaceDamaged, deferBase } = input;
         if (typeof content !== 'string') return badRequest('content must be the text of the document to upload.');
         if (expected !== null && !isVersion(expected)) return badRequest('expected must be the compared archive version, or null.');
         const args: CloudUploadArgs = {
@@ -191,8 +196,9 @@ export function cloudOperations(
           log('Cloud upload failed:', result.error ?? '');
           return answer(result);
         }
+        if (deferBase === true) return answer({ ok: true });
         try {
-          await keepCloudBaseFile(dataDir, content);
+          await keepCloudBaseFile(dataDir, cloudBaseText(content, checked.config));
         } catch (error) {
           // The archive holds the upload; only the next merge lacks its base, and reads the archive for one.
           log('Failed to keep the uploaded copy as the cloud base:', error);
@@ -219,7 +225,7 @@ export function cloudOperations(
 
     keepCloudBase: {
       body: 'document',
-      maxBodyBytes: maxStateBytes,
+      maxBodyBytes: maxStateBytes + 64 * 1024,
       async run(content) {
         if (!isDocumentShaped(content)) return badRequest('The cloud base must be the UTF-8 text of one JSON object.');
         try {

@@ -1,7 +1,8 @@
-import { CloudDownload, CloudUpload, ListChecks } from 'lucide-react';
+import { CloudDownload, CloudUpload, ListChecks, RefreshCw } from 'lucide-react';
 import { ConfirmDialog } from '../shell/ConfirmDialog.tsx';
 import { cloudDiffSummary, type CloudDiff } from './cloudDiff.ts';
 import type { CloudDirection } from './cloudActions.ts';
+import type { SyncPreview } from './syncPreview.ts';
 
 export interface CloudConfirmDialogProps {
   direction: CloudDirection;
@@ -51,6 +52,15 @@ export function CloudConfirmDialog({ direction, diff, remoteDate, damaged = fals
           云端的数据文件已损坏，无法读取。确认上传后将用本地数据替换它，损坏的文件会以带日期的名字保留在云端同一文件夹中。
         </p>
       ) : null}
+      <DiffLines diff={diff} />
+    </ConfirmDialog>
+  );
+}
+
+/** The summary line of a difference, then its groups of lines. */
+function DiffLines({ diff }: { diff: CloudDiff }) {
+  return (
+    <>
       {/* The summary first: the whole change at a glance, then its lines. */}
       <p className="cloud-confirm__summary">
         <ListChecks size={16} aria-hidden="true" />
@@ -73,6 +83,44 @@ export function CloudConfirmDialog({ direction, diff, remoteDate, damaged = fals
           ) : null,
         )}
       </div>
+    </>
+  );
+}
+
+export interface SyncConfirmDialogProps {
+  preview: SyncPreview;
+  remoteDate: string;
+  /** Whether the merge had this device's base of the archive; without one nothing is deleted. */
+  hadBase: boolean;
+  onConfirm: () => void;
+  onCancel: () => void;
+}
+
+/** What a sync will change: what comes in to this device, and what goes out to the archive. */
+export function SyncConfirmDialog({ preview, remoteDate, hadBase, onConfirm, onCancel }: SyncConfirmDialogProps) {
+  return (
+    <ConfirmDialog
+      caption="Cloud"
+      title="即将同步"
+      ariaLabel="确认同步"
+      text={`云端备份日期：${remoteDate}`}
+      size="wide"
+      className="cloud-confirm"
+      confirmLabel="确认同步"
+      confirmIcon={RefreshCw}
+      tone="primary"
+      onConfirm={onConfirm}
+      onCancel={onCancel}
+    >
+      {hadBase ? null : <p className="cloud-confirm__note">本机第一次与这个云存档同步：两边的数据都会保留，不会删除任何内容。</p>}
+      <section className="cloud-confirm__side" aria-label="同步到本机">
+        <h3 className="cloud-confirm__side-title">同步到本机（来自云端）</h3>
+        <DiffLines diff={preview.incoming} />
+      </section>
+      <section className="cloud-confirm__side" aria-label="同步到云端">
+        <h3 className="cloud-confirm__side-title">同步到云端（来自本机）</h3>
+        <DiffLines diff={preview.outgoing} />
+      </section>
     </ConfirmDialog>
   );
 }

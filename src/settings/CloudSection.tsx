@@ -1,4 +1,4 @@
-import { CloudDownload, CloudUpload, PlugZap, X } from 'lucide-react';
+import { CloudDownload, CloudUpload, PlugZap, RefreshCw, X } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { AppData, CloudSyncConfig, Timestamp } from '../domain/records.ts';
 import { callBridgeSync, offers } from '../state/callBridge.ts';
@@ -12,7 +12,8 @@ import {
   type CloudDirection,
   type PendingCloudTransfer,
 } from './cloudActions.ts';
-import { CloudConfirmDialog } from './CloudConfirmDialog.tsx';
+import { CloudConfirmDialog, SyncConfirmDialog } from './CloudConfirmDialog.tsx';
+import { compareForSync, syncWithCloud, type PendingCloudSync } from './cloudSync.ts';
 import { cloudFormFromConfig, configFromCloudForm, defaultCloudServerAddress, type CloudForm } from './cloudForm.ts';
 import { SettingsSection } from './SettingsSection.tsx';
 import { syncTimeText } from './syncTimeText.ts';
@@ -33,11 +34,11 @@ export interface CloudSectionProps {
   defaultServerAddress?: string;
 }
 
-const progressVerb: Record<CloudDirection, string> = { upload: '正在上传图片', restore: '正在恢复图片' };
+const progressVerb: Record<CloudProgress['operation'], string> = { upload: '正在上传图片', restore: '正在恢复图片' };
 
 /**
- * The cloud archive: the account form, the connection test, and upload and restore, each after
- * a confirmation that shows what the transfer will change. The outcome of the last operation
+ * The cloud archive: the account form, the connection test, and upload, restore and sync, each
+ * after a confirmation that shows what the transfer will change. The outcome of the last operation
  * shows as one line; while images travel, a progress line shows how far the transfer is.
  */
 export function CloudSection(props: CloudSectionProps) {
@@ -48,6 +49,10 @@ export function CloudSection(props: CloudSectionProps) {
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
   const [pending, setPending] = useState<PendingCloudTransfer | null>(null);
+  const [pendingSync, setPendingSync] = useState<PendingCloudSync | null>(null);
+  // A sync merges in what changed here while it ran, so it reads the document as it is then.
+  const latest = useRef(appData);
+  latest.current = appData;
   const [progress, setProgress] = useState<CloudProgress | null>(null);
 
   const shown = useStillShown();
@@ -107,8 +112,18 @@ export function CloudSection(props: CloudSectionProps) {
     });
   };
 
-  /** Runs a confirmed transfer, showing the progress the host reports for its images. */
-  const transfer = (direction: CloudDirection, task: (config: CloudSyncConfig) => Promise<string>) => {
+  const compareSync = async () => {
+    const config = begin();
+    if (!config) return;
+    await run(async () => {
+      const outcome = await compareForSync(appData, config, host);
+      if (outcome.kind === 'message') show(outcome.message);
+      else if (shown.current) setPendingSync(outcome.pending);
+    });
+  };
+
+  /** Runs a confirmed transfer, showing the progress the host reports for its images (a sync's both ways). */
+  const transfer = (direction: CloudDirection | 'sync', task: (config: CloudSyncConfig) => Promise<string>) => {
     const config = configFromCloudForm(form);
     if (!config) {
       setMessage('请填写完整的服务器地址、用户名和应用密码。');
@@ -117,7 +132,7 @@ export function CloudSection(props: CloudSectionProps) {
     setBusy(true);
     setMessage('');
     const unsubscribe = bridge?.onCloudProgress?.((step) => {
-      if (step.operation === direction && shown.current) setProgress(step);
+      if ((direction === 'sync' || step.operation === direction) && shown.current) setProgress(step);
     });
     void run(async () => {
       try {
@@ -146,6 +161,23 @@ export function CloudSection(props: CloudSectionProps) {
         confirmed,
         config,
         { currentCloudSync: cloudSync, replaceData: props.onReplaceData, setLastSyncTime: props.onSetLastSyncTime },
+        host,
+      ),
+    );
+  };
+
+  const confirmSync = (confirmed: PendingCloudSync) => {
+    setPendingSync(null);
+    transfer('sync', (config) =>
+      syncWithCloud(
+        confirmed,
+        config,
+        {
+          currentData: () => latest.current,
+          currentCloudSync: cloudSync,
+          replaceData: props.onReplaceData,
+          setLastSyncTime: props.onSetLastSyncTime,
+        },
         host,
       ),
     );
@@ -201,6 +233,10 @@ export function CloudSection(props: CloudSectionProps) {
           <CloudDownload size={16} aria-hidden="true" />
           从云端恢复
         </button>
+        <button type="button" className="button button--quiet" onClick={() => void compareSync()} disabled={busy}>
+          <RefreshCw size={16} aria-hidden="true" />
+          同步
+        </button>
         {busy && offers(bridge, 'cloudCancel') ? (
           // Stops whatever the host is doing for this section: a slow server need not be waited for.
           <button type="button" className="button button--quiet" onClick={() => callBridgeSync(bridge, 'cloudCancel')}>
@@ -227,6 +263,15 @@ export function CloudSection(props: CloudSectionProps) {
           damaged={pending.damaged === true}
           onConfirm={() => (pending.direction === 'upload' ? confirmUpload(pending) : confirmRestore(pending))}
           onCancel={() => setPending(null)}
+        />
+      ) : null}
+      {pendingSync ? (
+        <SyncConfirmDialog
+          preview={pendingSync.preview}
+          remoteDate={remoteDateText(pendingSync)}
+          hadBase={pendingSync.hadBase}
+          onConfirm={() => confirmSync(pendingSync)}
+          onCancel={() => setPendingSync(null)}
         />
       ) : null}
     </SettingsSection>

@@ -273,7 +273,11 @@ describe('restoreFromCloud', () => {
     expect(bridge.keepRecoveryCopy).toHaveBeenCalledWith({ reason: 'cloudRestore' });
     expect(targets.replaceData).toHaveBeenCalledWith({ ...archived, cloudSync: config });
     expect(targets.setLastSyncTime).toHaveBeenCalledWith('2024-05-03T06:05:09.123Z');
-    expect(JSON.parse((bridge.keepCloudBase as ReturnType<typeof vi.fn>).mock.calls[0]![0] as string)).toEqual(archived);
+    expect(JSON.parse((bridge.keepCloudBase as ReturnType<typeof vi.fn>).mock.calls[0]![0] as string)).toEqual({
+      archive: 'https://dav.example/dav/Tavlo',
+      username: config.username,
+      state: archived,
+    });
   });
 
   it('says how many images it could not fetch', async () => {

@@ -4,6 +4,7 @@ import { normalizeAppData } from '../domain/normalizeAppData.ts';
 import type { AppData, CloudSyncConfig, Timestamp } from '../domain/records.ts';
 import { callBridge, isHostCallFailure, notOffered, offers } from '../state/callBridge.ts';
 import type { ArchiveVersion, HostBridge } from '../state/hostBridge.ts';
+import { cloudBaseText } from '../storage/cloudBase.ts';
 import { referencedImageNames } from '../storage/referencedImageNames.ts';
 import { documentToRestore } from './backupFile.ts';
 import { computeCloudDiff, hasCloudChanges, type CloudDiff } from './cloudDiff.ts';
@@ -220,7 +221,7 @@ export async function restoreFromCloud(
     const pruned = await callBridge(bridge, 'pruneImages', names);
     if (isHostCallFailure(pruned)) return failed(pruned.thrown);
     targets.setLastSyncTime(archivedSyncTime(parsed) ?? now().toISOString());
-    const base = await callBridge(bridge, 'keepCloudBase', JSON.stringify(parsed, null, 2));
+    const base = await callBridge(bridge, 'keepCloudBase', cloudBaseText(JSON.stringify(parsed, null, 2), config));
     if (isHostCallFailure(base) || (base !== notOffered && base?.ok === false))
       log('Failed to keep the restored copy as the cloud base:', base);
     return missing > 0 ? `数据已从云端恢复，但有 ${missing} 张图片未能下载，请重试。` : '数据已从云端恢复。';

@@ -13,8 +13,19 @@ export interface SyncPreview {
 
 type DiffDocument = Pick<AppData, 'plans' | 'knowledgeItems' | 'scheduleEntries'>;
 
-export function syncPreview(local: DiffDocument, remote: DiffDocument, merged: DiffDocument): SyncPreview {
-  return { incoming: computeCloudDiff(merged, local), outgoing: computeCloudDiff(merged, remote) };
+/** The images the merged notes reference that each side lacks: this device's, the archive's. */
+interface MissingImages {
+  incoming: readonly string[];
+  outgoing: readonly string[];
+}
+
+export function syncPreview(
+  local: DiffDocument,
+  remote: DiffDocument,
+  merged: DiffDocument,
+  missing: MissingImages = { incoming: [], outgoing: [] },
+): SyncPreview {
+  return { incoming: computeCloudDiff(merged, local, missing.incoming), outgoing: computeCloudDiff(merged, remote, missing.outgoing) };
 }
 
 /** Whether the sync changes anything on either side. */

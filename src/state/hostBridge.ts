@@ -60,8 +60,9 @@ export interface HostOperations {
   cloudUpload: (args: CloudUploadArgs) => Promise<CloudUploadResult>;
   /** Fetches the named images this device lacks into the host's own image files. */
   cloudRestore: (args: CloudRestoreArgs) => Promise<CloudRestoreResult>;
-  /** Keeps the archive copy of the last successful transfer, the base of the next merge. An
-   * upload keeps its own; a restore keeps the copy it applied through this. */
+  /** Keeps the archive copy of the last successful transfer, the base of the next merge, as the
+   * text `cloudBaseText` makes of it (naming the archive). An upload keeps its own; a restore and
+   * a sync keep theirs through this. */
   keepCloudBase: (content: string) => Promise<KeepCloudBaseResult>;
   /** Progress of an image transfer of `cloudUpload` or `cloudRestore`. */
   onCloudProgress: (handler: (progress: CloudProgress) => void) => Unsubscribe;
@@ -267,6 +268,8 @@ export interface ArchiveVersion {
 export interface CloudFetchArgs extends CloudSyncConfig {
   /** For an upload: the images the local notes reference, to learn which of them the archive lacks. */
   referenced?: readonly string[];
+  /** For a sync: also give this device's base of this archive, when it has one. */
+  base?: boolean;
 }
 
 export type CloudFetchResult =
@@ -278,6 +281,9 @@ export type CloudFetchResult =
       version: ArchiveVersion;
       localMissing: string[];
       remoteMissing?: string[];
+      /** (when `base` was asked for) the state document of this device's base, when it keeps one
+       * of this archive (address and account) that can be read. */
+      base?: unknown;
       notFound?: undefined;
       damaged?: undefined;
     })
@@ -291,6 +297,8 @@ export interface CloudUploadArgs extends CloudSyncConfig {
   expected: ArchiveVersion | null;
   /** The compared copy was damaged: keep it beside the new one under a dated name. */
   replaceDamaged?: boolean;
+  /** A sync: the caller keeps the new base itself, once the merged document is stored here too. */
+  deferBase?: boolean;
 }
 
 export type CloudUploadResult =

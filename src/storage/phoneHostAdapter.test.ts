@@ -2,6 +2,7 @@ import { Directory, Encoding } from '@capacitor/filesystem';
 import { describe, expect, it, vi } from 'vitest';
 import type { CloudProgress, HostBridge } from '../state/hostBridge.ts';
 import { MemoryPhoneFiles } from '../../testing/storage/memoryPhoneFiles.ts';
+import { cloudBaseText } from './cloudBase.ts';
 import { createPhoneHostAdapter, installPhoneHostAdapter } from './phoneHostAdapter.ts';
 import type { PhonePlugins } from './phonePlugins.ts';
 import type { TavloWebDavPlugin } from './tavloWebDavTransport.ts';
@@ -97,9 +98,8 @@ describe('createPhoneHostAdapter', () => {
       { operation: 'upload', done: 1, total: 1 },
     ]);
     // The uploaded copy is kept beside the state file, as the base of the next merge.
-    expect(await phone.files.readFile({ path: 'cloud-base.json', directory: Directory.Data, encoding: Encoding.UTF8 })).toEqual({
-      data: args.content,
-    });
+    const kept = await phone.files.readFile({ path: 'cloud-base.json', directory: Directory.Data, encoding: Encoding.UTF8 });
+    expect(kept).toEqual({ data: cloudBaseText(args.content, args) });
     unsubscribe();
     await adapter.cloudUpload(args);
     expect(steps).toHaveLength(2);

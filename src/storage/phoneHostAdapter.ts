@@ -12,6 +12,7 @@ import type { PhonePlugins } from './phonePlugins.ts';
 import { PhoneStateFile } from './phoneStateFile.ts';
 import { createTavloWebDavTransport } from './tavloWebDavTransport.ts';
 import { TavloWebDav } from './tavloWebDavPlugin.ts';
+import { baseForArchive, cloudBaseText, parseKeptBase } from './cloudBase.ts';
 import { cloudFetchRemote, cloudRestore, cloudTestConnection, cloudUpload, type ArchiveOptions } from './webdavArchive.ts';
 
 /** The phone's copy of the archive as its last transfer left it. */
@@ -62,6 +63,15 @@ export function createPhoneHostAdapter(plugins: PhonePlugins, options: PhoneHost
     }
   };
 
+  const readCloudBase = async (): Promise<string | undefined> => {
+    try {
+      const file = await plugins.files.readFile({ path: phoneCloudBaseFileName, directory: Directory.Data, encoding: Encoding.UTF8 });
+      return typeof file.data === 'string' ? file.data : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+
   return {
     platform: 'android',
     setTitleBarTheme: () => {},
@@ -89,10 +99,15 @@ export function createPhoneHostAdapter(plugins: PhonePlugins, options: PhoneHost
     pickImportFile: (args) => pickImportFileFromPicker(plugins, args, log),
 
     cloudTestConnection: (config) => cloudTestConnection(transport, config),
-    cloudFetchRemote: (args) => cloudFetchRemote(transport, args, imageStore, archiveOptions()),
+    cloudFetchRemote: async (args) => {
+      const result = await cloudFetchRemote(transport, args, imageStore, archiveOptions());
+      if (!result.ok || args.base !== true) return result;
+      const base = baseForArchive(parseKeptBase(await readCloudBase()), args);
+      return base === undefined ? result : { ...result, base };
+    },
     cloudUpload: async (args) => {
       const result = await cloudUpload(transport, args, imageStore, archiveOptions('upload'));
-      if (result.ok) await keepCloudBase(args.content);
+      if (result.ok && args.deferBase !== true) await keepCloudBase(cloudBaseText(args.content, args));
       return result;
     },
     cloudRestore: (args) => cloudRestore(transport, args, imageStore, archiveOptions('restore')),
