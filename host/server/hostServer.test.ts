@@ -94,6 +94,8 @@ describe('who may call the host', () => {
       expect(refused.status).toBe(403);
       expect(refused.headers['set-cookie']).toBeUndefined();
       expect(refused.text).not.toContain(h.session.secret);
+      // What the window shows is in the app's language and says how to get a new address.
+      expect(refused.text).toBe('这个打开地址已经用过或已过期。请再次启动 Tavlo（npm start）来打开窗口。');
     }
   });
 

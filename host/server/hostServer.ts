@@ -290,7 +290,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
     if (options.bridgeScript === null && (pathname === '/' || pathname === '/index.html')) {
       res.writeHead(503, { ...commonHeaders, 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('The host is not built yet: run npm run build, then open Tavlo again.');
+      res.end('Tavlo 还没有构建完成：请先运行 npm run build，再打开 Tavlo。');
       return;
     }
     await serveStatic(req, res, pathname, options.appDir, options.bridgeScript ?? '');

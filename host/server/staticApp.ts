@@ -52,7 +52,7 @@ export async function serveStatic(
     try {
       html = await readFile(path.join(appDir, 'index.html'), 'utf8');
     } catch {
-      sendText(res, 503, 'The app is not built yet: run npm run build, then open Tavlo again.');
+      sendText(res, 503, 'Tavlo 还没有构建完成：请先运行 npm run build，再打开 Tavlo。');
       return;
     }
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });

@@ -64,7 +64,7 @@ export class WindowOpening {
     if (ticket !== null) this.forgetLaunchFile(ticket);
     if (!valid) {
       res.writeHead(403, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('This opening address has been used or has expired. Start Tavlo again (npm start) to open a window.');
+      res.end('这个打开地址已经用过或已过期。请再次启动 Tavlo（npm start）来打开窗口。');
       return;
     }
     const nonce = randomBytes(16).toString('base64');
