@@ -1,5 +1,5 @@
 import { ListPlus } from 'lucide-react';
-import { useDeferredValue, useId, useMemo, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useId, useMemo, useRef, useState } from 'react';
 import {
   isInPlanWindow,
   layoutKnowledgeBatch,
@@ -56,6 +56,10 @@ export function BulkAddDialog({ plan, document, focusDate, today, onAdd, onClose
   const [addDuplicates, setAddDuplicates] = useState(false);
   const textRef = useRef<HTMLTextAreaElement>(null);
   const fieldId = useId();
+  // Set by the confirmation: the dialog is out of sight, and closes once that frame is drawn.
+  const [leaving, setLeaving] = useState(false);
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
 
   // Typing in a long list stays quick: the preview follows a moment later.
   const shownSource = useDeferredValue(source);
@@ -86,10 +90,25 @@ export function BulkAddDialog({ plan, document, focusDate, today, onAdd, onClose
   };
 
   const confirm = () => {
-    if (!args || count === 0 || !current) return;
+    if (leaving || !args || count === 0 || !current) return;
     onAdd(args);
-    onClose();
+    setLeaving(true);
   };
+
+  // Taking a field of thousands of lines out of the page (and giving the focus back) costs about
+  // as much as drawing the added items; the frame that shows them draws the dialog see-through,
+  // and the dialog goes in the task after that frame.
+  useEffect(() => {
+    if (!leaving) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => closeRef.current(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [leaving]);
 
   return (
     <Dialog
@@ -100,6 +119,7 @@ export function BulkAddDialog({ plan, document, focusDate, today, onAdd, onClose
       className="bulk-add"
       onCancel={onClose}
       initialFocusRef={textRef}
+      leaving={leaving}
       footer={
         <>
           <button type="button" className="button" onClick={onClose}>
