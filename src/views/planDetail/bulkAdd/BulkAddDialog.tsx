@@ -56,8 +56,14 @@ export function BulkAddDialog({ plan, document, focusDate, today, onAdd, onClose
   const [addDuplicates, setAddDuplicates] = useState(false);
   const textRef = useRef<HTMLTextAreaElement>(null);
   const fieldId = useId();
-  // Set by the confirmation: the dialog is out of sight, and closes once that frame is drawn.
-  const [leaving, setLeaving] = useState(false);
+  // Set by the confirmation to the document it was laid out on: the dialog is out of sight, its
+  // preview stays as it was (not laid out again on the document the batch changed), and it
+  // closes once that frame is drawn.
+  const [leftFrom, setLeftFrom] = useState<AppData | null>(null);
+  const leaving = leftFrom !== null;
+  const shownDocument = leftFrom ?? document;
+  // Set at once, so that a second press before the next draw cannot add the batch again.
+  const added = useRef(false);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
 
@@ -74,7 +80,7 @@ export function BulkAddDialog({ plan, document, focusDate, today, onAdd, onClose
         : null,
     [drafts, settingsValid, plan.id, firstDate, perDay, addDuplicates],
   );
-  const layout = useMemo(() => (args ? layoutKnowledgeBatch(document, args, new Date()) : null), [document, args]);
+  const layout = useMemo(() => (args ? layoutKnowledgeBatch(shownDocument, args, new Date()) : null), [shownDocument, args]);
   const count = layout?.placed.length ?? 0;
   // The preview may lag behind the field; the button waits for it.
   const current = shownSource === source;
@@ -90,9 +96,10 @@ export function BulkAddDialog({ plan, document, focusDate, today, onAdd, onClose
   };
 
   const confirm = () => {
-    if (leaving || !args || count === 0 || !current) return;
+    if (added.current || !args || count === 0 || !current) return;
+    added.current = true;
     onAdd(args);
-    setLeaving(true);
+    setLeftFrom(document);
   };
 
   // Taking a field of thousands of lines out of the page (and giving the focus back) costs about
