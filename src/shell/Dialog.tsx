@@ -37,12 +37,6 @@ export interface DialogProps {
   className?: string;
   /** Extra style on the dialog panel, e.g. preview variables. */
   style?: CSSProperties;
-  /**
-   * Drawn see-through while its owner takes it away a moment later: a dialog whose removal is
-   * costly (a field holding thousands of lines) is out of sight in the very frame that shows
-   * what it did. Only its opacity changes, which draws anew without restyling what it holds.
-   */
-  leaving?: boolean;
 }
 
 const focusableSelector = [
@@ -74,7 +68,6 @@ export function Dialog({
   onSubmit,
   className,
   style,
-  leaving = false,
 }: DialogProps) {
   const headingId = useId();
   const textId = useId();
@@ -190,7 +183,7 @@ export function Dialog({
   );
 
   return createPortal(
-    <div className={leaving ? 'dialog-backdrop dialog-backdrop--leaving' : 'dialog-backdrop'} onMouseDown={onBackdropMouseDown}>
+    <div className="dialog-backdrop" onMouseDown={onBackdropMouseDown}>
       {onSubmit ? (
         <form {...panelProps} onSubmit={submit} noValidate>
           {content}

@@ -1,5 +1,5 @@
 import { ListPlus } from 'lucide-react';
-import { useDeferredValue, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useDeferredValue, useId, useMemo, useRef, useState } from 'react';
 import {
   isInPlanWindow,
   layoutKnowledgeBatch,
@@ -56,16 +56,6 @@ export function BulkAddDialog({ plan, document, focusDate, today, onAdd, onClose
   const [addDuplicates, setAddDuplicates] = useState(false);
   const textRef = useRef<HTMLTextAreaElement>(null);
   const fieldId = useId();
-  // Set by the confirmation to the document it was laid out on: the dialog is out of sight, its
-  // preview stays as it was (not laid out again on the document the batch changed), and it
-  // closes once that frame is drawn.
-  const [leftFrom, setLeftFrom] = useState<AppData | null>(null);
-  const leaving = leftFrom !== null;
-  const shownDocument = leftFrom ?? document;
-  // Set at once, so that a second press before the next draw cannot add the batch again.
-  const added = useRef(false);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
 
   // Typing in a long list stays quick: the preview follows a moment later.
   const shownSource = useDeferredValue(source);
@@ -80,7 +70,7 @@ export function BulkAddDialog({ plan, document, focusDate, today, onAdd, onClose
         : null,
     [drafts, settingsValid, plan.id, firstDate, perDay, addDuplicates],
   );
-  const layout = useMemo(() => (args ? layoutKnowledgeBatch(shownDocument, args, new Date()) : null), [shownDocument, args]);
+  const layout = useMemo(() => (args ? layoutKnowledgeBatch(document, args, new Date()) : null), [document, args]);
   const count = layout?.placed.length ?? 0;
   // The preview may lag behind the field; the button waits for it.
   const current = shownSource === source;
@@ -96,26 +86,10 @@ export function BulkAddDialog({ plan, document, focusDate, today, onAdd, onClose
   };
 
   const confirm = () => {
-    if (added.current || !args || count === 0 || !current) return;
-    added.current = true;
+    if (!args || count === 0 || !current) return;
     onAdd(args);
-    setLeftFrom(document);
+    onClose();
   };
-
-  // Taking a field of thousands of lines out of the page (and giving the focus back) costs about
-  // as much as drawing the added items; the frame that shows them draws the dialog see-through,
-  // and the dialog goes in the task after that frame.
-  useEffect(() => {
-    if (!leaving) return undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => closeRef.current(), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [leaving]);
 
   return (
     <Dialog
@@ -126,7 +100,6 @@ export function BulkAddDialog({ plan, document, focusDate, today, onAdd, onClose
       className="bulk-add"
       onCancel={onClose}
       initialFocusRef={textRef}
-      leaving={leaving}
       footer={
         <>
           <button type="button" className="button" onClick={onClose}>
