@@ -39,11 +39,18 @@ export function workspaceDays(
   const byDate = new Map<DateKey, DerivedEntry[]>();
   let entryCount = 0;
   let completedCount = 0;
+  // The entries come by date, so a day's list is looked up once per run of its entries.
+  let runDate: DateKey | undefined;
+  let run: DerivedEntry[] = [];
   for (const entry of scheduleEntries) {
     if (!titles.has(entry.knowledgeId)) continue;
-    const list = byDate.get(entry.date);
-    if (list) list.push(entry);
-    else byDate.set(entry.date, [entry]);
+    if (entry.date !== runDate) {
+      runDate = entry.date;
+      const list = byDate.get(runDate);
+      if (list) run = list;
+      else byDate.set(runDate, (run = []));
+    }
+    run.push(entry);
     entryCount += 1;
     if (entry.completed) completedCount += 1;
   }
