@@ -27,19 +27,7 @@ export function customThemeTexts(name: unknown, description: unknown): Pick<Appe
 export const defaultTitleFont = '"Noto Serif SC", "Songti SC", "SimSun", Georgia, serif';
 export const defaultBodyFont = '"Segoe UI", "Noto Sans SC", "Microsoft YaHei", system-ui, sans-serif';
 
-const requiredThemeTexts = [
-  'name',
-  'description',
-  'paper',
-  'surface',
-  'ink',
-  'muted',
-  'line',
-  'accent',
-  'accentStrong',
-  'accentSoft',
-  'weak',
-] as const;
+const requiredThemeTexts = ['name', 'description', ...themeColorFields] as const;
 
 /**
  * The stored custom themes that are complete enough to use, each rebuilt with exactly the
