@@ -1,6 +1,6 @@
 import { isJsonObject } from '../../src/domain/jsonChecks.ts';
 import type { CloudSyncConfig } from '../../src/domain/records.ts';
-import type { ArchiveVersion, CloudFailure, CloudProgress, HostOperations } from '../../src/state/hostBridge.ts';
+import type { ArchiveVersion, CloudFailure, CloudProgress, HostOperations, SyncTexts } from '../../src/state/hostBridge.ts';
 import type { CloudAccount } from '../protocol/bridgeProtocol.ts';
 import { callHost, callHostWithBody, sendDocument } from './hostCall.ts';
 
@@ -79,7 +79,16 @@ export function createCloudBridge(windowId: string) {
         if (answer.ok === true) {
           if (version === undefined) throw new Error('The host answered the comparison without the archive version.');
           const kept = isJsonObject(answer.base) ? { base: answer.base } : {};
-          return { ok: true, data: answer.data, version, localMissing: names(answer.localMissing) ?? [], ...withMissing, ...kept };
+          const texts = syncTexts(answer.texts);
+          return {
+            ok: true,
+            data: answer.data,
+            version,
+            localMissing: names(answer.localMissing) ?? [],
+            ...withMissing,
+            ...kept,
+            ...texts,
+          };
         }
         return {
           ...failure(answer),
@@ -144,4 +153,10 @@ export function createCloudBridge(windowId: string) {
       }
     },
   };
+}
+
+/** The texts of a sync's answer, when the host sent them as texts. */
+function syncTexts(value: unknown): { texts?: SyncTexts } {
+  if (!isJsonObject(value) || typeof value.data !== 'string') return {};
+  return { texts: typeof value.base === 'string' ? { data: value.data, base: value.base } : { data: value.data } };
 }

@@ -89,9 +89,12 @@ describe('the cloud routes of the desktop host', () => {
       const fetched = (await host.call('cloudFetchRemote', { ...config, referenced: names })).json();
       expect(fetched).toEqual({ ok: true, data: JSON.parse(content), version: expect.anything(), localMissing: [], remoteMissing: [] });
       // A sync asks for the base too; the base of another address or account is none.
-      expect((await host.call('cloudFetchRemote', { ...config, base: true })).json()).toMatchObject({ base: JSON.parse(content) });
+      // Both come as the texts they were written as, for the page to read beside its own copy.
+      const synced = (await host.call('cloudFetchRemote', { ...config, base: true })).json();
+      expect(synced).toMatchObject({ ok: true, texts: { data: content, base: content.trim() } });
+      expect(synced).not.toHaveProperty('data');
       const otherAccount = { ...config, username: davUsers.plain.name, password: davUsers.plain.password };
-      expect((await host.call('cloudFetchRemote', { ...otherAccount, base: true })).json()).not.toHaveProperty('base');
+      expect((await host.call('cloudFetchRemote', { ...otherAccount, base: true })).json()).not.toHaveProperty('texts.base');
 
       await localImages(false);
       expect((await host.call('cloudRestore', { ...config, images: names }, 'caller')).json()).toEqual({ ok: true, missing: 0 });

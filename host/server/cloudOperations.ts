@@ -10,7 +10,7 @@ import {
   type RequestTimeouts,
 } from '../../src/storage/webdavArchive.ts';
 import type { CloudAccount, Unchecked } from '../protocol/bridgeProtocol.ts';
-import { baseForArchive, cloudBaseText, parseKeptBase } from '../../src/storage/cloudBase.ts';
+import { cloudBaseText, keptBaseStateText } from '../../src/storage/cloudBase.ts';
 import { folderImageStore, keepCloudBaseFile, readCloudBaseFile } from './cloudImageStore.ts';
 import { answer, badRequest, systemFailure, type OperationContext, type OperationGroup, type OperationOutcome } from './hostOperation.ts';
 import { isDocumentShaped, maxStateBytes } from './stateOperations.ts';
@@ -160,15 +160,19 @@ export function cloudOperations(
         if (!checked.ok) return checked.outcome;
         const { referenced, base } = input;
         if (referenced !== undefined && !isNameList(referenced)) return badRequest('referenced must be a list of image file names.');
-        const args: CloudFetchArgs = { ...checked.config, ...(referenced === undefined ? {} : { referenced }) };
+        const args: CloudFetchArgs = {
+          ...checked.config,
+          ...(referenced === undefined ? {} : { referenced }),
+          ...(base === true ? { base } : {}),
+        };
         const result = await bounded(context, (transport, wait) =>
           cloudFetchRemote(transport, args, store, archiveOptions(context.windowId, wait)),
         );
         if (!result.ok && !('notFound' in result && result.notFound))
           log('Cloud comparison could not read the archive:', result.error ?? '');
         if (result.ok && base === true) {
-          const kept = baseForArchive(parseKeptBase(await readCloudBaseFile(dataDir, maxStateBytes + 64 * 1024)), checked.config);
-          if (kept !== undefined) return answer({ ...result, base: kept });
+          const kept = keptBaseStateText(await readCloudBaseFile(dataDir, maxStateBytes + 64 * 1024), checked.config);
+          if (kept !== undefined && result.texts !== undefined) return answer({ ...result, texts: { ...result.texts, base: kept } });
         }
         return answer(result);
       },

@@ -3,7 +3,8 @@ import { createKnowledgeWithEntries, createPlanRecord, defaultAppData, type AppD
 import type { CloudSyncConfig } from '../domain/records.ts';
 import { applyCompletion } from '../domain/reviewOutcomes.ts';
 import type { CloudFetchResult, HostBridge } from '../state/hostBridge.ts';
-import { baseForArchive, cloudBaseText } from '../storage/cloudBase.ts';
+import { DocumentSerializer } from '../state/documentSerializer.ts';
+import { baseForArchive, cloudBaseText, keptBaseStateText } from '../storage/cloudBase.ts';
 import { compareForSync, syncWithCloud, type PendingCloudSync, type SyncTargets } from './cloudSync.ts';
 
 const config: CloudSyncConfig = { url: 'https://dav.example/dav/', username: 'me@example.com', password: 'pw' };
@@ -41,6 +42,24 @@ function fetchedAs(remote: unknown, kept?: unknown, extra: Partial<CloudFetchRes
   };
 }
 
+/** The answer of a host that passes a sync's documents on as the texts it read (the desktop host and the phone). */
+function fetchedAsTexts(remote: unknown, kept?: unknown): HostBridge {
+  const texts = {
+    data: JSON.stringify(remote),
+    ...(kept === undefined ? {} : { base: typeof kept === 'string' ? kept : JSON.stringify(kept) }),
+  };
+  return {
+    cloudFetchRemote: vi.fn(async (): Promise<CloudFetchResult> => ({
+      ok: true,
+      data: undefined,
+      texts,
+      version,
+      localMissing: [],
+      remoteMissing: [],
+    })),
+  };
+}
+
 describe('compareForSync', () => {
   // Here "pear" was deleted since the base; there "apple" was answered and "banana" added.
   const local = { ...base, knowledgeItems: base.knowledgeItems.filter((item) => item.title !== 'pear') };
@@ -60,6 +79,29 @@ describe('compareForSync', () => {
     expect(merged.knowledgeItems.map((item) => item.title).sort()).toEqual(['apple', 'banana']);
     expect(uploads).toBe(true);
     expect(compared).toEqual(version);
+  });
+
+  it("reads the texts of a sync beside this device's saved copy: the same merge, with this device's records shared", async () => {
+    const saved = { ...local };
+    new DocumentSerializer().serialize(saved);
+    const fromTexts = await compareForSync(saved, config, { bridge: fetchedAsTexts(remote, base), now });
+    const fromDocuments = await compareForSync(saved, config, { bridge: fetchedAs(remote, base), now });
+    if (fromTexts.kind !== 'confirm' || fromDocuments.kind !== 'confirm') throw new Error('expected confirmations');
+    expect(fromTexts.pending.merged).toEqual(fromDocuments.pending.merged);
+    expect(fromTexts.pending.preview).toEqual(fromDocuments.pending.preview);
+    expect(fromTexts.pending.hadBase).toBe(true);
+    // What neither side changed is this device's record itself, not a copy read from the text.
+    const own = new Map(saved.scheduleEntries.map((entry) => [entry.id, entry]));
+    const untouched = fromTexts.pending.merged.scheduleEntries.filter((entry) => own.has(entry.id) && entry.id !== step.id);
+    expect(untouched).toHaveLength(2);
+    for (const entry of untouched) expect(entry).toBe(own.get(entry.id));
+  });
+
+  it('counts a base text that cannot be read as none', async () => {
+    const outcome = await compareForSync(local, config, { bridge: fetchedAsTexts(remote, '{"schemaVersion":7,'), now });
+    if (outcome.kind !== 'confirm') throw new Error('expected a confirmation');
+    expect(outcome.pending.hadBase).toBe(false);
+    expect(outcome.pending.preview.outgoing.deletedKnowledge).toEqual([]);
   });
 
   it('without a base of this archive keeps everything of both sides, deleting nothing', async () => {
@@ -183,6 +225,16 @@ describe('the kept base', () => {
     ['another account', { ...config, username: 'you@example.com' }, undefined],
   ])('read for %s', (_, account, expected) => {
     expect(baseForArchive(kept, account)).toEqual(expected);
+  });
+
+  it.each([
+    ['as written', cloudBaseText(JSON.stringify(state), config), JSON.stringify(state)],
+    ['written with spaces', cloudBaseText(JSON.stringify(state, null, 2), config), JSON.stringify(state, null, 2)],
+    ['of another account', cloudBaseText(JSON.stringify(state), { ...config, username: 'you@example.com' }), undefined],
+    ['holding more than its state', `${cloudBaseText(JSON.stringify(state), config).slice(0, -1)},"state":{"plans":[]}}`, '{"plans":[]}'],
+    ['cut short', cloudBaseText(JSON.stringify(state), config).slice(0, -2), undefined],
+  ])("gives the state's text of a base %s", (_, text, expected) => {
+    expect(keptBaseStateText(text, config)).toBe(expected);
   });
 
   it.each([

@@ -4,8 +4,10 @@ import { isJsonObject } from '../domain/jsonChecks.ts';
 import { normalizeAppData } from '../domain/normalizeAppData.ts';
 import type { AppData, CloudSyncConfig, Timestamp } from '../domain/records.ts';
 import { callBridge, isHostCallFailure, notOffered, offers } from '../state/callBridge.ts';
-import type { ArchiveVersion } from '../state/hostBridge.ts';
+import { recordRunsOf } from '../state/appState.ts';
+import type { ArchiveVersion, CloudFetchResult } from '../state/hostBridge.ts';
 import { cloudBaseText } from '../storage/cloudBase.ts';
+import { readBesideCopy } from '../storage/readBesideCopy.ts';
 import { referencedImageNames } from '../storage/referencedImageNames.ts';
 import { archiveChangedText } from '../storage/webdavArchive.ts';
 import { documentToRestore } from './backupFile.ts';
@@ -55,8 +57,9 @@ export async function compareForSync(local: AppData, config: CloudSyncConfig, ho
   if (answer?.canceled) return { kind: 'message', message: canceledMessage };
   if (!answer?.ok && !answer?.notFound) return { kind: 'message', message: `读取云端失败：${answer?.error ?? ''}` };
   try {
-    const remote = answer.ok ? normalizeAppData(answer.data, now) : defaultAppData();
-    const base = answer.ok && answer.base !== undefined ? answer.base : undefined;
+    const read = answer.ok ? readSyncDocuments(answer, local) : undefined;
+    const remote = read ? normalizeAppData(read.remote, now) : defaultAppData();
+    const base = read?.base;
     const merged = mergeAppData(base, local, remote, now);
     const wanted = new Set(referencedImageNames(merged));
     const preview = syncPreview(local, remote, merged, {
@@ -67,7 +70,11 @@ export async function compareForSync(local: AppData, config: CloudSyncConfig, ho
       // Both sides agree: the archive copy is this device's base from now on, so that the next
       // sync knows what a deletion is.
       if (answer.ok && base === undefined) {
-        const kept = await callBridge(host.bridge, 'keepCloudBase', cloudBaseText(JSON.stringify(answer.data), config));
+        const kept = await callBridge(
+          host.bridge,
+          'keepCloudBase',
+          cloudBaseText(answer.texts?.data ?? JSON.stringify(answer.data), config),
+        );
         if (isHostCallFailure(kept)) (host.log ?? defaultLog)('Failed to keep the archive copy as the cloud base:', kept.thrown);
       }
       return { kind: 'message', message: '本地数据与云端一致，无需同步。' };
@@ -87,6 +94,24 @@ export async function compareForSync(local: AppData, config: CloudSyncConfig, ho
   } catch (error) {
     return failed(error);
   }
+}
+
+/**
+ * The cloud copy and the base of a sync's answer. Given as texts, they are read beside this
+ * device's copy: the records they share with it are its own objects, so neither reading them nor
+ * merging has to go through every record. A base that cannot be read counts as none.
+ */
+function readSyncDocuments(answer: Extract<CloudFetchResult, { ok: true }>, local: AppData): { remote: unknown; base: unknown } {
+  const { texts } = answer;
+  if (texts === undefined) return { remote: answer.data, base: answer.base };
+  const read = (text: string): unknown => readBesideCopy(text, local, recordRunsOf) ?? JSON.parse(text);
+  let base: unknown;
+  try {
+    base = texts.base === undefined ? undefined : read(texts.base);
+  } catch {
+    base = undefined;
+  }
+  return { remote: read(texts.data), base };
 }
 
 export interface SyncTargets {

@@ -68,6 +68,8 @@ export type WriterRoleNote = 'changeLost' | 'otherStayed' | 'resuming' | null;
 export type GuardRunner = (action: () => void | Promise<void>, options?: { allowSave?: unknown }) => Promise<boolean>;
 
 export type { UndoableChange } from './undoHistory.ts';
+/** The texts the last save wrote of the document's lists, for reading another copy beside them. */
+export { recordRunsOf } from './documentSerializer.ts';
 
 /** Everything a view reads, as one value that is replaced, never changed, when anything in it changes. */
 export interface AppStateSnapshot {

@@ -18,6 +18,18 @@
  * Anything unusual (a `toJSON` hook on the document or in a list) falls back to a plain
  * `JSON.stringify` of that part, so the output never differs.
  */
+/**
+ * The runs of records, with their texts, of each top-level list some serializer wrote last: a
+ * reader of another copy of the document (a sync's cloud copy) compares its text with these runs
+ * and takes the records of a run that matches as they are, instead of parsing them anew.
+ */
+const listRuns = new WeakMap<readonly unknown[], readonly RecordRun[]>();
+
+/** The records of a list that was serialized, in runs with their texts; nothing for a list no save has written. */
+export function recordRunsOf(list: readonly unknown[]): readonly RecordRun[] | undefined {
+  return listRuns.get(list);
+}
+
 export class DocumentSerializer {
   /** Texts of whole top-level objects seen before. */
   private readonly valueTexts = new WeakMap<object, string>();
@@ -90,11 +102,13 @@ export class DocumentSerializer {
     const known = this.listChunks.get(list);
     if (known !== undefined) return known;
     const texts: string[] = [];
+    const runs: Chunk[] = [];
     let position = 0;
     while (position < list.length) {
       const chunk = this.reusableChunkAt(list, position);
       if (chunk) {
         texts.push(chunk.text);
+        runs.push(chunk);
         position += chunk.records.length;
         continue;
       }
@@ -109,9 +123,11 @@ export class DocumentSerializer {
       const head = records[0];
       if (isObject(head)) this.chunks.set(head, created);
       texts.push(created.text);
+      runs.push(created);
       position = end;
     }
     this.listChunks.set(list, texts);
+    listRuns.set(list, runs);
     return texts;
   }
 
@@ -174,11 +190,14 @@ function wholeText(document: object): readonly string[] {
   return text === undefined ? [] : [text];
 }
 
-interface Chunk {
+/** Consecutive records of a list and their text. */
+export interface RecordRun {
   readonly records: readonly unknown[];
   /** The records' texts joined by commas, without brackets. */
   readonly text: string;
 }
+
+type Chunk = RecordRun;
 
 function isObject(value: unknown): value is object {
   return typeof value === 'object' && value !== null;

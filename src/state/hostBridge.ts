@@ -272,6 +272,12 @@ export interface CloudFetchArgs extends CloudSyncConfig {
   base?: boolean;
 }
 
+/** The texts of a sync's two documents: the cloud copy's (checked to be a document) and the base's. */
+export interface SyncTexts {
+  data: string;
+  base?: string;
+}
+
 export type CloudFetchResult =
   /** `data`: the remote state document, parsed but not normalized, read at `version`;
    * `localMissing`: the images its notes reference that this device lacks;
@@ -284,6 +290,9 @@ export type CloudFetchResult =
       /** (when `base` was asked for) the state document of this device's base, when it keeps one
        * of this archive (address and account) that can be read. */
       base?: unknown;
+      /** In place of `data` and `base` (a host may answer a sync so): the texts they are read
+       * from, so that the page reads them beside its own copy rather than parse every record. */
+      texts?: SyncTexts;
       notFound?: undefined;
       damaged?: undefined;
     })

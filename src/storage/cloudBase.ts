@@ -33,3 +33,23 @@ export function parseKeptBase(text: string | undefined): unknown {
     return undefined;
   }
 }
+
+/**
+ * The text of a kept base's state document when it belongs to this archive; undefined as for
+ * `baseForArchive`. The state is cut out of the text `cloudBaseText` wrote (and checked to be one
+ * JSON object), so that its records' texts reach the merge as they were written; a base written
+ * in another form is read whole and written out again.
+ */
+export function keptBaseStateText(text: string | undefined, account: ArchiveAccount): string | undefined {
+  if (text === undefined) return undefined;
+  const head = cloudBaseText('', account);
+  const opening = head.slice(0, -1);
+  const body = text.startsWith(opening) ? text.slice(opening.length).trimEnd() : '';
+  if (body.endsWith('}')) {
+    const state = body.slice(0, -1);
+    const value = parseKeptBase(state);
+    if (isJsonObject(value)) return state;
+  }
+  const kept = baseForArchive(parseKeptBase(text), account);
+  return kept === undefined ? undefined : JSON.stringify(kept);
+}

@@ -12,7 +12,7 @@ import type { PhonePlugins } from './phonePlugins.ts';
 import { PhoneStateFile } from './phoneStateFile.ts';
 import { createTavloWebDavTransport } from './tavloWebDavTransport.ts';
 import { TavloWebDav } from './tavloWebDavPlugin.ts';
-import { baseForArchive, cloudBaseText, parseKeptBase } from './cloudBase.ts';
+import { cloudBaseText, keptBaseStateText } from './cloudBase.ts';
 import { cloudFetchRemote, cloudRestore, cloudTestConnection, cloudUpload, type ArchiveOptions } from './webdavArchive.ts';
 
 /** The phone's copy of the archive as its last transfer left it. */
@@ -102,8 +102,8 @@ export function createPhoneHostAdapter(plugins: PhonePlugins, options: PhoneHost
     cloudFetchRemote: async (args) => {
       const result = await cloudFetchRemote(transport, args, imageStore, archiveOptions());
       if (!result.ok || args.base !== true) return result;
-      const base = baseForArchive(parseKeptBase(await readCloudBase()), args);
-      return base === undefined ? result : { ...result, base };
+      const base = keptBaseStateText(await readCloudBase(), args);
+      return base === undefined || result.texts === undefined ? result : { ...result, texts: { ...result.texts, base } };
     },
     cloudUpload: async (args) => {
       const result = await cloudUpload(transport, args, imageStore, archiveOptions('upload'));

@@ -269,7 +269,8 @@ async function readStateFile(transport: HttpTransport, config: CloudSyncConfig, 
  * The comparison's read of the archive: the state document (parsed, not normalized) with the
  * version it was read at, the images its notes reference that this device lacks, and — for an
  * upload, given the images the local notes reference — those of them the archive lacks (absent
- * from the listing, or listed with another size). A state text that is no document reads as
+ * from the listing, or listed with another size); for a sync, the state's text in place of the
+ * document. A state text that is no document reads as
  * `damaged`, with its version, so that an upload can offer to replace it.
  */
 export async function cloudFetchRemote(
@@ -304,6 +305,9 @@ export async function cloudFetchRemote(
   const wanted = referencedImageNames(data);
   const present = await store.sizes(wanted);
   const localMissing = wanted.filter((name) => !present.has(name));
+  // A sync reads the text itself beside this device's copy (see readBesideCopy.ts).
+  if (args.base === true)
+    return { ok: true, data: undefined, texts: { data: state.text }, version: state.version, localMissing, ...withMissing };
   return { ok: true, data, version: state.version, localMissing, ...withMissing };
 }
 
