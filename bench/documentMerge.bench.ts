@@ -1,7 +1,16 @@
 // The three-way merge of a sync at 10,000 items: this device's document and the cloud copy,
-// each with one change of its own since the base (an answer here, a note there), all three read
-// from their own text as a sync reads them, beside JSON.parse of one document's text.
+// each with one change of its own since the base (an answer here, a note there), beside
+// JSON.parse of one document's text.
+//
+// A sync gets the cloud copy and the base as the texts the host read, and reads them beside this
+// device's copy as the last save wrote it: records whose text is unchanged are this device's
+// objects (see src/storage/readBesideCopy.ts). The rows give that reading of both texts, the
+// normalization of the cloud copy that every read of it goes through (a restore's too), and the
+// merge, which the target is for. The last row is the same merge of three documents each parsed
+// on its own, as when this device's lists were never saved (nothing to read beside).
 import { applyCompletion, deriveSchedule, mergeAppData, normalizeAppData, todayKey, type AppData } from '../src/domain/index.ts';
+import { DocumentSerializer, recordRunsOf } from '../src/state/documentSerializer.ts';
+import { readBesideCopy } from '../src/storage/readBesideCopy.ts';
 import { medianMs, printTable } from './benchTable.ts';
 import { buildSyntheticDocument } from './syntheticDocument.ts';
 
@@ -11,7 +20,8 @@ const size = 10_000;
 const runs = 11;
 const target = 0.5;
 
-const base = buildSyntheticDocument(size, now);
+// The base as this system writes a document: normalized, then written out.
+const base = normalizeAppData(JSON.parse(JSON.stringify(buildSyntheticDocument(size, now))), now);
 const shown = deriveSchedule(base.plans, base.knowledgeItems, base.scheduleEntries, today).filter(
   (entry) => entry.date === today && !entry.completed,
 );
@@ -25,29 +35,72 @@ const remote: AppData = {
     item === noted ? { ...item, noteMarkdown: `${item.noteMarkdown}\n\n另一台设备上补的一句。`, updatedAt: now.toISOString() } : item,
   ),
 };
-const texts = [base, local, remote].map((document) => JSON.stringify(document));
-const parsedAll = () => texts.map((text) => normalizeAppData(JSON.parse(text), now)) as [AppData, AppData, AppData];
+const [baseText, localText, remoteText] = [base, local, remote].map((document) => JSON.stringify(document)) as [string, string, string];
 
-let inputs = parsedAll();
-const merged = mergeAppData(...inputs, now);
+/** This device's document as the app holds it: read from its text, normalized, saved once. */
+function thisDevice(): AppData {
+  const document = normalizeAppData(JSON.parse(localText), now);
+  new DocumentSerializer().serialize(document);
+  return document;
+}
+const readBeside = (text: string, mine: AppData): unknown => readBesideCopy(text, mine, recordRunsOf) ?? JSON.parse(text);
+
+interface Sync {
+  mine: AppData;
+  read?: { base: unknown; remote: unknown };
+  remote?: AppData;
+}
+let sync: Sync = { mine: thisDevice() };
+const readTexts = () => {
+  sync.read = { base: readBeside(baseText, sync.mine), remote: readBeside(remoteText, sync.mine) };
+};
+const normalizeRemote = () => {
+  sync.remote = normalizeAppData(sync.read?.remote, now);
+};
+const merge = () => mergeAppData(sync.read?.base, sync.mine, sync.remote, now);
+
+// The merge keeps both changes, and reading beside this device's copy gives the merge of the parsed texts.
+readTexts();
+normalizeRemote();
+const merged = merge();
 if (merged.scheduleEntries.find((entry) => entry.id === answered.id)?.completed !== true) throw new Error('The merge lost the answer.');
 if (!merged.knowledgeItems.find((item) => item.id === noted.id)?.noteMarkdown.endsWith('另一台设备上补的一句。')) {
   throw new Error('The merge lost the note.');
 }
+const apart = mergeAppData(JSON.parse(baseText), sync.mine, normalizeAppData(JSON.parse(remoteText), now), now);
+if (JSON.stringify(apart) !== JSON.stringify(merged)) throw new Error('Reading beside this device changed the merge.');
+if (!merged.scheduleEntries.some((entry) => sync.mine.scheduleEntries.includes(entry))) throw new Error('Nothing was shared.');
 
-const parseMs = medianMs(() => JSON.parse(texts[0] as string), runs);
-const mergeMs = medianMs(
-  () => mergeAppData(...inputs, now),
+const fresh = () => {
+  sync = { mine: thisDevice() };
+};
+const parseMs = medianMs(() => JSON.parse(baseText), runs);
+const readMs = medianMs(readTexts, runs, fresh);
+const normalizeMs = medianMs(normalizeRemote, runs, () => {
+  fresh();
+  readTexts();
+});
+const mergeMs = medianMs(merge, runs, () => {
+  fresh();
+  readTexts();
+  normalizeRemote();
+});
+let apartInputs: [unknown, AppData, AppData] = [undefined, sync.mine, sync.mine];
+const apartMs = medianMs(
+  () => mergeAppData(...apartInputs, now),
   runs,
   () => {
-    inputs = parsedAll();
+    apartInputs = [JSON.parse(baseText), normalizeAppData(JSON.parse(localText), now), normalizeAppData(JSON.parse(remoteText), now)];
   },
 );
-const mib = (Buffer.byteLength(texts[0] as string) / 1048576).toFixed(1);
+const mib = (Buffer.byteLength(baseText) / 1048576).toFixed(1);
 printTable(
   `Sync merge, ${size.toLocaleString('en')} items (${base.scheduleEntries.length.toLocaleString('en')} stored entries, ${mib} MiB), one change on each side, median of ${runs} runs`,
   [
     { label: 'JSON.parse', ms: parseMs, baseMs: parseMs },
+    { label: 'read base + cloud copy beside', ms: readMs, baseMs: parseMs },
+    { label: 'normalize the cloud copy', ms: normalizeMs, baseMs: parseMs },
     { label: 'mergeAppData', ms: mergeMs, baseMs: parseMs, target },
+    { label: 'mergeAppData, read apart', ms: apartMs, baseMs: parseMs },
   ],
 );

@@ -938,19 +938,25 @@ function withSharedRecords(
 
   // The items in the reference side's order, those it lacks first (they are new), so that its
   // entries, ordered among equals by their items' order, keep their order among the result's.
-  const refIds = new IdMap<true>(ref.knowledgeItems.length);
-  for (const item of ref.knowledgeItems) refIds.add(item.id, true);
-  const touchedItems = new IdMap<Rec>(touched.size);
+  // The walk met the reference side's items in its order unless some were moved; then the whole
+  // document is normalized. Only the touched items are read; the others are taken as they stand.
+  if (!followsOrder(items.triples, ref.knowledgeItems, slot)) return undefined;
   const ordered: Rec[] = [];
-  for (const item of merged.knowledgeItems as Rec[]) {
-    const id = item.id as string;
-    if (!touched.has(id)) continue;
-    touchedItems.add(id, item);
-    if (!refIds.has(id)) ordered.push(item);
-  }
-  for (const item of ref.knowledgeItems) {
-    const kept = touched.has(item.id) ? touchedItems.get(item.id) : item;
-    if (kept !== undefined) ordered.push(kept);
+  const orderedTouched: boolean[] = [];
+  const touchedItems: Rec[] = [];
+  const take = (item: Rec, isTouched: boolean) => {
+    ordered.push(item);
+    orderedTouched.push(isTouched);
+    if (isTouched) touchedItems.push(item);
+  };
+  const newItems = new Set<Rec>();
+  for (const triple of items.triples) if (triple[slot] === undefined && triple.kept !== undefined) newItems.add(triple.kept);
+  if (newItems.size > 0) for (const item of merged.knowledgeItems as Rec[]) if (newItems.has(item)) take(item, true);
+  for (const triple of items.triples) {
+    const own = triple[slot];
+    if (own === undefined) continue;
+    if (!touched.has(triple.id)) take(own, false);
+    else if (triple.kept !== undefined) take(triple.kept, true);
   }
   // The touched items' entries: the reference side's, as the merge kept them, and those it added.
   const removed: ScheduleEntry[] = [];
@@ -967,7 +973,7 @@ function withSharedRecords(
   const part = normalizeAppData(
     {
       ...merged,
-      knowledgeItems: ordered.filter((item) => touched.has(item.id as string)),
+      knowledgeItems: touchedItems,
       scheduleEntries: orderUnitedEntries(partEntries, added),
     },
     now,
@@ -981,11 +987,10 @@ function withSharedRecords(
     if (same !== undefined && !touched.has(same.knowledgeId)) return undefined;
   }
   const knowledgeItems: KnowledgeItem[] = [];
-  for (const item of ordered) {
-    const id = item.id as string;
-    const kept = touched.has(id) ? partItems.get(id) : (item as KnowledgeItem);
+  ordered.forEach((item, index) => {
+    const kept = orderedTouched[index] === true ? partItems.get(item.id as string) : (item as KnowledgeItem);
     if (kept !== undefined) knowledgeItems.push(kept);
-  }
+  });
   const scheduleEntries = splicedEntries(ref.scheduleEntries, removed, part.scheduleEntries, knowledgeItems);
   if (scheduleEntries === undefined) return undefined;
   const document: AppData = { ...part, knowledgeItems, scheduleEntries };
