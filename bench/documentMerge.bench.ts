@@ -4,10 +4,14 @@
 //
 // A sync gets the cloud copy and the base as the texts the host read, and reads them beside this
 // device's copy as the last save wrote it: records whose text is unchanged are this device's
-// objects (see src/storage/readBesideCopy.ts). The rows give that reading of both texts, the
-// normalization of the cloud copy that every read of it goes through (a restore's too), and the
-// merge, which the target is for. The last row is the same merge of three documents each parsed
-// on its own, as when this device's lists were never saved (nothing to read beside).
+// objects (see src/storage/readBesideCopy.ts). The rows give:
+// - the writing out of this device's lists, which a sync does only when no save has written them
+//   since the document was read (the next save reuses it);
+// - that reading of both texts;
+// - the normalization of the cloud copy, which every read of it goes through (a restore's too);
+// - the merge, which the target is for;
+// - the same merge of three documents each parsed on its own (a text this reader does not take:
+//   not compact, or too much changed).
 import { applyCompletion, deriveSchedule, mergeAppData, normalizeAppData, todayKey, type AppData } from '../src/domain/index.ts';
 import { DocumentSerializer, recordRunsOf } from '../src/state/documentSerializer.ts';
 import { readBesideCopy } from '../src/storage/readBesideCopy.ts';
@@ -75,6 +79,14 @@ const fresh = () => {
   sync = { mine: thisDevice() };
 };
 const parseMs = medianMs(() => JSON.parse(baseText), runs);
+let unsaved = normalizeAppData(JSON.parse(localText), now);
+const writeOutMs = medianMs(
+  () => new DocumentSerializer().serialize(unsaved),
+  runs,
+  () => {
+    unsaved = normalizeAppData(JSON.parse(localText), now);
+  },
+);
 const readMs = medianMs(readTexts, runs, fresh);
 const normalizeMs = medianMs(normalizeRemote, runs, () => {
   fresh();
@@ -98,6 +110,7 @@ printTable(
   `Sync merge, ${size.toLocaleString('en')} items (${base.scheduleEntries.length.toLocaleString('en')} stored entries, ${mib} MiB), one change on each side, median of ${runs} runs`,
   [
     { label: 'JSON.parse', ms: parseMs, baseMs: parseMs },
+    { label: 'write out lists no save wrote', ms: writeOutMs, baseMs: parseMs },
     { label: 'read base + cloud copy beside', ms: readMs, baseMs: parseMs },
     { label: 'normalize the cloud copy', ms: normalizeMs, baseMs: parseMs },
     { label: 'mergeAppData', ms: mergeMs, baseMs: parseMs, target },

@@ -9,6 +9,7 @@ import {
   restoreFromCloud,
   testCloudConnection,
   uploadToCloud,
+  type CloudActionHost,
   type CloudDirection,
   type PendingCloudTransfer,
 } from './cloudActions.ts';
@@ -30,6 +31,8 @@ export interface CloudSectionProps {
   /** Resolves false when the new document was not stored. */
   onReplaceData: (value: unknown) => Promise<boolean> | void;
   bridge: HostBridge | undefined;
+  /** The texts the last save wrote of the document's lists, which a sync reads the cloud copy beside. */
+  recordRuns?: CloudActionHost['recordRuns'];
   /** The address the form starts with when no account is stored. */
   defaultServerAddress?: string;
 }
@@ -70,7 +73,7 @@ export function CloudSection(props: CloudSectionProps) {
     setForm(cloudFormFromConfig(cloudSync, defaultAddress));
   }, [cloudSync?.url, cloudSync?.username, cloudSync?.password]);
 
-  const host = { bridge };
+  const host: CloudActionHost = props.recordRuns ? { bridge, recordRuns: props.recordRuns } : { bridge };
 
   /** The check every button starts with: a complete form is stored, then the section is busy. */
   const begin = (): CloudSyncConfig | undefined => {

@@ -5,7 +5,7 @@ import { PageHeader } from '../shell/PageHeader.tsx';
 import { reminderHostOf } from '../shell/reminders/reminderPermission.ts';
 import { findHostBridge, type HostBridge } from '../state/hostBridge.ts';
 import { AppearanceSection } from './AppearanceSection.tsx';
-import { CloudSection } from './CloudSection.tsx';
+import { CloudSection, type CloudSectionProps } from './CloudSection.tsx';
 import { DataSection, type DataSectionProps } from './DataSection.tsx';
 import { ReminderSection } from './ReminderSection.tsx';
 import { ThemeCreateDialog } from './ThemeCreateDialog.tsx';
@@ -40,6 +40,7 @@ export interface SettingsViewProps {
   onSetLastSyncTime: (timestamp: Timestamp) => void;
   /** The host bridge; the one installed in the window by default. */
   bridge?: HostBridge | undefined;
+  recordRuns?: CloudSectionProps['recordRuns'];
   download?: DataSectionProps['download'];
 }
 
@@ -103,6 +104,7 @@ export function SettingsView(props: SettingsViewProps) {
           cloudSync={props.cloudSync}
           lastSyncTime={props.lastSyncTime}
           onUpdateCloudSyncConfig={props.onUpdateCloudSyncConfig}
+          {...(props.recordRuns ? { recordRuns: props.recordRuns } : {})}
           onSetLastSyncTime={props.onSetLastSyncTime}
           onReplaceData={props.onReplaceData}
           bridge={bridge}

@@ -1,3 +1,4 @@
+import type { KnownRuns } from '../storage/readBesideCopy.ts';
 import { defaultAppData } from '../domain/defaultAppData.ts';
 import { isJsonObject } from '../domain/jsonChecks.ts';
 import { normalizeAppData } from '../domain/normalizeAppData.ts';
@@ -22,6 +23,8 @@ import { syncTimeText } from './syncTimeText.ts';
  */
 export interface CloudActionHost {
   bridge: HostBridge | undefined;
+  /** The texts the last save wrote of this document's lists (a sync reads the cloud copy beside them). */
+  recordRuns?: (document: AppData) => KnownRuns;
   now?: () => Date;
   log?: (message: string, error?: unknown) => void;
 }

@@ -3,7 +3,7 @@ import { createKnowledgeWithEntries, createPlanRecord, defaultAppData, type AppD
 import type { CloudSyncConfig } from '../domain/records.ts';
 import { applyCompletion } from '../domain/reviewOutcomes.ts';
 import type { CloudFetchResult, HostBridge } from '../state/hostBridge.ts';
-import { DocumentSerializer } from '../state/documentSerializer.ts';
+import { DocumentSerializer, recordRunsOf } from '../state/documentSerializer.ts';
 import { baseForArchive, cloudBaseText, keptBaseStateText } from '../storage/cloudBase.ts';
 import { compareForSync, syncWithCloud, type PendingCloudSync, type SyncTargets } from './cloudSync.ts';
 
@@ -82,9 +82,14 @@ describe('compareForSync', () => {
   });
 
   it("reads the texts of a sync beside this device's saved copy: the same merge, with this device's records shared", async () => {
+    // This device's copy as the store gives it: written out where no save wrote it yet.
     const saved = { ...local };
-    new DocumentSerializer().serialize(saved);
-    const fromTexts = await compareForSync(saved, config, { bridge: fetchedAsTexts(remote, base), now });
+    const serializer = new DocumentSerializer();
+    const recordRuns = (document: AppData) => {
+      serializer.serialize(document);
+      return recordRunsOf;
+    };
+    const fromTexts = await compareForSync(saved, config, { bridge: fetchedAsTexts(remote, base), now, recordRuns });
     const fromDocuments = await compareForSync(saved, config, { bridge: fetchedAs(remote, base), now });
     if (fromTexts.kind !== 'confirm' || fromDocuments.kind !== 'confirm') throw new Error('expected confirmations');
     expect(fromTexts.pending.merged).toEqual(fromDocuments.pending.merged);

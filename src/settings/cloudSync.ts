@@ -4,7 +4,6 @@ import { isJsonObject } from '../domain/jsonChecks.ts';
 import { normalizeAppData } from '../domain/normalizeAppData.ts';
 import type { AppData, CloudSyncConfig, Timestamp } from '../domain/records.ts';
 import { callBridge, isHostCallFailure, notOffered, offers } from '../state/callBridge.ts';
-import { recordRunsOf } from '../state/appState.ts';
 import type { ArchiveVersion, CloudFetchResult } from '../state/hostBridge.ts';
 import { cloudBaseText } from '../storage/cloudBase.ts';
 import { readBesideCopy } from '../storage/readBesideCopy.ts';
@@ -57,7 +56,7 @@ export async function compareForSync(local: AppData, config: CloudSyncConfig, ho
   if (answer?.canceled) return { kind: 'message', message: canceledMessage };
   if (!answer?.ok && !answer?.notFound) return { kind: 'message', message: `读取云端失败：${answer?.error ?? ''}` };
   try {
-    const read = answer.ok ? readSyncDocuments(answer, local) : undefined;
+    const read = answer.ok ? readSyncDocuments(answer, local, host.recordRuns) : undefined;
     const remote = read ? normalizeAppData(read.remote, now) : defaultAppData();
     const base = read?.base;
     const merged = mergeAppData(base, local, remote, now);
@@ -101,10 +100,15 @@ export async function compareForSync(local: AppData, config: CloudSyncConfig, ho
  * device's copy: the records they share with it are its own objects, so neither reading them nor
  * merging has to go through every record. A base that cannot be read counts as none.
  */
-function readSyncDocuments(answer: Extract<CloudFetchResult, { ok: true }>, local: AppData): { remote: unknown; base: unknown } {
+function readSyncDocuments(
+  answer: Extract<CloudFetchResult, { ok: true }>,
+  local: AppData,
+  recordRuns: CloudActionHost['recordRuns'],
+): { remote: unknown; base: unknown } {
   const { texts } = answer;
   if (texts === undefined) return { remote: answer.data, base: answer.base };
-  const read = (text: string): unknown => readBesideCopy(text, local, recordRunsOf) ?? JSON.parse(text);
+  const runsOf = recordRuns?.(local);
+  const read = (text: string): unknown => (runsOf === undefined ? undefined : readBesideCopy(text, local, runsOf)) ?? JSON.parse(text);
   let base: unknown;
   try {
     base = texts.base === undefined ? undefined : read(texts.base);

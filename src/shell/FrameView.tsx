@@ -142,6 +142,7 @@ export function FrameView({ view, appState, snapshot, focusDate, focusKnowledgeI
           onReplaceData={appState.replaceData}
           onUpdateCloudSyncConfig={appState.updateCloudSyncConfig}
           onSetLastSyncTime={appState.setLastSyncTime}
+          recordRuns={appState.recordRuns}
         />
       );
     case 'planDetail':

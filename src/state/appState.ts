@@ -43,6 +43,7 @@ import { afterPaint as defaultAfterPaint, type AfterPaint } from './afterPaint.t
 import { runWhenIdle } from './runWhenIdle.ts';
 import { IncrementalSchedule } from './incrementalSchedule.ts';
 import { saveErrorMessage } from './saveErrorMessage.ts';
+import type { KnownRuns } from '../storage/readBesideCopy.ts';
 import { StateStore, type LoadedState, type StateStoreOptions } from './stateStore.ts';
 import { TodayTracker, type Timers, type WindowSignals } from './todayTracker.ts';
 import { UndoHistory, type UndoableChange } from './undoHistory.ts';
@@ -68,8 +69,6 @@ export type WriterRoleNote = 'changeLost' | 'otherStayed' | 'resuming' | null;
 export type GuardRunner = (action: () => void | Promise<void>, options?: { allowSave?: unknown }) => Promise<boolean>;
 
 export type { UndoableChange } from './undoHistory.ts';
-/** The texts the last save wrote of the document's lists, for reading another copy beside them. */
-export { recordRunsOf } from './documentSerializer.ts';
 
 /** Everything a view reads, as one value that is replaced, never changed, when anything in it changes. */
 export interface AppStateSnapshot {
@@ -450,6 +449,9 @@ export class AppState {
       return withOptionalFields({ ...rest, dailyReminder }, { cloudSync, lastSyncTime });
     });
   };
+
+  /** The texts the last save wrote of the document's lists, written now where no save did: for reading another copy beside them. */
+  readonly recordRuns = (document: AppData): KnownRuns => this.store.recordRuns(document);
 
   /** Replaces the cloud account; none removes it. */
   readonly updateCloudSyncConfig = (config: CloudSyncConfig | null | undefined): void => {

@@ -136,6 +136,28 @@ describe('StateStore in the plain window', () => {
   });
 });
 
+describe('StateStore.recordRuns', () => {
+  it("gives the texts of a document's lists that no save wrote yet, as a save then writes them", async () => {
+    const storage = new MemoryStorage();
+    const store = new StateStore({ bridge: null, storage });
+    const plan = { id: 'plan_1', name: '英语' };
+    const document = {
+      ...defaultAppData(),
+      knowledgeItems: [
+        { id: 'k1', title: '词' },
+        { id: 'k2', title: '句' },
+      ],
+      plans: [plan],
+    } as unknown as AppData;
+    const runsOf = store.recordRuns(document);
+    const runs = runsOf(document.knowledgeItems);
+    expect(runs?.flatMap((run) => run.records)).toEqual(document.knowledgeItems);
+    expect(runs?.map((run) => run.text).join(',')).toBe(JSON.stringify(document.knowledgeItems).slice(1, -1));
+    expect(await store.save(document)).toEqual({ ok: true });
+    expect(storage.getItem(STATE_STORAGE_KEY)).toBe(JSON.stringify(document));
+  });
+});
+
 describe('StateStore.saveSync', () => {
   it.each([
     ['the host stored it', { ok: true }, true, false],

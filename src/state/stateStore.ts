@@ -1,6 +1,6 @@
 import { defaultAppData, normalizeAppData, type AppData } from '../domain/index.ts';
 import { CloudPasswordKeeper, withoutPassword } from './cloudPasswordKeeper.ts';
-import { DocumentSerializer, joinParts } from './documentSerializer.ts';
+import { DocumentSerializer, joinParts, recordRunsOf } from './documentSerializer.ts';
 import { callBridge, callBridgeSync, isHostCallFailure, notOffered, offers } from './callBridge.ts';
 import { findHostBridge, type FencedWrite, type HostBridge } from './hostBridge.ts';
 
@@ -144,6 +144,19 @@ export class StateStore {
     }
     if (typeof written?.revision === 'number') basis.revision = written.revision;
     return { ok: true };
+  }
+
+  /**
+   * The texts a save writes of the document's lists, run by run (see `recordRunsOf`): what no save
+   * wrote yet is serialized now, and the next save reuses it.
+   */
+  recordRuns(document: AppData): typeof recordRunsOf {
+    try {
+      this.serializer.serializeParts(withoutPassword(document));
+    } catch (error) {
+      this.log('Could not write the document out to read a copy beside it:', error);
+    }
+    return recordRunsOf;
   }
 
   /** Writes at once, for the last moment before the window closes; true when stored. */
