@@ -1,13 +1,14 @@
 // The three-way merge of a sync at 10,000 items: this device's document and the cloud copy,
 // each with one change of its own since the base (an answer here, a note there), beside
-// JSON.parse of one document's text.
+// JSON.parse of this device's document text.
 //
 // A sync gets the cloud copy and the base as the texts the host read, and reads them beside this
 // device's copy as the last save wrote it: records whose text is unchanged are this device's
 // objects (see src/storage/readBesideCopy.ts). The rows give:
 // - the writing out of this device's lists, which a sync does only when no save has written them
 //   since the document was read (the next save reuses it);
-// - that reading of both texts;
+// - that reading of both texts: on the first sync of a session, which writes this device's runs
+//   out in the indented form too, and on a later one;
 // - the normalization of the cloud copy, which every read of it goes through (a restore's too);
 // - the merge, which the target is for;
 // - the same merge of three documents each parsed on its own (a text this reader does not take:
@@ -39,7 +40,10 @@ const remote: AppData = {
     item === noted ? { ...item, noteMarkdown: `${item.noteMarkdown}\n\n另一台设备上补的一句。`, updatedAt: now.toISOString() } : item,
   ),
 };
-const [baseText, localText, remoteText] = [base, local, remote].map((document) => JSON.stringify(document)) as [string, string, string];
+// This device's text is its state file (compact); the cloud copy and the base are written as the
+// archive's state.json is, indented.
+const localText = JSON.stringify(local);
+const [baseText, remoteText] = [base, remote].map((document) => JSON.stringify(document, null, 2)) as [string, string];
 
 /** This device's document as the app holds it: read from its text, normalized, saved once. */
 function thisDevice(): AppData {
@@ -78,7 +82,7 @@ if (!merged.scheduleEntries.some((entry) => sync.mine.scheduleEntries.includes(e
 const fresh = () => {
   sync = { mine: thisDevice() };
 };
-const parseMs = medianMs(() => JSON.parse(baseText), runs);
+const parseMs = medianMs(() => JSON.parse(localText), runs);
 let unsaved = normalizeAppData(JSON.parse(localText), now);
 const writeOutMs = medianMs(
   () => new DocumentSerializer().serialize(unsaved),
@@ -88,6 +92,11 @@ const writeOutMs = medianMs(
   },
 );
 const readMs = medianMs(readTexts, runs, fresh);
+// A later sync of the session: the runs of this device's lists were written out indented before.
+const laterReadMs = medianMs(readTexts, runs, () => {
+  fresh();
+  readTexts();
+});
 const normalizeMs = medianMs(normalizeRemote, runs, () => {
   fresh();
   readTexts();
@@ -105,13 +114,14 @@ const apartMs = medianMs(
     apartInputs = [JSON.parse(baseText), normalizeAppData(JSON.parse(localText), now), normalizeAppData(JSON.parse(remoteText), now)];
   },
 );
-const mib = (Buffer.byteLength(baseText) / 1048576).toFixed(1);
+const mib = (Buffer.byteLength(localText) / 1048576).toFixed(1);
 printTable(
   `Sync merge, ${size.toLocaleString('en')} items (${base.scheduleEntries.length.toLocaleString('en')} stored entries, ${mib} MiB), one change on each side, median of ${runs} runs`,
   [
     { label: 'JSON.parse', ms: parseMs, baseMs: parseMs },
     { label: 'write out lists no save wrote', ms: writeOutMs, baseMs: parseMs },
-    { label: 'read base + cloud copy beside', ms: readMs, baseMs: parseMs },
+    { label: 'read both beside, first sync', ms: readMs, baseMs: parseMs },
+    { label: 'read both beside, later sync', ms: laterReadMs, baseMs: parseMs },
     { label: 'normalize the cloud copy', ms: normalizeMs, baseMs: parseMs },
     { label: 'mergeAppData', ms: mergeMs, baseMs: parseMs, target },
     { label: 'mergeAppData, read apart', ms: apartMs, baseMs: parseMs },

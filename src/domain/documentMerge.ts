@@ -368,6 +368,12 @@ interface Triple {
 
 interface Matched {
   triples: Triple[];
+  /**
+   * How many records the walk left out: the same record object on all three sides, which no
+   * rule of the merge changes and the reference side's list holds as it is. Only a merge that
+   * takes that list as it stands may leave them out (see `withSharedRecords`).
+   */
+  omitted: number;
   /** Records without a text id, or with one their side already had. */
   stray: Rec[];
   strayOf: Record<Side, Rec[]>;
@@ -394,11 +400,12 @@ const listOf = (document: unknown, field: string): readonly unknown[] => {
  * of place are matched through a table. Records without a text id, and later records with an id
  * their side already had, are strays, carried over for the normalization.
  */
-function matchRecords(documents: Sides<unknown>, field: string, same: (a: Rec, b: Rec) => boolean): Matched {
+function matchRecords(documents: Sides<unknown>, field: string, same: (a: Rec, b: Rec) => boolean, omitShared = false): Matched {
   const lists = [listOf(documents.base, field), listOf(documents.local, field), listOf(documents.remote, field)] as const;
   const slots = ['b', 'l', 'r'] as const;
   const at = [0, 0, 0];
   const triples: Triple[] = [];
+  let omitted = 0;
   const stray: Rec[] = [];
   const strayOf: Record<Side, Rec[]> = { local: [], remote: [] };
   const strayFrom = (k: 1 | 2, record: Rec) => {
@@ -456,6 +463,13 @@ function matchRecords(documents: Sides<unknown>, field: string, same: (a: Rec, b
       if (typeof b !== 'object' || typeof l !== 'object' || typeof r !== 'object' || b === null || l === null || r === null) break;
       const id = b.id;
       if (typeof id !== 'string' || l.id !== id || r.id !== id || inPool(id)) break;
+      if (omitShared && b === l && b === r) {
+        omitted += 1;
+        i += 1;
+        j += 1;
+        k += 1;
+        continue;
+      }
       // Compared while the records are at hand: reading tens of thousands of records is what
       // costs, more than comparing them.
       const triple = newTriple(id, b, l, r);
@@ -511,7 +525,7 @@ function matchRecords(documents: Sides<unknown>, field: string, same: (a: Rec, b
     if (l !== undefined) triple.lc = b === undefined || !same(l, b);
     if (r !== undefined) triple.rc = b === undefined || !same(r, b);
   }
-  return { triples, stray, strayOf };
+  return { triples, omitted, stray, strayOf };
 }
 
 const sameRecord = (a: Rec, b: Rec): boolean => a === b || sameValue(a, b);
@@ -770,21 +784,24 @@ function orderUnitedEntries(entries: Rec[], addedOn: Record<Side, Set<unknown>>)
  * document, so nothing is deleted). Pure, never throws; the result is normalized with `now`.
  */
 export function mergeAppData(base: unknown, local: unknown, remote: unknown, now: Date = new Date()): AppData {
-  return mergeDocuments(base, local, remote, now, true);
+  return mergeDocuments(base, local, remote, now, true, true);
 }
 
 /** The same merge, always normalizing the whole result: what the shortcut of `mergeAppData` is checked against. */
 export function mergeAppDataInFull(base: unknown, local: unknown, remote: unknown, now: Date = new Date()): AppData {
-  return mergeDocuments(base, local, remote, now, false);
+  return mergeDocuments(base, local, remote, now, false, false);
 }
 
-function mergeDocuments(base: unknown, local: unknown, remote: unknown, now: Date, shortcut: boolean): AppData {
+function mergeDocuments(base: unknown, local: unknown, remote: unknown, now: Date, shortcut: boolean, omitShared: boolean): AppData {
   const documents: Sides<unknown> = { base: isJsonObject(base) ? base : {}, local, remote };
   // Records the result shares with a normalized side need no second normalization.
   const reference: Side | undefined = !shortcut ? undefined : isNormalized(remote) ? 'remote' : isNormalized(local) ? 'local' : undefined;
   const plans = matchRecords(documents, 'plans', sameRecord);
   const items = matchRecords(documents, 'knowledgeItems', sameItem);
-  const entries = matchRecords(documents, 'scheduleEntries', sameEntry);
+  // Entries that are one object on all three sides are left out of the walk when the result can
+  // be built through the reference side's list; where it cannot, the merge starts again with them.
+  const entries = matchRecords(documents, 'scheduleEntries', sameEntry, omitShared && reference !== undefined);
+  const again = () => mergeDocuments(base, local, remote, now, shortcut, false);
   const themes = matchRecords(documents, 'customAppearanceThemes', sameRecord);
 
   // What each side changed beneath an item (its entries) and a plan (its items and entries):
@@ -859,6 +876,8 @@ function mergeDocuments(base: unknown, local: unknown, remote: unknown, now: Dat
     (entry) => itemCameBack.has(entry.knowledgeId),
     ref,
   );
+  // An answer that lost is kept beside the other entries of its item, which the walk must have read.
+  if (lostAnswers.length > 0 && entries.omitted > 0) return again();
   keepLostAnswers(entries.triples, lostAnswers);
 
   let latest: [string, string] | undefined;
@@ -884,6 +903,7 @@ function mergeDocuments(base: unknown, local: unknown, remote: unknown, now: Dat
     const shared = withSharedRecords(merged, documents[reference] as AppData, reference, plans, items, entries, added, now);
     if (shared !== undefined) return shared;
   }
+  if (entries.omitted > 0) return again();
   merged.scheduleEntries = orderUnitedEntries(keptInOrder(entries, documents, 'scheduleEntries'), added);
   return normalizeAppData(merged, now);
 }
@@ -1045,33 +1065,57 @@ function splicedEntries(
     }
     return low;
   };
+  // An ordinary entry that comes back changed in nothing that orders it (often the very record)
+  // takes its old place: where it goes is decided by its day, creation time, item and step alone.
+  const returning = new Map<string, ScheduleEntry>();
+  for (const entry of inserted) if (typeof entry.stepIndex === 'number' && !returning.has(entry.id)) returning.set(entry.id, entry);
   const gone = new Set<number>();
+  const replaced = new Map<number, ScheduleEntry>();
+  const placed = new Set<ScheduleEntry>();
   for (const entry of removed) {
     let at = lowerBound(entry);
     while (at < list.length && list[at] !== entry && (list[at] as ScheduleEntry).date === entry.date) at += 1;
     if (list[at] !== entry) return undefined;
-    gone.add(at);
+    const back = returning.get(entry.id);
+    if (back !== undefined && !placed.has(back) && sameOrderKey(entry, back)) {
+      replaced.set(at, back);
+      placed.add(back);
+    } else gone.add(at);
   }
+  const rest = placed.size === 0 ? inserted : inserted.filter((entry) => !placed.has(entry));
   /** Where an inserted entry goes: after every kept entry that is not after it. */
-  const places = inserted.map((entry) => {
+  const places = rest.map((entry) => {
     let at = lowerBound(entry);
     while (at < list.length && !before(entry, list[at] as ScheduleEntry)) at += 1;
     return at;
   });
-  const cuts = [...new Set([...gone, ...places])].sort((a, b) => a - b);
-  const result: ScheduleEntry[] = [];
-  const copy = (start: number, end: number) => {
-    for (let at = start; at < end; at += 1) result.push(list[at] as ScheduleEntry);
-  };
+  const cuts = [...new Set([...gone, ...replaced.keys(), ...places])].sort((a, b) => a - b);
+  // Copied in slices: the runs between the cuts are most of the list.
+  const pieces: ScheduleEntry[][] = [];
   let from = 0;
   let next = 0;
   for (const cut of cuts) {
-    copy(from, cut);
+    pieces.push(list.slice(from, cut));
     from = cut;
-    while (next < inserted.length && (places[next] as number) === cut) result.push(inserted[next++] as ScheduleEntry);
-    if (gone.has(cut)) from = cut + 1;
+    const arriving: ScheduleEntry[] = [];
+    while (next < rest.length && (places[next] as number) === cut) arriving.push(rest[next++] as ScheduleEntry);
+    pieces.push(arriving);
+    const back = replaced.get(cut);
+    if (back !== undefined) pieces.push([back]);
+    if (back !== undefined || gone.has(cut)) from = cut + 1;
   }
-  copy(from, list.length);
-  while (next < inserted.length) result.push(inserted[next++] as ScheduleEntry);
-  return result;
+  pieces.push(list.slice(from), rest.slice(next));
+  return ([] as ScheduleEntry[]).concat(...pieces);
+}
+
+/** Whether two ordinary entries stand in the same place of the schedule order. */
+function sameOrderKey(a: ScheduleEntry, b: ScheduleEntry): boolean {
+  return (
+    a === b ||
+    (a.date === b.date &&
+      a.createdAt === b.createdAt &&
+      a.knowledgeId === b.knowledgeId &&
+      a.stepIndex === b.stepIndex &&
+      typeof a.stepIndex === 'number')
+  );
 }

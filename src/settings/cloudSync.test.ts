@@ -44,10 +44,9 @@ function fetchedAs(remote: unknown, kept?: unknown, extra: Partial<CloudFetchRes
 
 /** The answer of a host that passes a sync's documents on as the texts it read (the desktop host and the phone). */
 function fetchedAsTexts(remote: unknown, kept?: unknown): HostBridge {
-  const texts = {
-    data: JSON.stringify(remote),
-    ...(kept === undefined ? {} : { base: typeof kept === 'string' ? kept : JSON.stringify(kept) }),
-  };
+  // Indented, as the archive's state.json is written.
+  const text = (value: unknown) => JSON.stringify(value, null, 2);
+  const texts = { data: text(remote), ...(kept === undefined ? {} : { base: typeof kept === 'string' ? kept : text(kept) }) };
   return {
     cloudFetchRemote: vi.fn(async (): Promise<CloudFetchResult> => ({
       ok: true,

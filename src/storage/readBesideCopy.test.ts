@@ -42,10 +42,16 @@ function expectReadAs(text: string, copy: Doc): unknown {
   return read;
 }
 
-describe('readBesideCopy', () => {
+/** The two forms the reader compares: compact, and indented as the archive's state.json is written. */
+const forms = [
+  ['compact', (value: unknown) => JSON.stringify(value)],
+  ['indented', (value: unknown) => JSON.stringify(value, null, 2)],
+] as const;
+
+describe.each(forms)('readBesideCopy of a %s text', (_, write) => {
   it("takes every record of an unchanged text as this device's own object", () => {
     const copy = saved(documentOf(9, 30));
-    const read = expectReadAs(JSON.stringify(copy), copy) as Doc;
+    const read = expectReadAs(write(copy), copy) as Doc;
     read.knowledgeItems.forEach((record, index) => expect(record).toBe(copy.knowledgeItems[index]));
     read.scheduleEntries.forEach((record, index) => expect(record).toBe(copy.scheduleEntries[index]));
     expect(read).not.toBe(copy);
@@ -69,7 +75,7 @@ describe('readBesideCopy', () => {
         entry(99),
       ],
     };
-    const read = expectReadAs(JSON.stringify(other), copy) as Doc;
+    const read = expectReadAs(write(other), copy) as Doc;
     const shared = (list: unknown[], own: unknown[]) => list.filter((record) => own.includes(record)).length;
     // The changed, new and deleted records aside, every record is this device's.
     expect(shared(read.knowledgeItems, copy.knowledgeItems)).toBe(7);
@@ -77,25 +83,8 @@ describe('readBesideCopy', () => {
     expect(read.appearanceThemeId).toBe('dark');
   });
 
-  it.each([
-    ['a text with spaces', (copy: Doc) => JSON.stringify(copy, null, 2)],
-    ['lists in another place than the top', (copy: Doc) => JSON.stringify({ wrapped: copy })],
-    ['a document without the lists', () => JSON.stringify({ schemaVersion: 7, plans: [] })],
-    ['a list that nests one of the same name', (copy: Doc) => JSON.stringify({ ...copy, plans: [{ id: 'p', knowledgeItems: [item(1)] }] })],
-  ])('reads %s as unknown, or as JSON.parse does', (_, textOf) => {
-    const copy = saved(documentOf(5, 12));
-    expectReadAs(textOf(copy), copy);
-  });
-
-  it('gives nothing for lists no save has written, and throws on a text that is not JSON', () => {
-    const copy = documentOf(3, 5);
-    expect(readBesideCopy(JSON.stringify(copy), copy, recordRunsOf)).toBeUndefined();
-    const known = saved(documentOf(3, 5));
-    expect(() => readBesideCopy(JSON.stringify(known).slice(0, -1), known, recordRunsOf)).toThrow(SyntaxError);
-  });
-
   it('reads as JSON.parse does whatever the other copy did to the records and their texts', () => {
-    const text = fc.oneof(fc.string(), fc.constantFrom('},{"id":"x"}', '\\', '"', '{"id":"', ']', '[{'));
+    const text = fc.oneof(fc.string(), fc.constantFrom('},{"id":"x"}', '\\', '"', '{"id":"', ']', '[{', '\n    },\n    {'));
     const record = fc.record(
       { id: fc.oneof(fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'), text), title: text, n: fc.integer() },
       { requiredKeys: [] },
@@ -121,10 +110,29 @@ describe('readBesideCopy', () => {
             knowledgeItems: mix(items, edit.knowledgeItems),
             scheduleEntries: mix(entries, edit.scheduleEntries),
           };
-          expectReadAs(JSON.stringify(document), copy);
+          expectReadAs(write(document), copy);
         },
       ),
-      { numRuns: 300 },
+      { numRuns: 200 },
     );
+  });
+});
+
+describe('readBesideCopy', () => {
+  it.each([
+    ['a text indented otherwise', (copy: Doc) => JSON.stringify(copy, null, '\t')],
+    ['lists in another place than the top', (copy: Doc) => JSON.stringify({ wrapped: copy })],
+    ['a document without the lists', () => JSON.stringify({ schemaVersion: 7, plans: [] })],
+    ['a list that nests one of the same name', (copy: Doc) => JSON.stringify({ ...copy, plans: [{ id: 'p', knowledgeItems: [item(1)] }] })],
+  ])('reads %s as unknown, or as JSON.parse does', (_, textOf) => {
+    const copy = saved(documentOf(5, 12));
+    expectReadAs(textOf(copy), copy);
+  });
+
+  it('gives nothing for lists no save has written, and throws on a text that is not JSON', () => {
+    const copy = documentOf(3, 5);
+    expect(readBesideCopy(JSON.stringify(copy), copy, recordRunsOf)).toBeUndefined();
+    const known = saved(documentOf(3, 5));
+    expect(() => readBesideCopy(JSON.stringify(known).slice(0, -1), known, recordRunsOf)).toThrow(SyntaxError);
   });
 });

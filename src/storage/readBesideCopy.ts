@@ -10,8 +10,10 @@ import { isJsonObject } from '../domain/jsonChecks.ts';
  * and they are taken as they are. Only the records around a change are parsed. The result is the
  * value `JSON.parse` gives, except that records equal to this device's are this device's objects.
  *
- * The text compared is the compact text `JSON.stringify` writes. Any other text (spaces, another
- * order of keys, lists elsewhere than at the top) reads as unknown, and the caller parses it whole.
+ * The texts compared are those `JSON.stringify` writes: compact, or with two spaces of indent (as
+ * the archive's state.json is written); a list's runs are written out in the form of the text the
+ * first time they are compared in it. Any other text (another indent, another order of keys,
+ * lists elsewhere than at the top) reads as unknown, and the caller parses it whole.
  */
 
 /** Consecutive records of one of this device's lists and the text the last save wrote of them. */
@@ -40,17 +42,19 @@ export function readBesideCopy(
   copy: Readonly<Record<(typeof sharedLists)[number], readonly unknown[]>>,
   runsOf: KnownRuns,
 ): unknown {
+  // An indented text has a line break after its first brace.
+  const form: Form = text.startsWith('{\n') ? 'indented' : 'compact';
   const lists: unknown[][] = [];
   const rest: string[] = [];
   let cursor = 0;
   for (const field of sharedLists) {
     const runs = runsOf(copy[field]);
     if (runs === undefined) return undefined;
-    const opening = `"${field}":[`;
+    const opening = form === 'compact' ? `"${field}":[` : `"${field}": [`;
     const start = text.indexOf(opening, cursor);
     if (start < 0) return undefined;
     const inner = start + opening.length;
-    const read = readList(text, inner, runs, copy[field].length);
+    const read = readList(text, inner, runs, copy[field].length, form);
     if (read === undefined) return undefined;
     rest.push(text.slice(cursor, inner));
     lists.push(read.records);
@@ -69,18 +73,47 @@ export function readBesideCopy(
   return document;
 }
 
+/** How a text is written: compact, or indented by two spaces (the records of its lists at the second level). */
+type Form = 'compact' | 'indented';
+
+/** The text of a run as it stands in a text of the form: the compact one is the run's own. */
+function runText(run: KnownRun, form: Form): string {
+  if (form === 'compact') return run.text;
+  let text = indentedRuns.get(run);
+  if (text === undefined) {
+    text = indentedText(run.records);
+    indentedRuns.set(run, text);
+  }
+  return text;
+}
+
+/** The indented texts of runs written out before: a run that stays in the list is not written again. */
+const indentedRuns = new WeakMap<KnownRun, string>();
+
+/** Records as a list of an indented document holds them: what stands between "[\n  [\n    " and "\n  ]\n]". */
+function indentedText(records: readonly unknown[]): string {
+  const text = JSON.stringify([records], null, 2);
+  return text.slice(10, -6);
+}
+
+function recordText(record: unknown, form: Form): string | undefined {
+  return form === 'compact' ? JSON.stringify(record) : indentedText([record]);
+}
+
 /**
- * The records of the list whose first record starts at `start` (just after its "["), and where
- * its "]" stands; undefined when the text is not of the compact form, or too much differs.
+ * The records of the list whose "[" ends at `start`, and where its "]" stands; undefined when the
+ * text is not of the form, or too much differs.
  */
 function readList(
   text: string,
   start: number,
   runs: readonly KnownRun[],
   copyLength: number,
+  form: Form,
 ): { records: unknown[]; end: number } | undefined {
   const records: unknown[] = [];
-  if (text.charCodeAt(start) === closeBracket) return { records, end: start };
+  let at = skipSpace(text, start);
+  if (text.charCodeAt(at) === closeBracket) return { records, end: at };
   /** The run that starts with the record of each id. */
   const runByHead = new Map<string, KnownRun>();
   for (const run of runs) {
@@ -91,7 +124,6 @@ function readList(
   const loose = new Map<string, unknown>();
   const limit = Math.max(parsedLimit, copyLength / 4);
   let parsed = 0;
-  let at = start;
   for (;;) {
     const id = idAt(text, at);
     let next = -1;
@@ -99,9 +131,10 @@ function readList(
       const run = runByHead.get(id);
       if (run !== undefined) {
         runByHead.delete(id);
-        if (holdsAt(text, run.text, at)) {
+        const written = runText(run, form);
+        if (holdsAt(text, written, at)) {
           for (const record of run.records) records.push(record);
-          next = at + run.text.length;
+          next = at + written.length;
         } else {
           for (const record of run.records) {
             const recordId = idOf(record);
@@ -111,11 +144,11 @@ function readList(
       }
       if (next < 0 && loose.has(id)) {
         const record = loose.get(id);
-        const recordText = JSON.stringify(record);
+        const written = recordText(record, form);
         loose.delete(id);
-        if (recordText !== undefined && holdsAt(text, recordText, at)) {
+        if (written !== undefined && holdsAt(text, written, at)) {
           records.push(record);
-          next = at + recordText.length;
+          next = at + written.length;
         }
       }
     }
@@ -127,10 +160,11 @@ function readList(
       records.push(JSON.parse(text.slice(at, end)));
       next = end;
     }
-    const separator = text.charCodeAt(next);
-    if (separator === closeBracket) return { records, end: next };
+    const after = skipSpace(text, next);
+    const separator = text.charCodeAt(after);
+    if (separator === closeBracket) return { records, end: after };
     if (separator !== comma) return undefined;
-    at = next + 1;
+    at = skipSpace(text, after + 1);
   }
 }
 
@@ -139,7 +173,15 @@ const closeBracket = 0x5d;
 const quote = 0x22;
 const backslash = 0x5c;
 
-const isSeparator = (code: number): boolean => code === comma || code === closeBracket;
+const isSpace = (code: number): boolean => code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
+
+const isSeparator = (code: number): boolean => code === comma || code === closeBracket || isSpace(code);
+
+function skipSpace(text: string, at: number): number {
+  let index = at;
+  while (isSpace(text.charCodeAt(index))) index += 1;
+  return index;
+}
 
 /**
  * Whether `part` stands in `text` at `at`, followed by the end of a list element. Compared as a
@@ -153,15 +195,18 @@ function idOf(record: unknown): string | undefined {
   return isJsonObject(record) && typeof record.id === 'string' ? record.id : undefined;
 }
 
-const idOpening = '{"id":"';
-
 /** The id of the record written at `at` when it starts with its id and the id needs no escape. */
 function idAt(text: string, at: number): string | undefined {
-  if (!text.startsWith(idOpening, at)) return undefined;
-  const from = at + idOpening.length;
-  const end = text.indexOf('"', from);
+  if (text.charCodeAt(at) !== 0x7b) return undefined;
+  let index = skipSpace(text, at + 1);
+  if (!text.startsWith('"id"', index)) return undefined;
+  index = skipSpace(text, index + 4);
+  if (text.charCodeAt(index) !== 0x3a) return undefined;
+  index = skipSpace(text, index + 1);
+  if (text.charCodeAt(index) !== quote) return undefined;
+  const end = text.indexOf('"', index + 1);
   if (end < 0) return undefined;
-  const id = text.slice(from, end);
+  const id = text.slice(index + 1, end);
   return id.includes('\\') ? undefined : id;
 }
 
