@@ -364,6 +364,9 @@ interface Triple {
   /** Whether `lc` and `rc` are set. */
   noted: boolean;
   kept: Rec | undefined;
+  /** Where `l` and `r` stand in their sides' lists; -1 for none. */
+  li: number;
+  ri: number;
 }
 
 interface Matched {
@@ -374,14 +377,16 @@ interface Matched {
    * takes that list as it stands may leave them out (see `withSharedRecords`).
    */
   omitted: number;
+  /** A walk that left records out could not match them all: walk again without leaving any out. */
+  clash?: true;
   /** Records without a text id, or with one their side already had. */
   stray: Rec[];
   strayOf: Record<Side, Rec[]>;
 }
 
 /** A triple with every field from the start, so all of them share one shape. */
-function newTriple(id: string, b: Rec | undefined, l: Rec | undefined, r: Rec | undefined): Triple {
-  return { id, b, l, r, lc: false, rc: false, noted: false, kept: undefined };
+function newTriple(id: string, b: Rec | undefined, l: Rec | undefined, r: Rec | undefined, li = -1, ri = -1): Triple {
+  return { id, b, l, r, lc: false, rc: false, noted: false, kept: undefined, li, ri };
 }
 
 /** How far ahead the walk looks for a record one side inserted or deleted. */
@@ -400,7 +405,7 @@ const listOf = (document: unknown, field: string): readonly unknown[] => {
  * of place are matched through a table. Records without a text id, and later records with an id
  * their side already had, are strays, carried over for the normalization.
  */
-function matchRecords(documents: Sides<unknown>, field: string, same: (a: Rec, b: Rec) => boolean, omitShared = false): Matched {
+function matchRecords(documents: Sides<unknown>, field: string, same: (a: Rec, b: Rec) => boolean, omit?: OmitShared): Matched {
   const lists = [listOf(documents.base, field), listOf(documents.local, field), listOf(documents.remote, field)] as const;
   const slots = ['b', 'l', 'r'] as const;
   const at = [0, 0, 0];
@@ -436,7 +441,8 @@ function matchRecords(documents: Sides<unknown>, field: string, same: (a: Rec, b
     return false;
   };
   const put = (k: 0 | 1 | 2, record: Rec) => {
-    at[k] = (at[k] as number) + 1;
+    const position = at[k] as number;
+    at[k] = position + 1;
     const id = record.id as string;
     pool ??= new Map();
     let triple = pool.get(id);
@@ -447,8 +453,11 @@ function matchRecords(documents: Sides<unknown>, field: string, same: (a: Rec, b
       triples.push(triple);
     }
     const slot = slots[k];
-    if (triple[slot] === undefined) triple[slot] = record;
-    else if (k > 0) strayFrom(k as 1 | 2, record);
+    if (triple[slot] === undefined) {
+      triple[slot] = record;
+      if (k === 1) triple.li = position;
+      else if (k === 2) triple.ri = position;
+    } else if (k > 0) strayFrom(k as 1 | 2, record);
   };
   const [baseList, localList, remoteList] = lists;
   for (;;) {
@@ -460,19 +469,21 @@ function matchRecords(documents: Sides<unknown>, field: string, same: (a: Rec, b
       const b = baseList[i] as Rec | null;
       const l = localList[j] as Rec | null;
       const r = remoteList[k] as Rec | null;
-      if (typeof b !== 'object' || typeof l !== 'object' || typeof r !== 'object' || b === null || l === null || r === null) break;
-      const id = b.id;
-      if (typeof id !== 'string' || l.id !== id || r.id !== id || inPool(id)) break;
-      if (omitShared && b === l && b === r) {
+      // One object on all three sides is one of the reference side's records, all of which are
+      // sound: it is left out without being read (see the check after the walk).
+      if (omit !== undefined && b === l && b === r) {
         omitted += 1;
         i += 1;
         j += 1;
         k += 1;
         continue;
       }
+      if (typeof b !== 'object' || typeof l !== 'object' || typeof r !== 'object' || b === null || l === null || r === null) break;
+      const id = b.id;
+      if (typeof id !== 'string' || l.id !== id || r.id !== id || inPool(id)) break;
       // Compared while the records are at hand: reading tens of thousands of records is what
       // costs, more than comparing them.
-      const triple = newTriple(id, b, l, r);
+      const triple = newTriple(id, b, l, r, j, k);
       triple.lc = !same(l, b);
       triple.rc = !same(r, b);
       triple.noted = true;
@@ -492,7 +503,7 @@ function matchRecords(documents: Sides<unknown>, field: string, same: (a: Rec, b
     const li = l?.id;
     const ri = r?.id;
     if (bi === li && li === ri && !inPool(bi as string)) {
-      triples.push(newTriple(bi as string, b, l, r));
+      triples.push(newTriple(bi as string, b, l, r, at[1], at[2]));
       at[0] = (at[0] as number) + 1;
       at[1] = (at[1] as number) + 1;
       at[2] = (at[2] as number) + 1;
@@ -525,7 +536,21 @@ function matchRecords(documents: Sides<unknown>, field: string, same: (a: Rec, b
     if (l !== undefined) triple.lc = b === undefined || !same(l, b);
     if (r !== undefined) triple.rc = b === undefined || !same(r, b);
   }
+  // A record left out unread may carry the id of one met out of place on another side, which the
+  // walk would have united with it. The reference side's ids are distinct, so such an id is one
+  // the reference side holds without the walk having met it there.
+  if (omit !== undefined && pool !== undefined) {
+    for (const triple of pool.values()) if (triple[omit.slot] === undefined && omit.holds(triple.id)) return { ...unmatched, clash: true };
+  }
   return { triples, omitted, stray, strayOf };
+}
+
+const unmatched: Matched = { triples: [], omitted: 0, stray: [], strayOf: { local: [], remote: [] } };
+
+/** A walk that leaves out the records that are one object on all three sides: the reference side's slot, and whether it holds an id. */
+interface OmitShared {
+  slot: 'l' | 'r';
+  holds: (id: string) => boolean;
 }
 
 const sameRecord = (a: Rec, b: Rec): boolean => a === b || sameValue(a, b);
@@ -800,8 +825,14 @@ function mergeDocuments(base: unknown, local: unknown, remote: unknown, now: Dat
   const items = matchRecords(documents, 'knowledgeItems', sameItem);
   // Entries that are one object on all three sides are left out of the walk when the result can
   // be built through the reference side's list; where it cannot, the merge starts again with them.
-  const entries = matchRecords(documents, 'scheduleEntries', sameEntry, omitShared && reference !== undefined);
   const again = () => mergeDocuments(base, local, remote, now, shortcut, false);
+  let omit: OmitShared | undefined;
+  if (omitShared && reference !== undefined) {
+    const referenceEntries = (documents[reference] as AppData).scheduleEntries;
+    omit = { slot: reference === 'remote' ? 'r' : 'l', holds: (id) => storedEntryIndex(referenceEntries).entryById(id) !== undefined };
+  }
+  const entries = matchRecords(documents, 'scheduleEntries', sameEntry, omit);
+  if (entries.clash) return again();
   const themes = matchRecords(documents, 'customAppearanceThemes', sameRecord);
 
   // What each side changed beneath an item (its entries) and a plan (its items and entries):
@@ -894,15 +925,17 @@ function mergeDocuments(base: unknown, local: unknown, remote: unknown, now: Dat
   const merged: Rec = {
     schemaVersion: 7,
     plans: keptInOrder(plans, documents, 'plans'),
-    knowledgeItems: keptInOrder(items, documents, 'knowledgeItems'),
+    knowledgeItems: [],
     scheduleEntries: [],
     customAppearanceThemes: keptInOrder(themes, documents, 'customAppearanceThemes'),
     ...mergeSettings(documents, latestTimes),
   };
   if (reference !== undefined) {
-    const shared = withSharedRecords(merged, documents[reference] as AppData, reference, plans, items, entries, added, now);
+    const keptItems = () => keptInOrder(items, documents, 'knowledgeItems');
+    const shared = withSharedRecords(merged, keptItems, documents[reference] as AppData, reference, plans, items, entries, added, now);
     if (shared !== undefined) return shared;
   }
+  merged.knowledgeItems = keptInOrder(items, documents, 'knowledgeItems');
   if (entries.omitted > 0) return again();
   merged.scheduleEntries = orderUnitedEntries(keptInOrder(entries, documents, 'scheduleEntries'), added);
   return normalizeAppData(merged, now);
@@ -919,6 +952,7 @@ function mergeDocuments(base: unknown, local: unknown, remote: unknown, now: Dat
  */
 function withSharedRecords(
   merged: Rec,
+  keptItems: () => Rec[],
   ref: AppData,
   reference: Side,
   plans: Matched,
@@ -961,23 +995,17 @@ function withSharedRecords(
   // The walk met the reference side's items in its order unless some were moved; then the whole
   // document is normalized. Only the touched items are read; the others are taken as they stand.
   if (!followsOrder(items.triples, ref.knowledgeItems, slot)) return undefined;
-  const ordered: Rec[] = [];
-  const orderedTouched: boolean[] = [];
-  const touchedItems: Rec[] = [];
-  const take = (item: Rec, isTouched: boolean) => {
-    ordered.push(item);
-    orderedTouched.push(isTouched);
-    if (isTouched) touchedItems.push(item);
-  };
   const newItems = new Set<Rec>();
   for (const triple of items.triples) if (triple[slot] === undefined && triple.kept !== undefined) newItems.add(triple.kept);
-  if (newItems.size > 0) for (const item of merged.knowledgeItems as Rec[]) if (newItems.has(item)) take(item, true);
-  for (const triple of items.triples) {
-    const own = triple[slot];
-    if (own === undefined) continue;
-    if (!touched.has(triple.id)) take(own, false);
-    else if (triple.kept !== undefined) take(triple.kept, true);
-  }
+  const touchedItems: Rec[] = newItems.size === 0 ? [] : keptItems().filter((item) => newItems.has(item));
+  const newCount = touchedItems.length;
+  /** Which of the walk's items were touched: only they are read again. */
+  const isTouched = new Uint8Array(items.triples.length);
+  items.triples.forEach((triple, index) => {
+    if (triple[slot] === undefined || !touched.has(triple.id)) return;
+    isTouched[index] = 1;
+    if (triple.kept !== undefined) touchedItems.push(triple.kept);
+  });
   // The touched items' entries: the reference side's, as the merge kept them, and those it added.
   const removed: ScheduleEntry[] = [];
   const partEntries: Rec[] = [];
@@ -1007,11 +1035,24 @@ function withSharedRecords(
     if (same !== undefined && !touched.has(same.knowledgeId)) return undefined;
   }
   const knowledgeItems: KnowledgeItem[] = [];
-  ordered.forEach((item, index) => {
-    const kept = orderedTouched[index] === true ? partItems.get(item.id as string) : (item as KnowledgeItem);
-    if (kept !== undefined) knowledgeItems.push(kept);
+  const keep = (item: KnowledgeItem | undefined) => {
+    if (item !== undefined) knowledgeItems.push(item);
+  };
+  for (let index = 0; index < newCount; index += 1) keep(partItems.get((touchedItems[index] as Rec).id as string));
+  items.triples.forEach((triple, index) => {
+    const own = triple[slot];
+    if (own === undefined) return;
+    if (isTouched[index] === 0) keep(own as unknown as KnowledgeItem);
+    else if (triple.kept !== undefined) keep(partItems.get(triple.kept.id as string));
   });
-  const scheduleEntries = splicedEntries(ref.scheduleEntries, removed, part.scheduleEntries, knowledgeItems);
+  // Where the walk met the reference side's changed entries, so that they need not be looked for.
+  const positions = new Map<ScheduleEntry, number>();
+  for (const triple of changedList) {
+    const own = triple[slot];
+    const at = reference === 'remote' ? triple.ri : triple.li;
+    if (own !== undefined && at >= 0) positions.set(own as unknown as ScheduleEntry, at);
+  }
+  const scheduleEntries = splicedEntries(ref.scheduleEntries, removed, part.scheduleEntries, knowledgeItems, positions);
   if (scheduleEntries === undefined) return undefined;
   const document: AppData = { ...part, knowledgeItems, scheduleEntries };
   markNormalized(document);
@@ -1051,6 +1092,7 @@ function splicedEntries(
   removed: readonly ScheduleEntry[],
   inserted: readonly ScheduleEntry[],
   items: readonly KnowledgeItem[],
+  positions: ReadonlyMap<ScheduleEntry, number>,
 ): ScheduleEntry[] | undefined {
   const before = scheduleComparer(items);
   /** The first position whose entry is not before `entry` in day and creation time. */
@@ -1066,17 +1108,22 @@ function splicedEntries(
     return low;
   };
   // An ordinary entry that comes back changed in nothing that orders it (often the very record)
-  // takes its old place: where it goes is decided by its day, creation time, item and step alone.
+  // keeps its old place: where it goes is decided by its day, creation time, item and step alone.
   const returning = new Map<string, ScheduleEntry>();
   for (const entry of inserted) if (typeof entry.stepIndex === 'number' && !returning.has(entry.id)) returning.set(entry.id, entry);
   const gone = new Set<number>();
   const replaced = new Map<number, ScheduleEntry>();
   const placed = new Set<ScheduleEntry>();
   for (const entry of removed) {
-    let at = lowerBound(entry);
+    const back = returning.get(entry.id);
+    if (back === entry) {
+      placed.add(back);
+      continue;
+    }
+    let at = positions.get(entry) ?? lowerBound(entry);
+    if (list[at] !== entry) at = lowerBound(entry);
     while (at < list.length && list[at] !== entry && (list[at] as ScheduleEntry).date === entry.date) at += 1;
     if (list[at] !== entry) return undefined;
-    const back = returning.get(entry.id);
     if (back !== undefined && !placed.has(back) && sameOrderKey(entry, back)) {
       replaced.set(at, back);
       placed.add(back);
@@ -1089,23 +1136,19 @@ function splicedEntries(
     while (at < list.length && !before(entry, list[at] as ScheduleEntry)) at += 1;
     return at;
   });
-  const cuts = [...new Set([...gone, ...replaced.keys(), ...places])].sort((a, b) => a - b);
-  // Copied in slices: the runs between the cuts are most of the list.
-  const pieces: ScheduleEntry[][] = [];
-  let from = 0;
-  let next = 0;
+  // One copy of the list, changed in place from its end, so that the positions ahead stay right:
+  // a single copy of tens of thousands of references is cheaper than the pieces of one.
+  const result = list.slice();
+  const cuts = [...new Set([...gone, ...replaced.keys(), ...places])].sort((a, b) => b - a);
+  let next = rest.length - 1;
   for (const cut of cuts) {
-    pieces.push(list.slice(from, cut));
-    from = cut;
-    const arriving: ScheduleEntry[] = [];
-    while (next < rest.length && (places[next] as number) === cut) arriving.push(rest[next++] as ScheduleEntry);
-    pieces.push(arriving);
     const back = replaced.get(cut);
-    if (back !== undefined) pieces.push([back]);
-    if (back !== undefined || gone.has(cut)) from = cut + 1;
+    const arriving: ScheduleEntry[] = [];
+    while (next >= 0 && (places[next] as number) === cut) arriving.unshift(rest[next--] as ScheduleEntry);
+    if (back !== undefined) arriving.push(back);
+    result.splice(cut, back !== undefined || gone.has(cut) ? 1 : 0, ...arriving);
   }
-  pieces.push(list.slice(from), rest.slice(next));
-  return ([] as ScheduleEntry[]).concat(...pieces);
+  return result;
 }
 
 /** Whether two ordinary entries stand in the same place of the schedule order. */
