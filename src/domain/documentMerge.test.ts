@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultAppData } from './defaultAppData.ts';
-import { mergeAppData, mergedNoteSeparator } from './documentMerge.ts';
+import { mergeAppData, mergeAppDataInFull, mergedNoteSeparator } from './documentMerge.ts';
 import { retagKnowledge, removeKnowledge } from './itemOperations.ts';
 import { createKnowledgeWithEntries } from './knowledgeCreation.ts';
 import { normalizeAppData } from './normalizeAppData.ts';
@@ -272,5 +272,33 @@ describe('mergeAppData, fields', () => {
     const remote = { ...answer(base, 'banana', 'remembered', '09:00'), appearanceThemeId: 'graphite', startupView: 'month' as const };
     const merged = merge(base, local, remote);
     expect(merged).toMatchObject({ appearanceThemeId: 'carbon', closeBehavior: 'tray', startupView: 'month' });
+  });
+});
+
+describe('mergeAppData of documents that share records', () => {
+  // Eight items: forty entries, more than the walk looks ahead for a record out of place.
+  let shared = baseDocument();
+  for (const title of ['cherry', 'grape', 'lemon', 'mango', 'peach']) {
+    const { item, entries } = createKnowledgeWithEntries(shared.plans[0]!, '2024-05-19', title, fixedNow('2024-05-19', '09:30'));
+    shared = { ...shared, knowledgeItems: [...shared.knowledgeItems, item], scheduleEntries: [...shared.scheduleEntries, ...entries] };
+  }
+  shared = normalizeAppData(shared, at('08:00'));
+
+  it("keeps what neither side changed as the cloud copy's own records, and merges as in full", () => {
+    const local = answer(shared, 'apple', 'forgotten', '09:00');
+    const remote = normalizeAppData(editItem(shared, 'peach', { noteMarkdown: '另一台设备' }, '10:00'), at('10:00'));
+    const merged = mergeAppData(shared, local, remote, at('20:00'));
+    expect(merged).toEqual(mergeAppDataInFull(shared, local, remote, at('20:00')));
+    const untouched = merged.scheduleEntries.filter((entry) => entry.knowledgeId !== itemOf(shared, 'apple')?.id);
+    for (const entry of untouched) expect(remote.scheduleEntries).toContain(entry);
+    expect(stepOf(merged, 'apple', 1)?.feedback).toBe('forgotten');
+  });
+
+  it('unites an entry this side holds twice, once far out of place, as the full merge does', () => {
+    const last = shared.scheduleEntries.at(-1) as ScheduleEntry;
+    const copy: ScheduleEntry = { ...last, completed: true, completedAt: at('09:00').toISOString(), feedback: 'remembered' };
+    const local = { ...shared, scheduleEntries: [copy, ...shared.scheduleEntries] };
+    expect(shared.scheduleEntries.length).toBeGreaterThan(17);
+    expect(mergeAppData(shared, local, shared, at('20:00'))).toEqual(mergeAppDataInFull(shared, local, shared, at('20:00')));
   });
 });
