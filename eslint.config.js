@@ -46,8 +46,8 @@ const hostImport = {
 
 // The state's public surface for views: the state and its snapshot (appState, useAppState), the
 // one way to call the host and its failures (hostBridge, callBridge, hostUnreachable), what a
-// snapshot carries (undoHistory, scheduleChanges), and the two timing helpers the frame shares
-// (todayTracker's timers, runWhenIdle). Everything else in src/state (the store, the serializer,
+// snapshot carries (undoHistory, scheduleChanges), and the timing helpers the frame shares
+// (todayTracker's timers, runWhenIdle, afterPaint). Everything else in src/state (the store, the serializer,
 // the incremental schedule, the writer channels, the password keeper) is its own business.
 const statePublicModules = [
   'appState',
@@ -59,6 +59,7 @@ const statePublicModules = [
   'scheduleChanges',
   'todayTracker',
   'runWhenIdle',
+  'afterPaint',
 ];
 const stateInternalImport = {
   regex: String.raw`(^|/)state/(?!(${statePublicModules.join('|')})\.tsx?$)`,

@@ -32,11 +32,22 @@ async function parseInPage(page: Page): Promise<number> {
 /** The knowledge list's count beside its title. */
 const countPill = (page: Page) => page.getByRole('region', { name: '已有知识点' }).locator('.count-pill');
 
+/** The browser's timing of one confirmation click, in ms from the click event. */
+interface ClickTiming {
+  /** Until the frame that shows the new count has been painted: what the target is set on. */
+  duration: number;
+  /** Until the click's handlers started (the press, the release and what ran before them). */
+  handlersStart: number;
+  /** Until the click's handlers, and the drawing of the change they ran at once, had finished. */
+  handlersEnd: number;
+}
+
 /**
  * Opens the dialog, pastes the lines (not timed), then clicks the confirmation and gives the time
- * from the click event until the frame that shows the new count has been painted.
+ * from the click event until the frame that shows the new count has been painted, with the part
+ * of it the click's handlers took.
  */
-async function batchLatency(page: Page, run: number): Promise<number> {
+async function batchLatency(page: Page, run: number): Promise<ClickTiming> {
   const before = Number(await countPill(page).textContent());
   await page.getByRole('region', { name: '已有知识点' }).getByRole('button', { name: '批量添加' }).click();
   const dialog = page.getByRole('dialog', { name: '批量添加' });
@@ -52,7 +63,7 @@ async function batchLatency(page: Page, run: number): Promise<number> {
   const confirm = dialog.getByRole('button', { name: `添加 ${batchSize} 个知识点` });
   await confirm.waitFor();
   await confirm.evaluate((button, expected) => {
-    (window as unknown as { __batchLatency: Promise<number> }).__batchLatency = new Promise((resolve, reject) => {
+    (window as unknown as { __batchLatency: Promise<ClickTiming> }).__batchLatency = new Promise((resolve, reject) => {
       setTimeout(() => reject(new Error('The list did not count the batch within 20 s.')), 20_000);
       let clickedAt = -1;
       let countedAt = -1;
@@ -68,16 +79,23 @@ async function batchLatency(page: Page, run: number): Promise<number> {
         for (const entry of list.getEntries()) {
           if (entry.name !== 'click' || Math.abs(entry.startTime - clickedAt) > 1) continue;
           timing.disconnect();
-          if (countedAt < 0 || countedAt > entry.startTime + entry.duration)
+          if (countedAt < 0 || countedAt > entry.startTime + entry.duration) {
             reject(new Error('The frame after the click did not count the batch.'));
-          else resolve(entry.duration);
+            return;
+          }
+          const { processingStart, processingEnd } = entry as PerformanceEventTiming;
+          resolve({
+            duration: entry.duration,
+            handlersStart: processingStart - entry.startTime,
+            handlersEnd: processingEnd - entry.startTime,
+          });
         }
       });
       timing.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
     });
   }, before + batchSize);
   await confirm.click();
-  const latency = await page.evaluate(() => (window as unknown as { __batchLatency: Promise<number> }).__batchLatency);
+  const latency = await page.evaluate(() => (window as unknown as { __batchLatency: Promise<ClickTiming> }).__batchLatency);
   // Let the save go out, then take the batch back so that every run starts from the same document.
   await page.waitForTimeout(500);
   await page.getByRole('status').getByRole('button', { name: '撤销' }).click();
@@ -109,15 +127,16 @@ try {
   const parses: number[] = [];
   for (let run = 0; run < runs; run += 1) parses.push(await parseInPage(page));
   await batchLatency(page, 0);
-  const latencies: number[] = [];
+  const timings: ClickTiming[] = [];
   const writesPerBatch: number[] = [];
   for (let run = 1; run <= runs; run += 1) {
     const writesBefore = writes;
-    latencies.push(await batchLatency(page, run));
+    timings.push(await batchLatency(page, run));
     // The batch's write and the write of taking it back.
     writesPerBatch.push(writes - writesBefore);
   }
   const parseMs = median(parses);
+  const latencies = timings.map((timing) => timing.duration);
   const batchMs = median(latencies);
   const ratio = batchMs / parseMs;
   console.log(
@@ -126,6 +145,13 @@ try {
   console.log(`JSON.parse of the document in the page                  median ${parseMs.toFixed(0)} ms`);
   console.log(
     `confirmation click until the list counts them, painted  median ${batchMs.toFixed(0)} ms  (min ${Math.min(...latencies).toFixed(0)}, max ${Math.max(...latencies).toFixed(0)})  ${ratio.toFixed(2)}x the parse  (target ≤ 1.5x)  ${ratio <= 1.5 ? 'ok' : 'OVER'}`,
+  );
+  // Where the time goes, for finding what to make quicker; the target is on the whole.
+  const waited = median(timings.map((timing) => timing.handlersStart));
+  const handled = median(timings.map((timing) => timing.handlersEnd - timing.handlersStart));
+  const painted = median(timings.map((timing) => timing.duration - timing.handlersEnd));
+  console.log(
+    `  medians of its parts: until the click's handlers start ${waited.toFixed(0)} ms, the handlers with the render they ran ${handled.toFixed(0)} ms, then until the frame was shown ${painted.toFixed(0)} ms`,
   );
   console.log(`writes to the host per batch and its undo: ${writesPerBatch.join(', ')} (one each expected)`);
   if (writesPerBatch.some((count) => count !== 2)) throw new Error('A batch did not reach the host as one write.');

@@ -93,6 +93,9 @@ describe('adding many items at once', () => {
     await preview.getByText('计划里已有 1 个同名标题：“Apple”。它们不会添加。').waitFor();
     await bulk.getByRole('button', { name: '添加 3 个知识点' }).click();
     await page.getByRole('status').getByText('已添加 3 个知识点').waitFor();
+    // The dialog goes a frame after the confirmation, and the focus goes back to its button.
+    await bulk.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.activeElement?.textContent === '批量添加');
     // Each day in schedule order: by creation, so apple's review (added before) comes first.
     expect(await titlesOnDay(page, '2025-03-13')).toEqual(['复习apple', '新增banana', '新增cherry']);
     expect(await titlesOnDay(page, '2025-03-14')).toEqual(['复习banana', '复习cherry', '新增date']);

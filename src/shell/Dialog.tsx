@@ -55,6 +55,21 @@ function focusableElements(root: HTMLElement): HTMLElement[] {
   );
 }
 
+/** The class that keeps a dialog out of sight between `hideDialogOf` and its removal. */
+const closingClass = 'dialog-backdrop--closing';
+
+/**
+ * Takes the dialog that holds `element` out of sight at once, for an owner that removes it a
+ * moment later (once the next frame is drawn). Taking a field of thousands of lines out of the
+ * page costs milliseconds, most of them in dropping its laid-out lines; hidden this way what the
+ * dialog holds is skipped, neither restyled nor laid out nor painted, so the frame that shows
+ * what it did does not pay for that. The class is set directly: the dialog is not drawn again
+ * before it goes. The focus goes back where it was when it goes.
+ */
+export function hideDialogOf(element: Element | null): void {
+  element?.closest('.dialog-backdrop')?.classList.add(closingClass);
+}
+
 export function Dialog({
   title,
   onCancel,

@@ -9,7 +9,7 @@ import {
   type Plan,
 } from '../../../domain/index.ts';
 import { itemWordOf } from '../../../notes/knowledgeList/itemWord.ts';
-import { Dialog } from '../../../shell/Dialog.tsx';
+import { Dialog, hideDialogOf } from '../../../shell/Dialog.tsx';
 import type { HostBridge } from '../../../state/hostBridge.ts';
 import { BulkAddPreview } from './BulkAddPreview.tsx';
 import { BulkAddSource } from './BulkAddSource.tsx';
@@ -27,7 +27,13 @@ export interface BulkAddDialogProps {
   today: DateKey;
   /** Adds the batch as one change; gives how many items were added. */
   onAdd: (args: KnowledgeBatchArgs) => number;
+  /** Closes the dialog without adding anything. */
   onClose: () => void;
+  /**
+   * After the confirmation: the dialog is out of sight already (`hideDialogOf`), and its owner
+   * removes it once the frame that shows the batch has been drawn.
+   */
+  onAdded: () => void;
   /** The host whose file picker chooses files where it has one (the phone). */
   bridge?: HostBridge | undefined;
 }
@@ -46,7 +52,7 @@ function perDayOf(text: string): number | undefined {
  * titles the plan has already, and what would fall past the plan's last day; the confirmation
  * adds exactly that as one change, which the notice after it can take back.
  */
-export function BulkAddDialog({ plan, document, focusDate, today, onAdd, onClose, bridge }: BulkAddDialogProps) {
+export function BulkAddDialog({ plan, document, focusDate, today, onAdd, onClose, onAdded, bridge }: BulkAddDialogProps) {
   const itemWord = itemWordOf(plan.kind);
   const [source, setSource] = useState<BatchSource>({ kind: 'paste', text: '' });
   const [pasted, setPasted] = useState('');
@@ -56,6 +62,8 @@ export function BulkAddDialog({ plan, document, focusDate, today, onAdd, onClose
   const [addDuplicates, setAddDuplicates] = useState(false);
   const textRef = useRef<HTMLTextAreaElement>(null);
   const fieldId = useId();
+  // Set by the confirmation at once: a second press (or Enter) before the dialog goes adds nothing.
+  const added = useRef(false);
 
   // Typing in a long list stays quick: the preview follows a moment later.
   const shownSource = useDeferredValue(source);
@@ -86,9 +94,12 @@ export function BulkAddDialog({ plan, document, focusDate, today, onAdd, onClose
   };
 
   const confirm = () => {
-    if (!args || count === 0 || !current) return;
+    if (added.current || !args || count === 0 || !current) return;
+    added.current = true;
+    hideDialogOf(textRef.current);
+    // Scheduled first, so that the dialog goes (and the focus goes back) before the save is written.
+    onAdded();
     onAdd(args);
-    onClose();
   };
 
   return (
