@@ -1,5 +1,5 @@
 import { ArrowLeft, CalendarX2 } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { useDeferredValue, type ReactNode } from 'react';
 import type { DateKey, KnowledgeItem, Plan, PlanKind, DerivedEntry } from '../../domain/index.ts';
 import { EmptyState } from '../../shell/EmptyState.tsx';
 import { PageHeader } from '../../shell/PageHeader.tsx';
@@ -47,6 +47,12 @@ export function PlanDetailPage({
   today,
   knowledgeList,
 }: PlanDetailPageProps) {
+  // The workspace of days follows a change one frame later than the heading and the knowledge
+  // list: a batch of thousands of items shows in the list at once, and the days that hold them
+  // are drawn in the frame after, instead of both in one long frame.
+  const workspacePlan = useDeferredValue(activePlan);
+  const workspaceItems = useDeferredValue(activePlanItems);
+  const workspaceEntries = useDeferredValue(activePlanEntries);
   const back = (
     <button type="button" className="button" onClick={onBack}>
       <ArrowLeft size={16} aria-hidden="true" />
@@ -81,11 +87,11 @@ export function PlanDetailPage({
         <div className="plan-detail__workspace">
           {/* Keyed by plan: another plan starts with fresh drafts, row heights and scroll target. */}
           <PlanWorkspace
-            key={activePlan.id}
-            plan={activePlan}
+            key={(workspacePlan ?? activePlan).id}
+            plan={workspacePlan ?? activePlan}
             focusDate={focusDate}
-            knowledgeItems={activePlanItems}
-            scheduleEntries={activePlanEntries}
+            knowledgeItems={workspaceItems}
+            scheduleEntries={workspaceEntries}
             onAddKnowledge={onAddKnowledge}
             onToggleEntry={onToggleEntry}
             today={today}

@@ -1,5 +1,5 @@
 import { CalendarCheck } from 'lucide-react';
-import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { todayKey } from '../../domain/index.ts';
 import type { DateKey, KnowledgeItem, Plan, DerivedEntry } from '../../domain/index.ts';
 import { WorkspaceDayRow, entryRowHeight } from './WorkspaceDayRow.tsx';
@@ -41,7 +41,7 @@ interface ScrollRequest {
  * row is scrolled into view when the page opens on it. Only the rows near the visible part of
  * the window are drawn, so a year-long plan with thousands of items stays quick.
  */
-export function PlanWorkspace({
+export const PlanWorkspace = memo(function PlanWorkspace({
   plan,
   focusDate,
   knowledgeItems,
@@ -173,4 +173,4 @@ export function PlanWorkspace({
       </ol>
     </section>
   );
-}
+});
