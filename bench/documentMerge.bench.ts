@@ -14,8 +14,8 @@
 // - the same merge of three documents each parsed on its own (a text this reader does not take:
 //   not compact, or too much changed).
 import { applyCompletion, deriveSchedule, mergeAppData, normalizeAppData, todayKey, type AppData } from '../src/domain/index.ts';
-import { DocumentSerializer, recordRunsOf } from '../src/state/documentSerializer.ts';
-import { readBesideCopy } from '../src/storage/readBesideCopy.ts';
+import { DocumentSerializer } from '../src/state/documentSerializer.ts';
+import { readBesideCopy, type KnownRuns } from '../src/storage/readBesideCopy.ts';
 import { medianMs, printTable } from './benchTable.ts';
 import { buildSyntheticDocument } from './syntheticDocument.ts';
 
@@ -46,21 +46,23 @@ const localText = JSON.stringify(local);
 const [baseText, remoteText] = [base, remote].map((document) => JSON.stringify(document, null, 2)) as [string, string];
 
 /** This device's document as the app holds it: read from its text, normalized, saved once. */
-function thisDevice(): AppData {
-  const document = normalizeAppData(JSON.parse(localText), now);
-  new DocumentSerializer().serialize(document);
-  return document;
+function thisDevice(): { mine: AppData; runsOf: KnownRuns } {
+  const mine = normalizeAppData(JSON.parse(localText), now);
+  const serializer = new DocumentSerializer();
+  serializer.serialize(mine);
+  return { mine, runsOf: serializer.runsOf };
 }
-const readBeside = (text: string, mine: AppData): unknown => readBesideCopy(text, mine, recordRunsOf) ?? JSON.parse(text);
+const readBeside = (text: string): unknown => readBesideCopy(text, sync.mine, sync.runsOf) ?? JSON.parse(text);
 
 interface Sync {
   mine: AppData;
+  runsOf: KnownRuns;
   read?: { base: unknown; remote: unknown };
   remote?: AppData;
 }
-let sync: Sync = { mine: thisDevice() };
+let sync: Sync = thisDevice();
 const readTexts = () => {
-  sync.read = { base: readBeside(baseText, sync.mine), remote: readBeside(remoteText, sync.mine) };
+  sync.read = { base: readBeside(baseText), remote: readBeside(remoteText) };
 };
 const normalizeRemote = () => {
   sync.remote = normalizeAppData(sync.read?.remote, now);
@@ -80,7 +82,7 @@ if (JSON.stringify(apart) !== JSON.stringify(merged)) throw new Error('Reading b
 if (!merged.scheduleEntries.some((entry) => sync.mine.scheduleEntries.includes(entry))) throw new Error('Nothing was shared.');
 
 const fresh = () => {
-  sync = { mine: thisDevice() };
+  sync = thisDevice();
 };
 const parseMs = medianMs(() => JSON.parse(localText), runs);
 let unsaved = normalizeAppData(JSON.parse(localText), now);

@@ -418,10 +418,6 @@ function matchRecords(documents: Sides<unknown>, field: string, same: (a: Rec, b
     strayOf[k === 1 ? 'local' : 'remote'].push(record);
   };
   let pool: Map<string, Triple> | undefined;
-  // The ids put in the pool while they are few: a look through a short list is cheaper than
-  // hashing the id of every record that follows.
-  const pooledIds: string[] = [];
-  const inPool = (id: string): boolean => pool !== undefined && (pooledIds.length <= 16 ? pooledIds.includes(id) : pool.has(id));
   const head = (k: 0 | 1 | 2): Rec | undefined => {
     const list = lists[k];
     while ((at[k] as number) < list.length) {
@@ -449,7 +445,6 @@ function matchRecords(documents: Sides<unknown>, field: string, same: (a: Rec, b
     if (triple === undefined) {
       triple = newTriple(id, undefined, undefined, undefined);
       pool.set(id, triple);
-      if (pooledIds.length <= 16) pooledIds.push(id);
       triples.push(triple);
     }
     const slot = slots[k];
@@ -480,7 +475,7 @@ function matchRecords(documents: Sides<unknown>, field: string, same: (a: Rec, b
       }
       if (typeof b !== 'object' || typeof l !== 'object' || typeof r !== 'object' || b === null || l === null || r === null) break;
       const id = b.id;
-      if (typeof id !== 'string' || l.id !== id || r.id !== id || inPool(id)) break;
+      if (typeof id !== 'string' || l.id !== id || r.id !== id || pool?.has(id)) break;
       // Compared while the records are at hand: reading tens of thousands of records is what
       // costs, more than comparing them.
       const triple = newTriple(id, b, l, r, j, k);
@@ -502,7 +497,7 @@ function matchRecords(documents: Sides<unknown>, field: string, same: (a: Rec, b
     const bi = b?.id;
     const li = l?.id;
     const ri = r?.id;
-    if (bi === li && li === ri && !inPool(bi as string)) {
+    if (bi === li && li === ri && !pool?.has(bi as string)) {
       triples.push(newTriple(bi as string, b, l, r, at[1], at[2]));
       at[0] = (at[0] as number) + 1;
       at[1] = (at[1] as number) + 1;
@@ -935,8 +930,8 @@ function mergeDocuments(base: unknown, local: unknown, remote: unknown, now: Dat
     const shared = withSharedRecords(merged, keptItems, documents[reference] as AppData, reference, plans, items, entries, added, now);
     if (shared !== undefined) return shared;
   }
-  merged.knowledgeItems = keptInOrder(items, documents, 'knowledgeItems');
   if (entries.omitted > 0) return again();
+  merged.knowledgeItems = keptInOrder(items, documents, 'knowledgeItems');
   merged.scheduleEntries = orderUnitedEntries(keptInOrder(entries, documents, 'scheduleEntries'), added);
   return normalizeAppData(merged, now);
 }

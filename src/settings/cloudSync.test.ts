@@ -3,7 +3,7 @@ import { createKnowledgeWithEntries, createPlanRecord, defaultAppData, type AppD
 import type { CloudSyncConfig } from '../domain/records.ts';
 import { applyCompletion } from '../domain/reviewOutcomes.ts';
 import type { CloudFetchResult, HostBridge } from '../state/hostBridge.ts';
-import { DocumentSerializer, recordRunsOf } from '../state/documentSerializer.ts';
+import { DocumentSerializer } from '../state/documentSerializer.ts';
 import { baseForArchive, cloudBaseText, keptBaseStateText } from '../storage/cloudBase.ts';
 import { compareForSync, syncWithCloud, type PendingCloudSync, type SyncTargets } from './cloudSync.ts';
 
@@ -86,7 +86,7 @@ describe('compareForSync', () => {
     const serializer = new DocumentSerializer();
     const recordRuns = (document: AppData) => {
       serializer.serialize(document);
-      return recordRunsOf;
+      return serializer.runsOf;
     };
     const fromTexts = await compareForSync(saved, config, { bridge: fetchedAsTexts(remote, base), now, recordRuns });
     const fromDocuments = await compareForSync(saved, config, { bridge: fetchedAs(remote, base), now });

@@ -18,23 +18,11 @@
  * Anything unusual (a `toJSON` hook on the document or in a list) falls back to a plain
  * `JSON.stringify` of that part, so the output never differs.
  */
-/**
- * The runs of records, with their texts, of each top-level list some serializer wrote last: a
- * reader of another copy of the document (a sync's cloud copy) compares its text with these runs
- * and takes the records of a run that matches as they are, instead of parsing them anew.
- */
-const listRuns = new WeakMap<readonly unknown[], readonly RecordRun[]>();
-
-/** The records of a list that was serialized, in runs with their texts; nothing for a list no save has written. */
-export function recordRunsOf(list: readonly unknown[]): readonly RecordRun[] | undefined {
-  return listRuns.get(list);
-}
-
 export class DocumentSerializer {
   /** Texts of whole top-level objects seen before. */
   private readonly valueTexts = new WeakMap<object, string>();
-  /** Chunk texts of whole top-level lists seen before (an unchanged list is not walked again). */
-  private readonly listChunks = new WeakMap<object, readonly string[]>();
+  /** The chunks of whole top-level lists seen before (an unchanged list is not walked again). */
+  private readonly listChunks = new WeakMap<object, readonly Chunk[]>();
   /** The chunk that starts with this record. */
   private readonly chunks = new WeakMap<object, Chunk>();
   private readonly chunkSize: number;
@@ -62,12 +50,12 @@ export class DocumentSerializer {
         // A hook whose result has a hook of its own is serialized differently by a whole stringify.
         if (hasToJSON(value)) return wholeText(document);
       } else if (Array.isArray(value)) {
-        const chunkTexts = this.listChunkTexts(value);
-        if (chunkTexts !== undefined) {
+        const chunks = this.listChunksOf(value);
+        if (chunks !== undefined) {
           out.text(`${head}[`);
-          chunkTexts.forEach((chunk, index) => {
+          chunks.forEach((chunk, index) => {
             if (index > 0) out.text(',');
-            out.part(chunk);
+            out.part(chunk.text);
           });
           out.text(']');
         } else {
@@ -97,18 +85,23 @@ export class DocumentSerializer {
     return out.finish();
   }
 
-  /** The list's chunk texts, reused or new; undefined when an element has a toJSON hook. */
-  private listChunkTexts(list: readonly unknown[]): readonly string[] | undefined {
+  /**
+   * The records of a top-level list this serializer wrote, in runs with their texts; nothing for a
+   * list it has not written. A reader of another copy of the document (a sync's cloud copy)
+   * compares its text with these runs and takes the records of a run that matches as they are.
+   */
+  readonly runsOf = (list: readonly unknown[]): readonly RecordRun[] | undefined => this.listChunks.get(list);
+
+  /** The list's chunks, reused or new; undefined when an element has a toJSON hook. */
+  private listChunksOf(list: readonly unknown[]): readonly Chunk[] | undefined {
     const known = this.listChunks.get(list);
     if (known !== undefined) return known;
-    const texts: string[] = [];
-    const runs: Chunk[] = [];
+    const chunks: Chunk[] = [];
     let position = 0;
     while (position < list.length) {
       const chunk = this.reusableChunkAt(list, position);
       if (chunk) {
-        texts.push(chunk.text);
-        runs.push(chunk);
+        chunks.push(chunk);
         position += chunk.records.length;
         continue;
       }
@@ -122,13 +115,11 @@ export class DocumentSerializer {
       const created: Chunk = { records, text: joined.slice(1, -1) };
       const head = records[0];
       if (isObject(head)) this.chunks.set(head, created);
-      texts.push(created.text);
-      runs.push(created);
+      chunks.push(created);
       position = end;
     }
-    this.listChunks.set(list, texts);
-    listRuns.set(list, runs);
-    return texts;
+    this.listChunks.set(list, chunks);
+    return chunks;
   }
 
   /**

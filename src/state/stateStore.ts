@@ -1,6 +1,6 @@
 import { defaultAppData, normalizeAppData, type AppData } from '../domain/index.ts';
 import { CloudPasswordKeeper, withoutPassword } from './cloudPasswordKeeper.ts';
-import { DocumentSerializer, joinParts, recordRunsOf } from './documentSerializer.ts';
+import { DocumentSerializer, joinParts } from './documentSerializer.ts';
 import { callBridge, callBridgeSync, isHostCallFailure, notOffered, offers } from './callBridge.ts';
 import { findHostBridge, type FencedWrite, type HostBridge } from './hostBridge.ts';
 
@@ -147,16 +147,16 @@ export class StateStore {
   }
 
   /**
-   * The texts a save writes of the document's lists, run by run (see `recordRunsOf`): what no save
+   * The texts a save writes of the document's lists, run by run (see `DocumentSerializer.runsOf`): what no save
    * wrote yet is serialized now, and the next save reuses it.
    */
-  recordRuns(document: AppData): typeof recordRunsOf {
+  recordRuns(document: AppData): DocumentSerializer['runsOf'] {
     try {
       this.serializer.serializeParts(withoutPassword(document));
     } catch (error) {
       this.log('Could not write the document out to read a copy beside it:', error);
     }
-    return recordRunsOf;
+    return this.serializer.runsOf;
   }
 
   /** Writes at once, for the last moment before the window closes; true when stored. */

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { DocumentSerializer, recordRunsOf } from '../state/documentSerializer.ts';
-import { readBesideCopy } from './readBesideCopy.ts';
+import { DocumentSerializer } from '../state/documentSerializer.ts';
+import { readBesideCopy, type KnownRuns } from './readBesideCopy.ts';
 
 type Doc = Record<string, unknown> & { knowledgeItems: Record<string, unknown>[]; scheduleEntries: Record<string, unknown>[] };
 
@@ -29,15 +29,21 @@ function documentOf(items: number, entries: number): Doc {
   };
 }
 
+/** The runs of each saved copy, as its serializer keeps them. */
+const runsOfSaved = new WeakMap<Doc, KnownRuns>();
+
 /** This device's copy as the store holds it after a save: the serializer knows its lists' texts. */
 function saved(document: Doc, chunkSize = 4): Doc {
-  new DocumentSerializer({ chunkSize }).serialize(document);
+  const serializer = new DocumentSerializer({ chunkSize });
+  serializer.serialize(document);
+  runsOfSaved.set(document, serializer.runsOf);
   return document;
 }
+const runsOf = (copy: Doc): KnownRuns => runsOfSaved.get(copy) ?? (() => undefined);
 
 /** Every record of the result that is one of the copy's objects has the copy's text there. */
 function expectReadAs(text: string, copy: Doc): unknown {
-  const read = readBesideCopy(text, copy, recordRunsOf);
+  const read = readBesideCopy(text, copy, runsOf(copy));
   if (read !== undefined) expect(read).toEqual(JSON.parse(text));
   return read;
 }
@@ -131,8 +137,8 @@ describe('readBesideCopy', () => {
 
   it('gives nothing for lists no save has written, and throws on a text that is not JSON', () => {
     const copy = documentOf(3, 5);
-    expect(readBesideCopy(JSON.stringify(copy), copy, recordRunsOf)).toBeUndefined();
+    expect(readBesideCopy(JSON.stringify(copy), copy, runsOf(copy))).toBeUndefined();
     const known = saved(documentOf(3, 5));
-    expect(() => readBesideCopy(JSON.stringify(known).slice(0, -1), known, recordRunsOf)).toThrow(SyntaxError);
+    expect(() => readBesideCopy(JSON.stringify(known).slice(0, -1), known, runsOf(known))).toThrow(SyntaxError);
   });
 });

@@ -34,8 +34,8 @@ const parsedLimit = 2048;
 
 /**
  * The document of `text` with the records it shares with `copy` taken from it; undefined when
- * the text is not of the compact form this reads (then parse it whole). Throws when the text is
- * not JSON, as `JSON.parse` does.
+ * the text is not of a form this reads (then parse it whole). Throws when the text is not JSON,
+ * as `JSON.parse` does.
  */
 export function readBesideCopy(
   text: string,
